@@ -1,0 +1,46 @@
+import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
+import { Navigate, Route, useLocation } from 'react-router-dom';
+import { HeadHomeScreen } from './screens/head-home-screen/head-home-screen.js';
+import { LoginScreen } from './screens/login-screen/login-screen.js';
+import { MemberHomeScreen } from './screens/member-home-screen/member-home-screen.js';
+import { SplashScreen } from './screens/splash-screen/splash-screen.js';
+import { AppNavigator } from './utils/app-navigator.js';
+
+export const KanlongAppConfig = {
+  title: 'Kanlong',
+  locale: 'en-US',
+} as const;
+
+setupIonicReact({ mode: 'md' });
+
+/** Hands Ionic's router to the global navigator and reports route changes. */
+function NavigatorBridge() {
+  const router = useIonRouter();
+  const location = useLocation();
+  useEffect(() => {
+    AppNavigator.attach(router, location.pathname);
+  }, [router, location.pathname]);
+  useEffect(() => {
+    AppNavigator.routeChanged(location.pathname);
+  }, [location.pathname]);
+  return null;
+}
+
+export function KanlongApp() {
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <NavigatorBridge />
+        <IonRouterOutlet>
+          <Route path="/" element={<SplashScreen />} />
+          <Route path="/login" element={<LoginScreen />} />
+          <Route path="/head/:userId" element={<HeadHomeScreen />} />
+          <Route path="/member/:userId" element={<MemberHomeScreen />} />
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}

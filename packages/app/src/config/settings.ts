@@ -1,0 +1,53 @@
+import { DEFAULT_MEMBER_MAIL_DOMAIN } from '@kanlong/protocol';
+
+/** Settings fixed at build time; the serving backend may override them once at start-up. */
+export interface Settings {
+  backendBaseUrl: string;
+  apiKey: string;
+  memberMailDomain: string;
+  usgsBaseUrl: string;
+  gdacsBaseUrl: string;
+  openMeteoBaseUrl: string;
+  nominatimBaseUrl: string;
+  tileUrlTemplate: string;
+  thumbnailBaseUrl: string;
+  packageId: string;
+  weatherBureauSite: string;
+  seismicInstituteSite: string;
+}
+
+export const defaultSettings: Readonly<Settings> = Object.freeze({
+  backendBaseUrl: 'http://localhost:8080',
+  // Development key; deployments set their own on the server, which hands it to the phone.
+  apiKey: 'kl-dev-0000000000000000000000',
+  memberMailDomain: DEFAULT_MEMBER_MAIL_DOMAIN,
+  usgsBaseUrl: 'https://earthquake.usgs.gov',
+  gdacsBaseUrl: 'https://www.gdacs.org',
+  openMeteoBaseUrl: 'https://api.open-meteo.com',
+  nominatimBaseUrl: 'https://nominatim.openstreetmap.org',
+  tileUrlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  thumbnailBaseUrl: 'https://img.youtube.com',
+  packageId: 'ph.kanlong.app',
+  weatherBureauSite: 'https://www.pagasa.dost.gov.ph',
+  seismicInstituteSite: 'https://www.phivolcs.dost.gov.ph',
+});
+
+let current: Settings = { ...defaultSettings };
+
+export function settings(): Readonly<Settings> {
+  return current;
+}
+
+/** Takes only known keys whose values are non-empty texts, so a bad override never breaks start-up. */
+export function configure(overrides: Record<string, unknown>): void {
+  const next: Settings = { ...current };
+  for (const key of Object.keys(defaultSettings) as (keyof Settings)[]) {
+    const value = overrides[key];
+    if (typeof value === 'string' && value.trim() !== '') next[key] = value.trim().replace(/\/+$/, '');
+  }
+  current = next;
+}
+
+export function resetSettings(): void {
+  current = { ...defaultSettings };
+}

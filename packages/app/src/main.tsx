@@ -1,0 +1,33 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import './theme.css';
+import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { KanlongApp, KanlongAppConfig } from './app.js';
+import { AppTheme } from './app-theme.js';
+import { loadServedSettings } from './config/served-settings.js';
+import { installWebPlatform } from './platform/web.js';
+import { BackgroundAlerts } from './services/background-alerts.js';
+import { NotificationService } from './services/notification-service.js';
+
+async function main(): Promise<void> {
+  // Platform bindings first: every later step goes through them.
+  installWebPlatform();
+  document.documentElement.lang = KanlongAppConfig.locale;
+  document.title = KanlongAppConfig.title;
+  AppTheme.apply(document.documentElement);
+  registerSW({ immediate: true });
+  await loadServedSettings(location.origin);
+
+  await NotificationService.init();
+  await NotificationService.handleLaunchFromNotification();
+  await BackgroundAlerts.start();
+
+  createRoot(document.getElementById('root') as HTMLElement).render(<KanlongApp />);
+}
+
+void main();

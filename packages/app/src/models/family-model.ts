@@ -1,0 +1,113 @@
+import { flag, optionalText, requiredText, type JsonMap } from './map-reader.js';
+
+export type MemberDetails = Record<string, Record<string, Record<string, string>>>;
+
+export interface GoBagItemFields {
+  id: string;
+  name: string;
+  category: string;
+  isChecked?: boolean;
+  personName?: string;
+}
+
+export class GoBagItem {
+  id: string;
+  name: string;
+  category: string;
+  isChecked: boolean;
+  personName?: string;
+
+  constructor(fields: GoBagItemFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.category = fields.category;
+    this.isChecked = fields.isChecked ?? false;
+    this.personName = fields.personName;
+  }
+
+  static fromMap(map: JsonMap): GoBagItem {
+    return new GoBagItem({
+      id: requiredText(map, 'id'),
+      name: requiredText(map, 'name'),
+      category: requiredText(map, 'category'),
+      isChecked: flag(map, 'isChecked', false),
+      personName: optionalText(map, 'personName'),
+    });
+  }
+
+  toJson(): JsonMap {
+    const out: JsonMap = { id: this.id, name: this.name, category: this.category, isChecked: this.isChecked };
+    if (this.personName !== undefined) out.personName = this.personName;
+    return out;
+  }
+}
+
+export interface FamilyFields {
+  code: string;
+  headId: string;
+  hasPregnant?: boolean;
+  hasInfant?: boolean;
+  hasPwd?: boolean;
+  hasSenior?: boolean;
+  goBagItems: GoBagItem[];
+  specialMemberNames?: Record<string, string[]>;
+  memberDetails?: MemberDetails;
+}
+
+export class FamilyModel {
+  code: string;
+  headId: string;
+  hasPregnant: boolean;
+  hasInfant: boolean;
+  hasPwd: boolean;
+  hasSenior: boolean;
+  goBagItems: GoBagItem[];
+  specialMemberNames: Record<string, string[]>;
+  memberDetails: MemberDetails;
+
+  constructor(fields: FamilyFields) {
+    this.code = fields.code;
+    this.headId = fields.headId;
+    this.hasPregnant = fields.hasPregnant ?? false;
+    this.hasInfant = fields.hasInfant ?? false;
+    this.hasPwd = fields.hasPwd ?? false;
+    this.hasSenior = fields.hasSenior ?? false;
+    this.goBagItems = fields.goBagItems;
+    this.specialMemberNames = fields.specialMemberNames ?? {};
+    this.memberDetails = fields.memberDetails ?? {};
+  }
+
+  /** The wire form; member details travel as "__details" inside "specialMemberNames". */
+  toJson(): JsonMap {
+    const special: JsonMap = { ...this.specialMemberNames };
+    if (Object.keys(this.memberDetails).length > 0) special.__details = this.memberDetails;
+    return {
+      code: this.code,
+      headId: this.headId,
+      hasPregnant: this.hasPregnant,
+      hasInfant: this.hasInfant,
+      hasPwd: this.hasPwd,
+      hasSenior: this.hasSenior,
+      goBagItems: this.goBagItems.map((i) => i.toJson()),
+      specialMemberNames: special,
+    };
+  }
+
+  get preparednessPercent(): number {
+    if (this.goBagItems.length === 0) return 0;
+    const checked = this.goBagItems.filter((i) => i.isChecked).length;
+    return (100 * checked) / this.goBagItems.length;
+  }
+
+  namesFor(categoryKey: string): string[] {
+    return this.specialMemberNames[categoryKey] ?? [];
+  }
+
+  detailsFor(categoryKey: string, memberName: string): Record<string, string> | undefined {
+    const members = this.memberDetails[categoryKey];
+    if (members === undefined) return undefined;
+    const wanted = memberName.toLowerCase();
+    const match = Object.keys(members).find((name) => name.toLowerCase() === wanted);
+    return match === undefined ? undefined : members[match];
+  }
+}

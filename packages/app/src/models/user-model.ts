@@ -1,0 +1,146 @@
+import type { SpecialCategoryKey } from '@kanlong/protocol';
+import { settings } from '../config/settings.js';
+import { flag, optionalReal, optionalText, requiredText, type JsonMap } from './map-reader.js';
+
+export const SpecialCategory: Record<SpecialCategoryKey, { label: string; familyFlag: 'hasPregnant' | 'hasInfant' | 'hasPwd' | 'hasSenior' }> = {
+  pregnant: { label: 'Pregnant', familyFlag: 'hasPregnant' },
+  infant: { label: 'Infant', familyFlag: 'hasInfant' },
+  pwd: { label: 'PWD', familyFlag: 'hasPwd' },
+  senior: { label: 'Senior', familyFlag: 'hasSenior' },
+};
+
+export interface UserFields {
+  id: string;
+  firstName: string;
+  middleName: string;
+  lastName: string;
+  suffix: string;
+  email: string;
+  username?: string;
+  password: string;
+  role: string;
+  familyCode?: string;
+  isSafe: boolean;
+  sosActive: boolean;
+  isEmailVerified: boolean;
+  location?: string;
+  latitude?: number;
+  longitude?: number;
+  specialCategory?: string;
+  pwdType?: string;
+  homeAddress?: string;
+  homeLatitude?: number;
+  homeLongitude?: number;
+  familyRole?: string;
+  healthInfo?: string;
+  photo?: string;
+}
+
+export type UserCopyFields = Partial<
+  Pick<
+    UserFields,
+    | 'firstName'
+    | 'middleName'
+    | 'lastName'
+    | 'suffix'
+    | 'isSafe'
+    | 'isEmailVerified'
+    | 'location'
+    | 'latitude'
+    | 'longitude'
+    | 'familyRole'
+    | 'healthInfo'
+  >
+>;
+
+export class UserModel implements UserFields {
+  id!: string;
+  firstName!: string;
+  middleName!: string;
+  lastName!: string;
+  suffix!: string;
+  email!: string;
+  username?: string;
+  password!: string;
+  role!: string;
+  familyCode?: string;
+  isSafe!: boolean;
+  sosActive!: boolean;
+  isEmailVerified!: boolean;
+  location?: string;
+  latitude?: number;
+  longitude?: number;
+  specialCategory?: string;
+  pwdType?: string;
+  homeAddress?: string;
+  homeLatitude?: number;
+  homeLongitude?: number;
+  familyRole?: string;
+  healthInfo?: string;
+  photo?: string;
+
+  constructor(fields: UserFields) {
+    Object.assign(this, fields);
+  }
+
+  static fromMap(map: JsonMap): UserModel {
+    return new UserModel({
+      id: requiredText(map, 'id'),
+      firstName: requiredText(map, 'firstName'),
+      middleName: requiredText(map, 'middleName'),
+      lastName: requiredText(map, 'lastName'),
+      suffix: optionalText(map, 'suffix') ?? '',
+      email: requiredText(map, 'email'),
+      username: optionalText(map, 'username'),
+      password: requiredText(map, 'password'),
+      role: requiredText(map, 'role'),
+      familyCode: optionalText(map, 'familyCode'),
+      isSafe: flag(map, 'isSafe', true),
+      sosActive: flag(map, 'sosActive', false),
+      isEmailVerified: flag(map, 'isEmailVerified', false),
+      location: optionalText(map, 'location'),
+      latitude: optionalReal(map, 'latitude'),
+      longitude: optionalReal(map, 'longitude'),
+      specialCategory: optionalText(map, 'specialCategory'),
+      pwdType: optionalText(map, 'pwdType'),
+      homeAddress: optionalText(map, 'homeAddress'),
+      homeLatitude: optionalReal(map, 'homeLatitude'),
+      homeLongitude: optionalReal(map, 'homeLongitude'),
+      familyRole: optionalText(map, 'familyRole'),
+      healthInfo: optionalText(map, 'healthInfo'),
+      photo: optionalText(map, 'photo'),
+    });
+  }
+
+  /** Every field under its wire key; absent optional fields are left out. */
+  toJson(): JsonMap {
+    const out: JsonMap = {};
+    for (const [key, value] of Object.entries(this)) if (value !== undefined) out[key] = value;
+    return out;
+  }
+
+  /** Replaces only the given fields; an argument left out (or undefined) keeps the old value. */
+  copyWith(changes: UserCopyFields): UserModel {
+    const next: UserFields = { ...this };
+    for (const [key, value] of Object.entries(changes) as [keyof UserCopyFields, unknown][]) {
+      if (value !== undefined) (next as unknown as Record<string, unknown>)[key] = value;
+    }
+    return new UserModel(next);
+  }
+
+  get fullName(): string {
+    const initial = this.middleName.length > 0 ? `${this.middleName[0]}.` : '';
+    const base = `${this.firstName} ${initial} ${this.lastName}`;
+    return this.suffix.length > 0 ? `${base} ${this.suffix}` : base;
+  }
+
+  get hasRealEmail(): boolean {
+    return !this.email.endsWith(`@${settings().memberMailDomain}`);
+  }
+
+  get accountLabel(): string {
+    if (this.hasRealEmail) return this.email;
+    if (this.username !== undefined) return `@${this.username}`;
+    return `@${this.email.split('@')[0]}`;
+  }
+}

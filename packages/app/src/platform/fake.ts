@@ -1,0 +1,24 @@
+import { installPlatform, type Platform } from './index.js';
+import { fakeHttp, type FakeHttp } from './http/fake.js';
+import { fakeNotifications, type FakeNotifications } from './notifications/fake.js';
+import { fakePrefs, type FakePrefs } from './prefs/fake.js';
+import { fakeScheduler, type FakeScheduler } from './scheduler/fake.js';
+
+export interface FakePlatform extends Platform {
+  prefs: FakePrefs;
+  http: FakeHttp;
+  notifications: FakeNotifications;
+  scheduler: FakeScheduler;
+}
+
+/** Installs fresh in-memory adapters for one test. */
+export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePlatform {
+  const p: FakePlatform = {
+    prefs: fakePrefs(prefs),
+    http: fakeHttp(),
+    notifications: fakeNotifications(),
+    scheduler: fakeScheduler(),
+  };
+  installPlatform(p);
+  return p;
+}

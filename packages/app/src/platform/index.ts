@@ -1,0 +1,23 @@
+import type { HttpPort } from './http/types.js';
+import type { NotificationsPort } from './notifications/types.js';
+import type { PrefsPort } from './prefs/types.js';
+import type { SchedulerPort } from './scheduler/types.js';
+
+/** The capabilities services reach the outside world through; installed once per bundle. */
+export interface Platform {
+  prefs: PrefsPort;
+  http: HttpPort;
+  notifications: NotificationsPort;
+  scheduler: SchedulerPort;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('Platform adapters are not installed');
+  return installed;
+}

@@ -1,0 +1,17 @@
+import { installPlatform } from './index.js';
+import { webHttp } from './http/web.js';
+import { workerNotifications } from './notifications/worker.js';
+import { webPrefs } from './prefs/web.js';
+
+/** Composition root for the service worker; the periodic task is the worker's own event. */
+export function installWorkerPlatform(): void {
+  installPlatform({
+    prefs: webPrefs(),
+    http: webHttp,
+    notifications: workerNotifications,
+    scheduler: {
+      async initialize() {},
+      async registerPeriodicTask() {},
+    },
+  });
+}

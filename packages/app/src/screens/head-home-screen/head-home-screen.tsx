@@ -1,0 +1,7 @@
+import { useParams } from 'react-router-dom';
+import { PlaceholderScreen } from '../placeholder-screen.js';
+
+export function HeadHomeScreen() {
+  const { userId } = useParams();
+  return <PlaceholderScreen title="Head Home" testId="head-home-screen" userId={userId} />;
+}

@@ -1,0 +1,184 @@
+import { API_KEY_HEADER, AUTHORIZATION_HEADER, Endpoint, SCRIPT_PATH, type JsonMap } from '@kanlong/protocol';
+import { settings } from '../config/settings.js';
+import { FamilyModel, GoBagItem, type MemberDetails } from '../models/family-model.js';
+import { flag, requiredText, textForm } from '../models/map-reader.js';
+import { UserModel } from '../models/user-model.js';
+import { platform } from '../platform/index.js';
+import { readSessionToken } from './session-store.js';
+
+export interface CodeResult {
+  success: boolean;
+  message?: string;
+  retryAfter: number;
+}
+
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** camelCase key, snake_case alternate (or none), default when both are absent (undefined: left out). */
+const USER_KEYS: [string, string | undefined, unknown][] = [
+  ['id', undefined, undefined],
+  ['firstName', 'first_name', ''],
+  ['middleName', 'middle_name', ''],
+  ['lastName', 'last_name', ''],
+  ['suffix', undefined, ''],
+  ['email', undefined, ''],
+  ['username', undefined, undefined],
+  ['password', undefined, ''],
+  ['role', undefined, 'member'],
+  ['familyCode', 'family_code', undefined],
+  ['isSafe', 'is_safe', true],
+  ['sosActive', 'sos_active', false],
+  ['isEmailVerified', 'is_email_verified', false],
+  ['location', undefined, undefined],
+  ['latitude', undefined, undefined],
+  ['longitude', undefined, undefined],
+  ['specialCategory', 'special_category', undefined],
+  ['pwdType', 'pwd_type', undefined],
+  ['homeAddress', 'home_address', undefined],
+  ['homeLatitude', 'home_latitude', undefined],
+  ['homeLongitude', 'home_longitude', undefined],
+  ['familyRole', 'family_role', undefined],
+  ['healthInfo', 'health_info', undefined],
+  ['photo', undefined, undefined],
+];
+
+// Answers made by the transport itself, so callers can tell "no connection" from a server refusal
+// without the answer map carrying anything beyond "success" and "message".
+const networkFailures = new WeakSet<object>();
+
+function isJsonObject(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function present(map: JsonMap, key: string | undefined): boolean {
+  return key !== undefined && map[key] !== undefined && map[key] !== null;
+}
+
+export class ApiService {
+  static _url(endpoint: string, query?: Record<string, string>): string {
+    const base = `${settings().backendBaseUrl}${SCRIPT_PATH}`;
+    if (query === undefined) return `${base}?endpoint=${endpoint}`;
+    const params = new URLSearchParams([['endpoint', endpoint], ...Object.entries(query)]);
+    return `${base}?${params.toString()}`;
+  }
+
+  static async _headers(sessionToken?: string): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      [API_KEY_HEADER]: settings().apiKey,
+    };
+    const token = sessionToken ?? (await readSessionToken().catch(() => undefined));
+    if (token) headers[AUTHORIZATION_HEADER] = `Bearer ${token}`;
+    return headers;
+  }
+
+  static async _get(endpoint: string, query?: Record<string, string>): Promise<JsonMap> {
+    return ApiService._send(async () =>
+      platform().http.get({ url: ApiService._url(endpoint, query), headers: await ApiService._headers(), timeoutMs: REQUEST_TIMEOUT_MS }),
+    );
+  }
+
+  static async _post(endpoint: string, body: JsonMap, sessionToken?: string): Promise<JsonMap> {
+    return ApiService._send(async () =>
+      platform().http.post({
+        url: ApiService._url(endpoint),
+        headers: await ApiService._headers(sessionToken),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+        body: JSON.stringify(body),
+      }),
+    );
+  }
+
+  // The status code is not examined: a JSON object body is read whatever the status.
+  private static async _send(request: () => Promise<{ body: string }>): Promise<JsonMap> {
+    try {
+      const response = await request();
+      const decoded: unknown = JSON.parse(response.body);
+      if (!isJsonObject(decoded)) throw new Error('Answer is not a JSON object');
+      return decoded;
+    } catch (error) {
+      const failure: JsonMap = { success: false, message: `Network error: ${error instanceof Error ? error.message : String(error)}` };
+      networkFailures.add(failure);
+      return failure;
+    }
+  }
+
+  /** True for the failure answer the transport made because the server could not be reached or read. */
+  static isNetworkFailure(answer: JsonMap): boolean {
+    return networkFailures.has(answer);
+  }
+
+  static _codeResult(answer: JsonMap): CodeResult {
+    const retry = answer.retry_after === undefined || answer.retry_after === null ? '' : textForm(answer.retry_after);
+    return {
+      success: answer.success === true,
+      message: answer.message === undefined ? undefined : textForm(answer.message),
+      retryAfter: /^\d+$/.test(retry) ? Number.parseInt(retry, 10) : 0,
+    };
+  }
+
+  static _normalizeUser(user: JsonMap): JsonMap {
+    const out: JsonMap = {};
+    for (const [camel, snake, fallback] of USER_KEYS) {
+      if (present(user, camel)) out[camel] = user[camel];
+      else if (present(user, snake)) out[camel] = user[snake as string];
+      else if (fallback !== undefined) out[camel] = fallback;
+    }
+    return out;
+  }
+
+  static _parseFamily(family: JsonMap): FamilyModel {
+    const rawItems = family.goBagItems;
+    const items = Array.isArray(rawItems) ? rawItems.map((i) => GoBagItem.fromMap(isJsonObject(i) ? i : {})) : [];
+    const special = family.specialMemberNames ?? family.special_member_names;
+    const names: Record<string, string[]> = {};
+    const details: MemberDetails = {};
+    if (isJsonObject(special)) {
+      for (const [key, value] of Object.entries(special)) {
+        if (key === '__details') {
+          if (!isJsonObject(value)) continue;
+          for (const [category, members] of Object.entries(value)) {
+            if (!isJsonObject(members)) continue;
+            details[category] = {};
+            for (const [name, fields] of Object.entries(members)) {
+              details[category][name] = isJsonObject(fields)
+                ? Object.fromEntries(Object.entries(fields).map(([f, v]) => [f, textForm(v)]))
+                : {};
+            }
+          }
+        } else if (Array.isArray(value)) {
+          names[key] = value.map(textForm);
+        }
+      }
+    }
+    return new FamilyModel({
+      code: requiredText(family, 'code'),
+      headId: requiredText(family, 'headId'),
+      hasPregnant: flag(family, 'hasPregnant', false),
+      hasInfant: flag(family, 'hasInfant', false),
+      hasPwd: flag(family, 'hasPwd', false),
+      hasSenior: flag(family, 'hasSenior', false),
+      goBagItems: items,
+      specialMemberNames: names,
+      memberDetails: details,
+    });
+  }
+
+  /** The user and the raw answer, so a caller can tell an unknown user from an unreachable server. */
+  static async getUserWithAnswer(id: string): Promise<{ user?: UserModel; answer: JsonMap }> {
+    const answer = await ApiService._get(Endpoint.user, { id });
+    if (answer.success === true && isJsonObject(answer.user)) {
+      return { user: UserModel.fromMap(ApiService._normalizeUser(answer.user)), answer };
+    }
+    return { answer };
+  }
+
+  static async getUser(id: string): Promise<UserModel | undefined> {
+    return (await ApiService.getUserWithAnswer(id)).user;
+  }
+
+  /** Asks the server to revoke a session token (already forgotten on the phone). */
+  static async logout(sessionToken: string): Promise<boolean> {
+    return (await ApiService._post(Endpoint.logout, {}, sessionToken)).success === true;
+  }
+}

@@ -1,0 +1,28 @@
+import { platform } from '../platform/index.js';
+import { ApiService } from './api-service.js';
+import { CURRENT_USER_KEY, SESSION_TOKEN_KEY } from './session-store.js';
+
+export class DataService {
+  /** Stores the signed-in user's id with the session token the server issued for it. */
+  static async setCurrentUser(userId: string, token: string): Promise<void> {
+    const prefs = platform().prefs;
+    await prefs.setString(CURRENT_USER_KEY, userId);
+    await prefs.setString(SESSION_TOKEN_KEY, token);
+  }
+
+  static async getCurrentUserId(): Promise<string | undefined> {
+    return platform().prefs.getString(CURRENT_USER_KEY);
+  }
+
+  /**
+   * Forgets the session, then asks the server to revoke its token without waiting: signing out
+   * must not hang on a server that cannot be reached, and a failed revoke changes nothing here.
+   */
+  static async logout(): Promise<void> {
+    const prefs = platform().prefs;
+    const token = await prefs.getString(SESSION_TOKEN_KEY);
+    await prefs.remove(CURRENT_USER_KEY);
+    await prefs.remove(SESSION_TOKEN_KEY);
+    if (token) void ApiService.logout(token).catch(() => false);
+  }
+}

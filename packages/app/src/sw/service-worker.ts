@@ -1,0 +1,53 @@
+/// <reference lib="webworker" />
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+import { APP_CONFIG_PATH } from '@kanlong/protocol';
+import { loadServedSettings } from '../config/served-settings.js';
+import { installWorkerPlatform } from '../platform/worker.js';
+import { LAUNCH_PAYLOAD_PARAM, TAP_MESSAGE } from '../platform/notifications/web.js';
+import { backgroundAlertsDispatcher, HAZARD_TASK } from '../services/background-alerts.js';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
+
+installWorkerPlatform();
+
+self.skipWaiting();
+clientsClaim();
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+
+// Deep links (a home screen's address) must open offline too: every navigation gets the shell.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+    denylist: [/^\/kanlong_dashboard\//, /^\/dashboard/, /^\/healthz/, /^\/uploads\//],
+  }),
+);
+// The served settings are kept so an offline start still knows its backend and key.
+registerRoute(({ url }) => url.pathname === APP_CONFIG_PATH, new NetworkFirst({ cacheName: 'kanlong-config', networkTimeoutSeconds: 3 }));
+
+self.addEventListener('periodicsync', (event: Event) => {
+  const e = event as Event & { tag: string; waitUntil(p: Promise<unknown>): void };
+  if (e.tag !== HAZARD_TASK.uniqueName) return;
+  e.waitUntil(loadServedSettings(self.location.origin).then(() => backgroundAlertsDispatcher(HAZARD_TASK.taskName)));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const payload = (event.notification.data as { payload?: string } | undefined)?.payload;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows[0];
+      if (open) {
+        await open.focus();
+        open.postMessage({ type: TAP_MESSAGE, payload });
+        return;
+      }
+      const url = new URL('/', self.location.origin);
+      if (payload) url.searchParams.set(LAUNCH_PAYLOAD_PARAM, payload);
+      await self.clients.openWindow(url.toString());
+    })(),
+  );
+});

@@ -1,0 +1,39 @@
+/**
+ * Base of every screen controller: holds a snapshot for the view, notifies subscribers, and
+ * knows when its screen is gone so that work finishing after a wait changes nothing.
+ */
+export abstract class ScreenState<S extends object> {
+  private listeners = new Set<() => void>();
+  private current: S;
+  private disposers: (() => void)[] = [];
+  disposed = false;
+
+  protected constructor(initial: S) {
+    this.current = initial;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): S => this.current;
+
+  protected setState(changes: Partial<S>): void {
+    if (this.disposed) return;
+    this.current = { ...this.current, ...changes };
+    for (const l of this.listeners) l();
+  }
+
+  /** Registers clean-up (timers, subscriptions) to run when the screen goes away. */
+  protected onDispose(fn: () => void): void {
+    this.disposers.push(fn);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const fn of this.disposers.splice(0)) fn();
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,33 @@
+/** Every answer is a JSON object; only the boolean true in "success" means success. */
+export type JsonMap = Record<string, unknown>;
+
+export interface FailureAnswer {
+  success: false;
+  message: string;
+  /** Why a request was refused, for callers that must tell "you are signed out" from other failures. */
+  reason?: FailureReason;
+}
+
+/**
+ * Machine-readable refusals. A phone signs out only on the first two: every other failure,
+ * the server being unreachable included, keeps the stored session.
+ */
+export const FailureReason = {
+  sessionInvalid: 'session_invalid',
+  userNotFound: 'user_not_found',
+  forbidden: 'forbidden',
+  badRequest: 'bad_request',
+  apiKey: 'api_key',
+  unknownEndpoint: 'unknown_endpoint',
+  internal: 'internal',
+} as const;
+export type FailureReason = (typeof FailureReason)[keyof typeof FailureReason];
+
+export function isSuccess(answer: JsonMap): boolean {
+  return answer.success === true;
+}
+
+/** Reasons after which a stored session is no longer any good. */
+export function endsSession(answer: JsonMap): boolean {
+  return answer.reason === FailureReason.sessionInvalid || answer.reason === FailureReason.userNotFound;
+}

@@ -1,0 +1,86 @@
+import { FailureReason, SCRIPT_PATH } from '@kanlong/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { sessions } from '../auth/sessions.js';
+import { safeEqual } from '../auth/tokens.js';
+import { usersRepo } from '../db/users-repo.js';
+import type { ApiContext, EndpointDef, Services } from './context.js';
+import { ApiError, sessionInvalid, type Answer } from './envelope.js';
+
+/** Large enough for a Base64 profile photo of a few megabytes. */
+export const API_BODY_LIMIT = 8 * 1024 * 1024;
+
+function describeIssue(issue: z.core.$ZodIssue): string {
+  const field = issue.path.length > 0 ? `"${issue.path.join('.')}"` : 'the request';
+  if (issue.code === 'invalid_type') return `${field} must be ${issue.expected === 'string' ? 'a text' : `a ${issue.expected}`}`;
+  return `${field}: ${issue.message}`;
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match?.[1];
+}
+
+/** The app protocol: one script address, the operation chosen by the "endpoint" query parameter. */
+export function registerApi(app: FastifyInstance, services: Services, endpoints: EndpointDef<any>[]): void {
+  const table = new Map<string, EndpointDef<any>>();
+  for (const def of endpoints) table.set(`${def.method} ${def.endpoint}`, def);
+
+  app.register(async (scope) => {
+    // Bodies are parsed here, not by Fastify, so bad JSON gets the envelope like every other failure.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: API_BODY_LIMIT }, (_req, body, done) => done(null, body));
+
+    const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+      const answer = await dispatch(request).catch((error: unknown) => {
+        if (error instanceof ApiError) return error.answer();
+        request.log.error({ err: error, endpoint: (request.query as Record<string, unknown>).endpoint }, 'api handler failed');
+        return new ApiError(500, 'Something went wrong on the server. Please try again.', FailureReason.internal).answer();
+      });
+      reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);
+    };
+
+    const dispatch = async (request: FastifyRequest): Promise<Answer> => {
+      const key = request.headers['x-api-key'];
+      if (typeof key !== 'string' || !safeEqual(key, services.config.apiKey)) {
+        throw new ApiError(401, 'This app is not allowed to use the server.', FailureReason.apiKey);
+      }
+      const query = request.query as Record<string, unknown>;
+      const endpoint = typeof query.endpoint === 'string' ? query.endpoint : '';
+      const def = table.get(`${request.method} ${endpoint}`);
+      if (!def) throw new ApiError(404, `Unknown endpoint "${endpoint}".`, FailureReason.unknownEndpoint);
+
+      let raw: unknown = query;
+      if (def.method === 'POST') {
+        const text = typeof request.body === 'string' ? request.body : '';
+        try {
+          raw = text.trim() === '' ? {} : JSON.parse(text);
+        } catch {
+          throw new ApiError(400, 'The request body is not valid JSON.', FailureReason.badRequest);
+        }
+        if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+          throw new ApiError(400, 'The request body must be a JSON object.', FailureReason.badRequest);
+        }
+      }
+      const parsed = def.input.safeParse(raw);
+      if (!parsed.success) throw new ApiError(400, `Invalid request: ${describeIssue(parsed.error.issues[0])}.`, FailureReason.badRequest);
+
+      const ctx: ApiContext = { ...services, ip: request.ip };
+      if (def.access !== 'public') {
+        const token = bearer(request);
+        const session = token ? await sessions.find(services.db, token, services.now()) : undefined;
+        if (!session || (session.scope !== 'full' && def.access !== 'registration')) throw sessionInvalid();
+        const user = await usersRepo.findById(services.db, session.userId);
+        if (!user) throw sessionInvalid();
+        ctx.session = session;
+        ctx.user = user;
+      }
+      return def.handle(ctx, parsed.data);
+    };
+
+    scope.get(SCRIPT_PATH, handler);
+    scope.post(SCRIPT_PATH, handler);
+  });
+}

@@ -1,0 +1,35 @@
+import { Endpoint, FailureReason } from '@kanlong/protocol';
+import { z } from 'zod';
+import { sessions } from '../auth/sessions.js';
+import { usersRepo } from '../db/users-repo.js';
+import { userToWire } from '../domain/user-wire.js';
+import { defineEndpoint, signedIn } from './context.js';
+import { ApiError, ok } from './envelope.js';
+
+const userNotFound = () => new ApiError(404, 'User not found.', FailureReason.userNotFound);
+
+export const getUser = defineEndpoint({
+  method: 'GET',
+  endpoint: Endpoint.user,
+  access: 'session',
+  input: z.object({ id: z.string().min(1) }),
+  async handle(ctx, { id }) {
+    const { user: me } = signedIn(ctx);
+    if (id === me.id) return ok({ user: userToWire(me) });
+    const other = await usersRepo.findById(ctx.db, id);
+    // Someone outside the household reads the same answer as an unknown id: existence is not leaked.
+    if (!other || me.family_code === null || other.family_code !== me.family_code) throw userNotFound();
+    return ok({ user: userToWire(other) });
+  },
+});
+
+export const logout = defineEndpoint({
+  method: 'POST',
+  endpoint: Endpoint.logout,
+  access: 'registration',
+  input: z.object({}).loose(),
+  async handle(ctx) {
+    await sessions.revoke(ctx.db, signedIn(ctx).session.tokenHash);
+    return ok();
+  },
+});

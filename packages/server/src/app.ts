@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import { APP_CONFIG_PATH, HEALTH_PATH, SCRIPT_PATH } from '@kanlong/protocol';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { EndpointDef, Services } from './api/context.js';
+import { registerApi } from './api/router.js';
+import { getUser, logout } from './api/users.js';
+import type { Config } from './config.js';
+import { ping } from './db/database.js';
+import type { Database } from './db/schema.js';
+
+export interface AppOptions {
+  config: Config;
+  db: Kysely<Database>;
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const endpoints: EndpointDef<any>[] = [getUser, logout];
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: true,
+  });
+  const services: Services = { db, config, log: app.log, now: options.now ?? (() => new Date()) };
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error, url: request.url }, 'request failed');
+    // Internals of server failures are never sent.
+    reply.code(status).send({ success: false, message: status >= 500 ? 'Something went wrong on the server.' : error.message });
+  });
+
+  registerApi(app, services, endpoints);
+
+  app.get(HEALTH_PATH, async (_req, reply) => {
+    try {
+      await ping(db);
+      return { status: 'ok' };
+    } catch {
+      return reply.code(503).send({ status: 'database unavailable' });
+    }
+  });
+
+  app.get(APP_CONFIG_PATH, async (_req, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return config.phoneSettings;
+  });
+
+  await registerPhoneApp(app, config.appDir);
+  return app;
+}
+
+/** Serves the built phone app: hashed assets for a year, the shell and worker always revalidated. */
+async function registerPhoneApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const indexFile = path.join(appDir, 'index.html');
+  const hasApp = fs.existsSync(indexFile);
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: true,
+      index: false,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const rel = path.relative(appDir, filePath);
+        if (rel.startsWith(`assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(rel)) {
+          res.header('cache-control', 'public, max-age=31536000, immutable');
+        } else {
+          res.header('cache-control', 'no-cache');
+        }
+        if (rel === 'service-worker.js') res.header('service-worker-allowed', '/');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage = request.method === 'GET' && !request.url.startsWith(SCRIPT_PATH) && (request.headers.accept ?? '').includes('text/html');
+    if (hasApp && wantsPage) {
+      // Deep links into the app get the shell; the app routes on the client.
+      return reply.code(200).header('cache-control', 'no-cache').type('text/html').sendFile('index.html');
+    }
+    if (!hasApp && wantsPage) {
+      return reply.code(503).type('text/plain').send('The phone app has not been built yet: run scripts/start.');
+    }
+    return reply.code(404).send({ success: false, message: 'Not found.' });
+  });
+}

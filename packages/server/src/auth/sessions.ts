@@ -1,0 +1,44 @@
+import type { Db } from '../db/users-repo.js';
+import { nowIso } from '../db/values.js';
+import { hashToken, newToken } from './tokens.js';
+
+export type SessionScope = 'full' | 'registration';
+
+const FULL_DAYS = 180;
+const REGISTRATION_HOURS = 24;
+
+export interface Session {
+  userId: string;
+  scope: SessionScope;
+  tokenHash: string;
+}
+
+export const sessions = {
+  async issue(db: Db, userId: string, scope: SessionScope, now = new Date()): Promise<string> {
+    const token = newToken();
+    const ttlMs = scope === 'full' ? FULL_DAYS * 86_400_000 : REGISTRATION_HOURS * 3_600_000;
+    await db
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: userId, scope, created_at: nowIso(now), expires_at: nowIso(new Date(now.getTime() + ttlMs)) })
+      .execute();
+    return token;
+  },
+
+  async find(db: Db, token: string, now = new Date()): Promise<Session | undefined> {
+    const row = await db
+      .selectFrom('sessions')
+      .select(['user_id', 'scope', 'token_hash'])
+      .where('token_hash', '=', hashToken(token))
+      .where('expires_at', '>', nowIso(now))
+      .executeTakeFirst();
+    return row && { userId: row.user_id, scope: row.scope as SessionScope, tokenHash: row.token_hash };
+  },
+
+  async revoke(db: Db, tokenHash: string): Promise<void> {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  },
+
+  async revokeAllFor(db: Db, userId: string): Promise<void> {
+    await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  },
+};

@@ -1,0 +1,74 @@
+import path from 'node:path';
+import { z } from 'zod';
+import { DEFAULT_MEMBER_MAIL_DOMAIN } from '@kanlong/protocol';
+
+const schema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().default('0.0.0.0'),
+  DATA_DIR: z.string().default('./data'),
+  /** postgres://… to use PostgreSQL; otherwise an embedded SQLite file under DATA_DIR. */
+  DATABASE_URL: z.string().optional(),
+  API_KEY: z.string().min(16, 'API_KEY must be at least 16 characters').default('kl-dev-0000000000000000000000'),
+  MEMBER_MAIL_DOMAIN: z.string().min(3).default(DEFAULT_MEMBER_MAIL_DOMAIN),
+  APP_DIR: z.string().optional(),
+  SMTP_URL: z.string().optional(),
+  MAIL_FROM: z.string().default('Kanlong <no-reply@kanlong.local>'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** Addresses handed to the phone; point them at hazard-sim for drills and tests. */
+  USGS_BASE_URL: z.string().optional(),
+  GDACS_BASE_URL: z.string().optional(),
+  OPEN_METEO_BASE_URL: z.string().optional(),
+  NOMINATIM_BASE_URL: z.string().optional(),
+  TILE_URL_TEMPLATE: z.string().optional(),
+  THUMBNAIL_BASE_URL: z.string().optional(),
+});
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  apiKey: string;
+  memberMailDomain: string;
+  appDir: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  logLevel: string;
+  /** Settings the phone reads at start-up (only the ones set here override its defaults). */
+  phoneSettings: Record<string, string>;
+}
+
+const defaultAppDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../app/dist');
+
+/** Reads and validates the environment; a bad value stops start-up with a message naming it. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ');
+    throw new Error(`Invalid configuration: ${problems}`);
+  }
+  const e = parsed.data;
+  const phone: Record<string, string | undefined> = {
+    apiKey: e.API_KEY,
+    memberMailDomain: e.MEMBER_MAIL_DOMAIN,
+    usgsBaseUrl: e.USGS_BASE_URL,
+    gdacsBaseUrl: e.GDACS_BASE_URL,
+    openMeteoBaseUrl: e.OPEN_METEO_BASE_URL,
+    nominatimBaseUrl: e.NOMINATIM_BASE_URL,
+    tileUrlTemplate: e.TILE_URL_TEMPLATE,
+    thumbnailBaseUrl: e.THUMBNAIL_BASE_URL,
+  };
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: path.resolve(e.DATA_DIR),
+    databaseUrl: e.DATABASE_URL || undefined,
+    apiKey: e.API_KEY,
+    memberMailDomain: e.MEMBER_MAIL_DOMAIN,
+    appDir: path.resolve(e.APP_DIR ?? defaultAppDir),
+    smtpUrl: e.SMTP_URL || undefined,
+    mailFrom: e.MAIL_FROM,
+    logLevel: e.LOG_LEVEL,
+    phoneSettings: Object.fromEntries(Object.entries(phone).filter((kv): kv is [string, string] => !!kv[1])),
+  };
+}

@@ -1,0 +1,82 @@
+import { type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+// Kept in code (not files on disk) so the server runs the same from source and from a bundle.
+const migrations: Record<string, Migration> = {
+  '001_accounts_and_households': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('first_name', 'text', (c) => c.notNull())
+        .addColumn('middle_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('last_name', 'text', (c) => c.notNull())
+        .addColumn('suffix', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_lower', 'text', (c) => c.notNull())
+        .addColumn('username', 'text', (c) => c.unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('family_code', 'text')
+        .addColumn('is_safe', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('sos_active', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_email_verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('location', 'text')
+        .addColumn('latitude', 'double precision')
+        .addColumn('longitude', 'double precision')
+        .addColumn('special_category', 'text')
+        .addColumn('pwd_type', 'text')
+        .addColumn('home_address', 'text')
+        .addColumn('home_latitude', 'double precision')
+        .addColumn('home_longitude', 'double precision')
+        .addColumn('family_role', 'text')
+        .addColumn('health_info', 'text')
+        .addColumn('photo', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('users_email_lower').on('users').column('email_lower').execute();
+      await db.schema.createIndex('users_family_code').on('users').column('family_code').execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('families')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('head_id', 'text', (c) => c.notNull())
+        .addColumn('has_pregnant', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('has_infant', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('has_pwd', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('has_senior', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('special_member_names', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('go_bag_revision', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('families_head').on('families').column('head_id').execute();
+
+      await db.schema
+        .createTable('go_bag_items')
+        .addColumn('family_code', 'text', (c) => c.notNull().references('families.code').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addColumn('is_checked', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('person_name', 'text')
+        .addPrimaryKeyConstraint('go_bag_items_pk', ['family_code', 'position'])
+        .execute();
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

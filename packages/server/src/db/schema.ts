@@ -1,0 +1,73 @@
+/** Flags are stored as 0/1 on every engine; times as ISO-8601 UTC texts. */
+export type Flag = number;
+
+export interface UsersTable {
+  id: string;
+  first_name: string;
+  middle_name: string;
+  last_name: string;
+  suffix: string;
+  email: string;
+  /** Lower-case copy of the e-mail, for case-insensitive sign-in and uniqueness. */
+  email_lower: string;
+  username: string | null;
+  password_hash: string;
+  role: string;
+  family_code: string | null;
+  is_safe: Flag;
+  sos_active: Flag;
+  is_email_verified: Flag;
+  location: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  special_category: string | null;
+  pwd_type: string | null;
+  home_address: string | null;
+  home_latitude: number | null;
+  home_longitude: number | null;
+  family_role: string | null;
+  health_info: string | null;
+  photo: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  /** "full", or "registration" until the e-mail is verified. */
+  scope: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface FamiliesTable {
+  code: string;
+  head_id: string;
+  has_pregnant: Flag;
+  has_infant: Flag;
+  has_pwd: Flag;
+  has_senior: Flag;
+  /** JSON object: category key → names, plus "__details". */
+  special_member_names: string;
+  go_bag_revision: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface GoBagItemsTable {
+  family_code: string;
+  position: number;
+  id: string;
+  name: string;
+  category: string;
+  is_checked: Flag;
+  person_name: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  families: FamiliesTable;
+  go_bag_items: GoBagItemsTable;
+}
