@@ -43,7 +43,9 @@ export default defineConfig({
     proxy: { '/kanlong_dashboard': 'http://localhost:8080', '/app-config.json': 'http://localhost:8080' },
   },
   test: {
+    name: 'app',
     environment: 'jsdom',
+    globals: true,
     include: ['src/**/*.test.{ts,tsx}'],
     alias: { '@lit/react': litReactBrowser },
     server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },

@@ -11,8 +11,7 @@ import { KanlongApp, KanlongAppConfig } from './app.js';
 import { AppTheme } from './app-theme.js';
 import { loadServedSettings } from './config/served-settings.js';
 import { installWebPlatform } from './platform/web.js';
-import { BackgroundAlerts } from './services/background-alerts.js';
-import { NotificationService } from './services/notification-service.js';
+import { defaultStartupSteps, startup } from './startup.js';
 
 async function main(): Promise<void> {
   // Platform bindings first: every later step goes through them.
@@ -23,11 +22,7 @@ async function main(): Promise<void> {
   registerSW({ immediate: true });
   await loadServedSettings(location.origin);
 
-  await NotificationService.init();
-  await NotificationService.handleLaunchFromNotification();
-  await BackgroundAlerts.start();
-
-  createRoot(document.getElementById('root') as HTMLElement).render(<KanlongApp />);
+  await startup(defaultStartupSteps(() => createRoot(document.getElementById('root') as HTMLElement).render(<KanlongApp />)));
 }
 
 void main();

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { UserModel } from '../../models/user-model.js';
+import type { JsonMap } from '../../models/map-reader.js';
+import { fakeClock } from '../../utils/fake-clock.js';
+import { SplashScreenState, SplashTexts, type SplashDeps } from './splash-screen-state.js';
+
+const user = (role: string) =>
+  new UserModel({ id: 'u1', firstName: 'A', middleName: '', lastName: 'B', suffix: '', email: 'a@b.ph', password: '', role, isSafe: true, sosActive: false, isEmailVerified: true });
+
+function setup(stored: string | undefined, answer: () => Promise<{ user?: UserModel; answer: JsonMap }>) {
+  const clock = fakeClock();
+  const log: string[] = [];
+  const deps: SplashDeps = {
+    clock,
+    getCurrentUserId: async () => stored,
+    getUserWithAnswer: async (id) => {
+      log.push(`fetch ${id}`);
+      return answer();
+    },
+    logout: async () => void log.push('logout'),
+    replace: (path) => log.push(`go ${path}`),
+  };
+  const state = new SplashScreenState(deps);
+  void state._navigate();
+  return { clock, log, state };
+}
+
+const ok = (role: string) => async () => ({ user: user(role), answer: { success: true } });
+
+describe('SplashScreenState', () => {
+  it.each([
+    [undefined, 'no stored id'],
+    ['', 'an empty stored id'],
+  ])('goes to sign-in after 800 ms with %s, asking the server nothing', async (stored) => {
+    const { clock, log, state } = setup(stored, ok('head'));
+    expect(state.snapshot().status).toBe(SplashTexts.loading);
+    await clock.advance(799);
+    expect(log).toEqual([]);
+    await clock.advance(1);
+    expect(log).toEqual(['go /login']);
+  });
+
+  it.each([
+    ['head', '/head/u1'],
+    ['member', '/member/u1'],
+    ['Head', '/member/u1'],
+    ['responder', '/member/u1'],
+  ])('routes role %s to %s', async (role, path) => {
+    const { clock, log } = setup('u1', ok(role));
+    await clock.advance(800);
+    expect(log).toEqual(['fetch u1', `go ${path}`]);
+  });
+
+  it.each([
+    ['an unknown user', { success: false, message: 'User not found.', reason: 'user_not_found' }],
+    ['an ended session', { success: false, message: 'Your session has ended.', reason: 'session_invalid' }],
+  ])('signs out on %s', async (_what, answer) => {
+    const { clock, log } = setup('u1', async () => ({ answer }));
+    await clock.advance(800);
+    expect(log).toEqual(['fetch u1', 'logout', 'go /login']);
+  });
+
+  it('keeps the session when the server cannot be reached, and retries', async () => {
+    let reachable = false;
+    const { clock, log, state } = setup('u1', async () =>
+      reachable ? { user: user('head'), answer: { success: true } } : { answer: { success: false, message: 'Network error: Failed to fetch' } },
+    );
+    await clock.advance(800);
+    expect(log).toEqual(['fetch u1']);
+    expect(state.snapshot()).toEqual({ status: SplashTexts.offline, offline: true });
+    reachable = true;
+    await state.retry();
+    expect(log).toEqual(['fetch u1', 'fetch u1', 'go /head/u1']);
+  });
+
+  it('shows the status texts in order', async () => {
+    let release: () => void = () => {};
+    const seen: string[] = [];
+    const { clock, state } = setup('u1', () => new Promise((resolve) => (release = () => resolve({ user: user('head'), answer: { success: true } }))));
+    state.subscribe(() => seen.push(state.snapshot().status));
+    await clock.advance(800);
+    release();
+    await clock.advance(0);
+    expect(seen).toEqual([SplashTexts.checkingSession, SplashTexts.loadingProfile]);
+  });
+
+  it('does nothing when closed during the wait or while the user is fetched', async () => {
+    const early = setup('u1', ok('head'));
+    early.state.dispose();
+    await early.clock.advance(1000);
+    expect(early.log).toEqual([]);
+
+    let release: () => void = () => {};
+    const late = setup('u1', () => new Promise((resolve) => (release = () => resolve({ user: user('head'), answer: { success: true } }))));
+    await late.clock.advance(800);
+    late.state.dispose();
+    release();
+    await late.clock.advance(0);
+    expect(late.log).toEqual(['fetch u1']);
+  });
+});

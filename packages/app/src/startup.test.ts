@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from './platform/fake.js';
+import { HAZARD_TASK } from './services/background-alerts.js';
+import { defaultStartupSteps, startup } from './startup.js';
+import { EarthquakeAlertPopup } from './utils/earthquake-alert-popup.js';
+
+let p: FakePlatform;
+beforeEach(() => {
+  p = installFakePlatform();
+  EarthquakeAlertPopup.takePending();
+});
+
+describe('startup', () => {
+  it('asks for permissions, reads the launch tap, registers the hazard task, then runs the app', async () => {
+    const order: string[] = [];
+    p.notifications.launch = { launchedByNotification: true, payload: 'quake:{"id":"us7000abcd"}' };
+    await startup({
+      ...defaultStartupSteps(() => order.push('app')),
+    });
+    expect(p.notifications.permissionRequests).toEqual(['notifications', 'exactAlarm']);
+    expect(EarthquakeAlertPopup.takePending()).toBe('{"id":"us7000abcd"}');
+    expect(p.scheduler.tasks).toEqual([{ ...HAZARD_TASK }]);
+    expect(order).toEqual(['app']);
+  });
+
+  it('keeps the order and reaches the app when a step fails', async () => {
+    const order: string[] = [];
+    await startup({
+      initNotifications: async () => void order.push('init'),
+      handleLaunchFromNotification: async () => {
+        order.push('launch');
+        throw new Error('no launch details');
+      },
+      startBackgroundAlerts: async () => void order.push('background'),
+      runApp: () => order.push('app'),
+    });
+    expect(order).toEqual(['init', 'launch', 'background', 'app']);
+  });
+
+  it('ignores taps on other notifications and survives a broken scheduler', async () => {
+    p.notifications.launch = { launchedByNotification: true, payload: '' };
+    p.scheduler.failWith = new Error('no scheduler');
+    let ran = false;
+    await startup(defaultStartupSteps(() => (ran = true)));
+    expect(EarthquakeAlertPopup.takePending()).toBeUndefined();
+    expect(ran).toBe(true);
+  });
+});

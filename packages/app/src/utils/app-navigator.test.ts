@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { AppNavigatorImpl, type RouterLike } from './app-navigator.js';
+
+function fakeRouter(start = '/') {
+  const stack: string[] = [start];
+  const calls: string[] = [];
+  let nav: AppNavigatorImpl | undefined;
+  const router: RouterLike = {
+    push(path, _dir, action) {
+      calls.push(`${action} ${path}`);
+      if (action === 'replace') stack[stack.length - 1] = path;
+      else stack.push(path);
+      nav?.routeChanged(path);
+    },
+    goBack() {
+      stack.pop();
+      calls.push('back');
+      nav?.routeChanged(stack[stack.length - 1]);
+    },
+    navigateRoot(path) {
+      stack.splice(0, stack.length, path);
+      calls.push(`root ${path}`);
+      nav?.routeChanged(path);
+    },
+    canGoBack: () => stack.length > 1,
+  };
+  return { router, stack, calls, bind: (n: AppNavigatorImpl) => (nav = n) };
+}
+
+describe('AppNavigator', () => {
+  it('queues navigation asked before the router is attached', () => {
+    const nav = new AppNavigatorImpl();
+    const r = fakeRouter();
+    r.bind(nav);
+    nav.replace('/login');
+    expect(r.calls).toEqual([]);
+    nav.attach(r.router, '/');
+    expect(r.stack).toEqual(['/login']);
+  });
+
+  it('answers a pushed screen with the value it pops with', async () => {
+    const nav = new AppNavigatorImpl();
+    const r = fakeRouter();
+    r.bind(nav);
+    nav.attach(r.router, '/');
+    const answer = nav.pushForAnswer<string>('/verify', { email: 'a@b.ph' });
+    expect(nav.argsFor('/verify')).toEqual({ email: 'a@b.ph' });
+    nav.pop('verified');
+    await expect(answer).resolves.toBe('verified');
+    expect(r.stack).toEqual(['/']);
+  });
+
+  it('answers nothing when the user goes back without an answer', async () => {
+    const nav = new AppNavigatorImpl();
+    const r = fakeRouter('/register');
+    r.bind(nav);
+    nav.attach(r.router, '/register');
+    const answer = nav.pushForAnswer('/verify');
+    r.router.goBack();
+    await expect(answer).resolves.toBeUndefined();
+  });
+});

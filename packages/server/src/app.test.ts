@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing/test-server.js';
+
+describe('serving the phone app', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'kanlong-app-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kanlong</title>');
+    fs.writeFileSync(path.join(dir, 'service-worker.js'), 'self.x=1');
+    fs.writeFileSync(path.join(dir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+    server = await startTestServer({ APP_DIR: dir, USGS_BASE_URL: 'http://127.0.0.1:9999' });
+  });
+  afterAll(() => server.close());
+
+  it('caches hashed assets for good and revalidates the shell and the worker', async () => {
+    const asset = await server.app.inject({ url: '/assets/index-AbCd1234.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const worker = await server.app.inject({ url: '/service-worker.js' });
+    expect(worker.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers deep links with the shell, and unknown files with a JSON 404', async () => {
+    const deep = await server.app.inject({ url: '/head/some-id', headers: { accept: 'text/html' } });
+    expect(deep.statusCode).toBe(200);
+    expect(deep.body).toContain('<title>Kanlong</title>');
+    const missing = await server.app.inject({ url: '/nothing.png', headers: { accept: 'image/png' } });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ success: false, message: 'Not found.' });
+  });
+
+  it('hands the phone its settings and reports health', async () => {
+    const settings = (await server.app.inject({ url: '/app-config.json' })).json();
+    expect(settings).toMatchObject({ apiKey: server.config.apiKey, usgsBaseUrl: 'http://127.0.0.1:9999' });
+    expect((await server.app.inject({ url: '/healthz' })).json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe('configuration', () => {
+  it('refuses a bad setting with a message naming it', async () => {
+    const { loadConfig } = await import('./config.js');
+    expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/);
+    expect(() => loadConfig({ API_KEY: 'short' })).toThrow(/API_KEY/);
+  });
+});

@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { SCRIPT_PATH } from '@kanlong/protocol';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.js';
+import { sessions, type SessionScope } from '../auth/sessions.js';
+import { loadConfig, type Config } from '../config.js';
+import { migrate, openDatabase, type DatabaseHandle } from '../db/database.js';
+import { usersRepo, type UserRow } from '../db/users-repo.js';
+import { nowIso } from '../db/values.js';
+
+export const TEST_API_KEY = 'test-key-0123456789abcdefghij';
+
+export interface TestServer {
+  app: FastifyInstance;
+  handle: DatabaseHandle;
+  config: Config;
+  dataDir: string;
+  /** Calls the app protocol as the phone does. */
+  api(method: 'GET' | 'POST', endpoint: string, options?: { body?: unknown; query?: Record<string, string>; token?: string; apiKey?: string | null; rawBody?: string }): Promise<{ status: number; body: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+/** A real app over a real SQLite file in a fresh folder (or PostgreSQL when the suite is given one). */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-test-'));
+  const config = loadConfig({ DATA_DIR: dataDir, API_KEY: TEST_API_KEY, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...env });
+  const handle = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
+  await migrate(handle.db);
+  const app = await buildApp({ config, db: handle.db });
+  return {
+    app,
+    handle,
+    config,
+    dataDir,
+    async api(method, endpoint, options = {}) {
+      const query = new URLSearchParams({ endpoint, ...(options.query ?? {}) });
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (options.apiKey !== null) headers['x-api-key'] = options.apiKey ?? TEST_API_KEY;
+      if (options.token) headers.authorization = `Bearer ${options.token}`;
+      const response = await app.inject({
+        method,
+        url: `${SCRIPT_PATH}?${query.toString()}`,
+        headers,
+        payload: options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+      });
+      return { status: response.statusCode, body: response.json() };
+    },
+    async close() {
+      await app.close();
+      await handle.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+
+/** Stores an account directly (password hash is not a real one) and signs it in. */
+export async function seedUser(server: TestServer, fields: Partial<UserRow> = {}, scope: SessionScope = 'full'): Promise<{ user: UserRow; token: string }> {
+  counter += 1;
+  const now = nowIso();
+  const user: UserRow = {
+    id: `00000000-0000-4000-8000-${String(counter).padStart(12, '0')}`,
+    first_name: 'Ana',
+    middle_name: '',
+    last_name: 'Reyes',
+    suffix: '',
+    email: `ana${counter}@example.ph`,
+    email_lower: `ana${counter}@example.ph`,
+    username: null,
+    password_hash: 'scrypt$1$1$1$x$y',
+    role: 'head',
+    family_code: null,
+    is_safe: 1,
+    sos_active: 0,
+    is_email_verified: 1,
+    location: null,
+    latitude: null,
+    longitude: null,
+    special_category: null,
+    pwd_type: null,
+    home_address: null,
+    home_latitude: null,
+    home_longitude: null,
+    family_role: null,
+    health_info: null,
+    photo: null,
+    created_at: now,
+    updated_at: now,
+    ...fields,
+  };
+  await usersRepo.insert(server.handle.db, user);
+  const token = await sessions.issue(server.handle.db, user.id, scope);
+  return { user, token };
+}
