@@ -23,6 +23,9 @@ describe('serving the phone app', () => {
   });
 
   it('answers deep links with the shell, and unknown files with a JSON 404', async () => {
+    const start = await server.app.inject({ url: '/' });
+    expect(start.statusCode).toBe(200);
+    expect(start.headers['cache-control']).toBe('no-cache');
     const deep = await server.app.inject({ url: '/head/some-id', headers: { accept: 'text/html' } });
     expect(deep.statusCode).toBe(200);
     expect(deep.body).toContain('<title>Kanlong</title>');

@@ -63,7 +63,7 @@ async function registerPhoneApp(app: FastifyInstance, appDir: string): Promise<v
     await app.register(fastifyStatic, {
       root: appDir,
       wildcard: true,
-      index: false,
+      index: ['index.html'],
       cacheControl: false,
       setHeaders(res, filePath) {
         const rel = path.relative(appDir, filePath);
@@ -77,7 +77,8 @@ async function registerPhoneApp(app: FastifyInstance, appDir: string): Promise<v
     });
   }
   app.setNotFoundHandler((request, reply) => {
-    const wantsPage = request.method === 'GET' && !request.url.startsWith(SCRIPT_PATH) && (request.headers.accept ?? '').includes('text/html');
+    const wantsPage =
+      request.method === 'GET' && !request.url.startsWith(SCRIPT_PATH) && (request.headers.accept ?? '').includes('text/html');
     if (hasApp && wantsPage) {
       // Deep links into the app get the shell; the app routes on the client.
       return reply.code(200).header('cache-control', 'no-cache').type('text/html').sendFile('index.html');

@@ -29,7 +29,9 @@ async function main(): Promise<void> {
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`Kanlong is running at http://${shown}:${port}/ (database: ${handle.engine === 'sqlite' ? path.join(config.dataDir, 'kanlong.sqlite') : 'PostgreSQL'})`);
+  console.log(
+    `Kanlong is running at http://${shown}:${port}/ (database: ${handle.engine === 'sqlite' ? path.join(config.dataDir, 'kanlong.sqlite') : 'PostgreSQL'})`,
+  );
 }
 
 main().catch((error: unknown) => {

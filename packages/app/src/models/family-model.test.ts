@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { FamilyModel, GoBagItem } from './family-model.js';
 
 const items = (checked: number, total: number) =>
-  Array.from({ length: total }, (_, i) => new GoBagItem({ id: `item_${i}`, name: `Item ${i}`, category: 'General', isChecked: i < checked }));
+  Array.from(
+    { length: total },
+    (_, i) => new GoBagItem({ id: `item_${i}`, name: `Item ${i}`, category: 'General', isChecked: i < checked }),
+  );
 
 describe('FamilyModel', () => {
   it.each([
@@ -11,7 +14,10 @@ describe('FamilyModel', () => {
     [1, 3, 100 / 3],
     [4, 4, 100],
   ])('%i of %i checked is %d percent', (checked, total, percent) => {
-    expect(new FamilyModel({ code: 'ABCD1234', headId: 'h', goBagItems: items(checked, total) }).preparednessPercent).toBeCloseTo(percent, 10);
+    expect(new FamilyModel({ code: 'ABCD1234', headId: 'h', goBagItems: items(checked, total) }).preparednessPercent).toBeCloseTo(
+      percent,
+      10,
+    );
   });
 
   it('finds member details ignoring letter case and gives empty names for an unknown key', () => {

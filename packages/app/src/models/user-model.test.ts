@@ -49,7 +49,17 @@ describe('hasRealEmail and accountLabel', () => {
 
 describe('fromMap', () => {
   it('applies defaults and turns integer positions into reals', () => {
-    const u = UserModel.fromMap({ id: 'u1', firstName: 'A', middleName: '', lastName: 'B', email: 'a@b.ph', password: '', role: 'member', latitude: 11, longitude: 122.5 });
+    const u = UserModel.fromMap({
+      id: 'u1',
+      firstName: 'A',
+      middleName: '',
+      lastName: 'B',
+      email: 'a@b.ph',
+      password: '',
+      role: 'member',
+      latitude: 11,
+      longitude: 122.5,
+    });
     expect(u).toMatchObject({ suffix: '', isSafe: true, sosActive: false, isEmailVerified: false, latitude: 11, longitude: 122.5 });
     expect(u.username).toBeUndefined();
     expect(u.photo).toBeUndefined();

@@ -2,7 +2,10 @@ import type { SpecialCategoryKey } from '@kanlong/protocol';
 import { settings } from '../config/settings.js';
 import { flag, optionalReal, optionalText, requiredText, type JsonMap } from './map-reader.js';
 
-export const SpecialCategory: Record<SpecialCategoryKey, { label: string; familyFlag: 'hasPregnant' | 'hasInfant' | 'hasPwd' | 'hasSenior' }> = {
+export const SpecialCategory: Record<
+  SpecialCategoryKey,
+  { label: string; familyFlag: 'hasPregnant' | 'hasInfant' | 'hasPwd' | 'hasSenior' }
+> = {
   pregnant: { label: 'Pregnant', familyFlag: 'hasPregnant' },
   infant: { label: 'Infant', familyFlag: 'hasInfant' },
   pwd: { label: 'PWD', familyFlag: 'hasPwd' },

@@ -12,7 +12,9 @@ beforeEach(() => {
 
 describe('_url', () => {
   it('joins the endpoint as it is without query parameters', () => {
-    expect(ApiService._url('send_verification')).toBe('https://api.kanlong.test/kanlong_dashboard/api/index.php?endpoint=send_verification');
+    expect(ApiService._url('send_verification')).toBe(
+      'https://api.kanlong.test/kanlong_dashboard/api/index.php?endpoint=send_verification',
+    );
   });
 
   it('puts "endpoint" first, then the parameters in order, encoded', () => {
@@ -62,11 +64,26 @@ describe('_get and _post', () => {
 describe('_codeResult', () => {
   it.each([
     [{ success: true }, { success: true, message: undefined, retryAfter: 0 }],
-    [{ success: 1, message: 'Wrong code' }, { success: false, message: 'Wrong code', retryAfter: 0 }],
-    [{ success: false, message: 42, retry_after: '90' }, { success: false, message: '42', retryAfter: 90 }],
-    [{ success: false, retry_after: 12.5 }, { success: false, message: undefined, retryAfter: 0 }],
-    [{ success: false, retry_after: 30 }, { success: false, message: undefined, retryAfter: 30 }],
-    [{ success: false, retry_after: '-5' }, { success: false, message: undefined, retryAfter: 0 }],
+    [
+      { success: 1, message: 'Wrong code' },
+      { success: false, message: 'Wrong code', retryAfter: 0 },
+    ],
+    [
+      { success: false, message: 42, retry_after: '90' },
+      { success: false, message: '42', retryAfter: 90 },
+    ],
+    [
+      { success: false, retry_after: 12.5 },
+      { success: false, message: undefined, retryAfter: 0 },
+    ],
+    [
+      { success: false, retry_after: 30 },
+      { success: false, message: undefined, retryAfter: 30 },
+    ],
+    [
+      { success: false, retry_after: '-5' },
+      { success: false, message: undefined, retryAfter: 0 },
+    ],
   ])('%o gives %o', (answer, result) => {
     expect(ApiService._codeResult(answer)).toEqual(result);
   });
@@ -88,11 +105,30 @@ describe('_normalizeUser', () => {
       sosActive: false,
       isEmailVerified: false,
     });
-    expect(Object.keys(out)).toEqual(['id', 'firstName', 'middleName', 'lastName', 'suffix', 'email', 'password', 'role', 'isSafe', 'sosActive', 'isEmailVerified']);
+    expect(Object.keys(out)).toEqual([
+      'id',
+      'firstName',
+      'middleName',
+      'lastName',
+      'suffix',
+      'email',
+      'password',
+      'role',
+      'isSafe',
+      'sosActive',
+      'isEmailVerified',
+    ]);
   });
 
   it('prefers camelCase when both spellings are present and passes values through', () => {
-    const out = ApiService._normalizeUser({ id: 'u1', firstName: 'Ana', first_name: 'Anna', is_safe: false, home_latitude: 11, photo: '/p.jpg' });
+    const out = ApiService._normalizeUser({
+      id: 'u1',
+      firstName: 'Ana',
+      first_name: 'Anna',
+      is_safe: false,
+      home_latitude: 11,
+      photo: '/p.jpg',
+    });
     expect(out).toMatchObject({ firstName: 'Ana', isSafe: false, homeLatitude: 11, photo: '/p.jpg' });
   });
 });

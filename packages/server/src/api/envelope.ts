@@ -19,7 +19,10 @@ export class ApiError extends Error {
   }
 
   answer(): Answer {
-    return { status: this.status, body: { success: false, message: this.message, ...(this.reason ? { reason: this.reason } : {}), ...this.extra } };
+    return {
+      status: this.status,
+      body: { success: false, message: this.message, ...(this.reason ? { reason: this.reason } : {}), ...this.extra },
+    };
   }
 }
 

@@ -19,7 +19,11 @@ describe('the app protocol envelope', () => {
   });
 
   it('answers an unknown endpoint and a wrong method in the envelope', async () => {
-    expect((await server.api('GET', 'no_such_thing')).body).toEqual({ success: false, message: 'Unknown endpoint "no_such_thing".', reason: 'unknown_endpoint' });
+    expect((await server.api('GET', 'no_such_thing')).body).toEqual({
+      success: false,
+      message: 'Unknown endpoint "no_such_thing".',
+      reason: 'unknown_endpoint',
+    });
     expect((await server.api('GET', 'logout')).status).toBe(404);
   });
 
@@ -46,7 +50,15 @@ describe('GET user', () => {
     expect(res.status).toBe(200);
     expect(res.body.success).toBe(true);
     const wire = res.body.user as Record<string, unknown>;
-    expect(wire).toMatchObject({ id: user.id, firstName: 'Ana', isSafe: false, sosActive: false, isEmailVerified: true, latitude: 11.5, longitude: 122 });
+    expect(wire).toMatchObject({
+      id: user.id,
+      firstName: 'Ana',
+      isSafe: false,
+      sosActive: false,
+      isEmailVerified: true,
+      latitude: 11.5,
+      longitude: 122,
+    });
     expect(JSON.stringify(res.body)).not.toContain('scrypt');
     expect(wire).not.toHaveProperty('password');
   });

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { sessions } from '../auth/sessions.js';
 import { safeEqual } from '../auth/tokens.js';
-import { usersRepo } from '../db/users-repo.js';
 import type { ApiContext, EndpointDef, Services } from './context.js';
 import { ApiError, sessionInvalid, type Answer } from './envelope.js';
 
@@ -70,12 +69,10 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
       const ctx: ApiContext = { ...services, ip: request.ip };
       if (def.access !== 'public') {
         const token = bearer(request);
-        const session = token ? await sessions.find(services.db, token, services.now()) : undefined;
-        if (!session || (session.scope !== 'full' && def.access !== 'registration')) throw sessionInvalid();
-        const user = await usersRepo.findById(services.db, session.userId);
-        if (!user) throw sessionInvalid();
-        ctx.session = session;
-        ctx.user = user;
+        const found = token ? await sessions.findWithUser(services.db, token, services.now()) : undefined;
+        if (!found || (found.session.scope !== 'full' && def.access !== 'registration')) throw sessionInvalid();
+        ctx.session = found.session;
+        ctx.user = found.user;
       }
       return def.handle(ctx, parsed.data);
     };

@@ -1,4 +1,4 @@
-import type { Db } from '../db/users-repo.js';
+import type { Db, UserRow } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { hashToken, newToken } from './tokens.js';
 
@@ -19,7 +19,13 @@ export const sessions = {
     const ttlMs = scope === 'full' ? FULL_DAYS * 86_400_000 : REGISTRATION_HOURS * 3_600_000;
     await db
       .insertInto('sessions')
-      .values({ token_hash: hashToken(token), user_id: userId, scope, created_at: nowIso(now), expires_at: nowIso(new Date(now.getTime() + ttlMs)) })
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        scope,
+        created_at: nowIso(now),
+        expires_at: nowIso(new Date(now.getTime() + ttlMs)),
+      })
       .execute();
     return token;
   },
@@ -32,6 +38,21 @@ export const sessions = {
       .where('expires_at', '>', nowIso(now))
       .executeTakeFirst();
     return row && { userId: row.user_id, scope: row.scope as SessionScope, tokenHash: row.token_hash };
+  },
+
+  /** The session and its account in one query: this runs on every signed-in request. */
+  async findWithUser(db: Db, token: string, now = new Date()): Promise<{ session: Session; user: UserRow } | undefined> {
+    const row = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.scope as session_scope', 'sessions.token_hash as session_token_hash'])
+      .where('sessions.token_hash', '=', hashToken(token))
+      .where('sessions.expires_at', '>', nowIso(now))
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { session_scope, session_token_hash, ...user } = row;
+    return { session: { userId: user.id, scope: session_scope as SessionScope, tokenHash: session_token_hash }, user };
   },
 
   async revoke(db: Db, tokenHash: string): Promise<void> {

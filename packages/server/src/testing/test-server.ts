@@ -18,14 +18,24 @@ export interface TestServer {
   config: Config;
   dataDir: string;
   /** Calls the app protocol as the phone does. */
-  api(method: 'GET' | 'POST', endpoint: string, options?: { body?: unknown; query?: Record<string, string>; token?: string; apiKey?: string | null; rawBody?: string }): Promise<{ status: number; body: Record<string, unknown> }>;
+  api(
+    method: 'GET' | 'POST',
+    endpoint: string,
+    options?: { body?: unknown; query?: Record<string, string>; token?: string; apiKey?: string | null; rawBody?: string },
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
   close(): Promise<void>;
 }
 
 /** A real app over a real SQLite file in a fresh folder (or PostgreSQL when the suite is given one). */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, API_KEY: TEST_API_KEY, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...env });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    API_KEY: TEST_API_KEY,
+    APP_DIR: path.join(dataDir, 'no-app'),
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
   const handle = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
   await migrate(handle.db);
   const app = await buildApp({ config, db: handle.db });
@@ -58,7 +68,11 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 let counter = 0;
 
 /** Stores an account directly (password hash is not a real one) and signs it in. */
-export async function seedUser(server: TestServer, fields: Partial<UserRow> = {}, scope: SessionScope = 'full'): Promise<{ user: UserRow; token: string }> {
+export async function seedUser(
+  server: TestServer,
+  fields: Partial<UserRow> = {},
+  scope: SessionScope = 'full',
+): Promise<{ user: UserRow; token: string }> {
   counter += 1;
   const now = nowIso();
   const user: UserRow = {

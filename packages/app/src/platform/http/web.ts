@@ -2,10 +2,7 @@ import type { HttpPort, HttpRequest, HttpResponse } from './types.js';
 
 async function send(method: 'GET' | 'POST', request: HttpRequest, body?: string): Promise<HttpResponse> {
   const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new Error(`Request timed out after ${request.timeoutMs / 1000}s`)),
-    request.timeoutMs,
-  );
+  const timer = setTimeout(() => controller.abort(new Error(`Request timed out after ${request.timeoutMs / 1000}s`)), request.timeoutMs);
   try {
     const response = await fetch(request.url, { method, headers: request.headers, body, signal: controller.signal });
     // The time-out covers the whole answer, body included.

@@ -64,10 +64,13 @@ export const webNotifications: NotificationsPort = {
     // setTimeout overflows beyond about 24.8 days; reminders are far shorter.
     timers.set(
       n.id,
-      setTimeout(() => {
-        timers.delete(n.id);
-        void webNotifications.show(n).catch(() => undefined);
-      }, Math.min(delay, 2_147_000_000)),
+      setTimeout(
+        () => {
+          timers.delete(n.id);
+          void webNotifications.show(n).catch(() => undefined);
+        },
+        Math.min(delay, 2_147_000_000),
+      ),
     );
   },
   async cancelAll() {

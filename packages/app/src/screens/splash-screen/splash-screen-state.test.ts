@@ -5,7 +5,19 @@ import { fakeClock } from '../../utils/fake-clock.js';
 import { SplashScreenState, SplashTexts, type SplashDeps } from './splash-screen-state.js';
 
 const user = (role: string) =>
-  new UserModel({ id: 'u1', firstName: 'A', middleName: '', lastName: 'B', suffix: '', email: 'a@b.ph', password: '', role, isSafe: true, sosActive: false, isEmailVerified: true });
+  new UserModel({
+    id: 'u1',
+    firstName: 'A',
+    middleName: '',
+    lastName: 'B',
+    suffix: '',
+    email: 'a@b.ph',
+    password: '',
+    role,
+    isSafe: true,
+    sosActive: false,
+    isEmailVerified: true,
+  });
 
 function setup(stored: string | undefined, answer: () => Promise<{ user?: UserModel; answer: JsonMap }>) {
   const clock = fakeClock();
@@ -31,7 +43,7 @@ describe('SplashScreenState', () => {
   it.each([
     [undefined, 'no stored id'],
     ['', 'an empty stored id'],
-  ])('goes to sign-in after 800 ms with %s, asking the server nothing', async (stored) => {
+  ] as const)('goes to sign-in after 800 ms with %s, asking the server nothing', async (stored, _what) => {
     const { clock, log, state } = setup(stored, ok('head'));
     expect(state.snapshot().status).toBe(SplashTexts.loading);
     await clock.advance(799);
@@ -63,7 +75,9 @@ describe('SplashScreenState', () => {
   it('keeps the session when the server cannot be reached, and retries', async () => {
     let reachable = false;
     const { clock, log, state } = setup('u1', async () =>
-      reachable ? { user: user('head'), answer: { success: true } } : { answer: { success: false, message: 'Network error: Failed to fetch' } },
+      reachable
+        ? { user: user('head'), answer: { success: true } }
+        : { answer: { success: false, message: 'Network error: Failed to fetch' } },
     );
     await clock.advance(800);
     expect(log).toEqual(['fetch u1']);
@@ -76,7 +90,10 @@ describe('SplashScreenState', () => {
   it('shows the status texts in order', async () => {
     let release: () => void = () => {};
     const seen: string[] = [];
-    const { clock, state } = setup('u1', () => new Promise((resolve) => (release = () => resolve({ user: user('head'), answer: { success: true } }))));
+    const { clock, state } = setup(
+      'u1',
+      () => new Promise((resolve) => (release = () => resolve({ user: user('head'), answer: { success: true } }))),
+    );
     state.subscribe(() => seen.push(state.snapshot().status));
     await clock.advance(800);
     release();

@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '@kanlong/server/src/app.js';
+import { sessions } from '@kanlong/server/src/auth/sessions.js';
+import { loadConfig } from '@kanlong/server/src/config.js';
+import { migrate, openDatabase, type DatabaseHandle } from '@kanlong/server/src/db/database.js';
+import { usersRepo, type UserRow } from '@kanlong/server/src/db/users-repo.js';
+import { nowIso } from '@kanlong/server/src/db/values.js';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { APP_DIR, chromiumPath } from './paths.js';
+
+/** The real server on loopback, serving the built app, over a fresh SQLite file. */
+export class System {
+  private app?: FastifyInstance;
+  port = 0;
+  private constructor(
+    readonly handle: DatabaseHandle,
+    readonly dataDir: string,
+  ) {}
+
+  static async start(): Promise<System> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-e2e-'));
+    const handle = openDatabase({ sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
+    await migrate(handle.db);
+    const system = new System(handle, dataDir);
+    await system.listen();
+    return system;
+  }
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Listens again on the same port after `stop`, so the page's origin (and its worker) stays. */
+  async listen(): Promise<void> {
+    const config = loadConfig({ DATA_DIR: this.dataDir, APP_DIR, LOG_LEVEL: 'silent' });
+    this.app = await buildApp({ config, db: this.handle.db });
+    await this.app.listen({ port: this.port, host: '127.0.0.1' });
+    const address = this.app.server.address();
+    if (typeof address === 'object' && address) this.port = address.port;
+  }
+
+  async stop(): Promise<void> {
+    this.app?.server.closeAllConnections();
+    await this.app?.close();
+    this.app = undefined;
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    await this.handle.close();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  async seedUser(fields: Partial<UserRow>): Promise<{ user: UserRow; token: string }> {
+    const now = nowIso();
+    const id = fields.id ?? crypto.randomUUID();
+    const email = fields.email ?? `${id.slice(0, 8)}@example.ph`;
+    const user: UserRow = {
+      id,
+      first_name: 'Ana',
+      middle_name: '',
+      last_name: 'Reyes',
+      suffix: '',
+      email,
+      email_lower: email.toLowerCase(),
+      username: null,
+      password_hash: 'scrypt$1$1$1$x$y',
+      role: 'head',
+      family_code: null,
+      is_safe: 1,
+      sos_active: 0,
+      is_email_verified: 1,
+      location: null,
+      latitude: null,
+      longitude: null,
+      special_category: null,
+      pwd_type: null,
+      home_address: null,
+      home_latitude: null,
+      home_longitude: null,
+      family_role: null,
+      health_info: null,
+      photo: null,
+      created_at: now,
+      updated_at: now,
+      ...fields,
+    };
+    await usersRepo.insert(this.handle.db, user);
+    return { user, token: await sessions.issue(this.handle.db, user.id, 'full') };
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page with notifications and geolocation granted. */
+export async function phone(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL: baseUrl,
+    permissions: ['notifications', 'geolocation'],
+    geolocation: { latitude: 11.7, longitude: 122.37 },
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** Writes the phone's preferences store (IndexedDB) as a signed-in session would have. */
+export async function storeSession(page: Page, userId: string, token: string): Promise<void> {
+  await page.evaluate(
+    async ([id, tok]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('kanlong');
+        req.onupgradeneeded = () => req.result.createObjectStore('prefs');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('prefs', 'readwrite');
+        tx.objectStore('prefs').put(id, 'kanlong_current_user');
+        tx.objectStore('prefs').put(tok, 'kanlong_session_token');
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    [userId, token] as const,
+  );
+}
+
+export async function readPref(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kanlong');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const value = await new Promise((resolve) => {
+      const req = db.transaction('prefs').objectStore('prefs').get(k);
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    return value;
+  }, key);
+}

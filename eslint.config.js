@@ -1,0 +1,52 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+// The core runs in the page, the service worker and tests alike: no DOM, window or plugins there.
+const coreRestrictions = {
+  'no-restricted-globals': [
+    'error',
+    ...['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch', 'location', 'history', 'self'].map(
+      (name) => ({
+        name,
+        message: 'Reach the outside world through a platform port.',
+      }),
+    ),
+  ],
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        {
+          group: ['@ionic/*', '@capacitor/*', 'react', 'react-dom', 'react-dom/*', 'react-router*', 'ionicons', 'leaflet'],
+          message: 'Models, services and the protocol stay free of UI and plugins.',
+        },
+        { group: ['**/platform/*/web*', '**/platform/web*', '**/platform/worker*'], message: 'Use the installed port, not an adapter.' },
+      ],
+    },
+  ],
+};
+
+export default tseslint.config(
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', '.tmp/**', 'data/**', '**/*.config.ts', 'eslint.config.js', 'packages/app/assets-src/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['packages/app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+  },
+  {
+    files: ['packages/app/src/models/**/*.ts', 'packages/app/src/services/**/*.ts', 'packages/protocol/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: coreRestrictions,
+  },
+);
