@@ -10,6 +10,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     // Each file starts its own server and browser; a few at a time keeps the machine responsive.
     maxWorkers: 4,
+    sequence: { groupOrder: 1 },
     globalSetup: ['support/global-setup.ts'],
   },
 });
