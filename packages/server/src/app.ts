@@ -6,19 +6,42 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import type { EndpointDef, Services } from './api/context.js';
 import { registerApi } from './api/router.js';
+import * as accounts from './api/accounts.js';
+import { PHOTO_NAME, photoDir, userPhoto } from './api/photos.js';
 import { getUser, logout } from './api/users.js';
 import type { Config } from './config.js';
 import { ping } from './db/database.js';
 import type { Database } from './db/schema.js';
+import { createDomainChecker, type DomainVerdict } from './mail/dns-check.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
 
 export interface AppOptions {
   config: Config;
   db: Kysely<Database>;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  mailer?: Mailer;
+  checkDomain?: (domain: string) => Promise<DomainVerdict>;
 }
 
-export const endpoints: EndpointDef<any>[] = [getUser, logout];
+export const endpoints: EndpointDef<any>[] = [
+  getUser,
+  logout,
+  accounts.login,
+  accounts.register,
+  accounts.checkEmailDomain,
+  accounts.discardUnverified,
+  accounts.sendVerification,
+  accounts.verifyEmail,
+  accounts.requestPasswordReset,
+  accounts.resetPassword,
+  accounts.requestEmailChange,
+  accounts.verifyCurrentEmail,
+  accounts.confirmEmailChange,
+  accounts.changePassword,
+  accounts.updateUser,
+  userPhoto,
+];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
@@ -26,7 +49,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     trustProxy: true,
   });
-  const services: Services = { db, config, log: app.log, now: options.now ?? (() => new Date()) };
+  const services: Services = {
+    db,
+    config,
+    log: app.log,
+    now: options.now ?? (() => new Date()),
+    mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
+    checkDomain: options.checkDomain ?? createDomainChecker(),
+  };
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -44,6 +74,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     } catch {
       return reply.code(503).send({ status: 'database unavailable' });
     }
+  });
+
+  // Names are random, so the address itself is the permission to see the photo.
+  app.get<{ Params: { name: string } }>('/uploads/photos/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!PHOTO_NAME.test(name)) return reply.code(404).send({ success: false, message: 'Not found.' });
+    const file = path.join(photoDir(config.dataDir), name);
+    if (!fs.existsSync(file)) return reply.code(404).send({ success: false, message: 'Not found.' });
+    const type = name.endsWith('.png') ? 'image/png' : name.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
+    return reply.header('cache-control', 'public, max-age=31536000, immutable').type(type).send(fs.createReadStream(file));
   });
 
   app.get(APP_CONFIG_PATH, async (_req, reply) => {

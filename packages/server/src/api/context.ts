@@ -3,6 +3,8 @@ import type { z } from 'zod';
 import type { Session } from '../auth/sessions.js';
 import type { Config } from '../config.js';
 import type { Db, UserRow } from '../db/users-repo.js';
+import type { DomainVerdict } from '../mail/dns-check.js';
+import type { Mailer } from '../mail/mailer.js';
 import type { Answer } from './envelope.js';
 
 export interface Services {
@@ -10,10 +12,16 @@ export interface Services {
   config: Config;
   log: FastifyBaseLogger;
   now: () => Date;
+  mailer: Mailer;
+  checkDomain: (domain: string) => Promise<DomainVerdict>;
 }
 
 export interface ApiContext extends Services {
   ip: string;
+  /** Scheme and host the request came to, for addresses in answers (photos). */
+  origin: string;
+  /** The bearer token presented, if any, also on public endpoints. */
+  bearerToken?: string;
   /** Present on every endpoint that is not public. */
   session?: Session;
   user?: UserRow;

@@ -66,9 +66,9 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
       const parsed = def.input.safeParse(raw);
       if (!parsed.success) throw new ApiError(400, `Invalid request: ${describeIssue(parsed.error.issues[0])}.`, FailureReason.badRequest);
 
-      const ctx: ApiContext = { ...services, ip: request.ip };
+      const token = bearer(request);
+      const ctx: ApiContext = { ...services, ip: request.ip, origin: `${request.protocol}://${request.host}`, bearerToken: token };
       if (def.access !== 'public') {
-        const token = bearer(request);
         const found = token ? await sessions.findWithUser(services.db, token, services.now()) : undefined;
         if (!found || (found.session.scope !== 'full' && def.access !== 'registration')) throw sessionInvalid();
         ctx.session = found.session;

@@ -15,11 +15,11 @@ export const getUser = defineEndpoint({
   input: z.object({ id: z.string().min(1) }),
   async handle(ctx, { id }) {
     const { user: me } = signedIn(ctx);
-    if (id === me.id) return ok({ user: userToWire(me) });
+    if (id === me.id) return ok({ user: userToWire(me, ctx.origin) });
     const other = await usersRepo.findById(ctx.db, id);
     // Someone outside the household reads the same answer as an unknown id: existence is not leaked.
     if (!other || me.family_code === null || other.family_code !== me.family_code) throw userNotFound();
-    return ok({ user: userToWire(other) });
+    return ok({ user: userToWire(other, ctx.origin) });
   },
 });
 

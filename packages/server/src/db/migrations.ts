@@ -75,6 +75,29 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '002_codes_and_limits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('one_time_codes')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('pending_email', 'text')
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text', (c) => c.notNull())
+        .addColumn('window_started_at', 'text', (c) => c.notNull())
+        .addColumn('sends_in_window', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('one_time_codes_pk', ['user_id', 'purpose'])
+        .execute();
+      await db.schema
+        .createTable('attempt_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('last_failure_at', 'text', (c) => c.notNull())
+        .addColumn('locked_until', 'text')
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -65,9 +65,32 @@ export interface GoBagItemsTable {
   person_name: string | null;
 }
 
+export interface OneTimeCodesTable {
+  user_id: string;
+  /** "verify_email", "password_reset", "email_change_current" or "email_change_new". */
+  purpose: string;
+  code_hash: string;
+  /** The address an e-mail change moves to, fixed by the first request. */
+  pending_email: string | null;
+  expires_at: string;
+  sent_at: string;
+  window_started_at: string;
+  sends_in_window: number;
+}
+
+/** Failure counters behind sign-in and code lockouts, by key ("login:id:…", "login:ip:…", "code:…"). */
+export interface AttemptLimitsTable {
+  key: string;
+  failures: number;
+  last_failure_at: string;
+  locked_until: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   families: FamiliesTable;
   go_bag_items: GoBagItemsTable;
+  one_time_codes: OneTimeCodesTable;
+  attempt_limits: AttemptLimitsTable;
 }

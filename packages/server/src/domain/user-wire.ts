@@ -2,7 +2,7 @@ import type { UserRow } from '../db/users-repo.js';
 import { fromFlag } from '../db/values.js';
 
 /** The user as the phone reads it: camelCase keys, flags as booleans, never the password hash. */
-export function userToWire(row: UserRow): Record<string, unknown> {
+export function userToWire(row: UserRow, origin = ''): Record<string, unknown> {
   return {
     id: row.id,
     firstName: row.first_name,
@@ -26,6 +26,7 @@ export function userToWire(row: UserRow): Record<string, unknown> {
     homeLongitude: row.home_longitude,
     familyRole: row.family_role,
     healthInfo: row.health_info,
-    photo: row.photo,
+    // Stored as a path so a change of host name does not break it.
+    photo: row.photo && row.photo.startsWith('/') ? `${origin}${row.photo}` : row.photo,
   };
 }

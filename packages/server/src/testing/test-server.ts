@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../config.js';
 import { migrate, openDatabase, type DatabaseHandle } from '../db/database.js';
 import { usersRepo, type UserRow } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
+import type { DomainVerdict } from '../mail/dns-check.js';
 
 export const TEST_API_KEY = 'test-key-0123456789abcdefghij';
 
@@ -17,6 +18,11 @@ export interface TestServer {
   handle: DatabaseHandle;
   config: Config;
   dataDir: string;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  /** The codes mailed so far to an address, newest last, read from the outbox. */
+  codesFor(email: string): string[];
+  outbox(): { to: string; subject: string; text: string }[];
   /** Calls the app protocol as the phone does. */
   api(
     method: 'GET' | 'POST',
@@ -27,7 +33,10 @@ export interface TestServer {
 }
 
 /** A real app over a real SQLite file in a fresh folder (or PostgreSQL when the suite is given one). */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: { checkDomain?: (domain: string) => Promise<DomainVerdict> } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-test-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -38,12 +47,29 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   });
   const handle = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
   await migrate(handle.db);
-  const app = await buildApp({ config, db: handle.db });
+  let offset = 0;
+  const app = await buildApp({ config, db: handle.db, now: () => new Date(Date.now() + offset), checkDomain: options.checkDomain });
+  const outbox = () => {
+    const file = path.join(dataDir, 'outbox.jsonl');
+    if (!fs.existsSync(file)) return [];
+    return fs
+      .readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line));
+  };
   return {
     app,
     handle,
     config,
     dataDir,
+    advance: (ms) => void (offset += ms),
+    outbox,
+    codesFor: (email) =>
+      outbox()
+        .filter((m: { to: string }) => m.to.toLowerCase() === email.toLowerCase())
+        .map((m: { text: string }) => /\b(\d{6})\b/.exec(m.text)?.[1] ?? ''),
     async api(method, endpoint, options = {}) {
       const query = new URLSearchParams({ endpoint, ...(options.query ?? {}) });
       const headers: Record<string, string> = { 'content-type': 'application/json' };

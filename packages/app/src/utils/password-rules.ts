@@ -1,0 +1,14 @@
+import { PasswordRules, passwordMeetsAll } from '@kanlong/protocol';
+
+const rule = (key: string) => PasswordRules.find((r) => r.key === key)!;
+
+export const _hasUpper = (p: string): boolean => rule('upper').holds(p);
+export const _hasLower = (p: string): boolean => rule('lower').holds(p);
+export const _hasNumber = (p: string): boolean => rule('digit').holds(p);
+export const _hasSymbol = (p: string): boolean => rule('symbol').holds(p);
+export const _passwordMeetsAll = (p: string): boolean => passwordMeetsAll(p);
+
+/** The checklist rows in display order, each with whether it holds for the password. */
+export function passwordChecklist(password: string): { text: string; met: boolean }[] {
+  return PasswordRules.map((r) => ({ text: r.text, met: r.holds(password) }));
+}

@@ -1,0 +1,62 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Endpoint } from '@kanlong/protocol';
+import { z } from 'zod';
+import { usersRepo } from '../db/users-repo.js';
+import { nowIso } from '../db/values.js';
+import { defineEndpoint, signedIn } from './context.js';
+import { badRequest, forbidden, ok } from './envelope.js';
+
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+export const PHOTO_URL_PREFIX = '/uploads/photos/';
+export const PHOTO_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
+
+export const photoDir = (dataDir: string) => path.join(dataDir, 'uploads', 'photos');
+
+/** The kind of picture by its first bytes, whatever name or type the sender claims. */
+export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'webp' | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp';
+  return undefined;
+}
+
+async function deleteStored(dataDir: string, photo: string | null): Promise<void> {
+  if (!photo?.startsWith(PHOTO_URL_PREFIX)) return;
+  const name = photo.slice(PHOTO_URL_PREFIX.length);
+  if (PHOTO_NAME.test(name)) await fs.rm(path.join(photoDir(dataDir), name), { force: true });
+}
+
+export const userPhoto = defineEndpoint({
+  method: 'POST',
+  endpoint: Endpoint.userPhoto,
+  access: 'session',
+  input: z.object({ id: z.string(), photo: z.string().optional(), remove: z.boolean().optional() }),
+  async handle(ctx, { id, photo, remove }) {
+    const { user } = signedIn(ctx);
+    if (user.id !== id) throw forbidden('You can only change your own photo.');
+    const dataDir = ctx.config.dataDir;
+    if (remove === true) {
+      await usersRepo.update(ctx.db, user.id, { photo: null, updated_at: nowIso(ctx.now()) });
+      await deleteStored(dataDir, user.photo);
+      return ok();
+    }
+    if (photo === undefined) throw badRequest('Send a photo, or "remove": true.');
+    const base64 = photo.replace(/^data:[\w/+.-]+;base64,/, '').replace(/\s+/g, '');
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 === 1) throw badRequest('The photo is not valid Base64.');
+    if ((base64.length * 3) / 4 > MAX_PHOTO_BYTES + 3) throw badRequest('The photo is too large. Please choose one under 5 MB.');
+    const bytes = Buffer.from(base64, 'base64');
+    if (bytes.length > MAX_PHOTO_BYTES) throw badRequest('The photo is too large. Please choose one under 5 MB.');
+    const kind = imageKind(bytes);
+    if (!kind) throw badRequest('Please choose a JPEG, PNG or WebP picture.');
+
+    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    await fs.mkdir(photoDir(dataDir), { recursive: true });
+    await fs.writeFile(path.join(photoDir(dataDir), name), bytes);
+    await usersRepo.update(ctx.db, user.id, { photo: `${PHOTO_URL_PREFIX}${name}`, updated_at: nowIso(ctx.now()) });
+    await deleteStored(dataDir, user.photo);
+    return ok({ photoUrl: `${ctx.origin}${PHOTO_URL_PREFIX}${name}` });
+  },
+});

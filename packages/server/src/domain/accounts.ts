@@ -1,0 +1,38 @@
+import { isDisposableEmail, isValidEmailFormat, passwordMeetsAll, PasswordRules } from '@kanlong/protocol';
+import { badRequest } from '../api/envelope.js';
+import type { Db, UserRow } from '../db/users-repo.js';
+import { usersRepo } from '../db/users-repo.js';
+import { familiesRepo } from '../db/families-repo.js';
+import { fromFlag } from '../db/values.js';
+
+/** The server's own check of a new password: the same five rules the phone shows. */
+export function assertStrongPassword(password: string): void {
+  if (passwordMeetsAll(password)) return;
+  const missing = PasswordRules.filter((r) => !r.holds(password)).map((r) => r.text.toLowerCase());
+  throw badRequest(`Password must have: ${missing.join(', ')}.`);
+}
+
+export function assertUsableEmail(email: string): void {
+  if (!isValidEmailFormat(email)) throw badRequest('Enter a valid email address');
+  if (isDisposableEmail(email)) throw badRequest('Please use a real, non-disposable email address');
+}
+
+export const isVerified = (u: UserRow) => fromFlag(u.is_email_verified);
+
+/** Of several accounts behind one identifier, the verified one counts. */
+export function pickAccount(rows: UserRow[]): UserRow | undefined {
+  return rows.find(isVerified) ?? rows[0];
+}
+
+/** Removes an account that never verified, together with the household made for it. */
+export async function removeUnverified(db: Db, user: UserRow): Promise<void> {
+  if (user.family_code) {
+    const family = await familiesRepo.findByCode(db, user.family_code);
+    if (family && family.head_id === user.id) await familiesRepo.remove(db, family.code);
+  }
+  await usersRepo.remove(db, user.id);
+}
+
+export function hasMailbox(user: UserRow, memberMailDomain: string): boolean {
+  return !user.email_lower.endsWith(`@${memberMailDomain.toLowerCase()}`);
+}
