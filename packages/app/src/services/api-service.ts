@@ -4,7 +4,7 @@ import { FamilyModel, GoBagItem, type MemberDetails } from '../models/family-mod
 import { flag, requiredText, textForm } from '../models/map-reader.js';
 import { UserModel } from '../models/user-model.js';
 import { platform } from '../platform/index.js';
-import { readSessionToken } from './session-store.js';
+import { provisionalToken, readSessionToken } from './session-store.js';
 
 export interface CodeResult {
   success: boolean;
@@ -12,7 +12,76 @@ export interface CodeResult {
   retryAfter: number;
 }
 
+/** A code check's outcome, with the session a successful e-mail verification opens. */
+export interface VerifyResult extends CodeResult {
+  token?: string;
+}
+
+export interface LoginResult {
+  success: boolean;
+  requiresVerification?: boolean;
+  message?: unknown;
+  user?: UserModel;
+  retryAfterSeconds?: unknown;
+  token?: string;
+  [key: string]: unknown;
+}
+
+/** A picture on the device, read whole when it is sent. */
+export interface PictureFile {
+  readBytes(): Promise<Uint8Array>;
+}
+
 export const REQUEST_TIMEOUT_MS = 15_000;
+
+const REGISTER_KEYS = [
+  'id',
+  'firstName',
+  'middleName',
+  'lastName',
+  'suffix',
+  'email',
+  'password',
+  'role',
+  'familyCode',
+  'specialCategory',
+  'pwdType',
+  'homeAddress',
+  'homeLatitude',
+  'homeLongitude',
+  'familyRole',
+  'healthInfo',
+] as const;
+
+const UPDATE_KEYS = [
+  'id',
+  'firstName',
+  'middleName',
+  'lastName',
+  'suffix',
+  'email',
+  'isSafe',
+  'sosActive',
+  'isEmailVerified',
+  'location',
+  'latitude',
+  'longitude',
+  'familyRole',
+  'healthInfo',
+] as const;
+
+function pick(user: UserModel, keys: readonly string[]): JsonMap {
+  const record = user as unknown as Record<string, unknown>;
+  return Object.fromEntries(keys.map((k) => [k, record[k] ?? null]));
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+const tokenOf = (answer: JsonMap) => (typeof answer.token === 'string' ? answer.token : undefined);
 
 /** camelCase key, snake_case alternate (or none), default when both are absent (undefined: left out). */
 const USER_KEYS: [string, string | undefined, unknown][] = [
@@ -67,7 +136,7 @@ export class ApiService {
       'Content-Type': 'application/json',
       [API_KEY_HEADER]: settings().apiKey,
     };
-    const token = sessionToken ?? (await readSessionToken().catch(() => undefined));
+    const token = sessionToken ?? (await readSessionToken().catch(() => undefined)) ?? provisionalToken();
     if (token) headers[AUTHORIZATION_HEADER] = `Bearer ${token}`;
     return headers;
   }
@@ -175,6 +244,96 @@ export class ApiService {
 
   static async getUser(id: string): Promise<UserModel | undefined> {
     return (await ApiService.getUserWithAnswer(id)).user;
+  }
+
+  /** Nothing on success, otherwise the server's message or the fallback. */
+  private static _errorText(answer: JsonMap, fallback: string): string | undefined {
+    if (answer.success === true) return undefined;
+    return answer.message === undefined || answer.message === null ? fallback : textForm(answer.message);
+  }
+
+  static async login(identifier: string, password: string): Promise<LoginResult> {
+    const answer = await ApiService._post(Endpoint.login, { email: identifier, password });
+    if (answer.success === true && isJsonObject(answer.user)) {
+      return { success: true, user: UserModel.fromMap(ApiService._normalizeUser(answer.user)), token: tokenOf(answer) };
+    }
+    if (answer.requiresVerification === true && isJsonObject(answer.user)) {
+      return {
+        success: false,
+        requiresVerification: true,
+        message: answer.message,
+        user: UserModel.fromMap(ApiService._normalizeUser(answer.user)),
+      };
+    }
+    return answer as LoginResult;
+  }
+
+  /** The answer as received; its "token" lets the new head set up the household before verifying. */
+  static async register(user: UserModel): Promise<JsonMap> {
+    return ApiService._post(Endpoint.register, pick(user, REGISTER_KEYS));
+  }
+
+  static async checkEmailDomain(email: string): Promise<boolean | undefined> {
+    const answer = await ApiService._post(Endpoint.checkEmailDomain, { email });
+    if (answer.success !== true) return undefined;
+    return answer.valid === true;
+  }
+
+  static async discardUnverified(userId: string, email: string): Promise<JsonMap> {
+    return ApiService._post(Endpoint.discardUnverified, { userId, email });
+  }
+
+  static async sendVerificationCode(email: string): Promise<string | undefined> {
+    return ApiService._errorText(await ApiService._post(Endpoint.sendVerification, { email }), 'Unknown error (no message from server)');
+  }
+
+  static async verifyEmailCodeChecked(email: string, code: string): Promise<VerifyResult> {
+    const answer = await ApiService._post(Endpoint.verifyEmail, { email, code });
+    return { ...ApiService._codeResult(answer), token: answer.success === true ? tokenOf(answer) : undefined };
+  }
+
+  static async requestPasswordReset(email: string): Promise<string | undefined> {
+    return ApiService._errorText(await ApiService._post(Endpoint.requestPasswordReset, { email }), 'Could not send reset code');
+  }
+
+  static async resetPasswordChecked(email: string, code: string, newPassword: string): Promise<CodeResult> {
+    return ApiService._codeResult(await ApiService._post(Endpoint.resetPassword, { email, code, newPassword }));
+  }
+
+  static async verifyCurrentEmailChecked(id: string, code: string): Promise<CodeResult> {
+    return ApiService._codeResult(await ApiService._post(Endpoint.verifyCurrentEmail, { id, code }));
+  }
+
+  static async requestEmailChange(id: string, newEmail: string): Promise<string | undefined> {
+    return ApiService._errorText(await ApiService._post(Endpoint.requestEmailChange, { id, newEmail }), 'Could not send verification code');
+  }
+
+  static async confirmEmailChangeChecked(id: string, code: string): Promise<CodeResult> {
+    return ApiService._codeResult(await ApiService._post(Endpoint.confirmEmailChange, { id, code }));
+  }
+
+  static async changePassword(id: string, currentPassword: string, newPassword: string): Promise<string | undefined> {
+    return ApiService._errorText(
+      await ApiService._post(Endpoint.changePassword, { id, currentPassword, newPassword }),
+      'Could not change password',
+    );
+  }
+
+  static async updateUser(user: UserModel): Promise<boolean> {
+    return (await ApiService._post(Endpoint.user, pick(user, UPDATE_KEYS))).success === true;
+  }
+
+  /** The photo's address (or nothing when the server sends none); raises on any failure. */
+  static async uploadUserPhoto(userId: string, file: PictureFile): Promise<string | undefined> {
+    const photo = base64(await file.readBytes());
+    const answer = await ApiService._post(Endpoint.userPhoto, { id: userId, photo });
+    if (answer.success !== true)
+      throw new Error(answer.message === undefined || answer.message === null ? 'Upload failed' : textForm(answer.message));
+    return typeof answer.photoUrl === 'string' ? answer.photoUrl : undefined;
+  }
+
+  static async removeUserPhoto(userId: string): Promise<boolean> {
+    return (await ApiService._post(Endpoint.userPhoto, { id: userId, remove: true })).success === true;
   }
 
   /** Asks the server to revoke a session token (already forgotten on the phone). */

@@ -7,3 +7,15 @@ export const SESSION_TOKEN_KEY = 'kanlong_session_token';
 export function readSessionToken(): Promise<string | undefined> {
   return platform().prefs.getString(SESSION_TOKEN_KEY);
 }
+
+// A registration's token lives only in memory until the e-mail is verified: it may set up the
+// household and discard the registration, and is never a stored session.
+let provisional: string | undefined;
+
+export function setProvisionalToken(token: string | undefined): void {
+  provisional = token;
+}
+
+export function provisionalToken(): string | undefined {
+  return provisional;
+}
