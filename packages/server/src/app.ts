@@ -7,6 +7,10 @@ import type { Kysely } from 'kysely';
 import type { EndpointDef, Services } from './api/context.js';
 import { registerApi } from './api/router.js';
 import * as accounts from './api/accounts.js';
+import * as content from './api/content.js';
+import * as household from './api/household.js';
+import * as notifications from './api/notifications.js';
+import * as safety from './api/safety.js';
 import { PHOTO_NAME, photoDir, userPhoto } from './api/photos.js';
 import { getUser, logout } from './api/users.js';
 import type { Config } from './config.js';
@@ -41,6 +45,20 @@ export const endpoints: EndpointDef<any>[] = [
   accounts.changePassword,
   accounts.updateUser,
   userPhoto,
+  household.getMembers,
+  household.getFamily,
+  household.saveFamily,
+  household.syncGoBag,
+  household.goBagDefaults,
+  household.addMember,
+  household.updateFamilySpecial,
+  safety.safety,
+  safety.sos,
+  safety.sosStatus,
+  content.evacuationCenters,
+  content.guides,
+  notifications.fetchNotifications,
+  notifications.postNotifications,
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

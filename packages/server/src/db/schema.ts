@@ -86,6 +86,72 @@ export interface AttemptLimitsTable {
   locked_until: string | null;
 }
 
+export interface SosAlertsTable {
+  id: string;
+  user_id: string;
+  family_code: string | null;
+  /** "pending", "received", "on_the_way" or "arrived". */
+  status: string;
+  active: Flag;
+  message: string;
+  location: string | null;
+  danger_type: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  note: string | null;
+  /** "rescued", "cancelled" (by the person) or "resolved" (by responders). */
+  close_reason: string | null;
+  opened_at: string;
+  updated_at: string;
+  closed_at: string | null;
+}
+
+export interface EvacuationCentersTable {
+  id: string;
+  name: string;
+  type: string;
+  address: string;
+  capacity: number | null;
+  contact: string;
+  notes: string;
+  latitude: number;
+  longitude: number;
+  active: Flag;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface GuidesTable {
+  id: string;
+  position: number;
+  title: string;
+  icon: string;
+  color: string;
+  /** JSON list of { step, detail }. */
+  steps: string;
+  /** JSON { label, url } or null. */
+  youtube: string | null;
+  active: Flag;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface GoBagDefaultsTable {
+  position: number;
+  name: string;
+  category: string;
+}
+
+export interface NotificationLogTable {
+  user_id: string;
+  client_id: string;
+  kind: string;
+  title: string;
+  body: string;
+  time_ms: number | string;
+  is_read: Flag;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -93,4 +159,9 @@ export interface Database {
   go_bag_items: GoBagItemsTable;
   one_time_codes: OneTimeCodesTable;
   attempt_limits: AttemptLimitsTable;
+  sos_alerts: SosAlertsTable;
+  evacuation_centers: EvacuationCentersTable;
+  guides: GuidesTable;
+  gobag_defaults: GoBagDefaultsTable;
+  notification_log: NotificationLogTable;
 }

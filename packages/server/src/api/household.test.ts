@@ -1,0 +1,382 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { familiesRepo } from '../db/families-repo.js';
+import { nowIso } from '../db/values.js';
+import { seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+/** A head with a household and one member, each signed in. */
+async function household() {
+  const code = randomUUID().slice(0, 8).toUpperCase();
+  const head = await seedUser(server, { role: 'head', family_code: code });
+  const now = nowIso();
+  await familiesRepo.insert(server.handle.db, {
+    code,
+    head_id: head.user.id,
+    has_pregnant: 0,
+    has_infant: 0,
+    has_pwd: 0,
+    has_senior: 0,
+    special_member_names: '{}',
+    go_bag_revision: 0,
+    created_at: now,
+    updated_at: now,
+  });
+  const member = await seedUser(server, { role: 'member', family_code: code, username: `m${code.toLowerCase()}` });
+  return { code, head, member };
+}
+
+const item = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  name: `Item ${id}`,
+  category: 'General',
+  isChecked: false,
+  personName: null,
+  ...fields,
+});
+const familyOf = async (code: string, token: string) =>
+  (await server.api('GET', 'family', { query: { code }, token })).body.family as Record<string, any>;
+
+describe('reading a household', () => {
+  it('answers members (head first) and the family by head, user or code to its own people only', async () => {
+    const { code, head, member } = await household();
+    const stranger = await household();
+    const members = await server.api('GET', 'members', { query: { family_code: code }, token: member.token });
+    expect((members.body.members as { id: string }[]).map((m) => m.id)).toEqual([head.user.id, member.user.id]);
+
+    for (const query of [{ head_id: head.user.id }, { user_id: member.user.id }, { code }]) {
+      const res = await server.api('GET', 'family', { query, token: member.token });
+      expect(res.body.family).toMatchObject({
+        code,
+        headId: head.user.id,
+        hasPwd: false,
+        goBagItems: [],
+        memberIds: [head.user.id, member.user.id],
+        goBagRevision: 0,
+      });
+      const refused = await server.api('GET', 'family', { query, token: stranger.head.token });
+      expect(refused).toMatchObject({ status: 404, body: { success: false } });
+    }
+    expect((await server.api('GET', 'members', { query: { family_code: code }, token: stranger.member.token })).status).toBe(403);
+  });
+});
+
+describe('saving a household', () => {
+  it('replaces the listed fields, "__details" included, for the head only', async () => {
+    const { code, head, member } = await household();
+    const body = {
+      code,
+      headId: head.user.id,
+      hasPregnant: true,
+      hasInfant: false,
+      hasPwd: true,
+      hasSenior: false,
+      specialMemberNames: { pregnant: ['Ana'], pwd: ['Juan'], __details: { pwd: { Juan: { relationship: 'Son', health: null } } } },
+    };
+    expect((await server.api('POST', 'family', { body, token: head.token })).body).toEqual({ success: true });
+    expect(await familyOf(code, member.token)).toMatchObject({
+      hasPregnant: true,
+      hasPwd: true,
+      specialMemberNames: body.specialMemberNames,
+    });
+    expect((await server.api('POST', 'family', { body: { ...body, headId: member.user.id }, token: member.token })).status).toBe(403);
+    expect((await server.api('POST', 'family', { body: { ...body, hasPwd: 1 }, token: head.token })).body.message).toMatch(
+      /"hasPwd" must be a boolean/,
+    );
+    const other = await household();
+    expect((await server.api('POST', 'family', { body: { ...body, code: other.code }, token: head.token })).status).toBe(403);
+  });
+});
+
+describe('checklist sync', () => {
+  it('makes the stored list the head’s list, in order', async () => {
+    const { code, head, member } = await household();
+    const sync = (items: unknown[]) =>
+      server.api('POST', 'gobag', { body: { action: 'sync', familyCode: code, items }, token: head.token });
+    expect((await sync([item('b'), item('a', { isChecked: true, personName: 'Ana' })])).body).toEqual({ success: true, goBagRevision: 1 });
+    await sync([item('a', { isChecked: true, personName: 'Ana' }), item('c')]);
+    const family = await familyOf(code, member.token);
+    expect(family.goBagItems).toEqual([item('a', { isChecked: true, personName: 'Ana' }), item('c')]);
+    expect(family.goBagRevision).toBe(2);
+  });
+
+  it('takes only new items from a member, after the item they followed', async () => {
+    const { code, head, member } = await household();
+    await server.api('POST', 'gobag', { body: { action: 'sync', familyCode: code, items: [item('a'), item('b')] }, token: head.token });
+    // The member ticks "a", deletes "b" and adds "m" after "a": only "m" counts.
+    const res = await server.api('POST', 'gobag', {
+      body: { action: 'sync', familyCode: code, items: [item('a', { isChecked: true }), item('m')] },
+      token: member.token,
+    });
+    expect(res.body.success).toBe(true);
+    expect((await familyOf(code, head.token)).goBagItems.map((i: { id: string; isChecked: boolean }) => [i.id, i.isChecked])).toEqual([
+      ['a', false],
+      ['m', false],
+      ['b', false],
+    ]);
+  });
+
+  it('refuses a head sync built on an older revision and answers the current list', async () => {
+    const { code, head, member } = await household();
+    await server.api('POST', 'gobag', {
+      body: { action: 'sync', familyCode: code, items: [item('a')], baseRevision: 0 },
+      token: head.token,
+    });
+    await server.api('POST', 'gobag', { body: { action: 'sync', familyCode: code, items: [item('a'), item('m')] }, token: member.token });
+    const stale = await server.api('POST', 'gobag', {
+      body: { action: 'sync', familyCode: code, items: [item('a', { isChecked: true })], baseRevision: 1 },
+      token: head.token,
+    });
+    expect(stale).toMatchObject({ status: 409, body: { success: false, conflict: true, goBagRevision: 2 } });
+    expect((stale.body.items as { id: string }[]).map((i) => i.id)).toEqual(['a', 'm']);
+    const retried = await server.api('POST', 'gobag', {
+      body: { action: 'sync', familyCode: code, items: [item('a', { isChecked: true }), item('m')], baseRevision: 2 },
+      token: head.token,
+    });
+    expect(retried.body).toEqual({ success: true, goBagRevision: 3 });
+  });
+
+  it.each([
+    ['duplicate ids', [item('a'), item('a')], /unique/],
+    ['a flag sent as 1', [item('a', { isChecked: 1 })], /isChecked/],
+  ])('refuses %s', async (_what, items, message) => {
+    const { code, head } = await household();
+    const res = await server.api('POST', 'gobag', { body: { action: 'sync', familyCode: code, items }, token: head.token });
+    expect(String(res.body.message)).toMatch(message);
+  });
+
+  it('answers an empty list of server defaults until responders publish one', async () => {
+    expect((await server.api('GET', 'gobag_defaults')).body).toEqual({ success: true, items: [] });
+  });
+});
+
+describe('members and special members', () => {
+  const member = (headId: string, username: string) => ({
+    headId,
+    id: randomUUID(),
+    firstName: 'Bea',
+    middleName: '',
+    lastName: 'Reyes',
+    suffix: '',
+    username,
+    password: 'secret1 ',
+    familyRole: 'Daughter',
+    specialCategory: 'pwd',
+    pwdType: 'Visual',
+    healthInfo: null,
+  });
+
+  it('creates a verified member who signs in with the lower-cased username at once', async () => {
+    const { code, head } = await household();
+    const username = `Bea.${code}`;
+    const res = await server.api('POST', 'add_member', { body: member(head.user.id, username), token: head.token });
+    expect(res.body).toMatchObject({
+      success: true,
+      user: { username: username.toLowerCase(), role: 'member', familyCode: code, isEmailVerified: true, pwdType: 'Visual' },
+    });
+    expect(String((res.body.user as { email: string }).email)).toBe(`${username.toLowerCase()}@members.kanlong.invalid`);
+    const login = await server.api('POST', 'login', { body: { email: username.toUpperCase(), password: 'secret1 ' } });
+    expect(login.body.success).toBe(true);
+    const taken = await server.api('POST', 'add_member', { body: member(head.user.id, username), token: head.token });
+    expect(taken.body).toMatchObject({ success: false, message: 'That username is already taken. Please choose another.' });
+  });
+
+  it.each([
+    ['a short username', { username: 'abc' }, /Username must be 4-30/],
+    ['a username with a space', { username: 'bea reyes' }, /Username must be 4-30/],
+    ['a short password', { password: '12345' }, /at least 6/],
+  ])('refuses %s', async (_what, overrides, message) => {
+    const { head } = await household();
+    const res = await server.api('POST', 'add_member', { body: { ...member(head.user.id, 'bea.valid'), ...overrides }, token: head.token });
+    expect(String(res.body.message)).toMatch(message);
+  });
+
+  it('lets only the head add members and change special-member lists', async () => {
+    const { code, head, member: m } = await household();
+    expect((await server.api('POST', 'add_member', { body: member(m.user.id, 'sneaky1'), token: m.token })).status).toBe(403);
+    const special = (body: Record<string, unknown>, token = head.token) =>
+      server.api('POST', 'update_family_special', { body: { family_code: code, ...body }, token });
+    expect((await special({ type: 'senior', value: true, names: ['Lolo'] }, m.token)).status).toBe(403);
+    await special({ type: 'senior', value: true, names: ['Lolo'] });
+    await special({ type: 'senior', value: true, names: ['Lola', 'Lolo'] });
+    expect((await familyOf(code, head.token)).specialMemberNames.senior).toEqual(['Lolo', 'Lola']);
+    await special({ replace: true, type: 'senior', value: true, names: ['Lola'] });
+    await special({ type: 'senior', value: false });
+    const family = await familyOf(code, head.token);
+    expect(family.specialMemberNames.senior).toEqual(['Lola']);
+    expect(family.hasSenior).toBe(false);
+    expect((await special({ type: 'elderly', value: true })).status).toBe(400);
+  });
+});
+
+describe('safety and SOS', () => {
+  it('stores safety with the position of the GPS tag and refuses someone else’s', async () => {
+    const { code, head, member } = await household();
+    const res = await server.api('POST', 'safety', {
+      body: { userId: member.user.id, isSafe: false, location: 'Kalibo [GPS:11.706100,122.367500]' },
+      token: member.token,
+    });
+    expect(res.body).toEqual({ success: true });
+    const seen = (await server.api('GET', 'members', { query: { family_code: code }, token: head.token })).body.members as Record<
+      string,
+      unknown
+    >[];
+    expect(seen[1]).toMatchObject({ isSafe: false, location: 'Kalibo [GPS:11.706100,122.367500]', latitude: 11.7061, longitude: 122.3675 });
+    expect(
+      (await server.api('POST', 'safety', { body: { userId: member.user.id, isSafe: true, location: null }, token: head.token })).status,
+    ).toBe(403);
+  });
+
+  it('opens an SOS the family sees, follows the responders’ status and closes as rescued', async () => {
+    const { code, head, member } = await household();
+    const open = {
+      userId: member.user.id,
+      activate: true,
+      message: 'Trapped on the roof',
+      location: 'Brgy. Poblacion [GPS:11.7,122.3]',
+      dangerType: 'Flood / Rising water',
+    };
+    expect((await server.api('POST', 'sos', { body: open, token: member.token })).body).toEqual({ success: true });
+    const members = (await server.api('GET', 'members', { query: { family_code: code }, token: head.token })).body.members as Record<
+      string,
+      unknown
+    >[];
+    expect(members[1].sosActive).toBe(true);
+
+    const status = async () => (await server.api('GET', 'sos_status', { query: { userId: member.user.id }, token: member.token })).body;
+    expect(await status()).toMatchObject({ success: true, active: true, status: 'pending', label: 'Waiting for responders' });
+    await server.handle.db
+      .updateTable('sos_alerts')
+      .set({ status: 'on_the_way', note: 'Boat team from the fire station' })
+      .where('user_id', '=', member.user.id)
+      .execute();
+    expect(await status()).toMatchObject({
+      active: true,
+      status: 'on_the_way',
+      label: 'Help is on the way',
+      note: 'Boat team from the fire station',
+    });
+    expect(typeof (await status()).message).toBe('string');
+
+    await server.api('POST', 'sos', { body: { userId: member.user.id, activate: false, reason: 'rescued' }, token: member.token });
+    expect(await status()).toMatchObject({ active: false, label: 'Rescued' });
+    const alert = await server.handle.db.selectFrom('sos_alerts').selectAll().where('user_id', '=', member.user.id).executeTakeFirst();
+    expect(alert).toMatchObject({
+      close_reason: 'rescued',
+      danger_type: 'Flood / Rising water',
+      message: 'Trapped on the roof',
+      latitude: 11.7,
+    });
+    const stranger = await household();
+    expect((await server.api('GET', 'sos_status', { query: { userId: member.user.id }, token: stranger.head.token })).status).toBe(404);
+  });
+});
+
+describe('notification history', () => {
+  it('stores pushes idempotently by clientId, keeps read marks, and answers only its owner', async () => {
+    const { head, member } = await household();
+    const n = (clientId: string, timeMs: number, isRead = false) => ({
+      clientId,
+      kind: 'sos',
+      title: `T ${clientId}`,
+      body: 'B',
+      timeMs,
+      isRead,
+    });
+    const push = (items: unknown[]) => server.api('POST', 'notifications', { body: { user_id: head.user.id, items }, token: head.token });
+    await push([n('a', 1000), n('b', 2000, true)]);
+    await push([n('a', 1000), n('b', 2000, false)]);
+    const fetch = async () =>
+      (await server.api('GET', 'notifications', { query: { user_id: head.user.id }, token: head.token })).body.notifications as Record<
+        string,
+        unknown
+      >[];
+    expect(await fetch()).toEqual([
+      { clientId: 'b', kind: 'sos', title: 'T b', body: 'B', timeMs: 2000, isRead: true },
+      { clientId: 'a', kind: 'sos', title: 'T a', body: 'B', timeMs: 1000, isRead: false },
+    ]);
+    await server.api('POST', 'notifications', { body: { user_id: head.user.id, action: 'read', clientId: 'a' }, token: head.token });
+    expect((await fetch()).every((x) => x.isRead)).toBe(true);
+    await push([n('c', 3000)]);
+    await server.api('POST', 'notifications', { body: { user_id: head.user.id, action: 'read_all' }, token: head.token });
+    expect((await fetch()).every((x) => x.isRead)).toBe(true);
+    expect((await server.api('GET', 'notifications', { query: { user_id: head.user.id }, token: member.token })).status).toBe(403);
+  });
+});
+
+describe('centres and guides', () => {
+  it('answers the active ones, empty until published', async () => {
+    expect((await server.api('GET', 'evacuation_centers', { query: { active_only: '1' } })).body).toEqual({ success: true, centers: [] });
+    const now = nowIso();
+    await server.handle.db
+      .insertInto('evacuation_centers')
+      .values([
+        {
+          id: 'c1',
+          name: 'Kalibo Gym',
+          type: 'Gymnasium',
+          address: 'Kalibo',
+          capacity: 500,
+          contact: '',
+          notes: '',
+          latitude: 11.7,
+          longitude: 122.36,
+          active: 1,
+          created_at: now,
+          updated_at: now,
+        },
+        {
+          id: 'c2',
+          name: 'Old School',
+          type: 'School',
+          address: '',
+          capacity: null,
+          contact: '',
+          notes: '',
+          latitude: 11.6,
+          longitude: 122.3,
+          active: 0,
+          created_at: now,
+          updated_at: now,
+        },
+      ])
+      .execute();
+    await server.handle.db
+      .insertInto('guides')
+      .values({
+        id: 'g1',
+        position: 0,
+        title: 'Typhoon',
+        icon: 'storm',
+        color: '#1565C0',
+        steps: JSON.stringify([{ step: 'Before', detail: 'Pack' }]),
+        youtube: null,
+        active: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    const centers = (await server.api('GET', 'evacuation_centers', { query: { active_only: '1' } })).body.centers as Record<
+      string,
+      unknown
+    >[];
+    expect(centers.map((c) => c.name)).toEqual(['Kalibo Gym']);
+    expect(centers[0]).toMatchObject({ capacity: 500, latitude: 11.7, longitude: 122.36 });
+    expect((await server.api('GET', 'guides', { query: { active_only: '1' } })).body.guides).toEqual([
+      {
+        id: 'g1',
+        title: 'Typhoon',
+        icon: 'storm',
+        color: '#1565C0',
+        steps: [{ step: 'Before', detail: 'Pack' }],
+        youtube: null,
+        active: true,
+      },
+    ]);
+  });
+});

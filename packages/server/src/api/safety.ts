@@ -1,0 +1,135 @@
+import { randomUUID } from 'node:crypto';
+import { Endpoint, SosStatuses, type SosStatus } from '@kanlong/protocol';
+import { z } from 'zod';
+import { usersRepo } from '../db/users-repo.js';
+import { nowIso } from '../db/values.js';
+import { positionFromLocation } from '../domain/household.js';
+import { CLOSED_WORDS, SOS_WORDS } from '../domain/sos.js';
+import { defineEndpoint, signedIn, type ApiContext } from './context.js';
+import { ApiError, forbidden, ok } from './envelope.js';
+
+function self(ctx: ApiContext, userId: string) {
+  const { user } = signedIn(ctx);
+  if (user.id !== userId) throw forbidden('You can only change your own status.');
+  return user;
+}
+
+export const safety = defineEndpoint({
+  method: 'POST',
+  endpoint: Endpoint.safety,
+  access: 'session',
+  input: z.object({ userId: z.string(), isSafe: z.boolean(), location: z.string().max(2000).nullable().optional() }),
+  async handle(ctx, { userId, isSafe, location }) {
+    const user = self(ctx, userId);
+    const position = positionFromLocation(location);
+    await usersRepo.update(ctx.db, user.id, {
+      is_safe: isSafe ? 1 : 0,
+      location: location ?? null,
+      ...(position ?? {}),
+      updated_at: nowIso(ctx.now()),
+    });
+    return ok();
+  },
+});
+
+export const sos = defineEndpoint({
+  method: 'POST',
+  endpoint: Endpoint.sos,
+  access: 'session',
+  input: z.object({
+    userId: z.string(),
+    activate: z.boolean(),
+    message: z.string().max(4000).nullable().optional(),
+    location: z.string().max(2000).nullable().optional(),
+    dangerType: z.string().max(500).nullable().optional(),
+    reason: z.string().max(50).nullable().optional(),
+  }),
+  async handle(ctx, input) {
+    const user = self(ctx, input.userId);
+    const now = nowIso(ctx.now());
+    await ctx.db.transaction().execute(async (trx) => {
+      const open = await trx
+        .selectFrom('sos_alerts')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .where('active', '=', 1)
+        .orderBy('opened_at', 'desc')
+        .executeTakeFirst();
+      if (input.activate) {
+        const position = positionFromLocation(input.location);
+        const details = {
+          message: input.message ?? '',
+          location: input.location ?? null,
+          danger_type: input.dangerType || null,
+          latitude: position?.latitude ?? null,
+          longitude: position?.longitude ?? null,
+          updated_at: now,
+        };
+        // A second SOS while one is open updates it, keeping the responders' progress.
+        if (open) await trx.updateTable('sos_alerts').set(details).where('id', '=', open.id).execute();
+        else
+          await trx
+            .insertInto('sos_alerts')
+            .values({
+              id: randomUUID(),
+              user_id: user.id,
+              family_code: user.family_code,
+              status: 'pending',
+              active: 1,
+              opened_at: now,
+              ...details,
+            })
+            .execute();
+        await usersRepo.update(trx, user.id, {
+          sos_active: 1,
+          ...(input.location ? { location: input.location } : {}),
+          ...(position ?? {}),
+          updated_at: now,
+        });
+      } else {
+        const reason = input.reason === 'rescued' ? 'rescued' : 'cancelled';
+        if (open)
+          await trx
+            .updateTable('sos_alerts')
+            .set({ active: 0, close_reason: reason, closed_at: now, updated_at: now })
+            .where('id', '=', open.id)
+            .execute();
+        await usersRepo.update(trx, user.id, { sos_active: 0, updated_at: now });
+      }
+    });
+    return ok();
+  },
+});
+
+export const sosStatus = defineEndpoint({
+  method: 'GET',
+  endpoint: Endpoint.sosStatus,
+  access: 'session',
+  input: z.object({ userId: z.string() }),
+  async handle(ctx, { userId }) {
+    const { user: me } = signedIn(ctx);
+    if (userId !== me.id) {
+      const other = await usersRepo.findById(ctx.db, userId);
+      if (!other || !me.family_code || other.family_code !== me.family_code) throw new ApiError(404, 'User not found.');
+    }
+    const alert = await ctx.db
+      .selectFrom('sos_alerts')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('opened_at', 'desc')
+      .executeTakeFirst();
+    if (!alert) return ok({ active: false, status: 'pending', label: 'No SOS', message: 'You have no active SOS.', note: null });
+    const status = ((SosStatuses as readonly string[]).includes(alert.status) ? alert.status : 'pending') as SosStatus;
+    const words = alert.active === 1 ? SOS_WORDS[status] : (CLOSED_WORDS[alert.close_reason ?? 'resolved'] ?? CLOSED_WORDS.resolved);
+    return ok({
+      active: alert.active === 1,
+      status,
+      label: words.label,
+      message: words.message,
+      note: alert.note,
+      sosId: alert.id,
+      openedAt: alert.opened_at,
+      updatedAt: alert.updated_at,
+    });
+  },
+});
