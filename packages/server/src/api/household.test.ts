@@ -49,7 +49,7 @@ describe('reading a household', () => {
     const members = await server.api('GET', 'members', { query: { family_code: code }, token: member.token });
     expect((members.body.members as { id: string }[]).map((m) => m.id)).toEqual([head.user.id, member.user.id]);
 
-    for (const query of [{ head_id: head.user.id }, { user_id: member.user.id }, { code }]) {
+    for (const query of [{ head_id: head.user.id }, { user_id: member.user.id }, { code }] as Record<string, string>[]) {
       const res = await server.api('GET', 'family', { query, token: member.token });
       expect(res.body.family).toMatchObject({
         code,
