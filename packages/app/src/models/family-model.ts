@@ -52,6 +52,8 @@ export interface FamilyFields {
   goBagItems: GoBagItem[];
   specialMemberNames?: Record<string, string[]>;
   memberDetails?: MemberDetails;
+  /** The checklist revision this copy was read at, so a write built from it can be checked. */
+  goBagRevision?: number;
 }
 
 export class FamilyModel {
@@ -64,6 +66,7 @@ export class FamilyModel {
   goBagItems: GoBagItem[];
   specialMemberNames: Record<string, string[]>;
   memberDetails: MemberDetails;
+  goBagRevision?: number;
 
   constructor(fields: FamilyFields) {
     this.code = fields.code;
@@ -75,6 +78,7 @@ export class FamilyModel {
     this.goBagItems = fields.goBagItems;
     this.specialMemberNames = fields.specialMemberNames ?? {};
     this.memberDetails = fields.memberDetails ?? {};
+    this.goBagRevision = fields.goBagRevision;
   }
 
   /** The wire form; member details travel as "__details" inside "specialMemberNames". */

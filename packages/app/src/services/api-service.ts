@@ -81,6 +81,52 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** The fields of a new member, as the add-member form sends them. */
+export interface NewMember {
+  headId: string;
+  id: string;
+  firstName: string;
+  middleName: string;
+  lastName: string;
+  suffix: string;
+  username: string;
+  password: string;
+  familyRole?: string;
+  specialCategory?: string;
+  pwdType?: string;
+  healthInfo?: string;
+}
+
+const MEMBER_KEYS = [
+  'headId',
+  'id',
+  'firstName',
+  'middleName',
+  'lastName',
+  'suffix',
+  'username',
+  'password',
+  'familyRole',
+  'specialCategory',
+  'pwdType',
+  'healthInfo',
+] as const;
+
+export interface DefaultPair {
+  name: string;
+  category: string;
+}
+
+/** A checklist write's outcome; on a conflict, the list and revision it lost to. */
+export interface GoBagSyncResult {
+  success: boolean;
+  conflict: boolean;
+  revision?: number;
+  items?: GoBagItem[];
+}
+
+const listOfMaps = (value: unknown): JsonMap[] => (Array.isArray(value) ? value.filter(isJsonObject).map((m) => ({ ...m })) : []);
+
 const tokenOf = (answer: JsonMap) => (typeof answer.token === 'string' ? answer.token : undefined);
 
 /** camelCase key, snake_case alternate (or none), default when both are absent (undefined: left out). */
@@ -230,6 +276,7 @@ export class ApiService {
       goBagItems: items,
       specialMemberNames: names,
       memberDetails: details,
+      goBagRevision: typeof family.goBagRevision === 'number' ? family.goBagRevision : undefined,
     });
   }
 
@@ -334,6 +381,143 @@ export class ApiService {
 
   static async removeUserPhoto(userId: string): Promise<boolean> {
     return (await ApiService._post(Endpoint.userPhoto, { id: userId, remove: true })).success === true;
+  }
+
+  static async getFamilyMembers(familyCode: string): Promise<UserModel[]> {
+    const answer = await ApiService._get(Endpoint.members, { family_code: familyCode });
+    if (answer.success !== true || !Array.isArray(answer.members)) return [];
+    return answer.members.filter(isJsonObject).map((m) => UserModel.fromMap(ApiService._normalizeUser(m)));
+  }
+
+  private static async _family(query: Record<string, string>): Promise<FamilyModel | undefined> {
+    const answer = await ApiService._get(Endpoint.family, query);
+    return answer.success === true && isJsonObject(answer.family) ? ApiService._parseFamily(answer.family) : undefined;
+  }
+
+  static getFamilyByHeadId(headId: string): Promise<FamilyModel | undefined> {
+    return ApiService._family({ head_id: headId });
+  }
+
+  static getFamilyForUser(userId: string): Promise<FamilyModel | undefined> {
+    return ApiService._family({ user_id: userId });
+  }
+
+  static getFamilyByCode(code: string): Promise<FamilyModel | undefined> {
+    return ApiService._family({ code });
+  }
+
+  static async saveFamily(family: FamilyModel): Promise<boolean> {
+    const special: JsonMap = { ...family.specialMemberNames };
+    if (Object.keys(family.memberDetails).length > 0) special.__details = family.memberDetails;
+    const answer = await ApiService._post(Endpoint.family, {
+      code: family.code,
+      headId: family.headId,
+      hasPregnant: family.hasPregnant,
+      hasInfant: family.hasInfant,
+      hasPwd: family.hasPwd,
+      hasSenior: family.hasSenior,
+      specialMemberNames: special,
+    });
+    return answer.success === true;
+  }
+
+  /** Sends the whole checklist; with a base revision the server refuses to overwrite a newer list. */
+  static async syncGoBagChecked(familyCode: string, items: GoBagItem[], baseRevision?: number): Promise<GoBagSyncResult> {
+    const body: JsonMap = {
+      action: 'sync',
+      familyCode,
+      items: items.map((i) => ({ id: i.id, name: i.name, category: i.category, isChecked: i.isChecked, personName: i.personName ?? null })),
+    };
+    if (baseRevision !== undefined) body.baseRevision = baseRevision;
+    const answer = await ApiService._post(Endpoint.gobag, body);
+    const revision = typeof answer.goBagRevision === 'number' ? answer.goBagRevision : undefined;
+    if (answer.success === true) return { success: true, conflict: false, revision };
+    if (answer.conflict === true && Array.isArray(answer.items)) {
+      return { success: false, conflict: true, revision, items: answer.items.filter(isJsonObject).map((i) => GoBagItem.fromMap(i)) };
+    }
+    return { success: false, conflict: false };
+  }
+
+  static async syncGoBag(familyCode: string, items: GoBagItem[]): Promise<boolean> {
+    return (await ApiService.syncGoBagChecked(familyCode, items)).success;
+  }
+
+  static async getGoBagDefaults(): Promise<DefaultPair[] | undefined> {
+    const answer = await ApiService._get(Endpoint.gobagDefaults);
+    if (answer.success !== true || !Array.isArray(answer.items)) return undefined;
+    return answer.items
+      .filter(isJsonObject)
+      .map((i) => ({ name: i.name === undefined ? '' : textForm(i.name), category: i.category === undefined ? '' : textForm(i.category) }))
+      .filter((p) => p.name !== '' && p.category !== '');
+  }
+
+  static async addMember(member: NewMember): Promise<JsonMap> {
+    const record = member as unknown as Record<string, unknown>;
+    return ApiService._post(Endpoint.addMember, Object.fromEntries(MEMBER_KEYS.map((k) => [k, record[k] ?? null])));
+  }
+
+  static async updateFamilySpecialMember(
+    familyCode: string,
+    type: string,
+    value: boolean,
+    names?: string[],
+    replace = false,
+  ): Promise<JsonMap> {
+    const body: JsonMap = {};
+    if (replace) body.replace = true;
+    body.family_code = familyCode;
+    body.type = type;
+    body.value = value;
+    if (names !== undefined) body.names = names;
+    return ApiService._post(Endpoint.updateFamilySpecial, body);
+  }
+
+  static async updateSafetyStatus(userId: string, isSafe: boolean, location: string | undefined): Promise<boolean> {
+    return (await ApiService._post(Endpoint.safety, { userId, isSafe, location: location ?? null })).success === true;
+  }
+
+  static async activateSOS(userId: string, message: string, location: string, dangerType?: string): Promise<boolean> {
+    const body: JsonMap = { userId, activate: true, message, location };
+    if (dangerType) body.dangerType = dangerType;
+    return (await ApiService._post(Endpoint.sos, body)).success === true;
+  }
+
+  static async cancelSOS(userId: string, rescued = false): Promise<boolean> {
+    const body: JsonMap = { userId, activate: false };
+    if (rescued) body.reason = 'rescued';
+    return (await ApiService._post(Endpoint.sos, body)).success === true;
+  }
+
+  static async getSosStatus(userId: string): Promise<JsonMap | undefined> {
+    const answer = await ApiService._get(Endpoint.sosStatus, { userId });
+    return answer.success === true ? answer : undefined;
+  }
+
+  static async getEvacuationCenters(): Promise<JsonMap[]> {
+    const answer = await ApiService._get(Endpoint.evacuationCenters, { active_only: '1' });
+    return answer.success === true ? listOfMaps(answer.centers) : [];
+  }
+
+  static async getGuides(): Promise<JsonMap[]> {
+    const answer = await ApiService._get(Endpoint.guides, { active_only: '1' });
+    return answer.success === true ? listOfMaps(answer.guides) : [];
+  }
+
+  /** Nothing means the server could not be reached, not an empty history. */
+  static async fetchNotifications(userId: string): Promise<JsonMap[] | undefined> {
+    const answer = await ApiService._get(Endpoint.notifications, { user_id: userId });
+    return answer.success === true ? listOfMaps(answer.notifications) : undefined;
+  }
+
+  static async pushNotifications(userId: string, items: JsonMap[]): Promise<boolean> {
+    return (await ApiService._post(Endpoint.notifications, { user_id: userId, items })).success === true;
+  }
+
+  static async markNotificationRead(userId: string, clientId?: string): Promise<void> {
+    await ApiService._post(
+      Endpoint.notifications,
+      clientId === undefined ? { user_id: userId, action: 'read_all' } : { user_id: userId, action: 'read', clientId },
+    );
   }
 
   /** Asks the server to revoke a session token (already forgotten on the phone). */

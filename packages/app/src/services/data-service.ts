@@ -1,5 +1,13 @@
 import { platform } from '../platform/index.js';
-import { ApiService } from './api-service.js';
+import { ApiService, type NewMember } from './api-service.js';
+
+/** One change to the checklist, applied to whatever list is current (and again after a conflict). */
+export type GoBagChange = (items: GoBagItem[]) => GoBagItem[];
+
+const MAX_SYNC_ATTEMPTS = 3;
+const copyItems = (items: GoBagItem[]) => items.map((i) => new GoBagItem({ ...i }));
+import { CATEGORY_OF_KEY, getDefaultGoBagItems, type DefaultFlags } from '../models/default-go-bag.js';
+import { GoBagItem, type FamilyModel } from '../models/family-model.js';
 import type { UserModel } from '../models/user-model.js';
 import { textForm } from '../models/map-reader.js';
 import { CURRENT_USER_KEY, SESSION_TOKEN_KEY, setProvisionalToken } from './session-store.js';
@@ -48,5 +56,93 @@ export class DataService {
     const answer = await ApiService.discardUnverified(userId, email);
     if (answer.success === true) setProvisionalToken(undefined);
     return answer.success === true;
+  }
+
+  static async addFamily(family: FamilyModel): Promise<void> {
+    await ApiService.saveFamily(family);
+    if (family.goBagItems.length > 0) await ApiService.syncGoBag(family.code, family.goBagItems);
+  }
+
+  static async updateFamily(family: FamilyModel): Promise<void> {
+    await ApiService.saveFamily(family);
+    await ApiService.syncGoBag(family.code, family.goBagItems);
+  }
+
+  static async syncGoBagItems(familyCode: string, items: GoBagItem[]): Promise<boolean> {
+    return ApiService.syncGoBag(familyCode, items);
+  }
+
+  /**
+   * Applies one change to the family's checklist and sends it. When someone else changed the list
+   * in the meantime, the change is applied again to their list instead of overwriting it. On
+   * success the family holds the new list and revision.
+   */
+  static async changeGoBag(family: FamilyModel, change: GoBagChange): Promise<boolean> {
+    let base = family.goBagRevision;
+    let items = change(copyItems(family.goBagItems));
+    for (let attempt = 0; attempt < MAX_SYNC_ATTEMPTS; attempt++) {
+      const result = await ApiService.syncGoBagChecked(family.code, items, base);
+      if (result.success) {
+        family.goBagItems = items;
+        family.goBagRevision = result.revision;
+        return true;
+      }
+      if (!result.conflict || !result.items) return false;
+      base = result.revision;
+      items = change(copyItems(result.items));
+    }
+    return false;
+  }
+
+  static async addMember(member: NewMember): Promise<string | undefined> {
+    const answer = await ApiService.addMember(member);
+    if (answer.success === true) return undefined;
+    return answer.message === undefined || answer.message === null
+      ? 'Could not add the member. Please try again.'
+      : textForm(answer.message);
+  }
+
+  /** Raises "Failed to update special member" on any failure; callers catch. */
+  static async updateFamilySpecialMember(
+    familyCode: string,
+    type: string,
+    value: boolean,
+    names?: string[],
+    replace = false,
+  ): Promise<void> {
+    const answer = await ApiService.updateFamilySpecialMember(familyCode, type, value, names, replace);
+    if (answer.success !== true) throw new Error('Failed to update special member');
+  }
+
+  /** The server's published defaults when they hold a wanted item, else the built-in table; never fails. */
+  static async loadDefaultGoBagItems(flags: DefaultFlags = {}): Promise<GoBagItem[]> {
+    try {
+      const pairs = await ApiService.getGoBagDefaults();
+      if (pairs && pairs.length > 0) {
+        const wanted = new Set(['General']);
+        if (flags.hasPregnant) wanted.add('Pregnant');
+        if (flags.hasInfant) wanted.add('Infant');
+        if (flags.hasPwd) wanted.add('PWD');
+        if (flags.hasSenior) wanted.add('Senior');
+        const kept = pairs.filter((p) => wanted.has(p.category));
+        if (kept.length > 0)
+          return kept.map((p, i) => new GoBagItem({ id: `item_${i}`, name: p.name, category: p.category, isChecked: false }));
+      }
+    } catch {
+      // Any failure of the server path falls back silently.
+    }
+    return getDefaultGoBagItems(flags);
+  }
+
+  static async loadDefaultItemsForSpecialCategory(key: string | undefined): Promise<GoBagItem[]> {
+    const category = key !== undefined && Object.hasOwn(CATEGORY_OF_KEY, key) ? CATEGORY_OF_KEY[key] : undefined;
+    if (category === undefined) return [];
+    const flags: DefaultFlags = {
+      hasPregnant: key === 'pregnant',
+      hasInfant: key === 'infant',
+      hasPwd: key === 'pwd',
+      hasSenior: key === 'senior',
+    };
+    return (await DataService.loadDefaultGoBagItems(flags)).filter((i) => i.category === category);
   }
 }
