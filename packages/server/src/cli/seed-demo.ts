@@ -1,4 +1,4 @@
-// Creates a demo household (a head and two members) so a newcomer can sign in and look around.
+// Creates a demo household (a head and two members), plus example centres and guides when there are none.
 import { randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { hashPassword } from '../auth/passwords.js';
@@ -7,6 +7,7 @@ import { migrate, openDatabase } from '../db/database.js';
 import { familiesRepo } from '../db/families-repo.js';
 import { usersRepo, type UserRow } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
+import { seedDemoContent } from './demo-content.js';
 
 const config = loadConfig();
 const handle = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kanlong.sqlite') });
@@ -82,8 +83,10 @@ await handle.db.transaction().execute(async (trx) => {
   });
   for (const m of members) await usersRepo.insert(trx, m);
 });
+const content = await seedDemoContent(handle.db);
 await handle.close();
 
 console.log(`Demo household ${code} created. Every account's password: ${password}`);
 console.log(`  head:    ${head.email}`);
 for (const m of members) console.log(`  member:  ${m.username}`);
+console.log(`Example content: ${content.centers} evacuation centres and ${content.guides} guides added (only into empty tables).`);
