@@ -1,23 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { configure } from '@kanlong/app/src/config/settings.js';
 import { UserModel } from '@kanlong/app/src/models/user-model.js';
-import { webHttp } from '@kanlong/app/src/platform/http/web.js';
-import { installPlatform } from '@kanlong/app/src/platform/index.js';
-import { fakeNotifications } from '@kanlong/app/src/platform/notifications/fake.js';
-import { fakePrefs } from '@kanlong/app/src/platform/prefs/fake.js';
-import { fakeScheduler } from '@kanlong/app/src/platform/scheduler/fake.js';
 import { ApiService } from '@kanlong/app/src/services/api-service.js';
 import { DataService } from '@kanlong/app/src/services/data-service.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installPhoneServices } from './support/phone-services.js';
 import { System } from './support/system.js';
 
 // The phone's own service code over real HTTP against the real server.
 let system: System;
 beforeAll(async () => {
   system = await System.start();
-  installPlatform({ prefs: fakePrefs(), http: webHttp, notifications: fakeNotifications(), scheduler: fakeScheduler() });
-  configure({ backendBaseUrl: system.baseUrl });
+  installPhoneServices(system.baseUrl);
 });
 afterAll(() => system?.close());
 

@@ -1,23 +1,17 @@
-import { configure } from '@kanlong/app/src/config/settings.js';
-import { webHttp } from '@kanlong/app/src/platform/http/web.js';
-import { installPlatform } from '@kanlong/app/src/platform/index.js';
-import { fakeNotifications } from '@kanlong/app/src/platform/notifications/fake.js';
-import { fakePrefs } from '@kanlong/app/src/platform/prefs/fake.js';
-import { fakeScheduler } from '@kanlong/app/src/platform/scheduler/fake.js';
 import { ApiService } from '@kanlong/app/src/services/api-service.js';
 import { DataService } from '@kanlong/app/src/services/data-service.js';
 import { hashPassword } from '@kanlong/server/src/auth/passwords.js';
 import { familiesRepo } from '@kanlong/server/src/db/families-repo.js';
 import { nowIso } from '@kanlong/server/src/db/values.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installPhoneServices } from './support/phone-services.js';
 import { System } from './support/system.js';
 
 // Two phones' worth of service code over real HTTP against one real server.
 let system: System;
 beforeAll(async () => {
   system = await System.start();
-  installPlatform({ prefs: fakePrefs(), http: webHttp, notifications: fakeNotifications(), scheduler: fakeScheduler() });
-  configure({ backendBaseUrl: system.baseUrl });
+  installPhoneServices(system.baseUrl);
 });
 afterAll(() => system?.close());
 

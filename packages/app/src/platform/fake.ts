@@ -1,5 +1,6 @@
 import { installPlatform, type Platform } from './index.js';
 import { fakeHttp, type FakeHttp } from './http/fake.js';
+import { fakeLocation, type FakeLocation } from './location/fake.js';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake.js';
 import { fakePrefs, type FakePrefs } from './prefs/fake.js';
 import { fakeScheduler, type FakeScheduler } from './scheduler/fake.js';
@@ -9,6 +10,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   notifications: FakeNotifications;
   scheduler: FakeScheduler;
+  location: FakeLocation;
 }
 
 /** Installs fresh in-memory adapters for one test. */
@@ -18,6 +20,7 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
     http: fakeHttp(),
     notifications: fakeNotifications(),
     scheduler: fakeScheduler(),
+    location: fakeLocation(),
   };
   installPlatform(p);
   return p;

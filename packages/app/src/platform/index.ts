@@ -1,4 +1,5 @@
 import type { HttpPort } from './http/types.js';
+import type { LocationPort } from './location/types.js';
 import type { NotificationsPort } from './notifications/types.js';
 import type { PrefsPort } from './prefs/types.js';
 import type { SchedulerPort } from './scheduler/types.js';
@@ -9,6 +10,7 @@ export interface Platform {
   http: HttpPort;
   notifications: NotificationsPort;
   scheduler: SchedulerPort;
+  location: LocationPort;
 }
 
 let installed: Platform | undefined;

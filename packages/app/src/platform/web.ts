@@ -1,10 +1,11 @@
 import { installPlatform } from './index.js';
 import { webHttp } from './http/web.js';
+import { webLocation } from './location/web.js';
 import { webNotifications } from './notifications/web.js';
 import { webPrefs } from './prefs/web.js';
 import { webScheduler } from './scheduler/web.js';
 
 /** Composition root for the page. */
 export function installWebPlatform(): void {
-  installPlatform({ prefs: webPrefs(), http: webHttp, notifications: webNotifications, scheduler: webScheduler() });
+  installPlatform({ prefs: webPrefs(), http: webHttp, notifications: webNotifications, scheduler: webScheduler(), location: webLocation });
 }

@@ -1,5 +1,6 @@
 import { installPlatform } from './index.js';
 import { webHttp } from './http/web.js';
+import { webLocation } from './location/web.js';
 import { workerNotifications } from './notifications/worker.js';
 import { webPrefs } from './prefs/web.js';
 
@@ -13,5 +14,6 @@ export function installWorkerPlatform(): void {
       async initialize() {},
       async registerPeriodicTask() {},
     },
+    location: webLocation,
   });
 }

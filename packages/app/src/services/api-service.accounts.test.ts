@@ -176,7 +176,7 @@ describe('code operations', () => {
     expect(await ApiService.verifyEmailCodeChecked('a@b.ph', '123456')).toMatchObject({ success: true, token: 'full' });
     p.http.on('verify_email', offline);
     const failed = await ApiService.verifyEmailCodeChecked('a@b.ph', '123456');
-    expect(failed).toMatchObject({ success: false, retryAfter: 0 });
+    expect(failed).toMatchObject({ success: false, retryAfter: 0, networkFailure: true });
     expect(failed.message).toMatch(/^Network error: /);
   });
 });

@@ -15,6 +15,8 @@ export interface CodeResult {
 /** A code check's outcome, with the session a successful e-mail verification opens. */
 export interface VerifyResult extends CodeResult {
   token?: string;
+  /** The server could not be reached: the code was never checked. */
+  networkFailure?: boolean;
 }
 
 export interface LoginResult {
@@ -336,7 +338,7 @@ export class ApiService {
 
   static async verifyEmailCodeChecked(email: string, code: string): Promise<VerifyResult> {
     const answer = await ApiService._post(Endpoint.verifyEmail, { email, code });
-    return { ...ApiService._codeResult(answer), token: answer.success === true ? tokenOf(answer) : undefined };
+    return { ...ApiService._codeResult(answer), token: answer.success === true ? tokenOf(answer) : undefined, networkFailure: ApiService.isNetworkFailure(answer) };
   }
 
   static async requestPasswordReset(email: string): Promise<string | undefined> {

@@ -23,3 +23,40 @@ export const systemClock: Clock = {
   },
   delay: (ms) => new Promise((resolve) => globalThis.setTimeout(resolve, ms)),
 };
+
+/** Runs `tick` every `ms` until cancelled; each tick is scheduled after the previous one ran. */
+export function every(clock: Clock, ms: number, tick: () => void): { cancel(): void } {
+  let handle: TimerHandle | undefined;
+  let cancelled = false;
+  const schedule = () => {
+    handle = clock.setTimeout(() => {
+      if (cancelled) return;
+      tick();
+      if (!cancelled) schedule();
+    }, ms);
+  };
+  schedule();
+  return {
+    cancel() {
+      cancelled = true;
+      clock.clearTimeout(handle);
+    },
+  };
+}
+
+/** Rejects with a time-out error when the promise takes longer than `ms`. */
+export function withTimeout<T>(clock: Clock, promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const handle = clock.setTimeout(() => reject(new Error(`TimeoutException after 0:00:${String(ms / 1000).padStart(2, '0')}.000000: Future not completed`)), ms);
+    promise.then(
+      (v) => {
+        clock.clearTimeout(handle);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clock.clearTimeout(handle);
+        reject(e);
+      },
+    );
+  });
+}

@@ -1,0 +1,101 @@
+import type { CodeResult } from '../../services/api-service.js';
+import type { Clock } from '../../utils/clock.js';
+import { CodeLockoutMixin } from '../../utils/code-lockout.js';
+import { ScreenState } from '../../utils/screen-state.js';
+
+export const ForgotTexts = {
+  enterEmail: 'Enter your email address',
+  sent: "If that email is registered, we've sent a 6-digit code to it.",
+  enterCode: 'Enter the 6-digit code',
+  short: 'Password must be at least 6 characters',
+  mismatch: 'Passwords do not match',
+  failed: 'Could not reset password',
+  done: 'Password reset. You can now log in with your new password.',
+  idle: 'Reset Password',
+} as const;
+
+export interface ForgotDeps {
+  clock: Clock;
+  requestPasswordReset(email: string): Promise<string | undefined>;
+  resetPasswordChecked(email: string, code: string, newPassword: string): Promise<CodeResult>;
+  showMessage(text: string, color: 'success' | 'danger', durationMs: number): void;
+  close(): void;
+}
+
+export interface ForgotSnapshot {
+  emailText: string;
+  codeText: string;
+  newPasswordText: string;
+  confirmText: string;
+  codeSent: boolean;
+  loading: boolean;
+  obscureNew: boolean;
+  obscureConfirm: boolean;
+  errorMessage?: string;
+  infoMessage?: string;
+  lockSecondsLeft: number;
+  lockoutBanner?: string;
+  buttonLabel: string;
+}
+
+export class ForgotPasswordScreenState extends ScreenState<ForgotSnapshot> {
+  readonly lockout: CodeLockoutMixin;
+
+  constructor(private readonly deps: ForgotDeps) {
+    super({
+      emailText: '',
+      codeText: '',
+      newPasswordText: '',
+      confirmText: '',
+      codeSent: false,
+      loading: false,
+      obscureNew: true,
+      obscureConfirm: true,
+      lockSecondsLeft: 0,
+      buttonLabel: ForgotTexts.idle,
+    });
+    this.lockout = new CodeLockoutMixin(deps.clock, () => this.update({}), () => this.disposed);
+    this.onDispose(() => this.lockout.dispose());
+  }
+
+  update(changes: Partial<ForgotSnapshot>): void {
+    this.setState({ ...changes, lockSecondsLeft: this.lockout.lockSecondsLeft, lockoutBanner: this.lockout.lockoutBanner, buttonLabel: this.lockout.lockLabel(ForgotTexts.idle) });
+  }
+
+  async _requestCode(): Promise<void> {
+    const email = this.snapshot().emailText.trim();
+    if (email === '') return this.update({ errorMessage: ForgotTexts.enterEmail });
+    this.update({ loading: true, errorMessage: undefined, infoMessage: undefined });
+    const error = await this.deps.requestPasswordReset(email);
+    if (this.disposed) return;
+    if (error === undefined) this.update({ loading: false, codeSent: true, infoMessage: ForgotTexts.sent });
+    else this.update({ loading: false, errorMessage: error });
+  }
+
+  async _resetPassword(): Promise<void> {
+    if (this.lockout.locked || this.snapshot().loading) return;
+    const s = this.snapshot();
+    const code = s.codeText.trim();
+    const failure = code.length !== 6 ? ForgotTexts.enterCode : s.newPasswordText.length < 6 ? ForgotTexts.short : s.confirmText !== s.newPasswordText ? ForgotTexts.mismatch : undefined;
+    if (failure) return this.update({ errorMessage: failure });
+    this.update({ loading: true, errorMessage: undefined });
+    const result = await this.deps.resetPasswordChecked(s.emailText.trim(), code, s.newPasswordText);
+    if (this.disposed) return;
+    if (result.success) {
+      this.update({ loading: false });
+      this.deps.showMessage(ForgotTexts.done, 'success', 4000);
+      this.deps.close();
+      return;
+    }
+    if (result.retryAfter === 0) this.update({ loading: false, errorMessage: result.message ?? ForgotTexts.failed });
+    else {
+      this.update({ loading: false, codeText: '' });
+      this.lockout.startLockout(result.retryAfter);
+    }
+  }
+
+  /** Back to step 1: the e-mail and passwords keep their text. */
+  goBack(): void {
+    this.update({ codeSent: false, errorMessage: undefined, infoMessage: undefined, codeText: '' });
+  }
+}

@@ -1,0 +1,149 @@
+import type { LoginResult } from '../../services/api-service.js';
+import type { UserModel } from '../../models/user-model.js';
+import { every, type Clock } from '../../utils/clock.js';
+import { ScreenState } from '../../utils/screen-state.js';
+
+export const LoginTexts = {
+  empty: 'Please enter your email or username and password.',
+  mustVerify: 'You must verify your email before logging in.',
+  noUser: 'User data not found. Please contact support.',
+  invalid: 'Invalid email/username or password.',
+  signIn: 'Sign In',
+} as const;
+
+/** What verification answers: the session it opened, or nothing when the user went back. */
+export type VerifyAnswer = { verified: true; token: string } | undefined;
+
+export interface LoginDeps {
+  clock: Clock;
+  login(identifier: string, password: string): Promise<LoginResult>;
+  setCurrentUser(userId: string, token: string): Promise<void>;
+  openVerify(user: UserModel): Promise<VerifyAnswer>;
+  goHome(user: UserModel): void;
+}
+
+export interface LoginSnapshot {
+  identifierText: string;
+  passwordText: string;
+  obscurePassword: boolean;
+  loading: boolean;
+  errorMessage?: string;
+  retryAfterSeconds?: number;
+  failedAttempts: number;
+  /** "Sign In", or "Try again in …" during a lockout. */
+  buttonLabel: string;
+  buttonEnabled: boolean;
+}
+
+/** 45 → "45s", 65 → "1:05". */
+export function _formatLockout(seconds: number): string {
+  if (seconds < 60) return `${seconds}s`;
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** 60 → "1 minute", 61 → "2 minutes", 5 → "5 seconds". */
+export function _describeWait(seconds: number): string {
+  if (seconds > 59) {
+    const minutes = Math.ceil(seconds / 60);
+    return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+  }
+  return `${seconds} second${seconds === 1 ? '' : 's'}`;
+}
+
+export class LoginScreenState extends ScreenState<LoginSnapshot> {
+  private lockoutTimer: { cancel(): void } | undefined;
+
+  constructor(private readonly deps: LoginDeps) {
+    super(LoginScreenState.view({ identifierText: '', passwordText: '', obscurePassword: true, loading: false, failedAttempts: 0 }));
+    this.onDispose(() => this.lockoutTimer?.cancel());
+  }
+
+  private static view(s: Omit<LoginSnapshot, 'buttonLabel' | 'buttonEnabled'>): LoginSnapshot {
+    const locked = s.retryAfterSeconds !== undefined;
+    return {
+      ...s,
+      buttonLabel: locked ? `Try again in ${_formatLockout(s.retryAfterSeconds!)}` : LoginTexts.signIn,
+      buttonEnabled: !s.loading && !locked,
+    };
+  }
+
+  private update(changes: Partial<LoginSnapshot>): void {
+    this.setState(LoginScreenState.view({ ...this.snapshot(), ...changes }));
+  }
+
+  set identifierText(text: string) {
+    this.update({ identifierText: text });
+  }
+
+  set passwordText(text: string) {
+    this.update({ passwordText: text });
+  }
+
+  toggleObscure(): void {
+    this.update({ obscurePassword: !this.snapshot().obscurePassword });
+  }
+
+  async _login(): Promise<void> {
+    const s = this.snapshot();
+    if (s.retryAfterSeconds !== undefined || s.loading) return;
+    this.update({ loading: true, errorMessage: undefined });
+    const identifier = s.identifierText.trim();
+    const password = s.passwordText;
+    if (identifier === '' || password === '') {
+      this.update({ errorMessage: LoginTexts.empty, loading: false });
+      return;
+    }
+    const result = await this.deps.login(identifier, password);
+    if (this.disposed) return;
+
+    if (result.requiresVerification === true && result.user) {
+      this.update({ loading: false });
+      const answer = await this.deps.openVerify(result.user);
+      if (this.disposed) return;
+      if (answer?.verified) {
+        this.update({ failedAttempts: 0 });
+        await this.deps.setCurrentUser(result.user.id, answer.token);
+        if (!this.disposed) this.deps.goHome(result.user);
+      } else {
+        this.update({ errorMessage: LoginTexts.mustVerify });
+      }
+      return;
+    }
+
+    if (result.success === true) {
+      if (!result.user || !result.token) {
+        this.update({ errorMessage: LoginTexts.noUser, loading: false });
+        return;
+      }
+      this.update({ failedAttempts: 0 });
+      await this.deps.setCurrentUser(result.user.id, result.token);
+      if (!this.disposed) this.deps.goHome(result.user);
+      return;
+    }
+
+    const failedAttempts = this.snapshot().failedAttempts + 1;
+    let wait = Math.min(failedAttempts * 5, 300);
+    const serverWait = result.retryAfterSeconds;
+    if (typeof serverWait === 'number' && Number.isInteger(serverWait) && serverWait > wait) wait = serverWait;
+    let message = typeof result.message === 'string' && result.message !== '' ? result.message : LoginTexts.invalid;
+    if (!message.includes('wait')) message = `${message} Please wait ${_describeWait(wait)} before trying again.`;
+    this.update({ failedAttempts, errorMessage: message, loading: false });
+    this._startLockoutCountdown(wait);
+  }
+
+  _startLockoutCountdown(seconds: number): void {
+    this.lockoutTimer?.cancel();
+    this.update({ retryAfterSeconds: seconds });
+    const timer = every(this.deps.clock, 1000, () => {
+      if (this.disposed) return timer.cancel();
+      const left = this.snapshot().retryAfterSeconds;
+      if (left === undefined || left <= 1) {
+        this.update({ retryAfterSeconds: undefined, errorMessage: undefined });
+        timer.cancel();
+      } else {
+        this.update({ retryAfterSeconds: left - 1 });
+      }
+    });
+    this.lockoutTimer = timer;
+  }
+}
