@@ -8,6 +8,12 @@ import { fakeScheduler } from '@kanlong/app/src/platform/scheduler/fake.js';
 
 /** The phone's services in this process: real HTTP to the server, everything else in memory. */
 export function installPhoneServices(baseUrl: string): void {
-  installPlatform({ prefs: fakePrefs(), http: webHttp, notifications: fakeNotifications(), scheduler: fakeScheduler(), location: fakeLocation() });
+  installPlatform({
+    prefs: fakePrefs(),
+    http: webHttp,
+    notifications: fakeNotifications(),
+    scheduler: fakeScheduler(),
+    location: fakeLocation(),
+  });
   configure({ backendBaseUrl: baseUrl });
 }

@@ -338,7 +338,11 @@ export class ApiService {
 
   static async verifyEmailCodeChecked(email: string, code: string): Promise<VerifyResult> {
     const answer = await ApiService._post(Endpoint.verifyEmail, { email, code });
-    return { ...ApiService._codeResult(answer), token: answer.success === true ? tokenOf(answer) : undefined, networkFailure: ApiService.isNetworkFailure(answer) };
+    return {
+      ...ApiService._codeResult(answer),
+      token: answer.success === true ? tokenOf(answer) : undefined,
+      networkFailure: ApiService.isNetworkFailure(answer),
+    };
   }
 
   static async requestPasswordReset(email: string): Promise<string | undefined> {

@@ -47,7 +47,10 @@ export function every(clock: Clock, ms: number, tick: () => void): { cancel(): v
 /** Rejects with a time-out error when the promise takes longer than `ms`. */
 export function withTimeout<T>(clock: Clock, promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const handle = clock.setTimeout(() => reject(new Error(`TimeoutException after 0:00:${String(ms / 1000).padStart(2, '0')}.000000: Future not completed`)), ms);
+    const handle = clock.setTimeout(
+      () => reject(new Error(`TimeoutException after 0:00:${String(ms / 1000).padStart(2, '0')}.000000: Future not completed`)),
+      ms,
+    );
     promise.then(
       (v) => {
         clock.clearTimeout(handle);

@@ -44,7 +44,11 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
 
   constructor(private readonly deps: ChangeEmailDeps) {
     super({} as ChangeEmailSnapshot);
-    this.lockout = new CodeLockoutMixin(deps.clock, () => this.update({}), () => this.disposed);
+    this.lockout = new CodeLockoutMixin(
+      deps.clock,
+      () => this.update({}),
+      () => this.disposed,
+    );
     this.update({ step: 0, newEmailText: '', codeText: '', loading: false });
     this.onDispose(() => this.lockout.dispose());
   }
@@ -75,11 +79,16 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
     this.update({ loading: true, errorMessage: undefined, infoMessage: undefined });
     const error = await this.deps.requestEmailChange(this.deps.user.id, wanted);
     if (this.disposed) return;
-    if (error === undefined) this.update({ loading: false, step: 1, infoMessage: `We've sent a 6-digit code to your current email ${this.deps.user.email}.` });
+    if (error === undefined)
+      this.update({ loading: false, step: 1, infoMessage: `We've sent a 6-digit code to your current email ${this.deps.user.email}.` });
     else this.update({ loading: false, errorMessage: error });
   }
 
-  private async _checkCode(check: (id: string, code: string) => Promise<CodeResult>, fallback: string, accepted: () => void): Promise<void> {
+  private async _checkCode(
+    check: (id: string, code: string) => Promise<CodeResult>,
+    fallback: string,
+    accepted: () => void,
+  ): Promise<void> {
     if (this.lockout.locked || this.snapshot().loading) return;
     const code = this.snapshot().codeText.trim();
     if (code.length !== 6) return this.update({ errorMessage: ChangeEmailTexts.enterCode });
@@ -96,7 +105,12 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
 
   _verifyCurrent(): Promise<void> {
     return this._checkCode(this.deps.verifyCurrentEmailChecked, ChangeEmailTexts.verifyFailed, () =>
-      this.update({ loading: false, step: 2, codeText: '', infoMessage: `Current email confirmed. We've sent a 6-digit code to ${this.snapshot().newEmailText.trim()}.` }),
+      this.update({
+        loading: false,
+        step: 2,
+        codeText: '',
+        infoMessage: `Current email confirmed. We've sent a 6-digit code to ${this.snapshot().newEmailText.trim()}.`,
+      }),
     );
   }
 

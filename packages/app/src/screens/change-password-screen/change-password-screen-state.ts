@@ -22,7 +22,16 @@ export interface ChangePasswordSnapshot {
 
 export class ChangePasswordScreenState extends ScreenState<ChangePasswordSnapshot> {
   constructor(private readonly deps: ChangePasswordDeps) {
-    super({ currentPasswordText: '', newPasswordText: '', confirmText: '', obscureCurrent: true, obscureNew: true, obscureConfirm: true, loading: false, fieldErrors: {} });
+    super({
+      currentPasswordText: '',
+      newPasswordText: '',
+      confirmText: '',
+      obscureCurrent: true,
+      obscureNew: true,
+      obscureConfirm: true,
+      loading: false,
+      fieldErrors: {},
+    });
   }
 
   set(changes: Partial<ChangePasswordSnapshot>): void {

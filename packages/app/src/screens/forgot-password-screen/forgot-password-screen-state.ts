@@ -54,12 +54,21 @@ export class ForgotPasswordScreenState extends ScreenState<ForgotSnapshot> {
       lockSecondsLeft: 0,
       buttonLabel: ForgotTexts.idle,
     });
-    this.lockout = new CodeLockoutMixin(deps.clock, () => this.update({}), () => this.disposed);
+    this.lockout = new CodeLockoutMixin(
+      deps.clock,
+      () => this.update({}),
+      () => this.disposed,
+    );
     this.onDispose(() => this.lockout.dispose());
   }
 
   update(changes: Partial<ForgotSnapshot>): void {
-    this.setState({ ...changes, lockSecondsLeft: this.lockout.lockSecondsLeft, lockoutBanner: this.lockout.lockoutBanner, buttonLabel: this.lockout.lockLabel(ForgotTexts.idle) });
+    this.setState({
+      ...changes,
+      lockSecondsLeft: this.lockout.lockSecondsLeft,
+      lockoutBanner: this.lockout.lockoutBanner,
+      buttonLabel: this.lockout.lockLabel(ForgotTexts.idle),
+    });
   }
 
   async _requestCode(): Promise<void> {
@@ -76,7 +85,14 @@ export class ForgotPasswordScreenState extends ScreenState<ForgotSnapshot> {
     if (this.lockout.locked || this.snapshot().loading) return;
     const s = this.snapshot();
     const code = s.codeText.trim();
-    const failure = code.length !== 6 ? ForgotTexts.enterCode : s.newPasswordText.length < 6 ? ForgotTexts.short : s.confirmText !== s.newPasswordText ? ForgotTexts.mismatch : undefined;
+    const failure =
+      code.length !== 6
+        ? ForgotTexts.enterCode
+        : s.newPasswordText.length < 6
+          ? ForgotTexts.short
+          : s.confirmText !== s.newPasswordText
+            ? ForgotTexts.mismatch
+            : undefined;
     if (failure) return this.update({ errorMessage: failure });
     this.update({ loading: true, errorMessage: undefined });
     const result = await this.deps.resetPasswordChecked(s.emailText.trim(), code, s.newPasswordText);

@@ -73,7 +73,9 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
 
   get note(): string | undefined {
     const phrase = this.snapshot().phrase;
-    return phrase === undefined ? undefined : `We pre-selected this based on what you told us you are (${phrase}) during sign-up. Feel free to adjust it.`;
+    return phrase === undefined
+      ? undefined
+      : `We pre-selected this based on what you told us you are (${phrase}) during sign-up. Feel free to adjust it.`;
   }
 
   toggle(flag: SetupFlag): void {
@@ -103,7 +105,12 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
       family.hasInfant = flags.infant;
       family.hasPwd = flags.pwd;
       family.hasSenior = flags.senior;
-      family.goBagItems = await this.deps.loadDefaultGoBagItems({ hasPregnant: flags.pregnant, hasInfant: flags.infant, hasPwd: flags.pwd, hasSenior: flags.senior });
+      family.goBagItems = await this.deps.loadDefaultGoBagItems({
+        hasPregnant: flags.pregnant,
+        hasInfant: flags.infant,
+        hasPwd: flags.pwd,
+        hasSenior: flags.senior,
+      });
       console.debug('STEP 3: Updating family...');
       await withTimeout(this.deps.clock, this.deps.updateFamily(family), LIMIT_MS);
       console.debug('STEP 4: Update success');

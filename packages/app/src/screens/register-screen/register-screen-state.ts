@@ -113,7 +113,18 @@ const EMPTY: RegisterSnapshot = {
   loading: false,
 };
 
-type TextField = 'firstNameText' | 'middleNameText' | 'lastNameText' | 'otherDisabilityText' | 'healthInfoText' | 'streetText' | 'barangayText' | 'municipalityText' | 'emailText' | 'passwordText' | 'confirmText';
+type TextField =
+  | 'firstNameText'
+  | 'middleNameText'
+  | 'lastNameText'
+  | 'otherDisabilityText'
+  | 'healthInfoText'
+  | 'streetText'
+  | 'barangayText'
+  | 'municipalityText'
+  | 'emailText'
+  | 'passwordText'
+  | 'confirmText';
 
 export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
   constructor(private readonly deps: RegisterDeps) {
@@ -163,7 +174,8 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
   /** The first failing check's message, in the fixed order; nothing when the form passes. */
   private _validate(s: RegisterSnapshot): string | undefined {
     const email = s.emailText.trim();
-    if (s.firstNameText.trim() === '' || s.lastNameText.trim() === '' || email === '' || s.passwordText === '') return RegisterTexts.required;
+    if (s.firstNameText.trim() === '' || s.lastNameText.trim() === '' || email === '' || s.passwordText === '')
+      return RegisterTexts.required;
     const emailError = validateEmailClientSide(email);
     if (emailError) return emailError;
     if (s.passwordText !== s.confirmText) return RegisterTexts.mismatch;

@@ -50,7 +50,11 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
 
   constructor(private readonly deps: VerifyDeps) {
     super({} as VerifySnapshot);
-    this.lockout = new CodeLockoutMixin(deps.clock, () => this.refresh(), () => this.disposed);
+    this.lockout = new CodeLockoutMixin(
+      deps.clock,
+      () => this.refresh(),
+      () => this.disposed,
+    );
     this.refresh();
     this.onDispose(() => {
       this.cooldownTimer?.cancel();

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { getDefaultGoBagItems } from '../../models/default-go-bag.js';
+import { FamilyModel, GoBagItem } from '../../models/family-model.js';
+import { UserModel } from '../../models/user-model.js';
+import { fakeClock } from '../../utils/fake-clock.js';
+import { HeadSetupScreenState, RESET_QUESTION } from './head-setup-screen-state.js';
+
+const head = (specialCategory?: string) =>
+  new UserModel({
+    id: 'h1',
+    firstName: 'Ana',
+    middleName: '',
+    lastName: 'Reyes',
+    suffix: '',
+    email: 'a@b.ph',
+    password: '',
+    role: 'head',
+    isSafe: true,
+    sosActive: false,
+    isEmailVerified: true,
+    specialCategory,
+  });
+
+function setup(opts: { category?: string; family?: FamilyModel | 'slow' | null; confirm?: boolean } = {}) {
+  const clock = fakeClock();
+  const log: string[] = [];
+  const saved: FamilyModel[] = [];
+  const family =
+    opts.family === undefined ? new FamilyModel({ code: 'ABCD1234', headId: 'h1', goBagItems: getDefaultGoBagItems() }) : opts.family;
+  const screen = new HeadSetupScreenState({
+    clock,
+    headId: 'h1',
+    getUser: async () => head(opts.category),
+    getFamilyByHeadId: () => (family === 'slow' ? new Promise(() => {}) : Promise.resolve(family ?? undefined)),
+    loadDefaultGoBagItems: async (flags) => getDefaultGoBagItems(flags),
+    updateFamily: async (f) => void saved.push(f),
+    confirmReset: async (q) => {
+      log.push(`ask ${q === RESET_QUESTION}`);
+      return opts.confirm ?? true;
+    },
+    goHome: (id) => log.push(`home ${id}`),
+    showMessage: (t) => log.push(t),
+  });
+  return { clock, log, saved, screen };
+}
+
+describe('HeadSetupScreenState', () => {
+  it('pre-selects the head’s own category with its note', async () => {
+    const { screen } = setup({ category: 'senior' });
+    await screen.preselect();
+    expect(screen.snapshot().flags).toEqual({ pregnant: false, infant: false, pwd: false, senior: true });
+    expect(screen.note).toBe(
+      'We pre-selected this based on what you told us you are (a senior citizen) during sign-up. Feel free to adjust it.',
+    );
+    const none = setup();
+    await none.screen.preselect();
+    expect(none.screen.note).toBeUndefined();
+  });
+
+  it('selects all when not all are on, and clears all when they are', () => {
+    const { screen } = setup();
+    screen.toggle('pwd');
+    screen.toggle('senior');
+    screen.toggle('infant');
+    screen.toggleAll();
+    expect(screen.snapshot().allSelected).toBe(true);
+    screen.toggleAll();
+    expect(Object.values(screen.snapshot().flags)).toEqual([false, false, false, false]);
+  });
+
+  it('saves the flags with a fresh checklist for exactly those categories and goes home', async () => {
+    const { screen, saved, log } = setup();
+    screen.toggle('infant');
+    await screen.save();
+    expect(saved[0]).toMatchObject({ hasInfant: true, hasPwd: false });
+    expect(saved[0].goBagItems).toHaveLength(38);
+    expect(log).toEqual(['home h1']);
+  });
+
+  it('asks before throwing away packed or added items, and keeps them on Cancel', async () => {
+    const packed = new FamilyModel({
+      code: 'C',
+      headId: 'h1',
+      goBagItems: [new GoBagItem({ id: 'item_0', name: 'Water', category: 'General', isChecked: true })],
+    });
+    const cancelled = setup({ family: packed, confirm: false });
+    await cancelled.screen.save();
+    expect(cancelled.log).toEqual(['ask true']);
+    expect(cancelled.saved).toEqual([]);
+    expect(cancelled.screen.snapshot().busy).toBe(false);
+
+    const added = new FamilyModel({
+      code: 'C',
+      headId: 'h1',
+      goBagItems: [new GoBagItem({ id: '5b1c…', name: 'Passports', category: 'Documents' })],
+    });
+    const reset = setup({ family: added, confirm: true });
+    await reset.screen.save();
+    expect(reset.log).toEqual(['ask true', 'home h1']);
+    expect(reset.saved[0].goBagItems).toHaveLength(22);
+  });
+
+  it('saves defaults without asking when nothing was packed', async () => {
+    const { screen, log } = setup();
+    await screen.save();
+    expect(log).toEqual(['home h1']);
+  });
+
+  it('shows "Error: " with the time-out and stays when the family takes over 10 seconds', async () => {
+    const { screen, clock, log } = setup({ family: 'slow' });
+    const saving = screen.save();
+    await clock.advance(10_000);
+    await saving;
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^Error: TimeoutException/);
+    expect(screen.snapshot().busy).toBe(false);
+  });
+
+  it('fails with "Family is null" and skips without a request', async () => {
+    const { screen, log } = setup({ family: null });
+    await screen.save();
+    expect(log).toEqual(['Error: Family is null']);
+    screen.skip();
+    expect(log.at(-1)).toBe('home h1');
+  });
+});

@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import { UserModel } from '../../models/user-model.js';
+import type { LoginResult } from '../../services/api-service.js';
+import { fakeClock } from '../../utils/fake-clock.js';
+import { _describeWait, _formatLockout, LoginScreenState, LoginTexts, type VerifyAnswer } from './login-screen-state.js';
+
+const user = (role = 'head') =>
+  new UserModel({
+    id: 'u1',
+    firstName: 'Ana',
+    middleName: '',
+    lastName: 'Reyes',
+    suffix: '',
+    email: 'ana@example.ph',
+    password: '',
+    role,
+    isSafe: true,
+    sosActive: false,
+    isEmailVerified: true,
+  });
+
+function setup(answers: LoginResult[], verify: VerifyAnswer = undefined) {
+  const clock = fakeClock();
+  const log: string[] = [];
+  const sent: [string, string][] = [];
+  const screen = new LoginScreenState({
+    clock,
+    login: async (identifier, password) => {
+      sent.push([identifier, password]);
+      return answers.shift() ?? { success: false };
+    },
+    setCurrentUser: async (id, token) => void log.push(`session ${id} ${token}`),
+    openVerify: async () => {
+      log.push('verify');
+      return verify;
+    },
+    goHome: (u) => log.push(`home ${u.role}`),
+  });
+  screen.identifierText = ' ana@example.ph ';
+  screen.passwordText = ' secret';
+  return { clock, log, sent, screen };
+}
+
+describe('formatting waits', () => {
+  it.each([
+    [45, '45s'],
+    [60, '1:00'],
+    [61, '1:01'],
+    [65, '1:05'],
+    [300, '5:00'],
+    [900, '15:00'],
+  ])('%i seconds read %s', (seconds, text) => expect(_formatLockout(seconds)).toBe(text));
+
+  it.each([
+    [1, '1 second'],
+    [5, '5 seconds'],
+    [59, '59 seconds'],
+    [60, '1 minute'],
+    [61, '2 minutes'],
+    [900, '15 minutes'],
+  ])('%i seconds are described as %s', (seconds, text) => expect(_describeWait(seconds)).toBe(text));
+});
+
+describe('LoginScreenState', () => {
+  it('refuses blank fields without a request or a counted attempt', async () => {
+    const { screen, sent } = setup([]);
+    screen.identifierText = '   ';
+    await screen._login();
+    expect(screen.snapshot()).toMatchObject({ errorMessage: LoginTexts.empty, failedAttempts: 0, loading: false });
+    expect(sent).toEqual([]);
+  });
+
+  it('trims the identifier, keeps the password, stores the session and goes home by role', async () => {
+    const { screen, sent, log } = setup([{ success: true, user: user('member'), token: 't1' }]);
+    await screen._login();
+    expect(sent).toEqual([['ana@example.ph', ' secret']]);
+    expect(log).toEqual(['session u1 t1', 'home member']);
+  });
+
+  it('grows the wait with each failure and ends the lockout with the banner', async () => {
+    const { screen, clock } = setup([{ success: false }, { success: false }, { success: false }]);
+    await screen._login();
+    await clock.advance(5000);
+    await screen._login();
+    await clock.advance(10000);
+    await screen._login();
+    expect(screen.snapshot()).toMatchObject({
+      failedAttempts: 3,
+      errorMessage: 'Invalid email/username or password. Please wait 15 seconds before trying again.',
+      buttonLabel: 'Try again in 15s',
+      buttonEnabled: false,
+    });
+    await clock.advance(14_000);
+    expect(screen.snapshot().buttonLabel).toBe('Try again in 1s');
+    await clock.advance(1000);
+    expect(screen.snapshot()).toMatchObject({
+      buttonLabel: 'Sign In',
+      errorMessage: undefined,
+      retryAfterSeconds: undefined,
+      buttonEnabled: true,
+    });
+  });
+
+  it.each([
+    [
+      { success: false, retryAfterSeconds: 900 },
+      1,
+      900,
+      'Try again in 15:00',
+      'Invalid email/username or password. Please wait 15 minutes before trying again.',
+    ],
+    [
+      { success: false, retryAfterSeconds: 3 },
+      4,
+      20,
+      'Try again in 20s',
+      'Invalid email/username or password. Please wait 20 seconds before trying again.',
+    ],
+    [
+      { success: false, retryAfterSeconds: 12.5 },
+      1,
+      5,
+      'Try again in 5s',
+      'Invalid email/username or password. Please wait 5 seconds before trying again.',
+    ],
+    [
+      { success: false, message: 'Too many attempts, wait a bit', retryAfterSeconds: 60 },
+      1,
+      60,
+      'Try again in 1:00',
+      'Too many attempts, wait a bit',
+    ],
+    [{ success: false, message: 'Wait please' }, 1, 5, 'Try again in 5s', 'Wait please Please wait 5 seconds before trying again.'],
+    [
+      { success: false, message: 'Network error: Failed to fetch' },
+      1,
+      5,
+      'Try again in 5s',
+      'Network error: Failed to fetch Please wait 5 seconds before trying again.',
+    ],
+  ])('answer %o on failure %i waits %i seconds', async (answer, failureNumber, wait, label, message) => {
+    const answers: LoginResult[] = [...Array.from({ length: failureNumber - 1 }, () => ({ success: false })), answer as LoginResult];
+    const { screen, clock } = setup(answers);
+    for (let i = 1; i < failureNumber; i++) {
+      await screen._login();
+      await clock.advance(screen.snapshot().retryAfterSeconds! * 1000);
+    }
+    await screen._login();
+    expect(screen.snapshot()).toMatchObject({ retryAfterSeconds: wait, buttonLabel: label, errorMessage: message });
+  });
+
+  it('does nothing while locked', async () => {
+    const { screen, sent } = setup([{ success: false }]);
+    await screen._login();
+    await screen._login();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('reports success without a user', async () => {
+    const { screen, log } = setup([{ success: true }]);
+    await screen._login();
+    expect(screen.snapshot()).toMatchObject({ errorMessage: LoginTexts.noUser, loading: false });
+    expect(log).toEqual([]);
+  });
+
+  it('signs in after the verification detour and resets the count', async () => {
+    const { screen, log, clock } = setup([{ success: false }, { success: false, requiresVerification: true, user: user() }], {
+      verified: true,
+      token: 'fresh',
+    });
+    await screen._login();
+    await clock.advance(5000);
+    await screen._login();
+    expect(log).toEqual(['verify', 'session u1 fresh', 'home head']);
+    expect(screen.snapshot().failedAttempts).toBe(0);
+  });
+
+  it('keeps the count and starts no lockout when verification is abandoned', async () => {
+    const { screen, log, clock } = setup([{ success: false }, { success: false, requiresVerification: true, user: user() }]);
+    await screen._login();
+    await clock.advance(5000);
+    await screen._login();
+    expect(log).toEqual(['verify']);
+    expect(screen.snapshot()).toMatchObject({ errorMessage: LoginTexts.mustVerify, failedAttempts: 1, retryAfterSeconds: undefined });
+  });
+
+  it('stops its countdown when the screen goes away', async () => {
+    const { screen, clock } = setup([{ success: false }]);
+    await screen._login();
+    screen.dispose();
+    await clock.advance(10_000);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+});

@@ -1,0 +1,220 @@
+import { describe, expect, it } from 'vitest';
+import { getDefaultGoBagItems } from '../../models/default-go-bag.js';
+import type { FamilyModel } from '../../models/family-model.js';
+import type { UserModel } from '../../models/user-model.js';
+import { fakeLocation } from '../../platform/location/fake.js';
+import { readAddress } from '../../services/reverse-geocoder.js';
+import type { VerifyAnswer } from '../login-screen/login-screen-state.js';
+import { RegisterScreenState, RegisterTexts } from './register-screen-state.js';
+
+function setup(opts: { domain?: boolean; addError?: string; verify?: VerifyAnswer; geocode?: ReturnType<typeof readAddress> } = {}) {
+  const log: string[] = [];
+  const users: UserModel[] = [];
+  const families: FamilyModel[] = [];
+  const messages: string[] = [];
+  const location = fakeLocation();
+  let n = 0;
+  const screen = new RegisterScreenState({
+    location,
+    reverseGeocode: async () => opts.geocode,
+    checkEmailDomain: async () => opts.domain,
+    addUserChecked: async (u) => {
+      users.push(u);
+      return opts.addError;
+    },
+    loadDefaultGoBagItems: async (flags) => getDefaultGoBagItems(flags),
+    addFamily: async (f) => void families.push(f),
+    discardUnverifiedUser: async (id, email) => {
+      log.push(`discard ${id} ${email}`);
+      return true;
+    },
+    setCurrentUser: async (id, token) => void log.push(`session ${id} ${token}`),
+    openVerify: async () => opts.verify,
+    goToSetup: (id) => log.push(`setup ${id}`),
+    showMessage: (text) => messages.push(text),
+    uuid: () => `${String(++n).padStart(8, 'a')}-0000-4000-8000-000000000000`,
+  });
+  return { screen, log, users, families, messages, location };
+}
+
+function fill(screen: RegisterScreenState, overrides: Record<string, string> = {}) {
+  const values: Record<string, string> = {
+    firstNameText: ' Ana ',
+    middleNameText: '   ',
+    lastNameText: 'Reyes',
+    emailText: ' ana@up.edu.ph ',
+    passwordText: 'Kanlong#2026',
+    confirmText: 'Kanlong#2026',
+    barangayText: 'Brgy. Andagao',
+    municipalityText: 'Kalibo, Aklan',
+    healthInfoText: '  ',
+    ...overrides,
+  };
+  for (const [k, v] of Object.entries(values)) screen.setField(k as never, v);
+}
+
+describe('RegisterScreenState validation', () => {
+  it.each([
+    ['a missing last name', { lastNameText: ' ' }, RegisterTexts.required],
+    ['an invalid e-mail', { emailText: 'ana@' }, 'Enter a valid email address'],
+    ['a disposable e-mail', { emailText: 'ana@yopmail.com' }, 'Please use a real, non-disposable email address'],
+    ['a confirmation that differs', { confirmText: 'Kanlong#2027' }, RegisterTexts.mismatch],
+    ['a weak password', { passwordText: 'kanlong2026', confirmText: 'kanlong2026' }, RegisterTexts.weak],
+    ['no barangay', { barangayText: ' ' }, RegisterTexts.home],
+  ])('stops at %s', async (_what, overrides, message) => {
+    const { screen, users } = setup();
+    fill(screen, overrides);
+    await screen._register();
+    expect(screen.snapshot()).toMatchObject({ errorMessage: message, loading: false });
+    expect(users).toEqual([]);
+  });
+
+  it('checks the order: a missing field wins over a bad e-mail, the e-mail over the passwords', async () => {
+    const { screen } = setup();
+    fill(screen, { firstNameText: '', emailText: 'bad', confirmText: 'x' });
+    await screen._register();
+    expect(screen.snapshot().errorMessage).toBe(RegisterTexts.required);
+    fill(screen, { emailText: 'bad', confirmText: 'x' });
+    await screen._register();
+    expect(screen.snapshot().errorMessage).toBe('Enter a valid email address');
+  });
+
+  it('asks for the kind of disability and the "Other" text', async () => {
+    const { screen } = setup();
+    fill(screen);
+    screen.chooseCategory('pwd');
+    await screen._register();
+    expect(screen.snapshot().errorMessage).toBe(RegisterTexts.pwdKind);
+    screen.toggleKind('Other');
+    await screen._register();
+    expect(screen.snapshot().errorMessage).toBe(RegisterTexts.pwdOther);
+  });
+
+  it('stops on an explicit "no" from the domain check and goes on without an answer', async () => {
+    const refused = setup({ domain: false });
+    fill(refused.screen);
+    await refused.screen._register();
+    expect(refused.screen.snapshot().errorMessage).toBe(RegisterTexts.domain);
+    const unknown = setup({ domain: undefined });
+    fill(unknown.screen);
+    await unknown.screen._register();
+    expect(unknown.users).toHaveLength(1);
+  });
+});
+
+describe('kinds-of-disability text', () => {
+  it('keeps the table order and turns commas of "Other" into blanks', () => {
+    const { screen } = setup();
+    screen.chooseCategory('pwd');
+    screen.toggleKind('Other');
+    screen.toggleKind('Visual impairment');
+    screen.setField('otherDisabilityText', ' uses cane, braille ');
+    expect(screen._pwdTypeText()).toBe('Visual impairment, Other: uses cane  braille');
+    screen.setField('otherDisabilityText', '');
+    expect(screen._pwdTypeText()).toBe('Visual impairment, Other');
+  });
+
+  it('forgets the kinds when another category is chosen', () => {
+    const { screen } = setup();
+    screen.chooseCategory('pwd');
+    screen.toggleKind('Hearing impairment');
+    screen.setField('otherDisabilityText', 'x');
+    screen.chooseCategory('senior');
+    expect(screen.snapshot()).toMatchObject({ pwdKinds: [], otherDisabilityText: '' });
+    expect(screen._pwdTypeText()).toBeUndefined();
+  });
+});
+
+describe('RegisterScreenState registration', () => {
+  it('builds the head, creates the household with the general checklist, verifies and goes to setup', async () => {
+    const { screen, users, families, log } = setup({ verify: { verified: true, token: 'full' } });
+    fill(screen);
+    screen.chooseCategory('senior');
+    await screen._register();
+    const head = users[0];
+    expect(head).toMatchObject({
+      firstName: 'Ana',
+      middleName: '',
+      email: 'ana@up.edu.ph',
+      role: 'head',
+      familyCode: 'AAAAAAA1',
+      specialCategory: 'senior',
+      homeAddress: 'Brgy. Andagao, Kalibo, Aklan',
+    });
+    expect(head.healthInfo).toBeUndefined();
+    expect(head.id).toHaveLength(36);
+    expect(families[0]).toMatchObject({ code: head.familyCode, headId: head.id, hasSenior: false });
+    expect(families[0].goBagItems).toHaveLength(22);
+    expect(log).toEqual([`session ${head.id} full`, `setup ${head.id}`]);
+  });
+
+  it('shows the server’s refusal and creates nothing else', async () => {
+    const { screen, families } = setup({ addError: 'This email is already registered. Please sign in instead.' });
+    fill(screen);
+    await screen._register();
+    expect(screen.snapshot()).toMatchObject({ errorMessage: 'This email is already registered. Please sign in instead.', loading: false });
+    expect(families).toEqual([]);
+  });
+
+  it('keeps the form and discards the account when verification is left', async () => {
+    const { screen, log, messages, users } = setup({ verify: undefined });
+    fill(screen);
+    await screen._register();
+    expect(log).toEqual([`discard ${users[0].id} ana@up.edu.ph`]);
+    expect(messages).toEqual([RegisterTexts.back]);
+    expect(screen.snapshot()).toMatchObject({ loading: false, firstNameText: ' Ana ', emailText: ' ana@up.edu.ph ' });
+    await screen._register();
+    expect(users[1].id).not.toBe(users[0].id);
+    expect(users[1].familyCode).not.toBe(users[0].familyCode);
+  });
+});
+
+describe('use my current location', () => {
+  it('stores the position and overwrites all three fields from the geocoder', async () => {
+    const { screen } = setup({ geocode: readAddress({ address: { suburb: 'Andagao', town: 'Kalibo', state: 'Aklan' } }) });
+    screen.setField('streetText', 'typed street');
+    await screen._useCurrentLocation();
+    expect(screen.snapshot()).toMatchObject({
+      homeLatitude: 11.7061,
+      homeLongitude: 122.3675,
+      streetText: '',
+      barangayText: 'Brgy. Andagao',
+      municipalityText: 'Kalibo, Aklan',
+      locating: false,
+      locationStatus: RegisterTexts.detected,
+      locationStatusIsError: false,
+    });
+  });
+
+  it('counts the position as detected when the geocoder fails', async () => {
+    const { screen } = setup({ geocode: undefined });
+    screen.setField('barangayText', 'Brgy. X');
+    await screen._useCurrentLocation();
+    expect(screen.snapshot()).toMatchObject({ homeLatitude: 11.7061, barangayText: 'Brgy. X', locationStatus: RegisterTexts.detected });
+  });
+
+  it.each([
+    ['services off', (l: ReturnType<typeof fakeLocation>) => (l.serviceEnabled = false), RegisterTexts.servicesOff],
+    [
+      'a denied request',
+      (l: ReturnType<typeof fakeLocation>) => ((l.permission = 'denied'), (l.grantOnRequest = 'denied')),
+      RegisterTexts.denied,
+    ],
+    ['a blocked permission', (l: ReturnType<typeof fakeLocation>) => (l.permission = 'deniedForever'), RegisterTexts.blocked],
+    ['a position error', (l: ReturnType<typeof fakeLocation>) => (l.failWith = new Error('timeout')), RegisterTexts.failed],
+  ])('reports %s as an error', async (_what, arrange, message) => {
+    const { screen, location } = setup();
+    arrange(location);
+    await screen._useCurrentLocation();
+    expect(screen.snapshot()).toMatchObject({ locationStatus: message, locationStatusIsError: true, locating: false });
+    expect(screen.snapshot().homeLatitude).toBeUndefined();
+  });
+
+  it('asks for permission once when it was not yet granted', async () => {
+    const { screen, location } = setup();
+    location.permission = 'denied';
+    await screen._useCurrentLocation();
+    expect(location.requests).toBe(1);
+    expect(screen.snapshot().homeLatitude).toBe(11.7061);
+  });
+});

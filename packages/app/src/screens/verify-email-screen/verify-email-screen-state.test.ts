@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { UserModel } from '../../models/user-model.js';
+import type { VerifyResult } from '../../services/api-service.js';
+import { fakeClock } from '../../utils/fake-clock.js';
+import { VerifyEmailScreenState, VerifyTexts } from './verify-email-screen-state.js';
+
+const user = new UserModel({
+  id: 'u1',
+  firstName: 'Ana',
+  middleName: '',
+  lastName: 'Reyes',
+  suffix: '',
+  email: 'ana@example.ph',
+  password: 'x',
+  role: 'head',
+  isSafe: true,
+  sosActive: false,
+  isEmailVerified: false,
+});
+
+function setup(opts: { send?: (string | undefined)[]; verify?: VerifyResult[] } = {}) {
+  const clock = fakeClock();
+  const log: string[] = [];
+  const focus: number[] = [];
+  const sends = opts.send ?? [undefined];
+  const verifies = opts.verify ?? [];
+  const screen = new VerifyEmailScreenState({
+    clock,
+    user,
+    sendVerificationCode: async (email) => {
+      log.push(`send ${email}`);
+      return sends.shift();
+    },
+    verifyEmailCodeChecked: async (_email, code) => {
+      log.push(`verify ${code}`);
+      return verifies.shift() ?? { success: false, retryAfter: 0 };
+    },
+    adoptToken: (t) => log.push(`token ${t}`),
+    updateUser: async (u) => void log.push(`update verified=${u.isEmailVerified}`),
+    close: (answer) => log.push(`close ${JSON.stringify(answer)}`),
+    focus: (i) => focus.push(i),
+  });
+  return { clock, log, focus, screen };
+}
+
+const typeCode = (screen: VerifyEmailScreenState, code: string) => [...code].forEach((d, i) => screen._onDigitChanged(i, d));
+
+describe('VerifyEmailScreenState', () => {
+  it('sends a code on opening and offers a resend only after the 60-second cooldown', async () => {
+    const { screen, clock } = setup();
+    expect(screen.snapshot().sending).toBe(true);
+    await screen._sendCode();
+    expect(screen.snapshot()).toMatchObject({ sending: false, resendCooldown: 60 });
+    await clock.advance(59_000);
+    expect(screen.snapshot().resendCooldown).toBe(1);
+    await clock.advance(1000);
+    expect(screen.snapshot().resendCooldown).toBe(0);
+  });
+
+  it('leaves resend available at once after a failed send', async () => {
+    const { screen } = setup({ send: ['Mail server down'] });
+    await screen._sendCode();
+    expect(screen.snapshot()).toMatchObject({
+      resendCooldown: 0,
+      errorMessage: 'Could not send verification email: Mail server down',
+      sending: false,
+    });
+  });
+
+  it('checks the code on the sixth digit, records the verified flag and answers the session', async () => {
+    const { screen, log, focus } = setup({ verify: [{ success: true, retryAfter: 0, token: 'full' }] });
+    await screen._sendCode();
+    typeCode(screen, '12345');
+    expect(log).toEqual(['send ana@example.ph']);
+    expect(focus).toEqual([1, 2, 3, 4, 5]);
+    screen._onDigitChanged(5, '6');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toEqual([
+      'send ana@example.ph',
+      'verify 123456',
+      'token full',
+      'update verified=true',
+      'close {"verified":true,"token":"full"}',
+    ]);
+  });
+
+  it('asks for all six digits and moves focus back on delete', async () => {
+    const { screen, focus } = setup();
+    await screen._sendCode();
+    typeCode(screen, '123');
+    screen._onDigitChanged(2, '');
+    expect(focus.at(-1)).toBe(1);
+    screen._onDigitChanged(0, '');
+    await screen._verify();
+    expect(screen.snapshot().errorMessage).toBe(VerifyTexts.enterCode);
+  });
+
+  it('empties the boxes on a wrong code and refocuses the first', async () => {
+    const { screen, focus } = setup({ verify: [{ success: false, message: 'Incorrect or expired code.', retryAfter: 0 }] });
+    await screen._sendCode();
+    typeCode(screen, '111111');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(screen.snapshot()).toMatchObject({
+      errorMessage: VerifyTexts.wrongCode,
+      digitTexts: ['', '', '', '', '', ''],
+      verifying: false,
+    });
+    expect(focus.at(-1)).toBe(0);
+  });
+
+  it('locks for the server’s wait, then ends with the focus in the first box', async () => {
+    const { screen, clock, focus } = setup({ verify: [{ success: false, message: 'Too many', retryAfter: 120 }] });
+    await screen._sendCode();
+    typeCode(screen, '111111');
+    await clock.advance(0);
+    expect(screen.snapshot()).toMatchObject({
+      errorMessage: undefined,
+      buttonLabel: 'Try again in 120s',
+      lockoutBanner: 'Wrong code. Try again in 120s.',
+      inputEnabled: false,
+    });
+    await clock.advance(119_000);
+    expect(screen.snapshot().buttonLabel).toBe('Try again in 1s');
+    const before = focus.length;
+    await clock.advance(1000);
+    expect(screen.snapshot()).toMatchObject({ buttonLabel: 'Verify Email', lockoutBanner: undefined, inputEnabled: true });
+    expect(focus.slice(before)).toEqual([0]);
+  });
+
+  it('says so on a network failure, keeps the code and counts nothing', async () => {
+    const { screen } = setup({
+      verify: [{ success: false, message: 'Network error: Failed to fetch', retryAfter: 0, networkFailure: true }],
+    });
+    await screen._sendCode();
+    typeCode(screen, '123456');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(screen.snapshot()).toMatchObject({
+      errorMessage: 'Verification failed: Network error: Failed to fetch',
+      digitTexts: ['1', '2', '3', '4', '5', '6'],
+      verifying: false,
+    });
+  });
+
+  it('answers no when the user goes back, and runs no callback once gone', async () => {
+    const { screen, log, clock, focus } = setup({ verify: [{ success: false, retryAfter: 3 }] });
+    await screen._sendCode();
+    typeCode(screen, '111111');
+    await clock.advance(0);
+    screen.goBack();
+    screen.dispose();
+    const before = focus.length;
+    await clock.advance(5000);
+    expect(log.at(-1)).toBe('close undefined');
+    expect(focus.length).toBe(before);
+  });
+});
