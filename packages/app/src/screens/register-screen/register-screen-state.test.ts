@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getDefaultGoBagItems } from '../../models/default-go-bag.js';
 import type { FamilyModel } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
-import { fakeLocation } from '../../platform/location/fake.js';
+import { fakeLocation, type FakeLocation } from '../../platform/location/fake.js';
 import { readAddress } from '../../services/reverse-geocoder.js';
 import type { VerifyAnswer } from '../login-screen/login-screen-state.js';
 import { RegisterScreenState, RegisterTexts } from './register-screen-state.js';
@@ -194,14 +194,10 @@ describe('use my current location', () => {
   });
 
   it.each([
-    ['services off', (l: ReturnType<typeof fakeLocation>) => (l.serviceEnabled = false), RegisterTexts.servicesOff],
-    [
-      'a denied request',
-      (l: ReturnType<typeof fakeLocation>) => ((l.permission = 'denied'), (l.grantOnRequest = 'denied')),
-      RegisterTexts.denied,
-    ],
-    ['a blocked permission', (l: ReturnType<typeof fakeLocation>) => (l.permission = 'deniedForever'), RegisterTexts.blocked],
-    ['a position error', (l: ReturnType<typeof fakeLocation>) => (l.failWith = new Error('timeout')), RegisterTexts.failed],
+    ['services off', (l: FakeLocation): unknown => (l.serviceEnabled = false), RegisterTexts.servicesOff],
+    ['a denied request', (l: FakeLocation): unknown => ((l.permission = 'denied'), (l.grantOnRequest = 'denied')), RegisterTexts.denied],
+    ['a blocked permission', (l: FakeLocation): unknown => (l.permission = 'deniedForever'), RegisterTexts.blocked],
+    ['a position error', (l: FakeLocation): unknown => (l.failWith = new Error('timeout')), RegisterTexts.failed],
   ])('reports %s as an error', async (_what, arrange, message) => {
     const { screen, location } = setup();
     arrange(location);
