@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { UserModel } from '@kanlong/app/src/models/user-model.js';
 import { ApiService } from '@kanlong/app/src/services/api-service.js';
 import { DataService } from '@kanlong/app/src/services/data-service.js';
@@ -15,15 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => system?.close());
 
-const lastCode = (email: string) => {
-  const lines = fs
-    .readFileSync(path.join(system.dataDir, 'outbox.jsonl'), 'utf8')
-    .trim()
-    .split('\n')
-    .map((l) => JSON.parse(l));
-  const mail = lines.filter((m) => m.to === email).at(-1);
-  return /\b(\d{6})\b/.exec(mail.text)![1];
-};
+const lastCode = (email: string) => system.lastCode(email);
 
 describe('accounts through ApiService and DataService', () => {
   it('registers, verifies, signs in, and changes the password and e-mail', async () => {

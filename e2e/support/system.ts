@@ -7,6 +7,7 @@ import { loadConfig } from '@kanlong/server/src/config.js';
 import { migrate, openDatabase, type DatabaseHandle } from '@kanlong/server/src/db/database.js';
 import { usersRepo, type UserRow } from '@kanlong/server/src/db/users-repo.js';
 import { nowIso } from '@kanlong/server/src/db/values.js';
+import { buildHazardSim, type HazardSim } from '@kanlong/hazard-sim/src/app.js';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { APP_DIR, chromiumPath } from './paths.js';
@@ -18,13 +19,18 @@ export class System {
   private constructor(
     readonly handle: DatabaseHandle,
     readonly dataDir: string,
+    /** Stand-ins for the public services (the reverse geocoder so far). */
+    readonly hazardSim: HazardSim,
+    private readonly hazardSimUrl: string,
   ) {}
 
   static async start(): Promise<System> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-e2e-'));
     const handle = openDatabase({ sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
     await migrate(handle.db);
-    const system = new System(handle, dataDir);
+    const hazardSim = buildHazardSim();
+    const hazardSimUrl = await hazardSim.app.listen({ port: 0, host: '127.0.0.1' });
+    const system = new System(handle, dataDir, hazardSim, hazardSimUrl);
     await system.listen();
     return system;
   }
@@ -35,8 +41,13 @@ export class System {
 
   /** Listens again on the same port after `stop`, so the page's origin (and its worker) stays. */
   async listen(): Promise<void> {
-    const config = loadConfig({ DATA_DIR: this.dataDir, APP_DIR, LOG_LEVEL: 'silent' });
-    this.app = await buildApp({ config, db: this.handle.db });
+    const config = loadConfig({ DATA_DIR: this.dataDir, APP_DIR, LOG_LEVEL: 'silent', NOMINATIM_BASE_URL: this.hazardSimUrl });
+    // No DNS in tests: every domain takes mail except the reserved ".invalid" ones.
+    this.app = await buildApp({
+      config,
+      db: this.handle.db,
+      checkDomain: async (domain) => (domain.endsWith('.invalid') ? 'invalid' : 'valid'),
+    });
     await this.app.listen({ port: this.port, host: '127.0.0.1' });
     const address = this.app.server.address();
     if (typeof address === 'object' && address) this.port = address.port;
@@ -50,8 +61,31 @@ export class System {
 
   async close(): Promise<void> {
     await this.stop();
+    await this.hazardSim.app.close();
     await this.handle.close();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** The mails written to the outbox so far. */
+  outbox(): { to: string; subject: string; text: string }[] {
+    const file = path.join(this.dataDir, 'outbox.jsonl');
+    if (!fs.existsSync(file)) return [];
+    return fs
+      .readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l));
+  }
+
+  /** The newest code mailed to an address. */
+  lastCode(email: string): string {
+    const mail = this.outbox()
+      .filter((m) => m.to.toLowerCase() === email.toLowerCase())
+      .at(-1);
+    const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
+    if (!code) throw new Error(`no code was mailed to ${email}`);
+    return code;
   }
 
   async seedUser(fields: Partial<UserRow>): Promise<{ user: UserRow; token: string }> {

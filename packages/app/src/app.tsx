@@ -2,7 +2,13 @@ import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/r
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
+import { ChangeEmailScreen } from './screens/change-email-screen/change-email-screen.js';
+import { ChangePasswordScreen } from './screens/change-password-screen/change-password-screen.js';
+import { ForgotPasswordScreen } from './screens/forgot-password-screen/forgot-password-screen.js';
 import { HeadHomeScreen } from './screens/head-home-screen/head-home-screen.js';
+import { HeadSetupScreen } from './screens/head-setup-screen/head-setup-screen.js';
+import { RegisterScreen } from './screens/register-screen/register-screen.js';
+import { VerifyEmailScreen } from './screens/verify-email-screen/verify-email-screen.js';
 import { LoginScreen } from './screens/login-screen/login-screen.js';
 import { MemberHomeScreen } from './screens/member-home-screen/member-home-screen.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
@@ -36,6 +42,12 @@ export function KanlongApp() {
         <IonRouterOutlet>
           <Route path="/" element={<SplashScreen />} />
           <Route path="/login" element={<LoginScreen />} />
+          <Route path="/register" element={<RegisterScreen />} />
+          <Route path="/verify-email" element={<VerifyEmailScreen />} />
+          <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
+          <Route path="/change-email" element={<ChangeEmailScreen />} />
+          <Route path="/change-password" element={<ChangePasswordScreen />} />
+          <Route path="/head-setup/:userId" element={<HeadSetupScreen />} />
           <Route path="/head/:userId" element={<HeadHomeScreen />} />
           <Route path="/member/:userId" element={<MemberHomeScreen />} />
           <Route path="*" element={<Navigate to="/" replace />} />

@@ -28,11 +28,15 @@ describe('domain check', () => {
     ['nothing.ph', {}, 'invalid'],
     ['broken.ph', { resolveMx: err('ESERVFAIL') }, 'unknown'],
   ])('%s is %s', async (domain, records, verdict) => {
-    expect(await createDomainChecker(resolver({ [domain]: records }))(domain)).toBe(verdict);
+    expect(await createDomainChecker(resolver({ [domain]: records, 'gmail.com': { resolveMx: [{}] } }))(domain)).toBe(verdict);
+  });
+
+  it('says nothing when DNS denies every domain, the well-known one included', async () => {
+    expect(await createDomainChecker(resolver({}))('example.ph')).toBe('unknown');
   });
 
   it('caches verdicts but not failures, and gives up after the time-out', async () => {
-    const r = resolver({ 'mx.ph': { resolveMx: [{}] } });
+    const r = resolver({ 'mx.ph': { resolveMx: [{}] }, 'gmail.com': { resolveMx: [{}] } });
     const check = createDomainChecker(r);
     await check('mx.ph');
     await check('MX.ph');

@@ -1,5 +1,90 @@
-import { PlaceholderScreen } from '../placeholder-screen.js';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { ApiService } from '../../services/api-service.js';
+import { DataService } from '../../services/data-service.js';
+import { AppNavigator } from '../../utils/app-navigator.js';
+import { systemClock } from '../../utils/clock.js';
+import { useScreenState } from '../../utils/use-screen-state.js';
+import { ErrorBanner } from '../../widgets/banners.js';
+import { PasswordField, TextField } from '../../widgets/fields.js';
+import { Routes } from '../routes.js';
+import { LoginScreenState, type VerifyAnswer } from './login-screen-state.js';
+import '../account.css';
+import './login-screen.css';
 
 export function LoginScreen() {
-  return <PlaceholderScreen title="Sign In" testId="login-screen" />;
+  const [view, state] = useScreenState(
+    () =>
+      new LoginScreenState({
+        clock: systemClock,
+        login: (identifier, password) => ApiService.login(identifier, password),
+        setCurrentUser: (id, token) => DataService.setCurrentUser(id, token),
+        openVerify: (user) => AppNavigator.pushForAnswer<VerifyAnswer>(Routes.verifyEmail, { user }),
+        goHome: (user) => AppNavigator.root(user.role === 'head' ? Routes.headHome(user.id) : Routes.memberHome(user.id)),
+      }),
+  );
+  return (
+    <IonPage>
+      <IonContent className="account" fullscreen>
+        <main className="account__body login" data-testid="login-screen">
+          <div className="login__brand">
+            <div className="login__logo">
+              <img src="/assets/logo.png" alt="" width={90} height={90} />
+            </div>
+            <div className="login__name">Kanlong</div>
+            <p>Family Emergency Preparedness</p>
+          </div>
+          <div className="login__welcome">
+            <h1>Welcome Back</h1>
+            <p>Sign in to your account</p>
+          </div>
+          <ErrorBanner message={view.errorMessage} tone="strong" />
+          <form className="login__form" onSubmit={(e) => e.preventDefault()}>
+            <TextField
+              label="Email or Username"
+              icon={personOutline}
+              value={view.identifierText}
+              inputmode="email"
+              type="email"
+              autocomplete="username"
+              onChange={(v) => (state.identifierText = v)}
+              onEnter={() => view.buttonEnabled && void state._login()}
+            />
+            <PasswordField
+              label="Password"
+              icon={lockClosedOutline}
+              value={view.passwordText}
+              obscured={view.obscurePassword}
+              onToggle={() => state.toggleObscure()}
+              onChange={(v) => (state.passwordText = v)}
+              onEnter={() => view.buttonEnabled && void state._login()}
+            />
+            <IonButton
+              className="text-button text-button--red login__forgot"
+              fill="clear"
+              disabled={view.loading}
+              onClick={() => AppNavigator.push(Routes.forgotPassword)}
+            >
+              Forgot password?
+            </IonButton>
+            <IonButton
+              className="main-button"
+              expand="block"
+              disabled={!view.buttonEnabled}
+              onClick={() => void state._login()}
+              data-testid="sign-in"
+            >
+              {view.loading ? <IonSpinner name="crescent" aria-label="Signing in" /> : view.buttonLabel}
+            </IonButton>
+          </form>
+          <p className="login__register">
+            Head of household?{' '}
+            <button type="button" className="link-button" onClick={() => AppNavigator.push(Routes.register)}>
+              Register
+            </button>
+          </p>
+        </main>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,0 +1,150 @@
+import { hashPassword } from '@kanlong/server/src/auth/passwords.js';
+import { familiesRepo } from '@kanlong/server/src/db/families-repo.js';
+import { usersRepo } from '@kanlong/server/src/db/users-repo.js';
+import { nowIso } from '@kanlong/server/src/db/values.js';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phone, System } from './support/system.js';
+import { fill, typeCode, valueOf } from './support/ui.js';
+
+let system: System;
+let browser: Browser;
+beforeAll(async () => {
+  system = await System.start();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+});
+
+async function openLogin(): Promise<Page> {
+  const { page } = await phone(browser, system.baseUrl);
+  await page.goto('/');
+  await page.getByTestId('login-screen').waitFor();
+  return page;
+}
+
+async function fillRegistration(page: Page, email: string) {
+  await fill(page, 'First Name *', 'Maria');
+  await fill(page, 'Last Name *', 'Santos');
+  await page.getByRole('radio', { name: 'Senior' }).click();
+  await page.getByRole('button', { name: 'Use my current location' }).click();
+  await page.getByText('Location detected. Please check the address below and fix it if needed.').waitFor();
+  await fill(page, 'Email Address *', email);
+  await fill(page, 'Password *', 'Kanlong#2026');
+  await fill(page, 'Confirm Password *', 'Kanlong#2026');
+}
+
+async function signIn(page: Page, identifier: string, password: string) {
+  await fill(page, 'Email or Username', identifier);
+  await fill(page, 'Password', password);
+  await page.getByTestId('sign-in').click();
+}
+
+describe('account screens in Chromium', () => {
+  it('registers a head with a detected position, verifies, sets up the household and signs in again', async () => {
+    const page = await openLogin();
+    await page.getByRole('button', { name: 'Register' }).click();
+    await page.getByTestId('register-screen').waitFor();
+    await fillRegistration(page, 'maria.santos@up.edu.ph');
+    expect(await valueOf(page, 'Barangay *')).toBe('Brgy. Poblacion');
+    await page.getByTestId('create-account').click();
+
+    await page.getByTestId('verify-email-screen').waitFor();
+    await page.getByText('Resend code in', { exact: false }).waitFor();
+    await typeCode(page, system.lastCode('maria.santos@up.edu.ph'));
+
+    await page.getByTestId('head-setup-screen').waitFor();
+    await page
+      .getByText('We pre-selected this based on what you told us you are (a senior citizen) during sign-up. Feel free to adjust it.')
+      .waitFor();
+    await page.getByRole('button', { name: /Infant \(0-2 years\)/ }).click();
+    await page.getByRole('button', { name: 'Continue to Dashboard' }).click();
+    await page.getByTestId('head-home-screen').waitFor();
+
+    const head = (await usersRepo.findByEmail(system.handle.db, 'maria.santos@up.edu.ph'))[0];
+    expect(head).toMatchObject({ is_email_verified: 1, special_category: 'senior', home_latitude: 11.7, home_longitude: 122.37 });
+    expect(head.home_address).toBe('Purok 3, Roxas Avenue, Brgy. Poblacion, Kalibo, Aklan');
+    const family = await familiesRepo.findByCode(system.handle.db, head.family_code!);
+    expect(family).toMatchObject({ has_infant: 1, has_senior: 1, has_pwd: 0 });
+    expect(await familiesRepo.items(system.handle.db, head.family_code!)).toHaveLength(22 + 16 + 6);
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    await signIn(page, 'Maria.Santos@UP.edu.ph', 'Kanlong#2026');
+    await page.getByTestId('head-home-screen').waitFor();
+    await page.context().close();
+  });
+
+  it('locks the button after a wrong password, counting down, and lets a reset password in', async () => {
+    await system.seedUser({ email: 'jose@example.ph', password_hash: await hashPassword('Old#2026pass') });
+    const page = await openLogin();
+    await signIn(page, 'jose@example.ph', 'wrong');
+    await page.getByText('Invalid email/username or password. Please wait 5 seconds before trying again.').waitFor();
+    const button = page.getByTestId('sign-in');
+    expect(await button.textContent()).toMatch(/Try again in [45]s/);
+    expect(await button.evaluate((el) => (el as HTMLButtonElement).disabled)).toBe(true);
+    await page.getByText('Sign In', { exact: true }).waitFor({ timeout: 8000 });
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByTestId('forgot-password-screen').waitFor();
+    await fill(page, 'Email address', '  jose@example.ph ');
+    await page.getByRole('button', { name: 'Send Reset Code' }).click();
+    await page.getByText("If that email is registered, we've sent a 6-digit code to it.").waitFor();
+    await fill(page, '6-digit code', system.lastCode('jose@example.ph'));
+    await fill(page, 'New password', 'Fresh#2027pass');
+    await fill(page, 'Confirm new password', 'Fresh#2027pass');
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    await page.getByText('Password reset. You can now log in with your new password.').waitFor();
+    await signIn(page, 'jose@example.ph', 'Fresh#2027pass');
+    await page.getByTestId('head-home-screen').waitFor();
+    await page.context().close();
+  });
+
+  it('signs a member in with the username the head gave', async () => {
+    const code = 'E2E00001';
+    const { user: head } = await system.seedUser({ family_code: code });
+    await familiesRepo.insert(system.handle.db, {
+      code,
+      head_id: head.id,
+      has_pregnant: 0,
+      has_infant: 0,
+      has_pwd: 0,
+      has_senior: 0,
+      special_member_names: '{}',
+      go_bag_revision: 0,
+      created_at: nowIso(),
+      updated_at: nowIso(),
+    });
+    await system.seedUser({
+      role: 'member',
+      family_code: code,
+      username: 'kid.one-2',
+      email: 'kid.one-2@members.kanlong.invalid',
+      password_hash: await hashPassword('kid123'),
+    });
+    const page = await openLogin();
+    await signIn(page, '  Kid.One-2 ', 'kid123');
+    await page.getByTestId('member-home-screen').waitFor();
+    await page.getByText('@kid.one-2').waitFor();
+    await page.context().close();
+  });
+
+  it('keeps the form and frees the e-mail when verification is abandoned', async () => {
+    const page = await openLogin();
+    await page.getByRole('button', { name: 'Register' }).click();
+    await fillRegistration(page, 'pedro@example.ph');
+    await page.getByTestId('create-account').click();
+    await page.getByTestId('verify-email-screen').waitFor();
+    expect(await usersRepo.findByEmail(system.handle.db, 'pedro@example.ph')).toHaveLength(1);
+    await page.getByRole('button', { name: 'Typed the wrong email? Go back' }).click();
+    await page.getByText('Your details are still here. Fix anything you need, then tap Create Account again.').waitFor();
+    expect(await valueOf(page, 'First Name *')).toBe('Maria');
+    expect(await valueOf(page, 'Email Address *')).toBe('pedro@example.ph');
+    await expect.poll(async () => (await usersRepo.findByEmail(system.handle.db, 'pedro@example.ph')).length).toBe(0);
+    await page.context().close();
+  });
+});

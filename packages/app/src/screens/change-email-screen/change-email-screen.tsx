@@ -1,0 +1,92 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { atOutline, mailOpenOutline, mailOutline } from 'ionicons/icons';
+import { Navigate } from 'react-router-dom';
+import type { UserModel } from '../../models/user-model.js';
+import { ApiService } from '../../services/api-service.js';
+import { AppNavigator } from '../../utils/app-navigator.js';
+import { systemClock } from '../../utils/clock.js';
+import { useScreenState } from '../../utils/use-screen-state.js';
+import { AccountPage } from '../../widgets/account-page.js';
+import { ErrorBanner, IconCircle, InfoBanner, LockoutBanner } from '../../widgets/banners.js';
+import { TextField } from '../../widgets/fields.js';
+import { useMessages } from '../../widgets/use-messages.js';
+import { Routes } from '../routes.js';
+import { ChangeEmailScreenState } from './change-email-screen-state.js';
+import '../account.css';
+
+export function ChangeEmailScreen() {
+  const args = AppNavigator.argsFor<{ user: UserModel }>(Routes.changeEmail);
+  if (!args) return <Navigate to="/" replace />;
+  return <ChangeEmailView user={args.user} />;
+}
+
+function ChangeEmailView({ user }: { user: UserModel }) {
+  const messages = useMessages();
+  const [view, state] = useScreenState(
+    () =>
+      new ChangeEmailScreenState({
+        clock: systemClock,
+        user,
+        requestEmailChange: (id, email) => ApiService.requestEmailChange(id, email),
+        verifyCurrentEmailChecked: (id, code) => ApiService.verifyCurrentEmailChecked(id, code),
+        confirmEmailChangeChecked: (id, code) => ApiService.confirmEmailChangeChecked(id, code),
+        showMessage: (text, color, ms) => messages.showMessage(text, color, ms),
+        close: (changed) => AppNavigator.pop(changed),
+      }),
+  );
+  const codeEnabled = !view.loading && view.lockSecondsLeft < 1;
+  return (
+    <AccountPage title="Change Email" testId="change-email-screen">
+      <div className="account__center">
+        <IconCircle icon={view.step === 0 ? atOutline : mailOpenOutline} />
+        <h1>{view.heading}</h1>
+        <p>{view.text}</p>
+      </div>
+      <LockoutBanner text={view.lockoutBanner} />
+      <InfoBanner message={view.infoMessage} />
+      <ErrorBanner message={view.errorMessage} />
+      {view.step === 0 ? (
+        <>
+          <TextField
+            label="New email address"
+            icon={mailOutline}
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            value={view.newEmailText}
+            disabled={view.loading}
+            onChange={(v) => state.update({ newEmailText: v })}
+            onEnter={() => void state._sendCode()}
+          />
+          <IonButton className="main-button" expand="block" disabled={view.loading} onClick={() => void state._sendCode()}>
+            {view.loading ? <IonSpinner name="crescent" aria-label="Sending" /> : view.buttonLabel}
+          </IonButton>
+        </>
+      ) : (
+        <>
+          <TextField
+            label="6-digit code"
+            className="code-field"
+            inputmode="numeric"
+            autocomplete="one-time-code"
+            maxlength={6}
+            value={view.codeText}
+            disabled={!codeEnabled}
+            onChange={(v) => state.update({ codeText: v })}
+          />
+          <IonButton
+            className="main-button"
+            expand="block"
+            disabled={!codeEnabled}
+            onClick={() => void (view.step === 1 ? state._verifyCurrent() : state._confirmCode())}
+          >
+            {view.loading ? <IonSpinner name="crescent" aria-label="Checking" /> : view.buttonLabel}
+          </IonButton>
+          <IonButton className="text-button" fill="clear" disabled={view.loading} onClick={() => state.goBack()}>
+            Typed the wrong email? Go back
+          </IonButton>
+        </>
+      )}
+    </AccountPage>
+  );
+}

@@ -1,0 +1,105 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { lockClosedOutline, mailOutline, refreshCircleOutline } from 'ionicons/icons';
+import { ApiService } from '../../services/api-service.js';
+import { AppNavigator } from '../../utils/app-navigator.js';
+import { systemClock } from '../../utils/clock.js';
+import { useScreenState } from '../../utils/use-screen-state.js';
+import { AccountPage } from '../../widgets/account-page.js';
+import { ErrorBanner, IconCircle, InfoBanner, LockoutBanner } from '../../widgets/banners.js';
+import { PasswordField, TextField } from '../../widgets/fields.js';
+import { useMessages } from '../../widgets/use-messages.js';
+import { ForgotPasswordScreenState } from './forgot-password-screen-state.js';
+import '../account.css';
+
+export function ForgotPasswordScreen() {
+  const messages = useMessages();
+  const [view, state] = useScreenState(
+    () =>
+      new ForgotPasswordScreenState({
+        clock: systemClock,
+        requestPasswordReset: (email) => ApiService.requestPasswordReset(email),
+        resetPasswordChecked: (email, code, pw) => ApiService.resetPasswordChecked(email, code, pw),
+        showMessage: (text, color, ms) => messages.showMessage(text, color, ms),
+        close: () => AppNavigator.pop(),
+      }),
+  );
+  const step2 = view.codeSent;
+  const codeEnabled = !view.loading && view.lockSecondsLeft < 1;
+  return (
+    <AccountPage title="Forgot Password" testId="forgot-password-screen">
+      <div className="account__center">
+        <IconCircle icon={step2 ? refreshCircleOutline : mailOutline} />
+        <h1>{step2 ? 'Reset Your Password' : 'Reset your password'}</h1>
+        <p>
+          {step2 ? (
+            <>
+              Enter the 6-digit code we sent to <strong>{view.emailText.trim()}</strong>, along with your new password.
+            </>
+          ) : (
+            "Enter your account's email and we'll send you a 6-digit reset code."
+          )}
+        </p>
+      </div>
+      <LockoutBanner text={view.lockoutBanner} />
+      <InfoBanner message={view.infoMessage} />
+      <ErrorBanner message={view.errorMessage} />
+      {!step2 ? (
+        <>
+          <TextField
+            label="Email address"
+            icon={mailOutline}
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            value={view.emailText}
+            disabled={view.loading}
+            onChange={(v) => state.update({ emailText: v })}
+            onEnter={() => void state._requestCode()}
+          />
+          <IonButton className="main-button" expand="block" disabled={view.loading} onClick={() => void state._requestCode()}>
+            {view.loading ? <IonSpinner name="crescent" aria-label="Sending" /> : 'Send Reset Code'}
+          </IonButton>
+        </>
+      ) : (
+        <>
+          <TextField
+            label="6-digit code"
+            className="code-field"
+            inputmode="numeric"
+            autocomplete="one-time-code"
+            maxlength={6}
+            value={view.codeText}
+            disabled={!codeEnabled}
+            onChange={(v) => state.update({ codeText: v })}
+          />
+          <PasswordField
+            label="New password"
+            icon={lockClosedOutline}
+            autocomplete="new-password"
+            value={view.newPasswordText}
+            disabled={view.loading}
+            obscured={view.obscureNew}
+            onToggle={() => state.update({ obscureNew: !view.obscureNew })}
+            onChange={(v) => state.update({ newPasswordText: v })}
+          />
+          <PasswordField
+            label="Confirm new password"
+            icon={lockClosedOutline}
+            autocomplete="new-password"
+            value={view.confirmText}
+            disabled={view.loading}
+            obscured={view.obscureConfirm}
+            onToggle={() => state.update({ obscureConfirm: !view.obscureConfirm })}
+            onChange={(v) => state.update({ confirmText: v })}
+          />
+          <IonButton className="main-button" expand="block" disabled={!codeEnabled} onClick={() => void state._resetPassword()}>
+            {view.loading ? <IonSpinner name="crescent" aria-label="Resetting" /> : view.buttonLabel}
+          </IonButton>
+          <IonButton className="text-button" fill="clear" disabled={view.loading} onClick={() => state.goBack()}>
+            Wrong email? Go back
+          </IonButton>
+        </>
+      )}
+    </AccountPage>
+  );
+}

@@ -1,0 +1,92 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { mailOpenOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { Navigate } from 'react-router-dom';
+import type { UserModel } from '../../models/user-model.js';
+import { ApiService } from '../../services/api-service.js';
+import { DataService } from '../../services/data-service.js';
+import { setProvisionalToken } from '../../services/session-store.js';
+import { AppNavigator } from '../../utils/app-navigator.js';
+import { systemClock } from '../../utils/clock.js';
+import { useScreenState } from '../../utils/use-screen-state.js';
+import { AccountPage } from '../../widgets/account-page.js';
+import { ErrorBanner, IconCircle, LockoutBanner } from '../../widgets/banners.js';
+import { Routes } from '../routes.js';
+import { VerifyEmailScreenState, VerifyTexts } from './verify-email-screen-state.js';
+import '../account.css';
+import './verify-email-screen.css';
+
+export function VerifyEmailScreen() {
+  const args = AppNavigator.argsFor<{ user: UserModel }>(Routes.verifyEmail);
+  // Opened for a user only; a reload without one goes back to sign-in.
+  if (!args) return <Navigate to={Routes.login} replace />;
+  return <VerifyEmailView user={args.user} />;
+}
+
+function VerifyEmailView({ user }: { user: UserModel }) {
+  const boxes = useRef<(HTMLInputElement | null)[]>([]);
+  const [view, state] = useScreenState(
+    () =>
+      new VerifyEmailScreenState({
+        clock: systemClock,
+        user,
+        sendVerificationCode: (email) => ApiService.sendVerificationCode(email),
+        verifyEmailCodeChecked: (email, code) => ApiService.verifyEmailCodeChecked(email, code),
+        adoptToken: (token) => setProvisionalToken(token),
+        updateUser: (u) => DataService.updateUser(u),
+        close: (answer) => AppNavigator.pop(answer),
+        focus: (i) => setTimeout(() => boxes.current[i]?.focus(), 0),
+      }),
+    (s) => void s._sendCode(),
+  );
+  return (
+    <AccountPage title={VerifyTexts.title} testId="verify-email-screen" onBack={() => state.goBack()}>
+      <div className="account__center">
+        <IconCircle icon={mailOpenOutline} />
+        <h1>Check your inbox</h1>
+        <p>
+          We sent a 6-digit code to <strong>{user.email}</strong>. Enter it below to verify your email.
+        </p>
+      </div>
+      <LockoutBanner text={view.lockoutBanner} />
+      <ErrorBanner message={view.errorMessage} />
+      <div className="code-boxes" role="group" aria-label="Verification code">
+        {view.digitTexts.map((digit, i) => (
+          <input
+            key={i}
+            ref={(el) => {
+              boxes.current[i] = el;
+            }}
+            className="code-box"
+            inputMode="numeric"
+            autoComplete={i === 0 ? 'one-time-code' : 'off'}
+            aria-label={`Digit ${i + 1} of 6`}
+            value={digit}
+            disabled={!view.inputEnabled}
+            onChange={(e) => state._onDigitChanged(i, e.target.value.slice(-6))}
+            onKeyDown={(e) => {
+              if (e.key === 'Backspace' && digit === '' && i > 0) boxes.current[i - 1]?.focus();
+            }}
+          />
+        ))}
+      </div>
+      <IonButton className="main-button" expand="block" disabled={!view.inputEnabled} onClick={() => void state._verify()}>
+        {view.verifying ? <IonSpinner name="crescent" aria-label="Verifying" /> : view.buttonLabel}
+      </IonButton>
+      {view.sending ? (
+        <p className="verify__sending">{VerifyTexts.sending}</p>
+      ) : view.resendCooldown >= 1 ? (
+        <IonButton className="text-button verify__cooldown" fill="clear" disabled>
+          Resend code in {view.resendCooldown}s
+        </IonButton>
+      ) : (
+        <IonButton className="text-button text-button--red" fill="clear" onClick={() => void state._sendCode()}>
+          {VerifyTexts.resend}
+        </IonButton>
+      )}
+      <IonButton className="text-button" fill="clear" onClick={() => state.goBack()}>
+        {VerifyTexts.goBack}
+      </IonButton>
+    </AccountPage>
+  );
+}

@@ -1,0 +1,27 @@
+import { useIonAlert, useIonToast } from '@ionic/react';
+
+export type MessageColor = 'success' | 'danger' | 'dark';
+
+/** Pop-up messages at the bottom of the screen and confirmation dialogs, for screen controllers. */
+export function useMessages() {
+  const [present] = useIonToast();
+  const [alert] = useIonAlert();
+  return {
+    showMessage(text: string, color: MessageColor = 'dark', durationMs = 3000): void {
+      void present({ message: text, color, duration: durationMs, position: 'bottom', swipeGesture: 'vertical' });
+    },
+    confirm(header: string | undefined, message: string, cancel: string, ok: string): Promise<boolean> {
+      return new Promise((resolve) => {
+        void alert({
+          header,
+          message,
+          backdropDismiss: false,
+          buttons: [
+            { text: cancel, role: 'cancel', handler: () => resolve(false) },
+            { text: ok, role: 'destructive', handler: () => resolve(true) },
+          ],
+        });
+      });
+    },
+  };
+}
