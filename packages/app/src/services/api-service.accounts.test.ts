@@ -171,6 +171,7 @@ describe('code operations', () => {
       message: 'Too many',
       retryAfter: 90,
       token: undefined,
+      networkFailure: false,
     });
     p.http.onJson('verify_email', { success: true, token: 'full' });
     expect(await ApiService.verifyEmailCodeChecked('a@b.ph', '123456')).toMatchObject({ success: true, token: 'full' });
