@@ -38,3 +38,46 @@ build_app() {
   echo "Building the phone app…"
   npm run build -w @kanlong/app --silent >/dev/null
 }
+
+find_pg_bin() {
+  local dir
+  for dir in /usr/lib/postgresql/*/bin; do
+    [ -x "$dir/initdb" ] && { echo "$dir"; return 0; }
+  done
+  command -v initdb >/dev/null && dirname "$(command -v initdb)"
+  return 0
+}
+
+# A throwaway PostgreSQL for the suite that runs the server tests on PostgreSQL too.
+# Sets KANLONG_TEST_PG_URL when it is up; without it that suite is skipped with a notice.
+start_test_postgres() {
+  local bin
+  bin="$(find_pg_bin)"
+  if [ -z "$bin" ] && [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
+    echo "Installing Debian's postgresql…"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null || true
+    bin="$(find_pg_bin)"
+  fi
+  if [ -z "$bin" ]; then
+    echo "PostgreSQL not found: the PostgreSQL run of the server tests is skipped (install Debian's 'postgresql')." >&2
+    return 0
+  fi
+  local dir="$ROOT/.tmp/pg" port="${KANLONG_TEST_PG_PORT:-55432}"
+  local as=()
+  rm -rf "$dir" && mkdir -p "$dir"
+  if [ "$(id -u)" = "0" ]; then
+    chown postgres "$dir"
+    as=(runuser -u postgres --)
+  fi
+  "${as[@]}" "$bin/initdb" -D "$dir/data" -U postgres --auth=trust -E UTF8 >/dev/null
+  "${as[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" -w start >/dev/null
+  PG_STOP=("${as[@]}" "$bin/pg_ctl" -D "$dir/data" -m immediate stop)
+  trap 'stop_test_postgres' EXIT
+  export KANLONG_TEST_PG_URL="postgres://postgres@127.0.0.1:$port/postgres"
+  echo "PostgreSQL for tests on port $port."
+}
+
+stop_test_postgres() {
+  [ -n "${PG_STOP:-}" ] && "${PG_STOP[@]}" >/dev/null 2>&1 || true
+}

@@ -41,6 +41,18 @@ describe('serving the phone app', () => {
   });
 });
 
+describe('the database engine', () => {
+  it('is the one the suite runs on, migrated', async () => {
+    const server = await startTestServer();
+    try {
+      expect(server.handle.engine).toBe(process.env.KANLONG_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite');
+      expect((await server.app.inject({ url: '/healthz' })).json()).toEqual({ status: 'ok' });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('configuration', () => {
   it('refuses a bad setting with a message naming it', async () => {
     const { loadConfig } = await import('./config.js');

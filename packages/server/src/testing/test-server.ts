@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SCRIPT_PATH } from '@kanlong/protocol';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../app.js';
 import { sessions, type SessionScope } from '../auth/sessions.js';
 import { loadConfig, type Config } from '../config.js';
@@ -45,7 +47,8 @@ export async function startTestServer(
     LOG_LEVEL: 'silent',
     ...env,
   });
-  const handle = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
+  const pg = process.env.KANLONG_TEST_ENGINE === 'postgres' ? await createPgDatabase() : undefined;
+  const handle = openDatabase({ databaseUrl: pg?.url ?? config.databaseUrl, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
   await migrate(handle.db);
   let offset = 0;
   const app = await buildApp({ config, db: handle.db, now: () => new Date(Date.now() + offset), checkDomain: options.checkDomain });
@@ -86,9 +89,30 @@ export async function startTestServer(
     async close() {
       await app.close();
       await handle.close();
+      await pg?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A fresh database on the test PostgreSQL for one server, dropped when it closes. */
+async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.KANLONG_TEST_PG_URL;
+  if (!admin) throw new Error('KANLONG_TEST_PG_URL is not set');
+  const name = `kanlong_t_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
 }
 
 let counter = 0;
