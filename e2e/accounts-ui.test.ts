@@ -1,25 +1,15 @@
 import { hashPassword } from '@kanlong/server/src/auth/passwords.js';
 import { familiesRepo } from '@kanlong/server/src/db/families-repo.js';
 import { usersRepo } from '@kanlong/server/src/db/users-repo.js';
-import { nowIso } from '@kanlong/server/src/db/values.js';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, System } from './support/system.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone, useSystemAndBrowser } from './support/system.js';
 import { fill, typeCode, valueOf } from './support/ui.js';
 
-let system: System;
-let browser: Browser;
-beforeAll(async () => {
-  system = await System.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const ctx = useSystemAndBrowser();
 
 async function openLogin(): Promise<Page> {
-  const { page } = await phone(browser, system.baseUrl);
+  const { page } = await phone(ctx.browser, ctx.system.baseUrl);
   await page.goto('/');
   await page.getByTestId('login-screen').waitFor();
   return page;
@@ -53,7 +43,7 @@ describe('account screens in Chromium', () => {
 
     await page.getByTestId('verify-email-screen').waitFor();
     await page.getByText('Resend code in', { exact: false }).waitFor();
-    await typeCode(page, system.lastCode('maria.santos@up.edu.ph'));
+    await typeCode(page, ctx.system.lastCode('maria.santos@up.edu.ph'));
 
     await page.getByTestId('head-setup-screen').waitFor();
     await page
@@ -63,12 +53,12 @@ describe('account screens in Chromium', () => {
     await page.getByRole('button', { name: 'Continue to Dashboard' }).click();
     await page.getByTestId('head-home-screen').waitFor();
 
-    const head = (await usersRepo.findByEmail(system.handle.db, 'maria.santos@up.edu.ph'))[0];
+    const head = (await usersRepo.findByEmail(ctx.system.handle.db, 'maria.santos@up.edu.ph'))[0];
     expect(head).toMatchObject({ is_email_verified: 1, special_category: 'senior', home_latitude: 11.7, home_longitude: 122.37 });
     expect(head.home_address).toBe('Purok 3, Roxas Avenue, Brgy. Poblacion, Kalibo, Aklan');
-    const family = await familiesRepo.findByCode(system.handle.db, head.family_code!);
+    const family = await familiesRepo.findByCode(ctx.system.handle.db, head.family_code!);
     expect(family).toMatchObject({ has_infant: 1, has_senior: 1, has_pwd: 0 });
-    expect(await familiesRepo.items(system.handle.db, head.family_code!)).toHaveLength(22 + 16 + 6);
+    expect(await familiesRepo.items(ctx.system.handle.db, head.family_code!)).toHaveLength(22 + 16 + 6);
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByTestId('login-screen').waitFor();
@@ -78,7 +68,7 @@ describe('account screens in Chromium', () => {
   });
 
   it('locks the button after a wrong password, counting down, and lets a reset password in', async () => {
-    await system.seedUser({ email: 'jose@example.ph', password_hash: await hashPassword('Old#2026pass') });
+    await ctx.system.seedUser({ email: 'jose@example.ph', password_hash: await hashPassword('Old#2026pass') });
     const page = await openLogin();
     await signIn(page, 'jose@example.ph', 'wrong');
     await page.getByText('Invalid email/username or password. Please wait 5 seconds before trying again.').waitFor();
@@ -93,7 +83,7 @@ describe('account screens in Chromium', () => {
     await fill(page, 'Email address', '  jose@example.ph ');
     await page.getByRole('button', { name: 'Send Reset Code' }).click();
     await page.getByText("If that email is registered, we've sent a 6-digit code to it.").waitFor();
-    await fill(page, '6-digit code', system.lastCode('jose@example.ph'));
+    await fill(page, '6-digit code', ctx.system.lastCode('jose@example.ph'));
     await fill(page, 'New password', 'Fresh#2027pass');
     await fill(page, 'Confirm new password', 'Fresh#2027pass');
     await page.getByRole('button', { name: 'Reset Password' }).click();
@@ -106,20 +96,8 @@ describe('account screens in Chromium', () => {
 
   it('signs a member in with the username the head gave', async () => {
     const code = 'E2E00001';
-    const { user: head } = await system.seedUser({ family_code: code });
-    await familiesRepo.insert(system.handle.db, {
-      code,
-      head_id: head.id,
-      has_pregnant: 0,
-      has_infant: 0,
-      has_pwd: 0,
-      has_senior: 0,
-      special_member_names: '{}',
-      go_bag_revision: 0,
-      created_at: nowIso(),
-      updated_at: nowIso(),
-    });
-    await system.seedUser({
+    await ctx.system.seedHousehold(code);
+    await ctx.system.seedUser({
       role: 'member',
       family_code: code,
       username: 'kid.one-2',
@@ -139,12 +117,12 @@ describe('account screens in Chromium', () => {
     await fillRegistration(page, 'pedro@example.ph');
     await page.getByTestId('create-account').click();
     await page.getByTestId('verify-email-screen').waitFor();
-    expect(await usersRepo.findByEmail(system.handle.db, 'pedro@example.ph')).toHaveLength(1);
+    expect(await usersRepo.findByEmail(ctx.system.handle.db, 'pedro@example.ph')).toHaveLength(1);
     await page.getByRole('button', { name: 'Typed the wrong email? Go back' }).click();
     await page.getByText('Your details are still here. Fix anything you need, then tap Create Account again.').waitFor();
     expect(await valueOf(page, 'First Name *')).toBe('Maria');
     expect(await valueOf(page, 'Email Address *')).toBe('pedro@example.ph');
-    await expect.poll(async () => (await usersRepo.findByEmail(system.handle.db, 'pedro@example.ph')).length).toBe(0);
+    await expect.poll(async () => (await usersRepo.findByEmail(ctx.system.handle.db, 'pedro@example.ph')).length).toBe(0);
     await page.context().close();
   });
 });

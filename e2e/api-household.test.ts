@@ -1,8 +1,6 @@
 import { ApiService } from '@kanlong/app/src/services/api-service.js';
 import { DataService } from '@kanlong/app/src/services/data-service.js';
 import { hashPassword } from '@kanlong/server/src/auth/passwords.js';
-import { familiesRepo } from '@kanlong/server/src/db/families-repo.js';
-import { nowIso } from '@kanlong/server/src/db/values.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installPhoneServices } from './support/phone-services.js';
 import { System } from './support/system.js';
@@ -25,24 +23,7 @@ async function signIn(identifier: string, password: string): Promise<string> {
 describe('a household through ApiService', () => {
   it('head adds a member; the member marks not safe and raises an SOS the head sees', async () => {
     const code = 'FA111111';
-    const { user: head } = await system.seedUser({
-      role: 'head',
-      family_code: code,
-      email: 'head@example.ph',
-      password_hash: await hashPassword('Head#2026x'),
-    });
-    await familiesRepo.insert(system.handle.db, {
-      code,
-      head_id: head.id,
-      has_pregnant: 0,
-      has_infant: 0,
-      has_pwd: 0,
-      has_senior: 0,
-      special_member_names: '{}',
-      go_bag_revision: 0,
-      created_at: nowIso(),
-      updated_at: nowIso(),
-    });
+    const { user: head } = await system.seedHousehold(code, { email: 'head@example.ph', password_hash: await hashPassword('Head#2026x') });
 
     await signIn('head@example.ph', 'Head#2026x');
     const memberId = crypto.randomUUID();

@@ -1,22 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, readPref, storeSession, System } from './support/system.js';
+import { describe, expect, it } from 'vitest';
+import { phone, readPref, storeSession, useSystemAndBrowser } from './support/system.js';
 
-let system: System;
-let browser: Browser;
-beforeAll(async () => {
-  system = await System.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const ctx = useSystemAndBrowser();
 
 describe('the installed app shell', () => {
   it('opens with the server stopped, keeps the session, and recovers on Retry', async () => {
-    const { user, token } = await system.seedUser({ role: 'head' });
-    const { context, page } = await phone(browser, system.baseUrl);
+    const { user, token } = await ctx.system.seedUser({ role: 'head' });
+    const { context, page } = await phone(ctx.browser, ctx.system.baseUrl);
     await page.goto('/');
     await page.getByTestId('login-screen').waitFor();
     await page.evaluate(async () => {
@@ -27,7 +17,7 @@ describe('the installed app shell', () => {
     });
     await storeSession(page, user.id, token);
 
-    await system.stop();
+    await ctx.system.stop();
     // A deep link, not only the start page, must come from the worker's cache.
     await page.goto(`/head/${user.id}`);
     await page.goto('/');
@@ -35,7 +25,7 @@ describe('the installed app shell', () => {
     await page.getByText('Cannot reach the server').waitFor();
     expect(await readPref(page, 'kanlong_current_user')).toBe(user.id);
 
-    await system.listen();
+    await ctx.system.listen();
     await page.getByRole('button', { name: 'Retry' }).click();
     await page.getByTestId('head-home-screen').waitFor();
     await context.close();

@@ -1,21 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, readPref, storeSession, System } from './support/system.js';
+import { describe, expect, it } from 'vitest';
+import { phone, readPref, storeSession, useSystemAndBrowser } from './support/system.js';
 
-let system: System;
-let browser: Browser;
-beforeAll(async () => {
-  system = await System.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const ctx = useSystemAndBrowser();
 
 describe('start-up and routing in Chromium', () => {
   it('shows the splash screen, then sign-in when no session is stored', async () => {
-    const { context, page } = await phone(browser, system.baseUrl);
+    const { context, page } = await phone(ctx.browser, ctx.system.baseUrl);
     await page.goto('/');
     await page.getByTestId('splash-screen').waitFor();
     expect(await page.getByTestId('splash-screen').textContent()).toContain('Family Emergency Preparedness');
@@ -28,8 +18,8 @@ describe('start-up and routing in Chromium', () => {
     ['head', 'head-home-screen', '/head/'],
     ['member', 'member-home-screen', '/member/'],
   ])('takes a stored %s to their home', async (role, testId, prefix) => {
-    const { user, token } = await system.seedUser({ role, family_code: 'ABCD1234' });
-    const { context, page } = await phone(browser, system.baseUrl);
+    const { user, token } = await ctx.system.seedUser({ role, family_code: 'ABCD1234' });
+    const { context, page } = await phone(ctx.browser, ctx.system.baseUrl);
     await page.goto('/');
     await page.getByTestId('login-screen').waitFor();
     await storeSession(page, user.id, token);
@@ -48,8 +38,8 @@ describe('start-up and routing in Chromium', () => {
   });
 
   it('signs out a session the server no longer accepts', async () => {
-    const { user } = await system.seedUser({ role: 'head' });
-    const { context, page } = await phone(browser, system.baseUrl);
+    const { user } = await ctx.system.seedUser({ role: 'head' });
+    const { context, page } = await phone(ctx.browser, ctx.system.baseUrl);
     await page.goto('/');
     await page.getByTestId('login-screen').waitFor();
     await storeSession(page, user.id, 'revoked-token');

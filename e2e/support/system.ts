@@ -5,11 +5,13 @@ import { buildApp } from '@kanlong/server/src/app.js';
 import { sessions } from '@kanlong/server/src/auth/sessions.js';
 import { loadConfig } from '@kanlong/server/src/config.js';
 import { migrate, openDatabase, type DatabaseHandle } from '@kanlong/server/src/db/database.js';
+import { familiesRepo } from '@kanlong/server/src/db/families-repo.js';
+import { newFamilyRow, newUserRow } from '@kanlong/server/src/db/rows.js';
 import { usersRepo, type UserRow } from '@kanlong/server/src/db/users-repo.js';
-import { nowIso } from '@kanlong/server/src/db/values.js';
 import { buildHazardSim, type HazardSim } from '@kanlong/hazard-sim/src/app.js';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { APP_DIR, chromiumPath } from './paths.js';
 
 /** The real server on loopback, serving the built app, over a fresh SQLite file. */
@@ -89,41 +91,26 @@ export class System {
   }
 
   async seedUser(fields: Partial<UserRow>): Promise<{ user: UserRow; token: string }> {
-    const now = nowIso();
     const id = fields.id ?? crypto.randomUUID();
-    const email = fields.email ?? `${id.slice(0, 8)}@example.ph`;
-    const user: UserRow = {
+    const user = newUserRow({
       id,
       first_name: 'Ana',
-      middle_name: '',
       last_name: 'Reyes',
-      suffix: '',
-      email,
-      email_lower: email.toLowerCase(),
-      username: null,
+      email: `${id.slice(0, 8)}@example.ph`,
       password_hash: 'scrypt$1$1$1$x$y',
       role: 'head',
-      family_code: null,
-      is_safe: 1,
-      sos_active: 0,
       is_email_verified: 1,
-      location: null,
-      latitude: null,
-      longitude: null,
-      special_category: null,
-      pwd_type: null,
-      home_address: null,
-      home_latitude: null,
-      home_longitude: null,
-      family_role: null,
-      health_info: null,
-      photo: null,
-      created_at: now,
-      updated_at: now,
       ...fields,
-    };
+    });
     await usersRepo.insert(this.handle.db, user);
     return { user, token: await sessions.issue(this.handle.db, user.id, 'full') };
+  }
+
+  /** A head with a household of their own. */
+  async seedHousehold(code: string, fields: Partial<UserRow> = {}): Promise<{ user: UserRow; token: string }> {
+    const head = await this.seedUser({ role: 'head', family_code: code, ...fields });
+    await familiesRepo.insert(this.handle.db, newFamilyRow(code, head.user.id));
+    return head;
   }
 }
 
@@ -192,4 +179,18 @@ export async function readPref(page: Page, key: string): Promise<unknown> {
     db.close();
     return value;
   }, key);
+}
+
+/** Starts the system and a browser around a test file and stops them after it. */
+export function useSystemAndBrowser(): { readonly system: System; readonly browser: Browser } {
+  const ctx = {} as { system: System; browser: Browser };
+  beforeAll(async () => {
+    ctx.system = await System.start();
+    ctx.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await ctx.browser?.close();
+    await ctx.system?.close();
+  });
+  return ctx;
 }

@@ -28,13 +28,15 @@ function fakeRouter(start = '/') {
 }
 
 describe('AppNavigator', () => {
-  it('queues navigation asked before the router is attached', () => {
+  it('queues navigation asked before the router is attached', async () => {
     const nav = new AppNavigatorImpl();
     const r = fakeRouter();
     r.bind(nav);
     nav.replace('/login');
+    await Promise.resolve();
     expect(r.calls).toEqual([]);
     nav.attach(r.router, '/');
+    await nav.idle();
     expect(r.stack).toEqual(['/login']);
   });
 
@@ -50,12 +52,28 @@ describe('AppNavigator', () => {
     expect(r.stack).toEqual(['/']);
   });
 
+  it('runs navigations in order, each after the route of the one before changed', async () => {
+    const nav = new AppNavigatorImpl();
+    const r = fakeRouter('/register');
+    r.bind(nav);
+    nav.attach(r.router, '/register');
+    const answer = nav.pushForAnswer<string>('/verify');
+    await nav.idle();
+    nav.pop('yes');
+    nav.root('/setup');
+    expect(await answer).toBe('yes');
+    await nav.idle();
+    expect(r.calls).toEqual(['push /verify', 'back', 'root /setup']);
+    expect(r.stack).toEqual(['/setup']);
+  });
+
   it('answers nothing when the user goes back without an answer', async () => {
     const nav = new AppNavigatorImpl();
     const r = fakeRouter('/register');
     r.bind(nav);
     nav.attach(r.router, '/register');
     const answer = nav.pushForAnswer('/verify');
+    await nav.idle();
     r.router.goBack();
     await expect(answer).resolves.toBeUndefined();
   });

@@ -23,6 +23,10 @@ export class AppNavigatorImpl {
   private pending: PendingAnswer[] = [];
   private args = new Map<string, unknown>();
   private queued: (() => void)[] = [];
+  // Navigations run one after another: a step starts once the route of the one before has changed,
+  // so a "back" still animating cannot swallow the "go home" that follows it.
+  private chain: Promise<void> = Promise.resolve();
+  private settle: (() => void) | undefined;
 
   attach(router: RouterLike, pathname: string): void {
     this.router = router;
@@ -33,6 +37,7 @@ export class AppNavigatorImpl {
   /** Called on every route change; a screen left without answering answers nothing. */
   routeChanged(pathname: string): void {
     this.currentPath = pathname;
+    this.settle?.();
     while (this.pending.length > 0) {
       const top = this.pending[this.pending.length - 1];
       if (top.from !== pathname) break;
@@ -41,30 +46,49 @@ export class AppNavigatorImpl {
     }
   }
 
+  /** Resolves once every navigation asked for so far has happened. */
+  idle(): Promise<void> {
+    return this.chain;
+  }
+
   get path(): string {
     return this.currentPath;
   }
 
-  private run(fn: (router: RouterLike) => void): void {
-    if (this.router) fn(this.router);
-    else this.queued.push(() => fn(this.router as RouterLike));
+  private run(fn: (router: RouterLike) => void): Promise<void> {
+    const step = async () => {
+      const router =
+        this.router ?? (await new Promise<RouterLike>((resolve) => this.queued.push(() => resolve(this.router as RouterLike))));
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, 1000);
+        function done() {
+          clearTimeout(timer);
+          resolve();
+        }
+        this.settle = done;
+        fn(router);
+      });
+      this.settle = undefined;
+    };
+    this.chain = this.chain.then(step, step);
+    return this.chain;
   }
 
   push(path: string, args?: unknown): void {
     if (args !== undefined) this.args.set(path, args);
-    this.run((r) => r.push(path, 'forward', 'push'));
+    void this.run((r) => r.push(path, 'forward', 'push'));
   }
 
   /** Replaces the current screen: back cannot return to it. */
   replace(path: string, args?: unknown): void {
     if (args !== undefined) this.args.set(path, args);
-    this.run((r) => r.push(path, 'root', 'replace'));
+    void this.run((r) => r.push(path, 'root', 'replace'));
   }
 
   /** Clears the stack and shows one screen (sign-in after sign-out, home after sign-in). */
   root(path: string, args?: unknown): void {
     if (args !== undefined) this.args.set(path, args);
-    this.run((r) => r.navigateRoot(path));
+    void this.run((r) => r.navigateRoot(path));
   }
 
   pushForAnswer<T>(path: string, args?: unknown): Promise<T | undefined> {
@@ -76,12 +100,15 @@ export class AppNavigatorImpl {
 
   /** Leaves the current screen, answering the screen that pushed it for an answer. */
   pop(answer?: unknown): void {
-    const top = this.pending[this.pending.length - 1];
-    if (top && top.path === this.currentPath) {
-      this.pending.pop();
-      top.resolve(answer);
-    }
-    this.run((r) => (r.canGoBack() ? r.goBack() : r.navigateRoot('/')));
+    let answered: PendingAnswer | undefined;
+    void this.run((r) => {
+      // Looked up when the step runs, after the navigations asked for before it.
+      const top = this.pending[this.pending.length - 1];
+      if (top && top.path === this.currentPath) answered = this.pending.pop();
+      if (r.canGoBack()) r.goBack();
+      else r.navigateRoot('/');
+      // The answer arrives once the screen below is showing again.
+    }).then(() => answered?.resolve(answer));
   }
 
   argsFor<T>(path: string): T | undefined {

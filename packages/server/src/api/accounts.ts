@@ -5,6 +5,7 @@ import { oneTimeCodes, type CodePurpose } from '../auth/codes.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { sessions } from '../auth/sessions.js';
 import { familiesRepo } from '../db/families-repo.js';
+import { newFamilyRow } from '../db/rows.js';
 import { usersRepo, type UserRow } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { assertStrongPassword, assertUsableEmail, hasMailbox, isVerified, pickAccount, removeUnverified } from '../domain/accounts.js';
@@ -183,18 +184,7 @@ export const register = defineEndpoint({
         updated_at: at,
       });
       // The household is made with the account, so setup never finds it missing.
-      await familiesRepo.insert(trx, {
-        code: input.familyCode,
-        head_id: input.id,
-        has_pregnant: 0,
-        has_infant: 0,
-        has_pwd: 0,
-        has_senior: 0,
-        special_member_names: '{}',
-        go_bag_revision: 0,
-        created_at: at,
-        updated_at: at,
-      });
+      await familiesRepo.insert(trx, newFamilyRow(input.familyCode, input.id, { created_at: at, updated_at: at }));
       return sessions.issue(trx, input.id, 'registration', now);
     });
     const user = await usersRepo.findById(ctx.db, input.id);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { familiesRepo } from '../db/families-repo.js';
+import { newFamilyRow } from '../db/rows.js';
 import { nowIso } from '../db/values.js';
 import { seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
 
@@ -14,19 +15,7 @@ afterAll(() => server.close());
 async function household() {
   const code = randomUUID().slice(0, 8).toUpperCase();
   const head = await seedUser(server, { role: 'head', family_code: code });
-  const now = nowIso();
-  await familiesRepo.insert(server.handle.db, {
-    code,
-    head_id: head.user.id,
-    has_pregnant: 0,
-    has_infant: 0,
-    has_pwd: 0,
-    has_senior: 0,
-    special_member_names: '{}',
-    go_bag_revision: 0,
-    created_at: now,
-    updated_at: now,
-  });
+  await familiesRepo.insert(server.handle.db, newFamilyRow(code, head.user.id));
   const member = await seedUser(server, { role: 'member', family_code: code, username: `m${code.toLowerCase()}` });
   return { code, head, member };
 }

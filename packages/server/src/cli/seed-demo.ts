@@ -5,8 +5,8 @@ import { hashPassword } from '../auth/passwords.js';
 import { loadConfig } from '../config.js';
 import { migrate, openDatabase } from '../db/database.js';
 import { familiesRepo } from '../db/families-repo.js';
+import { newFamilyRow, newUserRow } from '../db/rows.js';
 import { usersRepo, type UserRow } from '../db/users-repo.js';
-import { nowIso } from '../db/values.js';
 import { seedDemoContent } from './demo-content.js';
 
 const config = loadConfig();
@@ -16,36 +16,20 @@ await migrate(handle.db);
 const password = process.env.DEMO_PASSWORD ?? `Demo-${randomBytes(4).toString('hex')}1`;
 const passwordHash = await hashPassword(password);
 const code = randomUUID().slice(0, 8).toUpperCase();
-const now = nowIso();
 const tag = code.toLowerCase();
 
-const person = (fields: Partial<UserRow> & Pick<UserRow, 'first_name' | 'email' | 'role'>): UserRow => ({
-  id: randomUUID(),
-  middle_name: '',
-  last_name: 'Dela Cruz',
-  suffix: '',
-  email_lower: fields.email.toLowerCase(),
-  username: null,
-  password_hash: passwordHash,
-  family_code: code,
-  is_safe: 1,
-  sos_active: 0,
-  is_email_verified: 1,
-  location: null,
-  latitude: null,
-  longitude: null,
-  special_category: null,
-  pwd_type: null,
-  home_address: 'Kalibo, Aklan',
-  home_latitude: 11.7,
-  home_longitude: 122.37,
-  family_role: null,
-  health_info: null,
-  photo: null,
-  created_at: now,
-  updated_at: now,
-  ...fields,
-});
+const person = (fields: Partial<UserRow> & Pick<UserRow, 'first_name' | 'email' | 'role'>): UserRow =>
+  newUserRow({
+    id: randomUUID(),
+    last_name: 'Dela Cruz',
+    password_hash: passwordHash,
+    family_code: code,
+    is_email_verified: 1,
+    home_address: 'Kalibo, Aklan',
+    home_latitude: 11.7,
+    home_longitude: 122.37,
+    ...fields,
+  });
 
 const head = person({ first_name: 'Juan', email: `juan.${tag}@example.ph`, role: 'head', family_role: 'Father' });
 const members = [
@@ -69,18 +53,14 @@ const members = [
 
 await handle.db.transaction().execute(async (trx) => {
   await usersRepo.insert(trx, head);
-  await familiesRepo.insert(trx, {
-    code,
-    head_id: head.id,
-    has_pregnant: 1,
-    has_infant: 0,
-    has_pwd: 0,
-    has_senior: 1,
-    special_member_names: JSON.stringify({ pregnant: ['Maria'], senior: ['Lolo'] }),
-    go_bag_revision: 0,
-    created_at: now,
-    updated_at: now,
-  });
+  await familiesRepo.insert(
+    trx,
+    newFamilyRow(code, head.id, {
+      has_pregnant: 1,
+      has_senior: 1,
+      special_member_names: JSON.stringify({ pregnant: ['Maria'], senior: ['Lolo'] }),
+    }),
+  );
   for (const m of members) await usersRepo.insert(trx, m);
 });
 const content = await seedDemoContent(handle.db);

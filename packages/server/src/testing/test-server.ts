@@ -9,8 +9,8 @@ import { buildApp } from '../app.js';
 import { sessions, type SessionScope } from '../auth/sessions.js';
 import { loadConfig, type Config } from '../config.js';
 import { migrate, openDatabase, type DatabaseHandle } from '../db/database.js';
+import { newUserRow } from '../db/rows.js';
 import { usersRepo, type UserRow } from '../db/users-repo.js';
-import { nowIso } from '../db/values.js';
 import type { DomainVerdict } from '../mail/dns-check.js';
 
 export const TEST_API_KEY = 'test-key-0123456789abcdefghij';
@@ -124,37 +124,16 @@ export async function seedUser(
   scope: SessionScope = 'full',
 ): Promise<{ user: UserRow; token: string }> {
   counter += 1;
-  const now = nowIso();
-  const user: UserRow = {
+  const user = newUserRow({
     id: `00000000-0000-4000-8000-${String(counter).padStart(12, '0')}`,
     first_name: 'Ana',
-    middle_name: '',
     last_name: 'Reyes',
-    suffix: '',
     email: `ana${counter}@example.ph`,
-    email_lower: `ana${counter}@example.ph`,
-    username: null,
     password_hash: 'scrypt$1$1$1$x$y',
     role: 'head',
-    family_code: null,
-    is_safe: 1,
-    sos_active: 0,
     is_email_verified: 1,
-    location: null,
-    latitude: null,
-    longitude: null,
-    special_category: null,
-    pwd_type: null,
-    home_address: null,
-    home_latitude: null,
-    home_longitude: null,
-    family_role: null,
-    health_info: null,
-    photo: null,
-    created_at: now,
-    updated_at: now,
     ...fields,
-  };
+  });
   await usersRepo.insert(server.handle.db, user);
   const token = await sessions.issue(server.handle.db, user.id, scope);
   return { user, token };
