@@ -63,21 +63,30 @@ start_test_postgres() {
     echo "PostgreSQL not found: the PostgreSQL run of the server tests is skipped (install Debian's 'postgresql')." >&2
     return 0
   fi
-  local dir="$ROOT/.tmp/pg" port="${KANLONG_TEST_PG_PORT:-55432}"
+  local dir port
+  # A short path of its own (socket paths are limited) and a free port, so runs side by side don't meet.
+  dir="$(mktemp -d /tmp/kanlong-pg-XXXXXX)"
+  port="${KANLONG_TEST_PG_PORT:-$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')}"
   local as=()
-  rm -rf "$dir" && mkdir -p "$dir"
   if [ "$(id -u)" = "0" ]; then
     chown postgres "$dir"
     as=(runuser -u postgres --)
   fi
-  "${as[@]}" "$bin/initdb" -D "$dir/data" -U postgres --auth=trust -E UTF8 >/dev/null
-  "${as[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" -w start >/dev/null
+  if ! "${as[@]}" "$bin/initdb" -D "$dir/data" -U postgres --auth=trust -E UTF8 >"$dir/initdb.log" 2>&1 ||
+    ! "${as[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" -w start >/dev/null 2>&1; then
+    echo "PostgreSQL did not start (see $dir): the PostgreSQL run of the server tests is skipped." >&2
+    tail -5 "$dir/log" "$dir/initdb.log" 2>/dev/null >&2 || true
+    return 0
+  fi
   PG_STOP=("${as[@]}" "$bin/pg_ctl" -D "$dir/data" -m immediate stop)
+  PG_DIR="$dir"
   trap 'stop_test_postgres' EXIT
   export KANLONG_TEST_PG_URL="postgres://postgres@127.0.0.1:$port/postgres"
   echo "PostgreSQL for tests on port $port."
 }
 
 stop_test_postgres() {
-  [ -n "${PG_STOP:-}" ] && "${PG_STOP[@]}" >/dev/null 2>&1 || true
+  [ -n "${PG_STOP:-}" ] && "${PG_STOP[@]}" >/dev/null 2>&1
+  [ -n "${PG_DIR:-}" ] && rm -rf "$PG_DIR"
+  return 0
 }
