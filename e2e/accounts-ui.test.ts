@@ -125,4 +125,43 @@ describe('account screens in Chromium', () => {
     await expect.poll(async () => (await usersRepo.findByEmail(ctx.system.handle.db, 'pedro@example.ph')).length).toBe(0);
     await page.context().close();
   });
+
+  it('changes the password and the e-mail from the home screen', async () => {
+    await ctx.system.seedHousehold('E2E00002', { email: 'rosa@example.ph', password_hash: await hashPassword('Rosa#2026pw') });
+    const page = await openLogin();
+    await signIn(page, 'rosa@example.ph', 'Rosa#2026pw');
+    await page.getByTestId('head-home-screen').waitFor();
+
+    await page.getByRole('button', { name: 'Change password' }).click();
+    await page.getByTestId('change-password-screen').waitFor();
+    await page.getByRole('button', { name: 'Update Password' }).click();
+    await page.getByText('Enter current password').waitFor();
+    await fill(page, 'Current Password', 'Rosa#2026pw');
+    await fill(page, 'New Password', 'Rosa#2027pw');
+    await fill(page, 'Confirm Password', 'Rosa#2027pw');
+    await page.getByRole('button', { name: 'Update Password' }).click();
+    await page.getByText('Password updated successfully').waitFor();
+    await page.getByTestId('head-home-screen').waitFor();
+
+    await page.getByRole('button', { name: 'Change email' }).click();
+    await page.getByTestId('change-email-screen').waitFor();
+    await fill(page, 'New email address', ' rosa.new@deped.gov.ph ');
+    await page.getByRole('button', { name: 'Send Code to Current Email' }).click();
+    await page.getByText("We've sent a 6-digit code to your current email rosa@example.ph.").waitFor();
+    await fill(page, '6-digit code', '000000');
+    await page.getByRole('button', { name: 'Verify Current Email' }).click();
+    await page.getByText('Incorrect or expired code.').waitFor();
+    await fill(page, '6-digit code', ctx.system.lastCode('rosa@example.ph'));
+    await page.getByRole('button', { name: 'Verify Current Email' }).click();
+    await page.getByText('Enter the 6-digit code we sent to rosa.new@deped.gov.ph to confirm it.').waitFor();
+    await fill(page, '6-digit code', ctx.system.lastCode('rosa.new@deped.gov.ph'));
+    await page.getByRole('button', { name: 'Confirm New Email' }).click();
+    await page.getByText('Email address updated.').waitFor();
+    await page.getByTestId('head-home-screen').waitFor();
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signIn(page, 'rosa.new@deped.gov.ph', 'Rosa#2027pw');
+    await page.getByTestId('head-home-screen').waitFor();
+    await page.context().close();
+  });
 });
