@@ -65,7 +65,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: true,
+    // Client addresses key the sign-in lockouts, so forwarded ones count only behind a known proxy.
+    trustProxy: config.trustProxy,
   });
   const services: Services = {
     db,

@@ -13,6 +13,8 @@ const schema = z.object({
   APP_DIR: z.string().optional(),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('Kanlong <no-reply@kanlong.local>'),
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (never set this when clients connect directly). */
+  TRUST_PROXY: z.enum(['true', 'false']).default('false'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Addresses handed to the phone; point them at hazard-sim for drills and tests. */
   USGS_BASE_URL: z.string().optional(),
@@ -34,6 +36,7 @@ export interface Config {
   smtpUrl?: string;
   mailFrom: string;
   logLevel: string;
+  trustProxy: boolean;
   /** Settings the phone reads at start-up (only the ones set here override its defaults). */
   phoneSettings: Record<string, string>;
 }
@@ -69,6 +72,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: e.SMTP_URL || undefined,
     mailFrom: e.MAIL_FROM,
     logLevel: e.LOG_LEVEL,
+    trustProxy: e.TRUST_PROXY === 'true',
     phoneSettings: Object.fromEntries(Object.entries(phone).filter((kv): kv is [string, string] => !!kv[1])),
   };
 }
