@@ -188,6 +188,20 @@ describe('login', () => {
   });
 });
 
+describe('login from one client address', () => {
+  it('locks the address after many failures across different accounts', async () => {
+    let last: Record<string, unknown> = {};
+    for (let i = 0; i < 31; i++)
+      last = (await server.api('POST', 'login', { body: { email: `guess${i}@example.ph`, password: 'x' } })).body;
+    expect(last).toMatchObject({ success: false, retryAfterSeconds: 60 });
+    const { body } = await registerAndVerify();
+    expect((await server.api('POST', 'login', { body: { email: body.email, password: PASSWORD } })).body).toMatchObject({
+      success: false,
+      retryAfterSeconds: 60,
+    });
+  });
+});
+
 describe('password reset', () => {
   it('answers the same for unknown addresses and resets with a code, signing out old sessions', async () => {
     const { body, token } = await registerAndVerify();
