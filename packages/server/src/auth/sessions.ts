@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import type { Db, UserRow } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { hashToken, newToken } from './tokens.js';
@@ -12,6 +13,19 @@ export interface Session {
   scope: SessionScope;
   tokenHash: string;
 }
+
+const sessionLookup = (db: Db, tokenHash: string, now: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.scope as session_scope', 'sessions.token_hash as session_token_hash'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now);
+
+type SessionLookupRow = UserRow & { session_scope: string; session_token_hash: string };
+
+const compiledLookups = new WeakMap<object, string>();
 
 export const sessions = {
   async issue(db: Db, userId: string, scope: SessionScope, now = new Date()): Promise<string> {
@@ -42,14 +56,14 @@ export const sessions = {
 
   /** The session and its account in one query: this runs on every signed-in request. */
   async findWithUser(db: Db, token: string, now = new Date()): Promise<{ session: Session; user: UserRow } | undefined> {
-    const row = await db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select(['sessions.scope as session_scope', 'sessions.token_hash as session_token_hash'])
-      .where('sessions.token_hash', '=', hashToken(token))
-      .where('sessions.expires_at', '>', nowIso(now))
-      .executeTakeFirst();
+    // Built and compiled once per connection kind; only the two values change between requests.
+    let sqlText = compiledLookups.get(db);
+    if (sqlText === undefined) {
+      sqlText = sessionLookup(db, '', '').compile().sql;
+      compiledLookups.set(db, sqlText);
+    }
+    const result = await db.executeQuery<SessionLookupRow>(CompiledQuery.raw(sqlText, [hashToken(token), nowIso(now)]));
+    const row = result.rows[0];
     if (!row) return undefined;
     const { session_scope, session_token_hash, ...user } = row;
     return { session: { userId: user.id, scope: session_scope as SessionScope, tokenHash: session_token_hash }, user };
