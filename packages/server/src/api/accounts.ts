@@ -317,17 +317,29 @@ export const requestEmailChange = defineEndpoint({
   },
 });
 
+/** Checks a code of the e-mail change; answers the account and the address the first request fixed. */
+async function emailChangeStep(
+  ctx: ApiContext,
+  id: string,
+  code: string,
+  purpose: CodePurpose,
+): Promise<Answer | { user: UserRow; pending: string }> {
+  const user = ownAccount(ctx, id);
+  const checked = await oneTimeCodes.check(ctx.db, user.id, purpose, code, ctx.now());
+  if (!checked.ok) return codeRefusal(checked.retryAfter);
+  if (!checked.pendingEmail) throw badRequest('Start the email change again.');
+  return { user, pending: checked.pendingEmail };
+}
+
 export const verifyCurrentEmail = defineEndpoint({
   method: 'POST',
   endpoint: Endpoint.verifyCurrentEmail,
   access: 'session',
   input: z.object({ id: text, code: text }),
   async handle(ctx, { id, code }) {
-    const user = ownAccount(ctx, id);
-    const checked = await oneTimeCodes.check(ctx.db, user.id, 'email_change_current', code, ctx.now());
-    if (!checked.ok) return codeRefusal(checked.retryAfter);
-    const pending = checked.pendingEmail;
-    if (!pending) throw badRequest('Start the email change again.');
+    const step = await emailChangeStep(ctx, id, code, 'email_change_current');
+    if (!('pending' in step)) return step;
+    const { user, pending } = step;
     return sendCode(ctx, user, 'email_change_new', pending, (c) => mails.emailChangeNew(pending, c), pending);
   },
 });
@@ -338,11 +350,9 @@ export const confirmEmailChange = defineEndpoint({
   access: 'session',
   input: z.object({ id: text, code: text }),
   async handle(ctx, { id, code }) {
-    const user = ownAccount(ctx, id);
-    const checked = await oneTimeCodes.check(ctx.db, user.id, 'email_change_new', code, ctx.now());
-    if (!checked.ok) return codeRefusal(checked.retryAfter);
-    const pending = checked.pendingEmail;
-    if (!pending) throw badRequest('Start the email change again.');
+    const step = await emailChangeStep(ctx, id, code, 'email_change_new');
+    if (!('pending' in step)) return step;
+    const { user, pending } = step;
     const updated = await ctx.db.transaction().execute(async (trx) => {
       if ((await usersRepo.findByEmail(trx, pending)).some((u) => u.id !== user.id && isVerified(u))) {
         throw new ApiError(409, 'This email is already registered to another account.');

@@ -8,6 +8,7 @@ import { systemClock } from '../../utils/clock.js';
 import { useScreenState } from '../../utils/use-screen-state.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { ErrorBanner, IconCircle, InfoBanner, LockoutBanner } from '../../widgets/banners.js';
+import { CodeEntry } from '../../widgets/code-entry.js';
 import { TextField } from '../../widgets/fields.js';
 import { useMessages } from '../../widgets/use-messages.js';
 import { Routes } from '../routes.js';
@@ -63,29 +64,16 @@ function ChangeEmailView({ user }: { user: UserModel }) {
           </IonButton>
         </>
       ) : (
-        <>
-          <TextField
-            label="6-digit code"
-            className="code-field"
-            inputmode="numeric"
-            autocomplete="one-time-code"
-            maxlength={6}
-            value={view.codeText}
-            disabled={!codeEnabled}
-            onChange={(v) => state.update({ codeText: v })}
-          />
-          <IonButton
-            className="main-button"
-            expand="block"
-            disabled={!codeEnabled}
-            onClick={() => void (view.step === 1 ? state._verifyCurrent() : state._confirmCode())}
-          >
-            {view.loading ? <IonSpinner name="crescent" aria-label="Checking" /> : view.buttonLabel}
-          </IonButton>
-          <IonButton className="text-button" fill="clear" disabled={view.loading} onClick={() => state.goBack()}>
-            Typed the wrong email? Go back
-          </IonButton>
-        </>
+        <CodeEntry
+          codeText={view.codeText}
+          onCode={(v) => state.update({ codeText: v })}
+          enabled={codeEnabled}
+          loading={view.loading}
+          buttonLabel={view.buttonLabel}
+          onSubmit={() => void (view.step === 1 ? state._verifyCurrent() : state._confirmCode())}
+          backLabel="Typed the wrong email? Go back"
+          onBack={() => state.goBack()}
+        />
       )}
     </AccountPage>
   );

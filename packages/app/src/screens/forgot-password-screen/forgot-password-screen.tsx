@@ -6,6 +6,7 @@ import { systemClock } from '../../utils/clock.js';
 import { useScreenState } from '../../utils/use-screen-state.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { ErrorBanner, IconCircle, InfoBanner, LockoutBanner } from '../../widgets/banners.js';
+import { CodeEntry } from '../../widgets/code-entry.js';
 import { PasswordField, TextField } from '../../widgets/fields.js';
 import { useMessages } from '../../widgets/use-messages.js';
 import { ForgotPasswordScreenState } from './forgot-password-screen-state.js';
@@ -61,17 +62,16 @@ export function ForgotPasswordScreen() {
           </IonButton>
         </>
       ) : (
-        <>
-          <TextField
-            label="6-digit code"
-            className="code-field"
-            inputmode="numeric"
-            autocomplete="one-time-code"
-            maxlength={6}
-            value={view.codeText}
-            disabled={!codeEnabled}
-            onChange={(v) => state.update({ codeText: v })}
-          />
+        <CodeEntry
+          codeText={view.codeText}
+          onCode={(v) => state.update({ codeText: v })}
+          enabled={codeEnabled}
+          loading={view.loading}
+          buttonLabel={view.buttonLabel}
+          onSubmit={() => void state._resetPassword()}
+          backLabel="Wrong email? Go back"
+          onBack={() => state.goBack()}
+        >
           <PasswordField
             label="New password"
             icon={lockClosedOutline}
@@ -92,13 +92,7 @@ export function ForgotPasswordScreen() {
             onToggle={() => state.update({ obscureConfirm: !view.obscureConfirm })}
             onChange={(v) => state.update({ confirmText: v })}
           />
-          <IonButton className="main-button" expand="block" disabled={!codeEnabled} onClick={() => void state._resetPassword()}>
-            {view.loading ? <IonSpinner name="crescent" aria-label="Resetting" /> : view.buttonLabel}
-          </IonButton>
-          <IonButton className="text-button" fill="clear" disabled={view.loading} onClick={() => state.goBack()}>
-            Wrong email? Go back
-          </IonButton>
-        </>
+        </CodeEntry>
       )}
     </AccountPage>
   );
