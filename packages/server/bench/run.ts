@@ -12,7 +12,7 @@ import { migrate, openDatabase } from '../src/db/database.js';
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
 const SESSIONS = 2_000;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
-const API_KEY = 'bench-key-0123456789abcdefghij';
+const API_KEY = 'bench-key-0123456789abcdefgh';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-bench-'));
 const file = path.join(dataDir, 'kanlong.sqlite');

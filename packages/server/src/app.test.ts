@@ -57,6 +57,22 @@ describe('configuration', () => {
   it('refuses a bad setting with a message naming it', async () => {
     const { loadConfig } = await import('./config.js');
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/);
-    expect(() => loadConfig({ API_KEY: 'short' })).toThrow(/API_KEY/);
+    expect(() => loadConfig({ API_KEY: 'short' })).toThrow(/API_KEY must be exactly 28/);
+  });
+});
+
+describe('addresses in answers', () => {
+  it('use the public address when one is set', async () => {
+    const { seedUser } = await import('./testing/test-server.js');
+    const server = await startTestServer({ PUBLIC_URL: 'https://kanlong.example.ph/' });
+    try {
+      const { user, token } = await seedUser(server, { photo: '/uploads/photos/0123456789abcdef0123456789abcdef.png' });
+      const res = await server.api('GET', 'user', { query: { id: user.id }, token });
+      expect((res.body.user as { photo: string }).photo).toBe(
+        'https://kanlong.example.ph/uploads/photos/0123456789abcdef0123456789abcdef.png',
+      );
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -8,7 +8,10 @@ const schema = z.object({
   DATA_DIR: z.string().default('./data'),
   /** postgres://… to use PostgreSQL; otherwise an embedded SQLite file under DATA_DIR. */
   DATABASE_URL: z.string().optional(),
-  API_KEY: z.string().min(16, 'API_KEY must be at least 16 characters').default('kl-dev-0000000000000000000000'),
+  /** The key the phone sends in X-API-Key: exactly 28 characters, as the phone's setting is. */
+  API_KEY: z.string().length(28, 'API_KEY must be exactly 28 characters').default('kl-dev-key-00000000000000000'),
+  /** The address people reach this server at (https://…), for addresses in answers; the request's own host otherwise. */
+  PUBLIC_URL: z.string().url().optional(),
   MEMBER_MAIL_DOMAIN: z.string().min(3).default(DEFAULT_MEMBER_MAIL_DOMAIN),
   APP_DIR: z.string().optional(),
   SMTP_URL: z.string().optional(),
@@ -31,6 +34,7 @@ export interface Config {
   dataDir: string;
   databaseUrl?: string;
   apiKey: string;
+  publicUrl?: string;
   memberMailDomain: string;
   appDir: string;
   smtpUrl?: string;
@@ -67,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(e.DATA_DIR),
     databaseUrl: e.DATABASE_URL || undefined,
     apiKey: e.API_KEY,
+    publicUrl: e.PUBLIC_URL?.replace(/\/+$/, ''),
     memberMailDomain: e.MEMBER_MAIL_DOMAIN,
     appDir: path.resolve(e.APP_DIR ?? defaultAppDir),
     smtpUrl: e.SMTP_URL || undefined,

@@ -19,7 +19,7 @@ export interface Settings {
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   backendBaseUrl: 'http://localhost:8080',
   // Development key; deployments set their own on the server, which hands it to the phone.
-  apiKey: 'kl-dev-0000000000000000000000',
+  apiKey: 'kl-dev-key-00000000000000000',
   memberMailDomain: DEFAULT_MEMBER_MAIL_DOMAIN,
   usgsBaseUrl: 'https://earthquake.usgs.gov',
   gdacsBaseUrl: 'https://www.gdacs.org',

@@ -67,7 +67,12 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
       if (!parsed.success) throw new ApiError(400, `Invalid request: ${describeIssue(parsed.error.issues[0])}.`, FailureReason.badRequest);
 
       const token = bearer(request);
-      const ctx: ApiContext = { ...services, ip: request.ip, origin: `${request.protocol}://${request.host}`, bearerToken: token };
+      const ctx: ApiContext = {
+        ...services,
+        ip: request.ip,
+        origin: services.config.publicUrl ?? `${request.protocol}://${request.host}`,
+        bearerToken: token,
+      };
       if (def.access !== 'public') {
         const found = token ? await sessions.findWithUser(services.db, token, services.now()) : undefined;
         if (!found || (found.session.scope !== 'full' && def.access !== 'registration')) throw sessionInvalid();

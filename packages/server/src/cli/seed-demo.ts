@@ -2,6 +2,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { hashPassword } from '../auth/passwords.js';
+import { sessions } from '../auth/sessions.js';
 import { loadConfig } from '../config.js';
 import { migrate, openDatabase } from '../db/database.js';
 import { familiesRepo } from '../db/families-repo.js';
@@ -64,9 +65,13 @@ await handle.db.transaction().execute(async (trx) => {
   for (const m of members) await usersRepo.insert(trx, m);
 });
 const content = await seedDemoContent(handle.db);
+// Ready sessions, for trying the API with curl (the app signs in with the password instead).
+const tokens = new Map<string, string>();
+for (const u of [head, ...members]) tokens.set(u.id, await sessions.issue(handle.db, u.id, 'full'));
 await handle.close();
 
 console.log(`Demo household ${code} created. Every account's password: ${password}`);
-console.log(`  head:    ${head.email}`);
-for (const m of members) console.log(`  member:  ${m.username}`);
+console.log(`  head:    ${head.email}   session: ${tokens.get(head.id)}`);
+for (const m of members) console.log(`  member:  ${m.username}   session: ${tokens.get(m.id)}`);
+console.log('A session goes in the header "Authorization: Bearer <session>" beside "X-API-Key".');
 console.log(`Example content: ${content.centers} evacuation centres and ${content.guides} guides added (only into empty tables).`);

@@ -13,7 +13,7 @@ import { newUserRow } from '../db/rows.js';
 import { usersRepo, type UserRow } from '../db/users-repo.js';
 import type { DomainVerdict } from '../mail/dns-check.js';
 
-export const TEST_API_KEY = 'test-key-0123456789abcdefghij';
+export const TEST_API_KEY = 'test-key-0123456789abcdefghi';
 
 export interface TestServer {
   app: FastifyInstance;
