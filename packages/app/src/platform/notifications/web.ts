@@ -1,4 +1,5 @@
-import type { LaunchDetails, NotificationsPort, PostedNotification } from './types.js';
+import { notificationOptions } from './options.js';
+import type { LaunchDetails, NotificationsPort } from './types.js';
 
 /** Query parameter the service worker adds when a tap opens a new window. */
 export const LAUNCH_PAYLOAD_PARAM = 'notificationPayload';
@@ -7,19 +8,6 @@ export const TAP_MESSAGE = 'kanlong-notification-tap';
 async function registration(): Promise<ServiceWorkerRegistration | undefined> {
   if (!('serviceWorker' in navigator)) return undefined;
   return navigator.serviceWorker.ready;
-}
-
-function options(n: PostedNotification): NotificationOptions & Record<string, unknown> {
-  return {
-    body: n.body,
-    // The tag is the id, so a new notification of a kind replaces its predecessor.
-    tag: String(n.id),
-    data: { payload: n.payload, id: n.id, channel: n.channel.id },
-    vibrate: n.channel.vibrationPattern,
-    requireInteraction: n.channel.importance === 'max',
-    icon: '/icons/icon-192.png',
-    badge: '/icons/icon-192.png',
-  };
 }
 
 const timers = new Map<number, ReturnType<typeof setTimeout>>();
@@ -54,8 +42,8 @@ export const webNotifications: NotificationsPort = {
       throw new Error('Notifications are not permitted');
     }
     const reg = await registration();
-    if (reg) await reg.showNotification(n.title, options(n));
-    else new Notification(n.title, options(n));
+    if (reg) await reg.showNotification(n.title, notificationOptions(n));
+    else new Notification(n.title, notificationOptions(n));
   },
   async schedule(n, atMs) {
     const previous = timers.get(n.id);
