@@ -229,7 +229,7 @@ export class ApiService {
     const retry = answer.retry_after === undefined || answer.retry_after === null ? '' : textForm(answer.retry_after);
     return {
       success: answer.success === true,
-      message: answer.message === undefined ? undefined : textForm(answer.message),
+      message: answer.message === undefined || answer.message === null ? undefined : textForm(answer.message),
       retryAfter: /^\d+$/.test(retry) ? Number.parseInt(retry, 10) : 0,
     };
   }
