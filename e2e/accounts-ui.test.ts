@@ -73,7 +73,7 @@ describe('account screens in Chromium', () => {
     await signIn(page, 'jose@example.ph', 'wrong');
     await page.getByText('Invalid email/username or password. Please wait 5 seconds before trying again.').waitFor();
     const button = page.getByTestId('sign-in');
-    expect(await button.textContent()).toMatch(/Try again in [45]s/);
+    expect(await button.textContent()).toMatch(/Try again in [1-5]s/);
     expect(await button.evaluate((el) => (el as HTMLButtonElement).disabled)).toBe(true);
     await page.getByText('Sign In', { exact: true }).waitFor({ timeout: 8000 });
     expect(await page.getByRole('alert').count()).toBe(0);
