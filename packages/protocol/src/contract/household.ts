@@ -1,0 +1,130 @@
+import { z } from 'zod';
+import { Endpoint } from '../endpoints.js';
+import { SpecialCategoryKeys } from '../enums.js';
+import { text, TextBound } from '../text.js';
+import { answerOf, defineContract, jsonMap, listOfMaps, maybe, plainAnswer } from './define.js';
+import { familyCode, id, name, newId, optional, password, short } from './fields.js';
+
+/** The most items one household's checklist holds. */
+export const MAX_GO_BAG_ITEMS = 2000;
+export const MAX_SPECIAL_NAMES = 200;
+
+export const goBagItemSchema = z.object({
+  id: text(TextBound.id).min(1),
+  name: text(1000),
+  category: short,
+  isChecked: z.boolean().optional(),
+  personName: text(TextBound.name).nullable().optional(),
+});
+export type WireGoBagItem = z.infer<typeof goBagItemSchema>;
+
+/** A map with at most `max` entries, each key a bounded text. */
+const boundedRecord = <T extends z.ZodType>(value: T, max: number) =>
+  z.record(text(TextBound.name), value).refine((map) => Object.keys(map).length <= max, `must have at most ${max} entries`);
+
+const detailValue = z.union([text(TextBound.note), z.number(), z.boolean(), z.null()]);
+const detailsSchema = boundedRecord(boundedRecord(boundedRecord(detailValue, 50), MAX_SPECIAL_NAMES), 50);
+const namesSchema = z.array(name).max(MAX_SPECIAL_NAMES);
+
+/** Category key → names, plus the optional "__details" map: what the phone sends and reads back. */
+export const specialMemberNamesSchema = boundedRecord(z.unknown(), 50).superRefine((value, ctx) => {
+  for (const [key, entry] of Object.entries(value)) {
+    const ok = key === '__details' ? detailsSchema.safeParse(entry).success : namesSchema.safeParse(entry).success;
+    if (!ok)
+      ctx.addIssue({
+        code: 'custom',
+        path: [key],
+        message: key === '__details' ? 'must map categories to members to short texts' : `must be a list of at most ${MAX_SPECIAL_NAMES} names`,
+      });
+  }
+});
+
+export const getMembers = defineContract({
+  endpoint: Endpoint.members,
+  method: 'GET',
+  access: 'session',
+  request: z.object({ family_code: familyCode.min(1) }),
+  answer: answerOf({ members: maybe(listOfMaps) }),
+});
+
+const familyAnswer = answerOf({ family: maybe(jsonMap) });
+
+export const getFamily = defineContract({
+  endpoint: Endpoint.family,
+  method: 'GET',
+  access: 'registration',
+  request: z.object({ head_id: id.optional(), user_id: id.optional(), code: familyCode.optional() }),
+  answer: familyAnswer,
+});
+
+export const saveFamily = defineContract({
+  endpoint: Endpoint.family,
+  method: 'POST',
+  access: 'registration',
+  request: z.object({
+    code: z.string().regex(/^[0-9A-Za-z-]{4,64}$/, 'must be a household code'),
+    headId: id,
+    hasPregnant: z.boolean().optional(),
+    hasInfant: z.boolean().optional(),
+    hasPwd: z.boolean().optional(),
+    hasSenior: z.boolean().optional(),
+    specialMemberNames: specialMemberNamesSchema.optional(),
+  }),
+  answer: plainAnswer,
+});
+
+export const syncGoBag = defineContract({
+  endpoint: Endpoint.gobag,
+  method: 'POST',
+  access: 'registration',
+  request: z.object({
+    action: z.literal('sync'),
+    familyCode,
+    items: z.array(goBagItemSchema).max(MAX_GO_BAG_ITEMS),
+    baseRevision: z.number().int().min(0).optional(),
+  }),
+  answer: answerOf({ goBagRevision: maybe(z.number()), conflict: z.unknown(), items: maybe(listOfMaps) }),
+});
+
+export const goBagDefaults = defineContract({
+  endpoint: Endpoint.gobagDefaults,
+  method: 'GET',
+  access: 'public',
+  request: z.object({}),
+  answer: answerOf({ items: maybe(listOfMaps) }),
+});
+
+export const addMember = defineContract({
+  endpoint: Endpoint.addMember,
+  method: 'POST',
+  access: 'session',
+  request: z.object({
+    headId: id,
+    id: newId,
+    firstName: name,
+    middleName: optional(name),
+    lastName: name,
+    suffix: optional(short),
+    username: text(TextBound.username),
+    password,
+    familyRole: optional(short),
+    specialCategory: z.enum(SpecialCategoryKeys).nullable().optional(),
+    pwdType: optional(short),
+    healthInfo: optional(text(TextBound.note)),
+  }),
+  answer: answerOf({ user: maybe(jsonMap) }),
+});
+
+export const updateFamilySpecial = defineContract({
+  endpoint: Endpoint.updateFamilySpecial,
+  method: 'POST',
+  access: 'session',
+  request: z.object({
+    replace: z.boolean().optional(),
+    family_code: familyCode,
+    type: z.enum(SpecialCategoryKeys),
+    value: z.boolean(),
+    names: z.array(name).max(MAX_SPECIAL_NAMES).optional(),
+  }),
+  answer: plainAnswer,
+});

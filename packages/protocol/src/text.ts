@@ -1,0 +1,38 @@
+import { z } from 'zod';
+
+/** PostgreSQL cannot store U+0000 in a text, so no text of the protocol may hold it. */
+export const NUL = '\u0000';
+export const NUL_MESSAGE = 'Texts must not contain the NUL character (U+0000).';
+
+export const containsNul = (value: string) => value.includes(NUL);
+
+/** Length bounds of the texts on the wire: generous for people, finite for storage. */
+export const TextBound = {
+  id: 100,
+  code: 32,
+  familyCode: 64,
+  name: 200,
+  username: 100,
+  email: 320,
+  password: 1024,
+  shortText: 100,
+  address: 2000,
+  note: 4000,
+  message: 4000,
+  flag: 8,
+  /** A Base64 photo of up to 5 MB, with room for a data: prefix. */
+  photo: 7 * 1024 * 1024 + 1024,
+} as const;
+
+/** A text of at most `max` characters without NUL. */
+export const text = (max: number) => z.string().max(max).refine((s) => !containsNul(s), NUL_MESSAGE);
+
+/** Every string anywhere in a parsed JSON value (keys included) is free of NUL. */
+export function freeOfNul(value: unknown): boolean {
+  if (typeof value === 'string') return !containsNul(value);
+  if (Array.isArray(value)) return value.every(freeOfNul);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).every(([key, entry]) => !containsNul(key) && freeOfNul(entry));
+  }
+  return true;
+}
