@@ -20,6 +20,7 @@ export const FailureReason = {
   apiKey: 'api_key',
   unknownEndpoint: 'unknown_endpoint',
   notFound: 'not_found',
+  refused: 'refused',
   conflict: 'conflict',
   tooManyAttempts: 'too_many_attempts',
   unavailable: 'unavailable',

@@ -1,23 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
-import { APP_CONFIG_PATH, HEALTH_PATH, SCRIPT_PATH } from '@kanlong/protocol';
+import { FailureReason, INTERNAL_ERROR_MESSAGE } from '@kanlong/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { EndpointDef, Services } from './api/context.js';
-import { registerApi } from './api/router.js';
-import * as accounts from './api/accounts.js';
-import * as content from './api/content.js';
-import * as household from './api/household.js';
-import * as notifications from './api/notifications.js';
-import * as safety from './api/safety.js';
-import { PHOTO_NAME, photoDir, userPhoto } from './api/photos.js';
-import { getUser, logout } from './api/users.js';
+import { protocolEndpoints } from './api/handlers.js';
+import { PHOTO_NAME, photoDir } from './api/photos.js';
 import type { Config } from './config.js';
-import { ping } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { createDomainChecker, type DomainVerdict } from './mail/dns-check.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { appProtocolPlugin } from './plugins/app-protocol.js';
+import { DASHBOARD_PREFIX, dashboardPlugin, type DashboardOptions } from './plugins/dashboard.js';
+import { phoneAppPlugin } from './plugins/phone-app.js';
+import { registerSecurityHeaders } from './plugins/security-headers.js';
 
 export interface AppOptions {
   config: Config;
@@ -26,41 +22,13 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   mailer?: Mailer;
   checkDomain?: (domain: string) => Promise<DomainVerdict>;
+  /** The dashboard's pages, when not the placeholder. */
+  dashboard?: DashboardOptions;
 }
 
-export const endpoints: EndpointDef<any>[] = [
-  getUser,
-  logout,
-  accounts.login,
-  accounts.register,
-  accounts.checkEmailDomain,
-  accounts.discardUnverified,
-  accounts.sendVerification,
-  accounts.verifyEmail,
-  accounts.requestPasswordReset,
-  accounts.resetPassword,
-  accounts.requestEmailChange,
-  accounts.verifyCurrentEmail,
-  accounts.confirmEmailChange,
-  accounts.changePassword,
-  accounts.updateUser,
-  userPhoto,
-  household.getMembers,
-  household.getFamily,
-  household.saveFamily,
-  household.syncGoBag,
-  household.goBagDefaults,
-  household.addMember,
-  household.updateFamilySpecial,
-  safety.safety,
-  safety.sos,
-  safety.sosStatus,
-  content.evacuationCenters,
-  content.guides,
-  notifications.fetchNotifications,
-  notifications.postNotifications,
-];
+export const endpoints: EndpointDef<any>[] = protocolEndpoints();
 
+/** The server: security headers over a few encapsulated plugins, each with its own routes and answers. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const app = Fastify({
@@ -81,70 +49,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error, url: request.url }, 'request failed');
     // Internals of server failures are never sent.
-    reply.code(status).send({ success: false, message: status >= 500 ? 'Something went wrong on the server.' : error.message });
+    reply.code(status).send({
+      success: false,
+      message: status >= 500 ? INTERNAL_ERROR_MESSAGE : error.message,
+      reason: status >= 500 ? FailureReason.internal : FailureReason.badRequest,
+    });
   });
 
-  registerApi(app, services, endpoints);
-
-  app.get(HEALTH_PATH, async (_req, reply) => {
-    try {
-      await ping(db);
-      return { status: 'ok' };
-    } catch {
-      return reply.code(503).send({ status: 'database unavailable' });
-    }
-  });
+  await registerSecurityHeaders(app, config);
+  await app.register(appProtocolPlugin, { services, endpoints });
 
   // Names are random, so the address itself is the permission to see the photo.
   app.get<{ Params: { name: string } }>('/uploads/photos/:name', async (request, reply) => {
     const { name } = request.params;
-    if (!PHOTO_NAME.test(name)) return reply.code(404).send({ success: false, message: 'Not found.' });
+    const missing = { success: false, message: 'Not found.', reason: FailureReason.notFound };
+    if (!PHOTO_NAME.test(name)) return reply.code(404).send(missing);
     const file = path.join(photoDir(config.dataDir), name);
-    if (!fs.existsSync(file)) return reply.code(404).send({ success: false, message: 'Not found.' });
+    if (!fs.existsSync(file)) return reply.code(404).send(missing);
     const type = name.endsWith('.png') ? 'image/png' : name.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
-    return reply.header('cache-control', 'public, max-age=31536000, immutable').type(type).send(fs.createReadStream(file));
+    return reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .type(type)
+      .send(fs.createReadStream(file));
   });
 
-  app.get(APP_CONFIG_PATH, async (_req, reply) => {
-    reply.header('cache-control', 'no-cache');
-    return config.phoneSettings;
-  });
-
-  await registerPhoneApp(app, config.appDir);
+  await app.register(dashboardPlugin, { prefix: DASHBOARD_PREFIX, ...options.dashboard });
+  await app.register(phoneAppPlugin, { appDir: config.appDir });
   return app;
-}
-
-/** Serves the built phone app: hashed assets for a year, the shell and worker always revalidated. */
-async function registerPhoneApp(app: FastifyInstance, appDir: string): Promise<void> {
-  const indexFile = path.join(appDir, 'index.html');
-  const hasApp = fs.existsSync(indexFile);
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      wildcard: true,
-      index: ['index.html'],
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        const rel = path.relative(appDir, filePath);
-        if (rel.startsWith(`assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(rel)) {
-          res.header('cache-control', 'public, max-age=31536000, immutable');
-        } else {
-          res.header('cache-control', 'no-cache');
-        }
-        if (rel === 'service-worker.js') res.header('service-worker-allowed', '/');
-      },
-    });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const wantsPage =
-      request.method === 'GET' && !request.url.startsWith(SCRIPT_PATH) && (request.headers.accept ?? '').includes('text/html');
-    if (hasApp && wantsPage) {
-      // Deep links into the app get the shell; the app routes on the client.
-      return reply.code(200).header('cache-control', 'no-cache').type('text/html').sendFile('index.html');
-    }
-    if (!hasApp && wantsPage) {
-      return reply.code(503).type('text/plain').send('The phone app has not been built yet: run scripts/start.');
-    }
-    return reply.code(404).send({ success: false, message: 'Not found.' });
-  });
 }

@@ -113,6 +113,7 @@ describe('e-mail verification', () => {
     expect((await server.api('POST', 'verify_email', { body: { email: body.email, code } })).body).toEqual({
       success: false,
       message: 'Incorrect or expired code.',
+      reason: 'bad_request',
     });
 
     const waits: unknown[] = [];
@@ -168,7 +169,7 @@ describe('login', () => {
     const { body } = await registerAndVerify();
     const unknown = await server.api('POST', 'login', { body: { email: 'nobody@example.ph', password: PASSWORD } });
     const wrong = await server.api('POST', 'login', { body: { email: body.email, password: 'nope' } });
-    expect(unknown.body).toEqual({ success: false, message: 'Invalid email/username or password.' });
+    expect(unknown.body).toEqual({ success: false, message: 'Invalid email/username or password.', reason: 'refused' });
     expect(wrong.body).toEqual(unknown.body);
 
     const waits: unknown[] = [];
@@ -259,6 +260,7 @@ describe('change password and user writes', () => {
     ).toEqual({
       success: false,
       message: 'Current password is incorrect.',
+      reason: 'bad_request',
     });
     expect(
       (await server.api('POST', 'change_password', { body: { id: body.id, currentPassword: PASSWORD, newPassword: 'Better#2030' }, token }))

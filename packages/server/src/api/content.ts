@@ -1,15 +1,8 @@
-import { Endpoint } from '@kanlong/protocol';
-import { z } from 'zod';
+import { Contracts } from '@kanlong/protocol';
 import { defineEndpoint } from './context.js';
 import { ok } from './envelope.js';
 
-const activeOnly = z.object({ active_only: z.string().optional() });
-
-export const evacuationCenters = defineEndpoint({
-  method: 'GET',
-  endpoint: Endpoint.evacuationCenters,
-  access: 'public',
-  input: activeOnly,
+export const evacuationCenters = defineEndpoint(Contracts.evacuationCenters, {
   async handle(ctx, { active_only }) {
     let query = ctx.db.selectFrom('evacuation_centers').selectAll().orderBy('name');
     if (active_only === '1') query = query.where('active', '=', 1);
@@ -31,11 +24,7 @@ export const evacuationCenters = defineEndpoint({
   },
 });
 
-export const guides = defineEndpoint({
-  method: 'GET',
-  endpoint: Endpoint.guides,
-  access: 'public',
-  input: activeOnly,
+export const guides = defineEndpoint(Contracts.guides, {
   async handle(ctx, { active_only }) {
     let query = ctx.db.selectFrom('guides').selectAll().orderBy('position');
     if (active_only === '1') query = query.where('active', '=', 1);

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Endpoint } from '@kanlong/protocol';
-import { z } from 'zod';
+import { Contracts } from '@kanlong/protocol';
 import { usersRepo } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { defineEndpoint, signedIn } from './context.js';
@@ -29,11 +28,7 @@ async function deleteStored(dataDir: string, photo: string | null): Promise<void
   if (PHOTO_NAME.test(name)) await fs.rm(path.join(photoDir(dataDir), name), { force: true });
 }
 
-export const userPhoto = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.userPhoto,
-  access: 'session',
-  input: z.object({ id: z.string(), photo: z.string().optional(), remove: z.boolean().optional() }),
+export const userPhoto = defineEndpoint(Contracts.userPhoto, {
   async handle(ctx, { id, photo, remove }) {
     const { user } = signedIn(ctx);
     if (user.id !== id) throw forbidden('You can only change your own photo.');

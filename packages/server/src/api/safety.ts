@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Endpoint, SosStatuses, type SosStatus } from '@kanlong/protocol';
-import { z } from 'zod';
+import { Contracts, type SosStatus, SosStatuses } from '@kanlong/protocol';
 import { usersRepo } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { positionFromLocation } from '../domain/household.js';
@@ -14,11 +13,7 @@ function self(ctx: ApiContext, userId: string) {
   return user;
 }
 
-export const safety = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.safety,
-  access: 'session',
-  input: z.object({ userId: z.string(), isSafe: z.boolean(), location: z.string().max(2000).nullable().optional() }),
+export const safety = defineEndpoint(Contracts.safety, {
   async handle(ctx, { userId, isSafe, location }) {
     const user = self(ctx, userId);
     const position = positionFromLocation(location);
@@ -32,18 +27,7 @@ export const safety = defineEndpoint({
   },
 });
 
-export const sos = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.sos,
-  access: 'session',
-  input: z.object({
-    userId: z.string(),
-    activate: z.boolean(),
-    message: z.string().max(4000).nullable().optional(),
-    location: z.string().max(2000).nullable().optional(),
-    dangerType: z.string().max(500).nullable().optional(),
-    reason: z.string().max(50).nullable().optional(),
-  }),
+export const sos = defineEndpoint(Contracts.sos, {
   async handle(ctx, input) {
     const user = self(ctx, input.userId);
     const now = nowIso(ctx.now());
@@ -101,11 +85,7 @@ export const sos = defineEndpoint({
   },
 });
 
-export const sosStatus = defineEndpoint({
-  method: 'GET',
-  endpoint: Endpoint.sosStatus,
-  access: 'session',
-  input: z.object({ userId: z.string() }),
+export const sosStatus = defineEndpoint(Contracts.sosStatus, {
   async handle(ctx, { userId }) {
     const { user: me } = signedIn(ctx);
     if (userId !== me.id) {

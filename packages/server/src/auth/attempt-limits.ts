@@ -1,4 +1,4 @@
-import type { Db } from '../db/users-repo.js';
+import type { Db } from '../db/db.js';
 import { nowIso } from '../db/values.js';
 
 export interface LimitPolicy {

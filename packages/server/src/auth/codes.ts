@@ -1,5 +1,5 @@
 import { createHash, randomInt } from 'node:crypto';
-import type { Db } from '../db/users-repo.js';
+import type { Db } from '../db/db.js';
 import { nowIso } from '../db/values.js';
 import { attemptLimits, CODE_POLICY } from './attempt-limits.js';
 

@@ -1,5 +1,6 @@
 import { CompiledQuery } from 'kysely';
-import type { Db, UserRow } from '../db/users-repo.js';
+import type { Db } from '../db/db.js';
+import type { UserRow } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { hashToken, newToken } from './tokens.js';
 

@@ -1,6 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { FamiliesTable, GoBagItemsTable } from './schema.js';
-import type { Db } from './users-repo.js';
+import type { Db } from './db.js';
 
 export type FamilyRow = Selectable<FamiliesTable>;
 export type GoBagItemRow = Selectable<GoBagItemsTable>;

@@ -1,7 +1,6 @@
-import type { Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
-import type { Database, UsersTable } from './schema.js';
-
-export type Db = Kysely<Database> | Transaction<Database>;
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Db } from './db.js';
+import type { UsersTable } from './schema.js';
 export type UserRow = Selectable<UsersTable>;
 
 export const usersRepo = {

@@ -1,34 +1,9 @@
-import { z } from 'zod';
+import type { WireGoBagItem } from '@kanlong/protocol';
 import { familiesRepo, type FamilyRow, type GoBagItemRow } from '../db/families-repo.js';
-import type { Db } from '../db/users-repo.js';
+import type { Db } from '../db/db.js';
 import { fromFlag } from '../db/values.js';
 
-export const goBagItemSchema = z.object({
-  id: z.string().min(1).max(100),
-  name: z.string().max(1000),
-  category: z.string().max(100),
-  isChecked: z.boolean().optional(),
-  personName: z.string().max(200).nullable().optional(),
-});
-export type WireItem = z.infer<typeof goBagItemSchema>;
-
-const detailsSchema = z.record(
-  z.string(),
-  z.record(z.string(), z.record(z.string(), z.union([z.string(), z.number(), z.boolean(), z.null()]))),
-);
-
-/** Category key → names, plus the optional "__details" map: what the phone sends and reads back. */
-export const specialMemberNamesSchema = z.record(z.string(), z.unknown()).superRefine((value, ctx) => {
-  for (const [key, entry] of Object.entries(value)) {
-    const ok = key === '__details' ? detailsSchema.safeParse(entry).success : z.array(z.string()).safeParse(entry).success;
-    if (!ok)
-      ctx.addIssue({
-        code: 'custom',
-        path: [key],
-        message: key === '__details' ? 'must map categories to members to texts' : 'must be a list of names',
-      });
-  }
-});
+export type WireItem = WireGoBagItem;
 
 export function itemToWire(row: GoBagItemRow): Record<string, unknown> {
   return { id: row.id, name: row.name, category: row.category, isChecked: fromFlag(row.is_checked), personName: row.person_name };
