@@ -49,6 +49,10 @@ export const DefaultServiceUrls = {
 export const VIDEO_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
 
 /** The settings the serving backend may hand the phone at start-up (all texts). */
-export const PhoneSettingKeys = ['apiKey', 'memberMailDomain', ...(Object.keys(DefaultServiceUrls) as (keyof typeof DefaultServiceUrls)[])] as const;
+export const PhoneSettingKeys = [
+  'apiKey',
+  'memberMailDomain',
+  ...(Object.keys(DefaultServiceUrls) as (keyof typeof DefaultServiceUrls)[]),
+] as const;
 export type PhoneSettingKey = (typeof PhoneSettingKeys)[number];
 export type PhoneSettings = Partial<Record<PhoneSettingKey, string>>;

@@ -25,7 +25,11 @@ export const TextBound = {
 } as const;
 
 /** A text of at most `max` characters without NUL. */
-export const text = (max: number) => z.string().max(max).refine((s) => !containsNul(s), NUL_MESSAGE);
+export const text = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((s) => !containsNul(s), NUL_MESSAGE);
 
 /** Every string anywhere in a parsed JSON value (keys included) is free of NUL. */
 export function freeOfNul(value: unknown): boolean {

@@ -34,7 +34,8 @@ export const specialMemberNamesSchema = boundedRecord(z.unknown(), 50).superRefi
       ctx.addIssue({
         code: 'custom',
         path: [key],
-        message: key === '__details' ? 'must map categories to members to short texts' : `must be a list of at most ${MAX_SPECIAL_NAMES} names`,
+        message:
+          key === '__details' ? 'must map categories to members to short texts' : `must be a list of at most ${MAX_SPECIAL_NAMES} names`,
       });
   }
 });

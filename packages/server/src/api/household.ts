@@ -3,13 +3,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { familiesRepo, type FamilyRow } from '../db/families-repo.js';
 import { usersRepo, type UserRow } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
-import {
-  familyToWire,
-  itemToWire,
-  mergeMemberItems,
-  wireToItem,
-  type WireItem,
-} from '../domain/household.js';
+import { familyToWire, itemToWire, mergeMemberItems, wireToItem, type WireItem } from '../domain/household.js';
 import { userToWire } from '../domain/user-wire.js';
 import { defineEndpoint, signedIn, type ApiContext } from './context.js';
 import { ApiError, badRequest, forbidden, ok } from './envelope.js';

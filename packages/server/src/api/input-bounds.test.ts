@@ -84,7 +84,9 @@ function textFields(schema: z.ZodType, value: unknown, path: Path = []): { path:
   if (s.def.type === 'string') return [{ path, max: s.maxLength ?? null }];
   if (s.def.type === 'object' && value && typeof value === 'object') {
     return Object.entries(s.shape as Record<string, z.ZodType>).flatMap(([key, field]) =>
-      (value as Record<string, unknown>)[key] === undefined ? [] : textFields(field, (value as Record<string, unknown>)[key], [...path, key]),
+      (value as Record<string, unknown>)[key] === undefined
+        ? []
+        : textFields(field, (value as Record<string, unknown>)[key], [...path, key]),
     );
   }
   if (s.def.type === 'array' && Array.isArray(value) && value.length > 0) return textFields(s.def.element, value[0], [...path, 0]);
@@ -107,10 +109,20 @@ const cases = (Object.keys(Contracts) as ContractName[]).flatMap((name) => {
       { name, what: `NUL in ${field}`, body: spoil(samples[name], path, 'Ana\u0000Reyes'), message: NUL_MESSAGE },
     ];
     if (max !== null)
-      list.push({ name, what: `${field} over ${max}`, body: spoil(samples[name], path, 'x'.repeat(max + 1)), message: `Invalid request: ${field} must be at most ${max} characters.` });
+      list.push({
+        name,
+        what: `${field} over ${max}`,
+        body: spoil(samples[name], path, 'x'.repeat(max + 1)),
+        message: `Invalid request: ${field} must be at most ${max} characters.`,
+      });
     // A query holds only texts, so a wrong type can only be sent in a body.
     if (contract.method === 'POST')
-      list.push({ name, what: `a number for ${field}`, body: spoil(samples[name], path, 12345), message: `Invalid request: ${field} must be a text.` });
+      list.push({
+        name,
+        what: `a number for ${field}`,
+        body: spoil(samples[name], path, 12345),
+        message: `Invalid request: ${field} must be a text.`,
+      });
     return list;
   });
 });
@@ -156,7 +168,14 @@ describe('input bounds', () => {
 
   it('stores nothing from the refused requests', async () => {
     const count = async (table: 'users' | 'families' | 'attempt_limits' | 'go_bag_items' | 'notification_log' | 'sos_alerts') =>
-      Number((await server.handle.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await server.handle.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const tables = ['users', 'families', 'attempt_limits', 'go_bag_items', 'notification_log', 'sos_alerts'] as const;
     const before = await Promise.all(tables.map(count));
     for (const c of cases.filter((x) => Contracts[x.name].method === 'POST')) {

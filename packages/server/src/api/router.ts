@@ -48,11 +48,13 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: API_BODY_LIMIT }, (_req, body, done) => done(null, body));
 
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-      const answer = await dispatch(request).catch((error: unknown) => {
-        if (error instanceof ApiError) return error.answer();
-        request.log.error({ err: error, endpoint: (request.query as Record<string, unknown>).endpoint }, 'api handler failed');
-        return internalError().answer();
-      }).then(withReason);
+      const answer = await dispatch(request)
+        .catch((error: unknown) => {
+          if (error instanceof ApiError) return error.answer();
+          request.log.error({ err: error, endpoint: (request.query as Record<string, unknown>).endpoint }, 'api handler failed');
+          return internalError().answer();
+        })
+        .then(withReason);
       reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);
     };
 

@@ -52,11 +52,4 @@ export const attemptLimits = {
   },
 };
 
-/** "15 minutes", "30 seconds": the words of a wait in refusal messages. */
-export function describeWait(seconds: number): string {
-  if (seconds > 59) {
-    const minutes = Math.ceil(seconds / 60);
-    return `${minutes} minute${minutes === 1 ? '' : 's'}`;
-  }
-  return `${seconds} second${seconds === 1 ? '' : 's'}`;
-}
+export { describeWait } from '@kanlong/protocol';
