@@ -1,3 +1,4 @@
+import { MemberCategories } from '@kanlong/protocol';
 import { GoBagItem } from './family-model.js';
 
 const GENERAL = [
@@ -84,7 +85,9 @@ export interface DefaultFlags {
 }
 
 /** The category name each member-category key stands for; other keys have none. */
-export const CATEGORY_OF_KEY: Readonly<Record<string, string>> = { pregnant: 'Pregnant', infant: 'Infant', pwd: 'PWD', senior: 'Senior' };
+export const CATEGORY_OF_KEY: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.values(MemberCategories).map((c) => [c.key, c.label]),
+);
 
 /** The built-in checklist: General always, then each ticked block, ids running on without gaps. */
 export function getDefaultGoBagItems({

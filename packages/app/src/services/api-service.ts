@@ -22,7 +22,8 @@ export class ApiService {
   static _post = transport.post;
   /** True for the failure answer the transport made because the server could not be reached or read. */
   static isNetworkFailure = transport.isNetworkFailure;
-  static _codeResult = (answer: JsonMap) => codeResult({ success: answer.success, message: answer.message, retry_after: answer.retry_after });
+  static _codeResult = (answer: JsonMap) =>
+    codeResult({ success: answer.success, message: answer.message, retry_after: answer.retry_after });
   static _normalizeUser = normalizeUser;
   static _parseFamily = parseFamily;
 
