@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod.js';
 
 /** PostgreSQL cannot store U+0000 in a text, so no text of the protocol may hold it. */
 export const NUL = '\u0000';

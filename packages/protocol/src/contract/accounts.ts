@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../zod.js';
 import { Endpoint } from '../endpoints.js';
 import { text, TextBound } from '../text.js';
 import { answerOf, defineContract, jsonMap, maybe, plainAnswer } from './define.js';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../zod.js';
 import type { EndpointName } from '../endpoints.js';
 import type { JsonMap } from '../envelope.js';
 

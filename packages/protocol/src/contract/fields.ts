@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../zod.js';
 import { text, TextBound } from '../text.js';
 
 export const id = text(TextBound.id);

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../zod.js';
 import { Endpoint } from '../endpoints.js';
 import { text } from '../text.js';
 import { answerOf, defineContract, listOfMaps, maybe, plainAnswer } from './define.js';
