@@ -82,7 +82,8 @@ export const syncGoBag = defineContract({
     action: z.literal('sync'),
     familyCode,
     items: z.array(goBagItemSchema).max(MAX_GO_BAG_ITEMS),
-    baseRevision: z.number().int().min(0).optional(),
+    // Revisions are stored as 32-bit integers; a larger one could never match.
+    baseRevision: z.number().int().min(0).max(2_147_483_647).optional(),
   }),
   answer: answerOf({ goBagRevision: maybe(z.number()), conflict: z.unknown(), items: maybe(listOfMaps) }),
 });

@@ -166,6 +166,33 @@ describe('input bounds', () => {
     expect(res.body.message).toBe(NUL_MESSAGE);
   });
 
+  it.each([
+    ['a revision beyond the stored range', 'gobag', { ...samples.syncGoBag, baseRevision: 2 ** 31 }, /"baseRevision"/],
+    [
+      'more checklist items than a list holds',
+      'gobag',
+      { ...samples.syncGoBag, items: Array.from({ length: 2001 }, (_, i) => ({ id: `i${i}`, name: 'x', category: 'General' })) },
+      /"items" must be at most 2000 items/,
+    ],
+    [
+      'more notifications than the history keeps',
+      'notifications',
+      { user_id: 'u', items: Array.from({ length: 501 }, (_, i) => ({ clientId: `n${i}`, kind: 'sos', title: '', body: '', timeMs: 1 })) },
+      /"items" must be at most 500 items/,
+    ],
+    [
+      'a negative time',
+      'notifications',
+      { user_id: 'u', items: [{ clientId: 'n', kind: 'sos', title: '', body: '', timeMs: -1 }] },
+      /"items\.0\.timeMs"/,
+    ],
+    ['an array for a text', 'login', { email: ['a@b.ph'], password: 'x' }, /"email" must be a text/],
+  ])('refuses %s', async (_what, endpoint, body, message) => {
+    const res = await server.api('POST', endpoint, { body, token });
+    expect(res.status).toBe(400);
+    expect(String(res.body.message)).toMatch(message);
+  });
+
   it('stores nothing from the refused requests', async () => {
     const count = async (table: 'users' | 'families' | 'attempt_limits' | 'go_bag_items' | 'notification_log' | 'sos_alerts') =>
       Number(
