@@ -1,9 +1,10 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
-import type { FamiliesTable, GoBagItemsTable } from './schema.js';
+import type { GoBagItem } from '../domain/checklist.js';
+import { goBagItemsRepo } from './go-bag-items-repo.js';
+import type { FamiliesTable } from './schema.js';
 import type { Db } from './users-repo.js';
 
 export type FamilyRow = Selectable<FamiliesTable>;
-export type GoBagItemRow = Selectable<GoBagItemsTable>;
 
 export const familiesRepo = {
   findByCode(db: Db, code: string): Promise<FamilyRow | undefined> {
@@ -26,17 +27,24 @@ export const familiesRepo = {
     await db.deleteFrom('families').where('code', '=', code).execute();
   },
 
-  items(db: Db, code: string): Promise<GoBagItemRow[]> {
-    return db.selectFrom('go_bag_items').selectAll().where('family_code', '=', code).orderBy('position').execute();
+  /** The stored checklist in list order (for tools and tests; the API reads it through its own repository). */
+  items(db: Db, code: string): Promise<GoBagItem[]> {
+    return goBagItemsRepo.items(db, code);
   },
 
-  async replaceItems(db: Db, code: string, items: Omit<GoBagItemRow, 'family_code' | 'position'>[]): Promise<void> {
-    await db.deleteFrom('go_bag_items').where('family_code', '=', code).execute();
-    // Chunked: SQLite caps the number of bound values per statement.
-    for (let i = 0; i < items.length; i += 100) {
-      const chunk = items.slice(i, i + 100).map((item, j) => ({ ...item, family_code: code, position: i + j }));
-      await db.insertInto('go_bag_items').values(chunk).execute();
-    }
+  /**
+   * Takes the next checklist revision, only from `expected` when given. The update holds the
+   * household's row until the transaction ends, so syncs of one list run one after another and
+   * each gets a revision of its own; undefined means someone else's sync came first.
+   */
+  async bumpRevision(db: Db, code: string, now: string, expected?: number): Promise<number | undefined> {
+    let query = db
+      .updateTable('families')
+      .set((eb) => ({ go_bag_revision: eb('go_bag_revision', '+', 1), updated_at: now }))
+      .where('code', '=', code);
+    if (expected !== undefined) query = query.where('go_bag_revision', '=', expected);
+    const row = await query.returning('go_bag_revision').executeTakeFirst();
+    return row === undefined ? undefined : Number(row.go_bag_revision);
   },
 
   memberIds(db: Db, code: string): Promise<{ id: string }[]> {

@@ -43,7 +43,7 @@ export function newFamilyRow(code: string, headId: string, fields: Partial<Famil
     has_infant: 0,
     has_pwd: 0,
     has_senior: 0,
-    special_member_names: '{}',
+    member_details: '{}',
     go_bag_revision: 0,
     created_at: now,
     updated_at: now,
