@@ -2,7 +2,7 @@ import { Endpoint, SpecialCategoryKeys } from '@kanlong/protocol';
 import { z } from 'zod';
 import { hashPassword } from '../auth/passwords.js';
 import { uniqueViolation } from '../db/errors.js';
-import { familiesRepo, type FamilyRow } from '../db/families-repo.js';
+import { familiesRepo, type Family } from '../db/families-repo.js';
 import { goBagDefaultsRepo } from '../db/gobag-defaults-repo.js';
 import { goBagItemsRepo } from '../db/go-bag-items-repo.js';
 import { specialMembersRepo } from '../db/special-members-repo.js';
@@ -22,19 +22,18 @@ import { defineEndpoint, signedIn, type ApiContext } from './context.js';
 import { ApiError, badRequest, forbidden, ok } from './envelope.js';
 
 const notFound = () => new ApiError(404, 'Family not found.');
-const FLAG_COLUMN = { pregnant: 'has_pregnant', infant: 'has_infant', pwd: 'has_pwd', senior: 'has_senior' } as const;
 
 /** Only people of a household read it; anyone else gets the answer an unknown household gets. */
-function readable(me: UserRow, family: FamilyRow | undefined): FamilyRow {
-  if (!family || (me.family_code !== family.code && family.head_id !== me.id)) throw notFound();
+function readable(me: UserRow, family: Family | undefined): Family {
+  if (!family || (me.family_code !== family.code && family.headId !== me.id)) throw notFound();
   return family;
 }
 
 /** The head alone changes the household itself. */
-async function headsHousehold(ctx: ApiContext, code: string): Promise<{ me: UserRow; family: FamilyRow }> {
+async function headsHousehold(ctx: ApiContext, code: string): Promise<{ me: UserRow; family: Family }> {
   const { user: me } = signedIn(ctx);
   const family = readable(me, await familiesRepo.findByCode(ctx.db, code));
-  if (family.head_id !== me.id) throw forbidden('Only the head of the household can do that.');
+  if (family.headId !== me.id) throw forbidden('Only the head of the household can do that.');
   return { me, family };
 }
 
@@ -49,7 +48,7 @@ export const getMembers = defineEndpoint({
     const family = await familiesRepo.findByCode(ctx.db, family_code);
     const rows = await usersRepo.listByFamily(ctx.db, family_code);
     // The head first, then members in the order they were added.
-    rows.sort((a, b) => Number(b.id === family?.head_id) - Number(a.id === family?.head_id));
+    rows.sort((a, b) => Number(b.id === family?.headId) - Number(a.id === family?.headId));
     return ok({ members: rows.map((r) => userToWire(r, ctx.origin)) });
   },
 });
@@ -61,7 +60,7 @@ export const getFamily = defineEndpoint({
   input: z.object({ head_id: z.string().optional(), user_id: z.string().optional(), code: z.string().optional() }),
   async handle(ctx, { head_id, user_id, code }) {
     const { user: me } = signedIn(ctx);
-    let family: FamilyRow | undefined;
+    let family: Family | undefined;
     if (code !== undefined) family = await familiesRepo.findByCode(ctx.db, code);
     else if (head_id !== undefined) family = await familiesRepo.findByHead(ctx.db, head_id);
     else if (user_id !== undefined) {
@@ -91,24 +90,23 @@ export const saveFamily = defineEndpoint({
     const now = nowIso(ctx.now());
     const { names, details } = splitSpecialMembers(input.specialMemberNames ?? {});
     const fields = {
-      has_pregnant: input.hasPregnant ? 1 : 0,
-      has_infant: input.hasInfant ? 1 : 0,
-      has_pwd: input.hasPwd ? 1 : 0,
-      has_senior: input.hasSenior ? 1 : 0,
-      member_details: JSON.stringify(details),
-      updated_at: now,
+      hasPregnant: input.hasPregnant === true,
+      hasInfant: input.hasInfant === true,
+      hasPwd: input.hasPwd === true,
+      hasSenior: input.hasSenior === true,
+      memberDetails: details,
     };
     await ctx.db
       .transaction()
       .execute(async (trx) => {
         const existing = await familiesRepo.findByCode(trx, input.code);
         if (existing) {
-          if (existing.head_id !== me.id) throw forbidden('That household belongs to someone else.');
-          await familiesRepo.update(trx, input.code, fields);
+          if (existing.headId !== me.id) throw forbidden('That household belongs to someone else.');
+          await familiesRepo.update(trx, input.code, fields, now);
         } else {
           // A head without a household (an account from before households were made at registration) may create one.
           if (me.family_code && (await familiesRepo.findByCode(trx, me.family_code))) throw forbidden('You already head a household.');
-          await familiesRepo.insert(trx, { code: input.code, head_id: me.id, go_bag_revision: 0, created_at: now, ...fields });
+          await familiesRepo.insert(trx, { code: input.code, headId: me.id, goBagRevision: 0, createdAt: now, updatedAt: now, ...fields });
           await usersRepo.update(trx, me.id, { family_code: input.code, updated_at: now });
         }
         await specialMembersRepo.replaceAll(trx, input.code, names);
@@ -138,7 +136,7 @@ export const syncGoBag = defineEndpoint({
     const sent = items.map(itemFromWire);
     return ctx.db.transaction().execute(async (trx) => {
       const family = readable(me, await familiesRepo.findByCode(trx, familyCode));
-      const isHead = family.head_id === me.id;
+      const isHead = family.headId === me.id;
       // Taking the revision first holds the household's row: syncs of one list run in turn,
       // and a head's list built on an older revision is refused instead of overwriting.
       const revision = await familiesRepo.bumpRevision(trx, family.code, nowIso(ctx.now()), isHead ? baseRevision : undefined);
@@ -152,7 +150,7 @@ export const syncGoBag = defineEndpoint({
             conflict: true,
             message: 'The checklist was changed on another phone. Please try again.',
             items: stored,
-            goBagRevision: current?.go_bag_revision ?? family.go_bag_revision,
+            goBagRevision: current?.goBagRevision ?? family.goBagRevision,
           },
         };
       }
@@ -273,7 +271,7 @@ export const updateFamilySpecial = defineEndpoint({
     await headsHousehold(ctx, family_code);
     await ctx.db.transaction().execute(async (trx) => {
       // The flag's update holds the household's row, so additions to one category run in turn.
-      await familiesRepo.update(trx, family_code, { [FLAG_COLUMN[type]]: value ? 1 : 0, updated_at: nowIso(ctx.now()) });
+      await familiesRepo.setFlag(trx, family_code, type, value, nowIso(ctx.now()));
       if (names === undefined) return;
       if (replace) {
         await specialMembersRepo.replace(trx, family_code, type, names);

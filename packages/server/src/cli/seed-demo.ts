@@ -58,8 +58,8 @@ await handle.db.transaction().execute(async (trx) => {
   await familiesRepo.insert(
     trx,
     newFamilyRow(code, head.id, {
-      has_pregnant: 1,
-      has_senior: 1,
+      hasPregnant: true,
+      hasSenior: true,
     }),
   );
   await specialMembersRepo.replaceAll(trx, code, { pregnant: ['Maria'], senior: ['Lolo'] });

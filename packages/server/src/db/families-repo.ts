@@ -1,26 +1,107 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { SpecialCategoryKey } from '@kanlong/protocol';
+import type { Selectable } from 'kysely';
 import type { GoBagItem } from '../domain/checklist.js';
 import { goBagItemsRepo } from './go-bag-items-repo.js';
 import type { FamiliesTable } from './schema.js';
 import type { Db } from './users-repo.js';
+import { fromFlag, toFlag } from './values.js';
 
-export type FamilyRow = Selectable<FamiliesTable>;
+export interface Family {
+  code: string;
+  headId: string;
+  hasPregnant: boolean;
+  hasInfant: boolean;
+  hasPwd: boolean;
+  hasSenior: boolean;
+  /** Category key → person name → field → text. */
+  memberDetails: Record<string, unknown>;
+  goBagRevision: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** What a household save changes. */
+export type FamilyFields = Pick<Family, 'hasPregnant' | 'hasInfant' | 'hasPwd' | 'hasSenior' | 'memberDetails'>;
+
+const FLAG_COLUMN = { pregnant: 'has_pregnant', infant: 'has_infant', pwd: 'has_pwd', senior: 'has_senior' } as const;
+
+function parseDetails(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const toFamily = (r: Selectable<FamiliesTable>): Family => ({
+  code: r.code,
+  headId: r.head_id,
+  hasPregnant: fromFlag(r.has_pregnant),
+  hasInfant: fromFlag(r.has_infant),
+  hasPwd: fromFlag(r.has_pwd),
+  hasSenior: fromFlag(r.has_senior),
+  memberDetails: parseDetails(r.member_details),
+  goBagRevision: Number(r.go_bag_revision),
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+const fieldColumns = (fields: FamilyFields) => ({
+  has_pregnant: toFlag(fields.hasPregnant),
+  has_infant: toFlag(fields.hasInfant),
+  has_pwd: toFlag(fields.hasPwd),
+  has_senior: toFlag(fields.hasSenior),
+  member_details: JSON.stringify(fields.memberDetails),
+});
 
 export const familiesRepo = {
-  findByCode(db: Db, code: string): Promise<FamilyRow | undefined> {
-    return db.selectFrom('families').selectAll().where('code', '=', code).executeTakeFirst();
+  async findByCode(db: Db, code: string): Promise<Family | undefined> {
+    const row = await db.selectFrom('families').selectAll().where('code', '=', code).executeTakeFirst();
+    return row && toFamily(row);
   },
 
-  findByHead(db: Db, headId: string): Promise<FamilyRow | undefined> {
-    return db.selectFrom('families').selectAll().where('head_id', '=', headId).orderBy('created_at').executeTakeFirst();
+  async findByHead(db: Db, headId: string): Promise<Family | undefined> {
+    const row = await db
+      .selectFrom('families')
+      .selectAll()
+      .where('head_id', '=', headId)
+      .orderBy('created_at')
+      .orderBy('code')
+      .executeTakeFirst();
+    return row && toFamily(row);
   },
 
-  async insert(db: Db, row: Insertable<FamiliesTable>): Promise<void> {
-    await db.insertInto('families').values(row).execute();
+  async insert(db: Db, family: Family): Promise<void> {
+    await db
+      .insertInto('families')
+      .values({
+        code: family.code,
+        head_id: family.headId,
+        ...fieldColumns(family),
+        go_bag_revision: family.goBagRevision,
+        created_at: family.createdAt,
+        updated_at: family.updatedAt,
+      })
+      .execute();
   },
 
-  async update(db: Db, code: string, changes: Updateable<FamiliesTable>): Promise<void> {
-    await db.updateTable('families').set(changes).where('code', '=', code).execute();
+  /** Replaces the saved fields; the update holds the household's row until the transaction ends. */
+  async update(db: Db, code: string, fields: FamilyFields, now: string): Promise<void> {
+    await db
+      .updateTable('families')
+      .set({ ...fieldColumns(fields), updated_at: now })
+      .where('code', '=', code)
+      .execute();
+  },
+
+  /** Switches one member category; the update holds the household's row until the transaction ends. */
+  async setFlag(db: Db, code: string, category: SpecialCategoryKey, value: boolean, now: string): Promise<void> {
+    await db
+      .updateTable('families')
+      .set({ [FLAG_COLUMN[category]]: toFlag(value), updated_at: now })
+      .where('code', '=', code)
+      .execute();
   },
 
   async remove(db: Db, code: string): Promise<void> {

@@ -1,10 +1,9 @@
 import { SpecialCategoryKeys } from '@kanlong/protocol';
 import { z } from 'zod';
-import { familiesRepo, type FamilyRow } from '../db/families-repo.js';
+import { familiesRepo, type Family } from '../db/families-repo.js';
 import { goBagItemsRepo } from '../db/go-bag-items-repo.js';
 import { specialMembersRepo } from '../db/special-members-repo.js';
 import type { Db } from '../db/users-repo.js';
-import { fromFlag } from '../db/values.js';
 import { MAX_GO_BAG_ITEMS, type GoBagItem } from './checklist.js';
 
 export { MAX_GO_BAG_ITEMS, type GoBagItem };
@@ -63,33 +62,24 @@ export function splitSpecialMembers(value: Record<string, unknown>): { names: Re
   return { names, details };
 }
 
-function parseDetails(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
-export async function familyToWire(db: Db, family: FamilyRow): Promise<Record<string, unknown>> {
+export async function familyToWire(db: Db, family: Family): Promise<Record<string, unknown>> {
   const [items, members, names] = await Promise.all([
     goBagItemsRepo.list(db, family.code),
     familiesRepo.memberIds(db, family.code),
     specialMembersRepo.namesByCategory(db, family.code),
   ]);
-  const details = parseDetails(family.member_details);
+  const details = family.memberDetails;
   return {
     code: family.code,
-    headId: family.head_id,
-    hasPregnant: fromFlag(family.has_pregnant),
-    hasInfant: fromFlag(family.has_infant),
-    hasPwd: fromFlag(family.has_pwd),
-    hasSenior: fromFlag(family.has_senior),
+    headId: family.headId,
+    hasPregnant: family.hasPregnant,
+    hasInfant: family.hasInfant,
+    hasPwd: family.hasPwd,
+    hasSenior: family.hasSenior,
     goBagItems: items.map(({ id, name, category, isChecked, personName }) => ({ id, name, category, isChecked, personName })),
     specialMemberNames: Object.keys(details).length > 0 ? { ...names, __details: details } : names,
     memberIds: members.map((m) => m.id),
-    goBagRevision: family.go_bag_revision,
+    goBagRevision: family.goBagRevision,
   };
 }
 
