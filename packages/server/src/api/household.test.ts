@@ -290,14 +290,26 @@ describe('special-member names', () => {
     expect((await familyOf(code, head.token)).specialMemberNames.infant).toHaveLength(200);
   });
 
-  it('refuses a household save with a category that does not exist', async () => {
+  it.each([
+    ['a category that does not exist', { grandparents: ['Lolo'] }, /grandparents/],
+    ['details of a category that does not exist', { __details: { grandparents: { Lolo: { health: 'ok' } } } }, /__details/],
+    [
+      'details too large as a whole',
+      { __details: { senior: Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`P${i}`, { health: 'x'.repeat(4000) }])) } },
+      /100000 characters/,
+    ],
+  ])('refuses a household save with %s and keeps what was stored', async (_what, specialMemberNames, message) => {
     const { code, head } = await household();
-    const res = await server.api('POST', 'family', {
-      body: { code, headId: head.user.id, specialMemberNames: { grandparents: ['Lolo'] } },
-      token: head.token,
-    });
+    const save = (special: unknown) =>
+      server.api('POST', 'family', {
+        body: { code, headId: head.user.id, hasSenior: true, specialMemberNames: special },
+        token: head.token,
+      });
+    expect((await save({ senior: ['Lola'] })).status).toBe(200);
+    const res = await save(specialMemberNames);
     expect(res).toMatchObject({ status: 400, body: { success: false } });
-    expect(String(res.body.message)).toMatch(/grandparents/);
+    expect(String(res.body.message)).toMatch(message);
+    expect((await familyOf(code, head.token)).specialMemberNames).toEqual({ senior: ['Lola'] });
   });
 });
 

@@ -28,16 +28,22 @@ export const itemFromWire = (item: WireItem): GoBagItem => ({
   personName: item.personName ?? null,
 });
 
-const detailsSchema = z.record(
-  z.string().max(100),
-  z.record(z.string().max(200), z.record(z.string().max(100), z.union([z.string().max(5000), z.number(), z.boolean(), z.null()]))),
-);
+/** The stored details travel with every household read: bounded as a whole, not only per text. */
+export const MAX_DETAILS_CHARS = 100_000;
+
+const isCategoryKey = (key: string) => (SpecialCategoryKeys as readonly string[]).includes(key);
+const detailsSchema = z
+  .record(
+    z.string().refine(isCategoryKey),
+    z.record(z.string().max(200), z.record(z.string().max(100), z.union([z.string().max(5000), z.number(), z.boolean(), z.null()]))),
+  )
+  .refine((details) => JSON.stringify(details).length <= MAX_DETAILS_CHARS);
 const namesSchema = z.array(z.string().max(200)).max(MAX_SPECIAL_NAMES);
 
 /** Category key → names, plus the optional "__details" map: what the phone sends and reads back. */
 export const specialMemberNamesSchema = z.record(z.string(), z.unknown()).superRefine((value, ctx) => {
   for (const [key, entry] of Object.entries(value)) {
-    if (key !== '__details' && !(SpecialCategoryKeys as readonly string[]).includes(key)) {
+    if (key !== '__details' && !isCategoryKey(key)) {
       ctx.addIssue({ code: 'custom', path: [key], message: 'is not a member category' });
       continue;
     }
@@ -46,7 +52,10 @@ export const specialMemberNamesSchema = z.record(z.string(), z.unknown()).superR
       ctx.addIssue({
         code: 'custom',
         path: [key],
-        message: key === '__details' ? 'must map categories to members to texts' : `must be a list of at most ${MAX_SPECIAL_NAMES} names`,
+        message:
+          key === '__details'
+            ? `must map member categories to members to texts, at most ${MAX_DETAILS_CHARS} characters in all`
+            : `must be a list of at most ${MAX_SPECIAL_NAMES} names`,
       });
   }
 });
