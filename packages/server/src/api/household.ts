@@ -1,6 +1,7 @@
 import { Endpoint, SpecialCategoryKeys } from '@kanlong/protocol';
 import { z } from 'zod';
 import { hashPassword } from '../auth/passwords.js';
+import { lockRow } from '../db/engine.js';
 import { uniqueViolation } from '../db/errors.js';
 import { familiesRepo, type Family } from '../db/families-repo.js';
 import { goBagDefaultsRepo } from '../db/gobag-defaults-repo.js';
@@ -141,6 +142,8 @@ export const syncGoBag = defineEndpoint({
       // and a head's list built on an older revision is refused instead of overwriting.
       const revision = await familiesRepo.bumpRevision(trx, family.code, nowIso(ctx.now()), isHead ? baseRevision : undefined);
       if (revision === undefined) {
+        // Under the row's lock no sync is half-way: the list and its revision belong together.
+        await lockRow(trx, 'families', family.code);
         const current = await familiesRepo.findByCode(trx, family.code);
         const stored = await goBagItemsRepo.items(trx, family.code);
         return {

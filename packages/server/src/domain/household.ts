@@ -71,6 +71,11 @@ export function splitSpecialMembers(value: Record<string, unknown>): { names: Re
   return { names, details };
 }
 
+/**
+ * The household's answer. The family row was read before its list, so the revision answered is
+ * never newer than the items: a phone that builds on it at worst meets a conflict, never
+ * overwrites a change it did not see.
+ */
 export async function familyToWire(db: Db, family: Family): Promise<Record<string, unknown>> {
   const [items, members, names] = await Promise.all([
     goBagItemsRepo.list(db, family.code),
