@@ -284,6 +284,8 @@ describe('special-member names', () => {
       server.api('POST', 'update_family_special', { body: { family_code: code, ...body }, token: head.token });
     for (let i = 0; i < 3; i++) await special({ type: 'infant', value: true, names: ['beta', 'Beta', 'beta'] });
     expect((await familyOf(code, head.token)).specialMemberNames.infant).toEqual(['beta', 'Beta']);
+    await special({ replace: true, type: 'infant', value: true, names: ['Beta', 'beta', 'Beta'] });
+    expect((await familyOf(code, head.token)).specialMemberNames.infant).toEqual(['Beta', 'beta']);
     await special({ replace: true, type: 'infant', value: true, names: Array.from({ length: 200 }, (_, i) => `Baby ${i}`) });
     const over = await special({ type: 'infant', value: true, names: ['One more'] });
     expect(over).toMatchObject({ status: 400, body: { success: false, message: 'A member category can list at most 200 names.' } });

@@ -59,13 +59,20 @@ export const specialMembersRepo = {
         .execute();
   },
 
+  /** Makes the category list exactly these names; a list that is already so is not rewritten. */
   async replace(db: Db, familyCode: string, category: string, names: string[]): Promise<void> {
+    const current = await specialMembersRepo.names(db, familyCode, category);
+    const wanted = distinct(names);
+    if (current.length === wanted.length && current.every((name, i) => name === wanted[i])) return;
     await db.deleteFrom('family_special_members').where('family_code', '=', familyCode).where('category', '=', category).execute();
     await specialMembersRepo.add(db, familyCode, category, names);
   },
 
   async replaceAll(db: Db, familyCode: string, byCategory: Record<string, string[]>): Promise<void> {
-    await db.deleteFrom('family_special_members').where('family_code', '=', familyCode).execute();
-    for (const [category, names] of Object.entries(byCategory)) await specialMembersRepo.add(db, familyCode, category, names);
+    const stored = await specialMembersRepo.namesByCategory(db, familyCode);
+    for (const category of Object.keys(stored))
+      if (!(category in byCategory))
+        await db.deleteFrom('family_special_members').where('family_code', '=', familyCode).where('category', '=', category).execute();
+    for (const [category, names] of Object.entries(byCategory)) await specialMembersRepo.replace(db, familyCode, category, names);
   },
 };
