@@ -18,24 +18,34 @@ export const goBagItemSchema = z.object({
 });
 export type WireGoBagItem = z.infer<typeof goBagItemSchema>;
 
-/** A map with at most `max` entries, each key a bounded text. */
-const boundedRecord = <T extends z.ZodType>(value: T, max: number) =>
-  z.record(text(TextBound.name), value).refine((map) => Object.keys(map).length <= max, `must have at most ${max} entries`);
+/** The stored details travel with every household read: bounded as a whole, not only per text. */
+export const MAX_DETAILS_CHARS = 100_000;
 
-const detailValue = z.union([text(TextBound.note), z.number(), z.boolean(), z.null()]);
-const detailsSchema = boundedRecord(boundedRecord(boundedRecord(detailValue, 50), MAX_SPECIAL_NAMES), 50);
+const isCategoryKey = (key: string) => (SpecialCategoryKeys as readonly string[]).includes(key);
+const detailsSchema = z
+  .record(
+    z.string().refine(isCategoryKey),
+    z.record(text(TextBound.name), z.record(text(TextBound.shortText), z.union([text(5000), z.number(), z.boolean(), z.null()]))),
+  )
+  .refine((details) => JSON.stringify(details).length <= MAX_DETAILS_CHARS);
 const namesSchema = z.array(name).max(MAX_SPECIAL_NAMES);
 
 /** Category key → names, plus the optional "__details" map: what the phone sends and reads back. */
-export const specialMemberNamesSchema = boundedRecord(z.unknown(), 50).superRefine((value, ctx) => {
+export const specialMemberNamesSchema = z.record(text(TextBound.shortText), z.unknown()).superRefine((value, ctx) => {
   for (const [key, entry] of Object.entries(value)) {
+    if (key !== '__details' && !isCategoryKey(key)) {
+      ctx.addIssue({ code: 'custom', path: [key], message: 'is not a member category' });
+      continue;
+    }
     const ok = key === '__details' ? detailsSchema.safeParse(entry).success : namesSchema.safeParse(entry).success;
     if (!ok)
       ctx.addIssue({
         code: 'custom',
         path: [key],
         message:
-          key === '__details' ? 'must map categories to members to short texts' : `must be a list of at most ${MAX_SPECIAL_NAMES} names`,
+          key === '__details'
+            ? `must map member categories to members to texts, at most ${MAX_DETAILS_CHARS} characters in all`
+            : `must be a list of at most ${MAX_SPECIAL_NAMES} names`,
       });
   }
 });

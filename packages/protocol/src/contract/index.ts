@@ -5,7 +5,14 @@ import * as notifications from './notifications.js';
 import * as safety from './safety.js';
 
 export * from './define.js';
-export { goBagItemSchema, MAX_GO_BAG_ITEMS, MAX_SPECIAL_NAMES, specialMemberNamesSchema, type WireGoBagItem } from './household.js';
+export {
+  goBagItemSchema,
+  MAX_DETAILS_CHARS,
+  MAX_GO_BAG_ITEMS,
+  MAX_SPECIAL_NAMES,
+  specialMemberNamesSchema,
+  type WireGoBagItem,
+} from './household.js';
 export { MAX_NOTIFICATIONS, notificationItemSchema, type WireNotification } from './notifications.js';
 
 /** Every operation of the app protocol, by group. */

@@ -1,59 +1,56 @@
-import type { WireGoBagItem } from '@kanlong/protocol';
-import { familiesRepo, type FamilyRow, type GoBagItemRow } from '../db/families-repo.js';
+import { MAX_DETAILS_CHARS, MAX_SPECIAL_NAMES, type WireGoBagItem } from '@kanlong/protocol';
+import { familiesRepo, type Family } from '../db/families-repo.js';
+import { goBagItemsRepo } from '../db/go-bag-items-repo.js';
+import { specialMembersRepo } from '../db/special-members-repo.js';
 import type { Db } from '../db/db.js';
-import { fromFlag } from '../db/values.js';
+import { MAX_GO_BAG_ITEMS, type GoBagItem } from './checklist.js';
 
+export { MAX_DETAILS_CHARS, MAX_GO_BAG_ITEMS, MAX_SPECIAL_NAMES, type GoBagItem };
 export type WireItem = WireGoBagItem;
 
-export function itemToWire(row: GoBagItemRow): Record<string, unknown> {
-  return { id: row.id, name: row.name, category: row.category, isChecked: fromFlag(row.is_checked), personName: row.person_name };
-}
-
-export const wireToItem = (item: WireItem) => ({
+export const itemFromWire = (item: WireItem): GoBagItem => ({
   id: item.id,
   name: item.name,
   category: item.category,
-  is_checked: item.isChecked ? 1 : 0,
-  person_name: item.personName ?? null,
+  isChecked: item.isChecked === true,
+  personName: item.personName ?? null,
 });
 
-export async function familyToWire(db: Db, family: FamilyRow): Promise<Record<string, unknown>> {
-  const [items, members] = await Promise.all([familiesRepo.items(db, family.code), familiesRepo.memberIds(db, family.code)]);
-  return {
-    code: family.code,
-    headId: family.head_id,
-    hasPregnant: fromFlag(family.has_pregnant),
-    hasInfant: fromFlag(family.has_infant),
-    hasPwd: fromFlag(family.has_pwd),
-    hasSenior: fromFlag(family.has_senior),
-    goBagItems: items.map(itemToWire),
-    specialMemberNames: JSON.parse(family.special_member_names || '{}'),
-    memberIds: members.map((m) => m.id),
-    goBagRevision: family.go_bag_revision,
-  };
+/** Splits what the phone sends into the name lists and the member details. */
+export function splitSpecialMembers(value: Record<string, unknown>): { names: Record<string, string[]>; details: Record<string, unknown> } {
+  const names: Record<string, string[]> = {};
+  let details: Record<string, unknown> = {};
+  for (const [key, entry] of Object.entries(value)) {
+    if (key === '__details') details = entry as Record<string, unknown>;
+    else names[key] = entry as string[];
+  }
+  return { names, details };
 }
 
 /**
- * What a member's checklist sync may change: only items that are new to the stored list are
- * taken, each placed after the stored item it followed on the member's phone. Ticking, unticking
- * and deleting stay the head's.
+ * The household's answer. The family row was read before its list, so the revision answered is
+ * never newer than the items: a phone that builds on it at worst meets a conflict, never
+ * overwrites a change it did not see.
  */
-export function mergeMemberItems(stored: WireItem[], sent: WireItem[]): WireItem[] {
-  const known = new Set(stored.map((i) => i.id));
-  const result = [...stored];
-  let anchor = -1;
-  for (const item of sent) {
-    const at = result.findIndex((r) => r.id === item.id);
-    if (at >= 0) {
-      anchor = at;
-      continue;
-    }
-    if (known.has(item.id)) continue;
-    result.splice(anchor + 1, 0, { ...item, isChecked: false });
-    anchor += 1;
-    known.add(item.id);
-  }
-  return result;
+export async function familyToWire(db: Db, family: Family): Promise<Record<string, unknown>> {
+  const [items, members, names] = await Promise.all([
+    goBagItemsRepo.list(db, family.code),
+    familiesRepo.memberIds(db, family.code),
+    specialMembersRepo.namesByCategory(db, family.code),
+  ]);
+  const details = family.memberDetails;
+  return {
+    code: family.code,
+    headId: family.headId,
+    hasPregnant: family.hasPregnant,
+    hasInfant: family.hasInfant,
+    hasPwd: family.hasPwd,
+    hasSenior: family.hasSenior,
+    goBagItems: items.map(({ id, name, category, isChecked, personName }) => ({ id, name, category, isChecked, personName })),
+    specialMemberNames: Object.keys(details).length > 0 ? { ...names, __details: details } : names,
+    memberIds: members.map((m) => m.id),
+    goBagRevision: family.goBagRevision,
+  };
 }
 
 const GPS_TAG = /\[GPS:\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*\]/;
