@@ -1,4 +1,3 @@
-import { MemberCategories } from '@kanlong/protocol';
 import { GoBagItem } from './family-model.js';
 
 const GENERAL = [
@@ -83,11 +82,6 @@ export interface DefaultFlags {
   hasPwd?: boolean;
   hasSenior?: boolean;
 }
-
-/** The category name each member-category key stands for; other keys have none. */
-export const CATEGORY_OF_KEY: Readonly<Record<string, string>> = Object.fromEntries(
-  Object.values(MemberCategories).map((c) => [c.key, c.label]),
-);
 
 /** The built-in checklist: General always, then each ticked block, ids running on without gaps. */
 export function getDefaultGoBagItems({
