@@ -5,6 +5,7 @@ import * as notifications from './notifications.js';
 import * as safety from './safety.js';
 
 export * from './define.js';
+export * from './records.js';
 export {
   goBagItemSchema,
   MAX_DETAILS_CHARS,

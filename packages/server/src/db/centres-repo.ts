@@ -1,19 +1,9 @@
+import type { WireCentre } from '@kanlong/protocol';
 import type { Db } from './db.js';
 import { fromFlag } from './values.js';
 
 /** An evacuation centre as handlers and answers see it. */
-export interface Centre {
-  id: string;
-  name: string;
-  type: string;
-  address: string;
-  capacity: number | null;
-  contact: string;
-  notes: string;
-  latitude: number;
-  longitude: number;
-  active: boolean;
-}
+export type Centre = WireCentre;
 
 export const centresRepo = {
   async list(db: Db, { activeOnly }: { activeOnly: boolean }): Promise<Centre[]> {

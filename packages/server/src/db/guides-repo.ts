@@ -1,15 +1,8 @@
+import type { WireGuide } from '@kanlong/protocol';
 import type { Db } from './db.js';
 import { fromFlag } from './values.js';
 
-export interface Guide {
-  id: string;
-  title: string;
-  icon: string;
-  color: string;
-  steps: unknown[];
-  youtube: unknown;
-  active: boolean;
-}
+export type Guide = WireGuide;
 
 /** A stored JSON text; one bad row must not take every guide down with it. */
 function parsed(text: string | null): unknown {

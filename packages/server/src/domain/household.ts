@@ -1,4 +1,4 @@
-import { MAX_DETAILS_CHARS, MAX_SPECIAL_NAMES, type WireGoBagItem } from '@kanlong/protocol';
+import { MAX_DETAILS_CHARS, MAX_SPECIAL_NAMES, type WireFamily, type WireGoBagItem } from '@kanlong/protocol';
 import { familiesRepo, type Family } from '../db/families-repo.js';
 import { goBagItemsRepo } from '../db/go-bag-items-repo.js';
 import { specialMembersRepo } from '../db/special-members-repo.js';
@@ -32,7 +32,7 @@ export function splitSpecialMembers(value: Record<string, unknown>): { names: Re
  * never newer than the items: a phone that builds on it at worst meets a conflict, never
  * overwrites a change it did not see.
  */
-export async function familyToWire(db: Db, family: Family): Promise<Record<string, unknown>> {
+export async function familyToWire(db: Db, family: Family): Promise<WireFamily> {
   const [items, members, names] = await Promise.all([
     goBagItemsRepo.list(db, family.code),
     familiesRepo.memberIds(db, family.code),

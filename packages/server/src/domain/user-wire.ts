@@ -1,8 +1,9 @@
+import type { WireUser } from '@kanlong/protocol';
 import type { UserRow } from '../db/users-repo.js';
 import { fromFlag } from '../db/values.js';
 
 /** The user as the phone reads it: camelCase keys, flags as booleans, never the password hash. */
-export function userToWire(row: UserRow, origin = ''): Record<string, unknown> {
+export function userToWire(row: UserRow, origin = ''): WireUser {
   return {
     id: row.id,
     firstName: row.first_name,
