@@ -33,10 +33,20 @@ export const text = (max: number) =>
 
 /** Every string anywhere in a parsed JSON value (keys included) is free of NUL. */
 export function freeOfNul(value: unknown): boolean {
-  if (typeof value === 'string') return !containsNul(value);
-  if (Array.isArray(value)) return value.every(freeOfNul);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).every(([key, entry]) => !containsNul(key) && freeOfNul(entry));
+  // A walk with a list of its own, not recursion: a body may nest a million levels deep.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (containsNul(next)) return false;
+    } else if (Array.isArray(next)) {
+      for (const entry of next) pending.push(entry);
+    } else if (typeof next === 'object' && next !== null) {
+      for (const [key, entry] of Object.entries(next)) {
+        if (containsNul(key)) return false;
+        pending.push(entry);
+      }
+    }
   }
   return true;
 }

@@ -193,6 +193,20 @@ describe('input bounds', () => {
     expect(String(res.body.message)).toMatch(message);
   });
 
+  it.each([
+    ['lists', 'login', `{"email":${'['.repeat(1e6)}${']'.repeat(1e6)},"password":"x"}`, /"email" must be a text/],
+    [
+      'member details',
+      'family',
+      `{"code":"A1B2C3D4","headId":"h","specialMemberNames":{"__details":${'['.repeat(1e6)}${']'.repeat(1e6)}}}`,
+      /"specialMemberNames.__details"/,
+    ],
+  ])('refuses %s nested a million deep', async (_what, endpoint, rawBody, message) => {
+    const res = await server.api('POST', endpoint, { rawBody, token });
+    expect(res.status).toBe(400);
+    expect(String(res.body.message)).toMatch(message);
+  });
+
   it('stores nothing from the refused requests', async () => {
     const count = async (table: 'users' | 'families' | 'attempt_limits' | 'go_bag_items' | 'notification_log' | 'sos_alerts') =>
       Number(
