@@ -1,13 +1,12 @@
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual, promisify } from 'node:util';
 import { sql, type Kysely, type KyselyPlugin, type Migration, type MigrationProvider } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { atOnce } from '../testing/at-once.js';
+import { createPgDatabase } from '../testing/test-server.js';
 import { migrate, openDatabase, type DatabaseHandle } from './database.js';
 import { migrationProvider } from './migrations.js';
 
@@ -21,23 +20,10 @@ interface Store {
   drop(): Promise<void>;
 }
 
-async function adminQuery(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: process.env.KANLONG_TEST_PG_URL });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 async function newStore(): Promise<Store> {
   if (onPostgres) {
-    const name = `kanlong_m_${randomBytes(6).toString('hex')}`;
-    await adminQuery(`create database ${name}`);
-    const url = new URL(process.env.KANLONG_TEST_PG_URL ?? '');
-    url.pathname = `/${name}`;
-    return { open: () => openDatabase({ databaseUrl: url.toString() }), drop: () => adminQuery(`drop database if exists ${name} with (force)`) };
+    const { url, drop } = await createPgDatabase();
+    return { open: () => openDatabase({ databaseUrl: url }), drop };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-migrate-'));
   const file = path.join(dir, 'kanlong.sqlite');
