@@ -258,7 +258,9 @@ async function signInBurst(server: RunningServer) {
   const target = await verifiedAccount(server, 'signin');
   const neighbour = await verifiedAccount(server, 'neighbour');
   const ip = nextIp();
-  const answers = await burst(BURST, () => server.call('POST', Endpoint.login, { ip, body: { email: target.email, password: 'Wrong-Pass-1!' } }));
+  const answers = await burst(BURST, () =>
+    server.call('POST', Endpoint.login, { ip, body: { email: target.email, password: 'Wrong-Pass-1!' } }),
+  );
   // Thousands of phones share one address on mobile networks: a right password from it must still work.
   const behindNat = await server.call('POST', Endpoint.login, { ip, body: { email: neighbour.email, password: PASSWORD } });
   return { tally: tally(answers), neighbour: behindNat.status === 200 ? 'accepted' : `refused (${behindNat.status})` };
@@ -419,7 +421,18 @@ const targets: Target[] = [
 
 const MB = 1024 * 1024;
 const wrongValues: unknown[] = [0, -1, 1.5, 1e308, true, false, null, [], {}, ['a'], { a: 1 }, '', ' ', 'true'];
-const oddTexts = ['\u0000', 'a\u0000b', '\ud800', '\udfff\ud800', '🏠'.repeat(50), '\u202e', "' or 1=1 --", '%00', '../../etc/passwd', '${x}'];
+const oddTexts = [
+  '\u0000',
+  'a\u0000b',
+  '\ud800',
+  '\udfff\ud800',
+  '🏠'.repeat(50),
+  '\u202e',
+  "' or 1=1 --",
+  '%00',
+  '../../etc/passwd',
+  '${x}',
+];
 
 interface Hostile {
   method: 'GET' | 'POST';
@@ -461,12 +474,33 @@ function hostileRequest(random: () => number, account: Account): Hostile {
   } else if (roll < 0.76) {
     kind = 'long lists';
     const count = Math.floor(501 + random() * 20_000);
-    body.items = Array.from({ length: count }, (_, i) => ({ id: `i${i}`, name: 'n', category: 'c', clientId: `c${i}`, kind: 'k', title: 't', body: 'b', timeMs: i }));
+    body.items = Array.from({ length: count }, (_, i) => ({
+      id: `i${i}`,
+      name: 'n',
+      category: 'c',
+      clientId: `c${i}`,
+      kind: 'k',
+      title: 't',
+      body: 'b',
+      timeMs: i,
+    }));
     body.names = Array.from({ length: Math.floor(201 + random() * 5000) }, () => 'Lola');
   } else if (roll < 0.86) {
     kind = 'raw junk';
-    options.rawBody = pick(['{', '[]', '"text"', '123', 'null', '{"a":', '\u0000', randomBytes(512).toString('latin1'), '{"a":1}{"b":2}', ' '.repeat(MB)]);
-    if (random() < 0.3) options.contentType = pick(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', '']);
+    options.rawBody = pick([
+      '{',
+      '[]',
+      '"text"',
+      '123',
+      'null',
+      '{"a":',
+      '\u0000',
+      randomBytes(512).toString('latin1'),
+      '{"a":1}{"b":2}',
+      ' '.repeat(MB),
+    ]);
+    if (random() < 0.3)
+      options.contentType = pick(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', '']);
   } else if (roll < 0.93) {
     kind = 'hostile query';
     const value = pick([...oddTexts, 'x'.repeat(8000), '']);
@@ -531,7 +565,9 @@ async function bigTextGrowth(server: RunningServer) {
     for (let i = 0; i < count; i++) statuses.push((await send(i)).status);
     return { perRequest: ((await server.databaseBytes()) - before) / count, statuses: [...new Set(statuses)].join('/') };
   };
-  const signIn = await measure(3, (i) => server.call('POST', Endpoint.login, { ip: nextIp(), body: { email: `${i}${big}`, password: 'x' } }));
+  const signIn = await measure(3, (i) =>
+    server.call('POST', Endpoint.login, { ip: nextIp(), body: { email: `${i}${big}`, password: 'x' } }),
+  );
   const healthNote = await measure(1, () =>
     server.call('POST', Endpoint.user, { ip: nextIp(), token: account.token, body: { id: account.id, healthInfo: big } }),
   );
@@ -559,12 +595,14 @@ async function probe(engine: Engine, adminUrl?: string) {
   }
 }
 
-const adminUrl = process.env.KANLONG_TEST_PG_URL || (process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined);
+const adminUrl =
+  process.env.KANLONG_TEST_PG_URL || (process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined);
 const engines: Engine[] = adminUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 const results: Record<string, Awaited<ReturnType<typeof probe>>> = {};
 for (const engine of engines) results[engine] = await probe(engine, adminUrl);
 
-const fmt = (t: Tally | undefined) => (t ? `${t.checked} checked, ${t.refused} refused${t.fiveHundreds ? `, ${t.fiveHundreds} 5xx` : ''}` : 'none sent');
+const fmt = (t: Tally | undefined) =>
+  t ? `${t.checked} checked, ${t.refused} refused${t.fiveHundreds ? `, ${t.fiveHundreds} 5xx` : ''}` : 'none sent';
 const bytes = (n: number) => `${Math.round(n).toLocaleString('en')} B`;
 const rows: [string, (r: (typeof results)[string]) => string][] = [
   [`sign-in: ${BURST} wrong passwords at once`, (r) => fmt(r.signIn.tally)],
@@ -584,8 +622,9 @@ const width = Math.max(...rows.map(([label]) => label.length)) + 2;
 const column = 34;
 console.log(`\n${''.padEnd(width)}${engines.map((e) => e.padEnd(column)).join('')}`);
 for (const [label, value] of rows) console.log(`${label.padEnd(width)}${engines.map((e) => value(results[e]!).padEnd(column)).join('')}`);
-console.log('(503 from check_email_domain: the machine\'s DNS gave no verdict; unanswered GETs: addresses too long for the HTTP parser)');
+console.log("(503 from check_email_domain: the machine's DNS gave no verdict; unanswered GETs: addresses too long for the HTTP parser)");
 for (const engine of engines) {
   const where = results[engine]!.fuzzed.where;
-  if (where.length > 0) console.log(`\n${engine}: 5xx and unanswered, by request\n${where.map(([w, n]) => `  ${String(n).padStart(5)}  ${w}`).join('\n')}`);
+  if (where.length > 0)
+    console.log(`\n${engine}: 5xx and unanswered, by request\n${where.map(([w, n]) => `  ${String(n).padStart(5)}  ${w}`).join('\n')}`);
 }

@@ -27,7 +27,11 @@ async function newStore(): Promise<Store> {
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-migrate-'));
   const file = path.join(dir, 'kanlong.sqlite');
-  return { sqliteFile: file, open: () => openDatabase({ sqliteFile: file }), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  return {
+    sqliteFile: file,
+    open: () => openDatabase({ sqliteFile: file }),
+    drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 /** Everything that makes up the schema, in a stable order, plus the migrations recorded as done. */
@@ -36,12 +40,16 @@ async function schemaOf(db: Kysely<any>): Promise<{ structure: unknown[]; done: 
   if (onPostgres) {
     const columns = await sql`select table_name, column_name, data_type, is_nullable, column_default from information_schema.columns
       where table_schema = 'public' order by table_name, column_name`.execute(db);
-    const indexes = await sql`select tablename, indexname, indexdef from pg_indexes where schemaname = 'public' order by indexname`.execute(db);
+    const indexes = await sql`select tablename, indexname, indexdef from pg_indexes where schemaname = 'public' order by indexname`.execute(
+      db,
+    );
     const constraints = await sql`select c.conrelid::regclass::text as tbl, c.conname, pg_get_constraintdef(c.oid) as def
       from pg_constraint c join pg_namespace n on n.oid = c.connamespace where n.nspname = 'public' order by tbl, c.conname`.execute(db);
     return { structure: [...columns.rows, ...indexes.rows, ...constraints.rows], done };
   }
-  const rows = await sql`select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite_%' order by type, name`.execute(db);
+  const rows = await sql`select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite_%' order by type, name`.execute(
+    db,
+  );
   return { structure: rows.rows, done };
 }
 
@@ -163,4 +171,3 @@ describe('migrations', () => {
     });
   });
 });
-
