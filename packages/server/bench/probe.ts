@@ -420,6 +420,11 @@ const targets: Target[] = [
 ];
 
 const MB = 1024 * 1024;
+/** Random text, so storage that compresses (PostgreSQL's large values) shows its real size. */
+const incompressible = (length: number) =>
+  randomBytes(Math.ceil((length * 3) / 4))
+    .toString('base64')
+    .slice(0, length);
 const wrongValues: unknown[] = [0, -1, 1.5, 1e308, true, false, null, [], {}, ['a'], { a: 1 }, '', ' ', 'true'];
 const oddTexts = [
   '\u0000',
@@ -452,7 +457,7 @@ function hostileRequest(random: () => number, account: Account): Hostile {
   let kind: string;
   if (roll < 0.03) {
     kind = 'multi-MB text';
-    body[key] = 'x'.repeat(Math.floor((1 + random() * 6) * MB));
+    body[key] = incompressible(Math.floor((1 + random() * 6) * MB));
   } else if (roll < 0.25) {
     kind = 'NUL or odd text';
     body[key] = `${String(body[key] ?? '')}${pick(oddTexts)}`;
@@ -558,7 +563,7 @@ async function fuzz(server: RunningServer) {
 /** Growth left by a few requests carrying 7 MB in one text. */
 async function bigTextGrowth(server: RunningServer) {
   const account = await verifiedAccount(server, 'big');
-  const big = 'x'.repeat(7 * MB);
+  const big = incompressible(7 * MB);
   const measure = async (count: number, send: (i: number) => Promise<Answer>) => {
     const before = await server.databaseBytes();
     const statuses: number[] = [];
