@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Endpoint, SCRIPT_PATH } from '@kanlong/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
+import { closeWithin } from './shutdown.js';
 import { listenOnLoopback } from './testing/at-once.js';
 import { createPgDatabase, startTestServer, TEST_API_KEY, type TestServer } from './testing/test-server.js';
 
@@ -62,6 +63,24 @@ describe('request time-out', () => {
     expect(other.status).toBe(401);
     const answer = await stalled.closed;
     expect(answer).toMatch(/HTTP\/1\.1 408/);
+  });
+});
+
+describe('closing', () => {
+  it('waits for a request under way and ends without cutting anything off', async () => {
+    const server = await startTestServer();
+    try {
+      await listenOnLoopback(server);
+      const address = server.app.server.address() as net.AddressInfo;
+      const underWay = partialRequest(address.port, Endpoint.login, wrongSignIn, 10);
+      await underWay.headed;
+      const closing = closeWithin(server.app, 30_000);
+      underWay.finish();
+      expect(await underWay.closed).toMatch(/HTTP\/1\.1 401/);
+      expect(await closing).toBe('finished');
+    } finally {
+      await server.close();
+    }
   });
 });
 
