@@ -297,6 +297,21 @@ async function codeBursts(server: RunningServer) {
   return { first: rounds[0], total: rounds.reduce((sum, t) => sum + t.checked, 0), registrations: registrations.join('/') };
 }
 
+async function resetCodeBurst(server: RunningServer) {
+  const account = await verifiedAccount(server, 'reset');
+  const ip = nextIp();
+  await server.call('POST', Endpoint.requestPasswordReset, { ip, body: { email: account.email } });
+  const real = server.codesFor(account.email).at(-1);
+  const guesses = Array.from({ length: BURST }, (_, i) => String(100000 + i * 11)).filter((g) => g !== real);
+  return tally(
+    await Promise.all(
+      guesses.map((code) =>
+        server.call('POST', Endpoint.resetPassword, { ip, body: { email: account.email, code, newPassword: 'Another-Pass-2!' } }),
+      ),
+    ),
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // The fuzz: valid requests with one part made hostile.
 
@@ -556,7 +571,7 @@ async function fuzz(server: RunningServer) {
     transport,
     dbPerRequest: (after.db - before.db) / FUZZ,
     filesPerRequest: (after.files - before.files) / FUZZ,
-    where: [...fiveHundreds.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8),
+    where: [...fiveHundreds.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12),
   };
 }
 
@@ -590,11 +605,12 @@ async function probe(engine: Engine, adminUrl?: string) {
     const change = await changePasswordBurst(server);
     console.error(`[${engine}] code bursts…`);
     const codes = await codeBursts(server);
+    const reset = await resetCodeBurst(server);
     console.error(`[${engine}] 7 MB texts…`);
     const big = await bigTextGrowth(server);
     console.error(`[${engine}] fuzz of ${FUZZ} hostile requests…`);
     const fuzzed = await fuzz(server);
-    return { signIn, change, codes, big, fuzzed, errorsLogged: server.errorsLogged() };
+    return { signIn, change, codes, reset, big, fuzzed, errorsLogged: server.errorsLogged() };
   } finally {
     await server.stop();
   }
@@ -615,6 +631,7 @@ const rows: [string, (r: (typeof results)[string]) => string][] = [
   [`change_password: ${BURST} wrong at once`, (r) => fmt(r.change)],
   [`verify_email: ~${BURST} wrong codes at once`, (r) => fmt(r.codes.first)],
   [`  codes checked over ${REREGISTRATIONS} registrations of one address`, (r) => `${r.codes.total} (register: ${r.codes.registrations})`],
+  [`reset_password: ~${BURST} wrong codes at once`, (r) => fmt(r.reset)],
   [`fuzz: 5xx of ${FUZZ} hostile requests`, (r) => `${r.fuzzed.failed} (500: ${r.fuzzed.internal})`],
   ['  requests without an answer', (r) => String(r.fuzzed.transport)],
   ['growth per hostile request: database', (r) => bytes(r.fuzzed.dbPerRequest)],
