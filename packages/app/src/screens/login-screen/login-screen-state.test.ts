@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UserModel } from '../../models/user-model.js';
 import type { LoginResult } from '../../services/api-service.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import { _describeWait, _formatLockout, LoginScreenState, LoginTexts, type VerifyAnswer } from './login-screen-state.js';
+import { _describeWait, _formatLockout, LoginScreenState, type VerifyAnswer } from './login-screen-state.js';
 
 const user = (role = 'head') =>
   new UserModel({
@@ -66,7 +66,7 @@ describe('LoginScreenState', () => {
     const { screen, sent } = setup([]);
     screen.identifierText = '   ';
     await screen._login();
-    expect(screen.snapshot()).toMatchObject({ errorMessage: LoginTexts.empty, failedAttempts: 0, loading: false });
+    expect(screen.snapshot()).toMatchObject({ errorMessage: 'Please enter your email or username and password.', failedAttempts: 0, loading: false });
     expect(sent).toEqual([]);
   });
 
@@ -159,7 +159,7 @@ describe('LoginScreenState', () => {
   it('reports success without a user', async () => {
     const { screen, log } = setup([{ success: true }]);
     await screen._login();
-    expect(screen.snapshot()).toMatchObject({ errorMessage: LoginTexts.noUser, loading: false });
+    expect(screen.snapshot()).toMatchObject({ errorMessage: 'User data not found. Please contact support.', loading: false });
     expect(log).toEqual([]);
   });
 
@@ -181,7 +181,7 @@ describe('LoginScreenState', () => {
     await clock.advance(5000);
     await screen._login();
     expect(log).toEqual(['verify']);
-    expect(screen.snapshot()).toMatchObject({ errorMessage: LoginTexts.mustVerify, failedAttempts: 1, retryAfterSeconds: undefined });
+    expect(screen.snapshot()).toMatchObject({ errorMessage: 'You must verify your email before logging in.', failedAttempts: 1, retryAfterSeconds: undefined });
   });
 
   it('stops its countdown when the screen goes away', async () => {
