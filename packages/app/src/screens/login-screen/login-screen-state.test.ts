@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { catalogue } from '../../i18n/index.js';
 import { UserModel } from '../../models/user-model.js';
 import type { LoginResult } from '../../services/api-service.js';
 import { fakeClock } from '../../utils/fake-clock.js';
@@ -190,5 +191,26 @@ describe('LoginScreenState', () => {
     screen.dispose();
     await clock.advance(10_000);
     expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('speaks Filipino when that is the language, with the server message as it came', async () => {
+    await catalogue.changeLanguage('fil');
+    try {
+      const { screen, clock } = setup([{ success: false }, { success: false, message: 'Account not found.', retryAfterSeconds: 61 }]);
+      expect(screen.snapshot().buttonLabel).toBe('Mag-sign In');
+      await screen._login();
+      expect(screen.snapshot()).toMatchObject({
+        errorMessage: 'Mali ang email/username o password. Maghintay ng 5 segundo bago subukang muli.',
+        buttonLabel: 'Subukang muli sa 5s',
+      });
+      await clock.advance(5000);
+      await screen._login();
+      expect(screen.snapshot()).toMatchObject({
+        errorMessage: 'Account not found. Maghintay ng 2 minuto bago subukang muli.',
+        buttonLabel: 'Subukang muli sa 1:01',
+      });
+    } finally {
+      await catalogue.changeLanguage('en');
+    }
   });
 });
