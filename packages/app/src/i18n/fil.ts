@@ -88,7 +88,8 @@ export const fil: Catalogue = {
     categorySenior: 'Senior',
     kindGroup: 'Uri ng kapansanan',
     kindHeading: 'Anong uri ng PWD ka? *',
-    kindNote: 'Puwede kang pumili ng higit sa isa. Makatutulong ito sa mga responder na malaman kung paano ka tutulungan sa oras ng emergency.',
+    kindNote:
+      'Puwede kang pumili ng higit sa isa. Makatutulong ito sa mga responder na malaman kung paano ka tutulungan sa oras ng emergency.',
     kindVisual: 'Kapansanan sa paningin',
     kindVisualHint: 'bulag / malabo ang paningin',
     kindHearing: 'Kapansanan sa pandinig',

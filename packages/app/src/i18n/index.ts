@@ -58,7 +58,8 @@ export function retranslate(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
   const source = made.get(text);
   if (!source) return text;
-  const params = source.params && Object.fromEntries(Object.entries(source.params).map(([k, v]) => [k, typeof v === 'string' ? retranslate(v) : v]));
+  const params =
+    source.params && Object.fromEntries(Object.entries(source.params).map(([k, v]) => [k, typeof v === 'string' ? retranslate(v) : v]));
   return (t as (key: MessageKey, params?: Params) => string)(source.key, params);
 }
 

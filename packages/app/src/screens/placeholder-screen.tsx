@@ -31,9 +31,7 @@ export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; 
         <section data-testid={testId}>
           <LanguageSwitch />
           <h2>{t(title)}</h2>
-          {user && (
-            <p>{t('home.signedInAs', { name: user.fullName.replace(/\s+/g, ' '), account: user.accountLabel })}</p>
-          )}
+          {user && <p>{t('home.signedInAs', { name: user.fullName.replace(/\s+/g, ' '), account: user.accountLabel })}</p>}
           {user?.role === 'head' && (
             <IonButton expand="block" fill="outline" onClick={() => AppNavigator.push(Routes.headSetup(user.id))}>
               {t('home.familySetup')}

@@ -215,7 +215,10 @@ export class ApiService {
       if (!isJsonObject(decoded)) throw new Error('Answer is not a JSON object');
       return decoded;
     } catch (error) {
-      const failure: JsonMap = { success: false, message: t('common.networkError', { detail: error instanceof Error ? error.message : String(error) }) };
+      const failure: JsonMap = {
+        success: false,
+        message: t('common.networkError', { detail: error instanceof Error ? error.message : String(error) }),
+      };
       networkFailures.add(failure);
       return failure;
     }

@@ -98,9 +98,7 @@ export class DataService {
   static async addMember(member: NewMember): Promise<string | undefined> {
     const answer = await ApiService.addMember(member);
     if (answer.success === true) return undefined;
-    return answer.message === undefined || answer.message === null
-      ? t('household.addMemberFailed')
-      : textForm(answer.message);
+    return answer.message === undefined || answer.message === null ? t('household.addMemberFailed') : textForm(answer.message);
   }
 
   /** Raises "Failed to update special member" on any failure; callers catch. */

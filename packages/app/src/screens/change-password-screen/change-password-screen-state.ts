@@ -48,12 +48,7 @@ export class ChangePasswordScreenState extends ScreenState<ChangePasswordSnapsho
     if (s.loading) return;
     const fieldErrors = {
       current: s.currentPasswordText === '' ? t('changePassword.enterCurrent') : undefined,
-      new:
-        s.newPasswordText === ''
-          ? t('changePassword.enterNew')
-          : s.newPasswordText.length < 6
-            ? t('changePassword.minimum')
-            : undefined,
+      new: s.newPasswordText === '' ? t('changePassword.enterNew') : s.newPasswordText.length < 6 ? t('changePassword.minimum') : undefined,
       confirm: s.confirmText === '' ? t('changePassword.confirmRequired') : undefined,
     };
     this.setState({ fieldErrors });

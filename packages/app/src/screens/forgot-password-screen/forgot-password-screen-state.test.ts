@@ -30,7 +30,11 @@ describe('ForgotPasswordScreenState', () => {
     screen.update({ emailText: '  ana@example.ph ' });
     await screen._requestCode();
     expect(log).toEqual(['request ana@example.ph']);
-    expect(screen.snapshot()).toMatchObject({ codeSent: true, infoMessage: "If that email is registered, we've sent a 6-digit code to it.", loading: false });
+    expect(screen.snapshot()).toMatchObject({
+      codeSent: true,
+      infoMessage: "If that email is registered, we've sent a 6-digit code to it.",
+      loading: false,
+    });
   });
 
   it('stays in step 1 with the server’s text on failure', async () => {
@@ -62,7 +66,11 @@ describe('ForgotPasswordScreenState', () => {
       confirmText: 'abcdef',
     });
     await screen._resetPassword();
-    expect(log).toEqual(['reset ana@example.ph 123456 abcdef', `success: ${'Password reset. You can now log in with your new password.'}`, 'close']);
+    expect(log).toEqual([
+      'reset ana@example.ph 123456 abcdef',
+      `success: ${'Password reset. You can now log in with your new password.'}`,
+      'close',
+    ]);
   });
 
   it('shows the refusal and keeps the code; locks on "retry_after" with the code emptied', async () => {

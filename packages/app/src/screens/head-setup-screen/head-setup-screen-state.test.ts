@@ -35,7 +35,9 @@ function setup(opts: { category?: string; family?: FamilyModel | 'slow' | null; 
     loadDefaultGoBagItems: async (flags) => getDefaultGoBagItems(flags),
     updateFamily: async (f) => void saved.push(f),
     confirmReset: async (q) => {
-      log.push(`ask ${q === 'This resets your Go Bag checklist to the default items for the categories you chose. Packed items and items you added will be removed.'}`);
+      log.push(
+        `ask ${q === 'This resets your Go Bag checklist to the default items for the categories you chose. Packed items and items you added will be removed.'}`,
+      );
       return opts.confirm ?? true;
     },
     goHome: (id) => log.push(`home ${id}`),

@@ -71,9 +71,7 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
 
   get note(): string | undefined {
     const phrase = this.snapshot().phrase;
-    return phrase === undefined
-      ? undefined
-      : t('setup.note', { phrase });
+    return phrase === undefined ? undefined : t('setup.note', { phrase });
   }
 
   toggle(flag: SetupFlag): void {

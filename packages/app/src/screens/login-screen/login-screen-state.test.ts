@@ -67,7 +67,11 @@ describe('LoginScreenState', () => {
     const { screen, sent } = setup([]);
     screen.identifierText = '   ';
     await screen._login();
-    expect(screen.snapshot()).toMatchObject({ errorMessage: 'Please enter your email or username and password.', failedAttempts: 0, loading: false });
+    expect(screen.snapshot()).toMatchObject({
+      errorMessage: 'Please enter your email or username and password.',
+      failedAttempts: 0,
+      loading: false,
+    });
     expect(sent).toEqual([]);
   });
 
@@ -182,7 +186,11 @@ describe('LoginScreenState', () => {
     await clock.advance(5000);
     await screen._login();
     expect(log).toEqual(['verify']);
-    expect(screen.snapshot()).toMatchObject({ errorMessage: 'You must verify your email before logging in.', failedAttempts: 1, retryAfterSeconds: undefined });
+    expect(screen.snapshot()).toMatchObject({
+      errorMessage: 'You must verify your email before logging in.',
+      failedAttempts: 1,
+      retryAfterSeconds: undefined,
+    });
   });
 
   it('stops its countdown when the screen goes away', async () => {

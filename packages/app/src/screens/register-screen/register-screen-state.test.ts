@@ -59,7 +59,11 @@ describe('RegisterScreenState validation', () => {
     ['an invalid e-mail', { emailText: 'ana@' }, 'Enter a valid email address'],
     ['a disposable e-mail', { emailText: 'ana@yopmail.com' }, 'Please use a real, non-disposable email address'],
     ['a confirmation that differs', { confirmText: 'Kanlong#2027' }, 'Passwords do not match.'],
-    ['a weak password', { passwordText: 'kanlong2026', confirmText: 'kanlong2026' }, 'Password does not meet all the requirements listed below the password field.'],
+    [
+      'a weak password',
+      { passwordText: 'kanlong2026', confirmText: 'kanlong2026' },
+      'Password does not meet all the requirements listed below the password field.',
+    ],
     ['no barangay', { barangayText: ' ' }, 'Please enter your home location (barangay and municipality/city).'],
   ])('stops at %s', async (_what, overrides, message) => {
     const { screen, users } = setup();
@@ -190,14 +194,34 @@ describe('use my current location', () => {
     const { screen } = setup({ geocode: undefined });
     screen.setField('barangayText', 'Brgy. X');
     await screen._useCurrentLocation();
-    expect(screen.snapshot()).toMatchObject({ homeLatitude: 11.7061, barangayText: 'Brgy. X', locationStatus: 'Location detected. Please check the address below and fix it if needed.' });
+    expect(screen.snapshot()).toMatchObject({
+      homeLatitude: 11.7061,
+      barangayText: 'Brgy. X',
+      locationStatus: 'Location detected. Please check the address below and fix it if needed.',
+    });
   });
 
   it.each([
-    ['services off', (l: FakeLocation): unknown => (l.serviceEnabled = false), 'Location services are off. Turn on GPS, or type your address.'],
-    ['a denied request', (l: FakeLocation): unknown => ((l.permission = 'denied'), (l.grantOnRequest = 'denied')), 'Location permission denied. You can type your address instead.'],
-    ['a blocked permission', (l: FakeLocation): unknown => (l.permission = 'deniedForever'), 'Location permission is blocked in Settings. You can type your address instead.'],
-    ['a position error', (l: FakeLocation): unknown => (l.failWith = new Error('timeout')), 'Could not get your location. Please type your address.'],
+    [
+      'services off',
+      (l: FakeLocation): unknown => (l.serviceEnabled = false),
+      'Location services are off. Turn on GPS, or type your address.',
+    ],
+    [
+      'a denied request',
+      (l: FakeLocation): unknown => ((l.permission = 'denied'), (l.grantOnRequest = 'denied')),
+      'Location permission denied. You can type your address instead.',
+    ],
+    [
+      'a blocked permission',
+      (l: FakeLocation): unknown => (l.permission = 'deniedForever'),
+      'Location permission is blocked in Settings. You can type your address instead.',
+    ],
+    [
+      'a position error',
+      (l: FakeLocation): unknown => (l.failWith = new Error('timeout')),
+      'Could not get your location. Please type your address.',
+    ],
   ])('reports %s as an error', async (_what, arrange, message) => {
     const { screen, location } = setup();
     arrange(location);

@@ -181,10 +181,7 @@ export function RegisterScreen() {
         </section>
       )}
 
-      <SectionHeading
-        title={t('register.healthHeading')}
-        note={t('register.healthNote')}
-      />
+      <SectionHeading title={t('register.healthHeading')} note={t('register.healthNote')} />
       <IonTextarea
         className="kanlong-field"
         fill="outline"

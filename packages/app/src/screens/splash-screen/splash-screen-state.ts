@@ -8,7 +8,6 @@ import { Routes } from '../routes.js';
 
 export const SPLASH_DELAY_MS = 800;
 
-
 export interface SplashDeps {
   clock: Clock;
   getCurrentUserId(): Promise<string | undefined>;
