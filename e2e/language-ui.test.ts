@@ -11,7 +11,7 @@ describe('the app in Filipino and English in Chromium', () => {
     await page.getByTestId('login-screen').waitFor();
     await page.getByRole('heading', { name: 'Maligayang Pagbabalik' }).waitFor();
     expect(await page.getAttribute('html', 'lang')).toBe('fil');
-    expect(await page.getByTestId('sign-in').textContent()).toBe('Mag-sign In');
+    expect(await page.getByTestId('sign-in').textContent()).toBe('Mag-sign in');
     await page.getByText('Nakalimutan ang password?').waitFor();
     await page.getByText('Puno ng pamilya?').waitFor();
 

@@ -58,7 +58,7 @@ describe('the language', () => {
   it('chosen by the user applies at once and is kept for the next start', async () => {
     const prefs = fakePrefs();
     await chooseLanguage('fil', prefs);
-    expect(t('login.signIn')).toBe('Mag-sign In');
+    expect(t('login.signIn')).toBe('Mag-sign in');
     expect(prefs.data.get(LANGUAGE_KEY)).toBe('fil');
     await catalogue.changeLanguage('en');
     expect(await loadLanguage(prefs, ['en-US'])).toBe('fil');

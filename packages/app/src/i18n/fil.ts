@@ -58,7 +58,7 @@ export const fil: Catalogue = {
     identifier: 'Email o Username',
     password: 'Password',
     forgot: 'Nakalimutan ang password?',
-    signIn: 'Mag-sign In',
+    signIn: 'Mag-sign in',
     signingIn: 'Nagsa-sign in',
     tryAgainIn: 'Subukang muli sa {{time}}',
     registerPrompt: 'Puno ng pamilya? ',

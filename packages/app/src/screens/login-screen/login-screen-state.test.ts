@@ -205,7 +205,7 @@ describe('LoginScreenState', () => {
     await catalogue.changeLanguage('fil');
     try {
       const { screen, clock } = setup([{ success: false }, { success: false, message: 'Account not found.', retryAfterSeconds: 61 }]);
-      expect(screen.snapshot().buttonLabel).toBe('Mag-sign In');
+      expect(screen.snapshot().buttonLabel).toBe('Mag-sign in');
       await screen._login();
       expect(screen.snapshot()).toMatchObject({
         errorMessage: 'Mali ang email/username o password. Maghintay ng 5 segundo bago subukang muli.',
