@@ -1,6 +1,7 @@
 /**
- * English texts, word for word as the app has always shown them. Keys ending in _one / _other
- * are plural forms chosen by "count".
+ * The English texts, word for word; they are the reference every language follows. A new text
+ * gets its entry here and in fil.ts. Keys ending in _one / _other are plural forms, chosen by
+ * "count"; {{name}} is a value filled in when the text is shown.
  */
 export const en = {
   common: {
