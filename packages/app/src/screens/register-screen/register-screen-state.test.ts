@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { catalogue } from '../../i18n/index.js';
 import { getDefaultGoBagItems } from '../../models/default-go-bag.js';
 import type { FamilyModel } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
@@ -116,6 +117,24 @@ describe('kinds-of-disability text', () => {
     expect(screen._pwdTypeText()).toBe('Visual impairment, Other: uses cane  braille');
     screen.setField('otherDisabilityText', '');
     expect(screen._pwdTypeText()).toBe('Visual impairment, Other');
+  });
+
+  it('stores the kinds in English while the screen speaks Filipino', async () => {
+    await catalogue.changeLanguage('fil');
+    try {
+      const { screen, users } = setup();
+      fill(screen);
+      screen.chooseCategory('pwd');
+      screen.toggleKind('Other');
+      await screen._register();
+      expect(screen.snapshot().errorMessage).toBe('Pakisulat ang uri ng iyong kapansanan sa ilalim ng "Iba pa".');
+      screen.toggleKind('Mobility / physical disability');
+      screen.setField('otherDisabilityText', 'gumagamit ng tungkod');
+      await screen._register();
+      expect(users.map((u) => u.pwdType)).toEqual(['Mobility / physical disability, Other: gumagamit ng tungkod']);
+    } finally {
+      await catalogue.changeLanguage('en');
+    }
   });
 
   it('forgets the kinds when another category is chosen', () => {
