@@ -1,4 +1,5 @@
 import { ContractGroups, type JsonMap } from '@kanlong/protocol';
+import { t } from '../../i18n/index.js';
 import { textForm } from '../../models/map-reader.js';
 import { UserModel } from '../../models/user-model.js';
 import { codeResult, normalizeUser, type CodeResult } from './records.js';
@@ -76,7 +77,7 @@ export const AccountsApi = {
   },
 
   async sendVerificationCode(email: string): Promise<string | undefined> {
-    return errorText((await call(c.sendVerification, { email })).answer, 'Unknown error (no message from server)');
+    return errorText((await call(c.sendVerification, { email })).answer, t('verify.noMessage'));
   },
 
   async verifyEmailCodeChecked(email: string, code: string): Promise<VerifyResult> {
@@ -89,7 +90,7 @@ export const AccountsApi = {
   },
 
   async requestPasswordReset(email: string): Promise<string | undefined> {
-    return errorText((await call(c.requestPasswordReset, { email })).answer, 'Could not send reset code');
+    return errorText((await call(c.requestPasswordReset, { email })).answer, t('forgot.sendFailed'));
   },
 
   async resetPasswordChecked(email: string, code: string, newPassword: string): Promise<CodeResult> {
@@ -101,7 +102,7 @@ export const AccountsApi = {
   },
 
   async requestEmailChange(id: string, newEmail: string): Promise<string | undefined> {
-    return errorText((await call(c.requestEmailChange, { id, newEmail })).answer, 'Could not send verification code');
+    return errorText((await call(c.requestEmailChange, { id, newEmail })).answer, t('changeEmail.sendFailed'));
   },
 
   async confirmEmailChangeChecked(id: string, code: string): Promise<CodeResult> {
@@ -109,7 +110,7 @@ export const AccountsApi = {
   },
 
   async changePassword(id: string, currentPassword: string, newPassword: string): Promise<string | undefined> {
-    return errorText((await call(c.changePassword, { id, currentPassword, newPassword })).answer, 'Could not change password');
+    return errorText((await call(c.changePassword, { id, currentPassword, newPassword })).answer, t('changePassword.failed'));
   },
 
   async updateUser(user: UserModel): Promise<boolean> {
@@ -121,7 +122,7 @@ export const AccountsApi = {
     const photo = base64(await file.readBytes());
     const { answer } = await call(c.userPhoto, { id: userId, photo });
     if (answer.success !== true)
-      throw new Error(answer.message === undefined || answer.message === null ? 'Upload failed' : textForm(answer.message));
+      throw new Error(answer.message === undefined || answer.message === null ? t('household.uploadFailed') : textForm(answer.message));
     return answer.photoUrl;
   },
 

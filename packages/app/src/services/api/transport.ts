@@ -10,6 +10,7 @@ import {
   type RequestOf,
 } from '@kanlong/protocol';
 import { settings } from '../../config/settings.js';
+import { t } from '../../i18n/index.js';
 import { platform } from '../../platform/index.js';
 import { provisionalToken, readSessionToken } from '../session-store.js';
 
@@ -44,7 +45,10 @@ async function send(request: () => Promise<{ body: string }>): Promise<JsonMap> 
     if (!isJsonMap(decoded)) throw new Error('Answer is not a JSON object');
     return decoded;
   } catch (error) {
-    const failure: JsonMap = { success: false, message: `Network error: ${error instanceof Error ? error.message : String(error)}` };
+    const failure: JsonMap = {
+      success: false,
+      message: t('common.networkError', { detail: error instanceof Error ? error.message : String(error) }),
+    };
     networkFailures.add(failure);
     return failure;
   }
