@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ADDRESS_SLOWDOWN, limitKey } from '../auth/attempt-limits.js';
 import { hashPassword } from '../auth/passwords.js';
 import { usersRepo } from '../db/users-repo.js';
 import { seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
@@ -65,7 +66,7 @@ describe('register', () => {
   });
 
   it.each([
-    ['a weak password', { password: 'abcdefgh' }, /Password must have: an uppercase letter/],
+    ['a weak password', { password: 'abcdefgh' }, /^Password must have: An uppercase letter \(A-Z\), A number \(0-9\), A symbol/],
     ['a bad address', { email: 'ana@up' }, /Enter a valid email address/],
     ['a disposable address', { email: 'x@mailinator.com' }, /non-disposable/],
     ['a member role', { role: 'member' }, /Only a head of household/],
@@ -189,16 +190,22 @@ describe('login', () => {
 });
 
 describe('login from one client address', () => {
-  it('locks the address after many failures across different accounts', async () => {
-    let last: Record<string, unknown> = {};
-    for (let i = 0; i < 31; i++)
-      last = (await server.api('POST', 'login', { body: { email: `guess${i}@example.ph`, password: 'x' } })).body;
-    expect(last).toMatchObject({ success: false, retryAfterSeconds: 60 });
+  it('never refuses a right password because the shared address failed a lot', async () => {
     const { body } = await registerAndVerify();
-    expect((await server.api('POST', 'login', { body: { email: body.email, password: PASSWORD } })).body).toMatchObject({
-      success: false,
-      retryAfterSeconds: 60,
-    });
+    for (let i = 0; i < 31; i++) await server.api('POST', 'login', { body: { email: `guess${i}@example.ph`, password: 'x' } });
+    // Far past the hourly allowance, as behind a carrier's NAT on a busy night.
+    const addressKey = limitKey('login:addr', '127.0.0.1');
+    await server.handle.db
+      .updateTable('attempt_limits')
+      .set({ failures: ADDRESS_SLOWDOWN.failuresPerHour + 50 })
+      .where('key', '=', addressKey)
+      .execute();
+    const wrong = await server.api('POST', 'login', { body: { email: body.email, password: 'nope' } });
+    // The phone is not told to wait for the address: only the account's own count locks it.
+    expect(wrong.body).toEqual({ success: false, message: 'Invalid email/username or password.' });
+    expect((await server.api('POST', 'login', { body: { email: body.email, password: PASSWORD } })).body.success).toBe(true);
+    const row = await server.handle.db.selectFrom('attempt_limits').select('failures').where('key', '=', addressKey).executeTakeFirst();
+    expect(row?.failures).toBe(ADDRESS_SLOWDOWN.failuresPerHour + 51);
   });
 });
 

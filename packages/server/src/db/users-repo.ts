@@ -16,11 +16,22 @@ export const usersRepo = {
       .selectFrom('users')
       .selectAll()
       .where((eb) => eb.or([eb('email_lower', '=', lower), eb('username', '=', lower)]))
+      .orderBy('is_email_verified', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
       .execute();
   },
 
+  /** Verified first, then the newest: every read that picks one account picks the same one. */
   findByEmail(db: Db, email: string): Promise<UserRow[]> {
-    return db.selectFrom('users').selectAll().where('email_lower', '=', email.trim().toLowerCase()).execute();
+    return db
+      .selectFrom('users')
+      .selectAll()
+      .where('email_lower', '=', email.trim().toLowerCase())
+      .orderBy('is_email_verified', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .execute();
   },
 
   async insert(db: Db, row: Insertable<UsersTable>): Promise<void> {

@@ -8,7 +8,7 @@ import { fromFlag } from '../db/values.js';
 /** The server's own check of a new password: the same five rules the phone shows. */
 export function assertStrongPassword(password: string): void {
   if (passwordMeetsAll(password)) return;
-  const missing = PasswordRules.filter((r) => !r.holds(password)).map((r) => r.text.toLowerCase());
+  const missing = PasswordRules.filter((r) => !r.holds(password)).map((r) => r.text);
   throw badRequest(`Password must have: ${missing.join(', ')}.`);
 }
 
@@ -19,7 +19,7 @@ export function assertUsableEmail(email: string): void {
 
 export const isVerified = (u: UserRow) => fromFlag(u.is_email_verified);
 
-/** Of several accounts behind one identifier, the verified one counts. */
+/** Of several accounts behind one identifier, the verified one counts (rows come verified first, newest first). */
 export function pickAccount(rows: UserRow[]): UserRow | undefined {
   return rows.find(isVerified) ?? rows[0];
 }
