@@ -1,4 +1,4 @@
-import { Endpoint, FailureReason, SpecialCategoryKeys } from '@kanlong/protocol';
+import { Endpoint, SpecialCategoryKeys } from '@kanlong/protocol';
 import { z } from 'zod';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
