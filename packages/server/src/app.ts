@@ -14,6 +14,7 @@ import * as safety from './api/safety.js';
 import { PHOTO_NAME, photoDir, userPhoto } from './api/photos.js';
 import { getUser, logout } from './api/users.js';
 import type { Config } from './config.js';
+import { startPurgeJob } from './auth/purge.js';
 import { ping } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { createDomainChecker, type DomainVerdict } from './mail/dns-check.js';
@@ -26,6 +27,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   mailer?: Mailer;
   checkDomain?: (domain: string) => Promise<DomainVerdict>;
+  /** How often expired sessions, codes and counters are removed. */
+  purgeEveryMs?: number;
 }
 
 export const endpoints: EndpointDef<any>[] = [
@@ -85,6 +88,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerApi(app, services, endpoints);
+
+  let stopPurge: (() => void) | undefined;
+  app.addHook('onReady', async () => {
+    stopPurge = startPurgeJob(db, { now: services.now, log: app.log, everyMs: options.purgeEveryMs });
+  });
+  app.addHook('onClose', async () => stopPurge?.());
 
   app.get(HEALTH_PATH, async (_req, reply) => {
     try {

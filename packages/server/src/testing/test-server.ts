@@ -37,7 +37,7 @@ export interface TestServer {
 /** A real app over a real SQLite file in a fresh folder (or PostgreSQL when the suite is given one). */
 export async function startTestServer(
   env: Record<string, string> = {},
-  options: { checkDomain?: (domain: string) => Promise<DomainVerdict> } = {},
+  options: { checkDomain?: (domain: string) => Promise<DomainVerdict>; purgeEveryMs?: number } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-test-'));
   const config = loadConfig({
@@ -51,7 +51,13 @@ export async function startTestServer(
   const handle = openDatabase({ databaseUrl: pg?.url ?? config.databaseUrl, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
   await migrate(handle.db);
   let offset = 0;
-  const app = await buildApp({ config, db: handle.db, now: () => new Date(Date.now() + offset), checkDomain: options.checkDomain });
+  const app = await buildApp({
+    config,
+    db: handle.db,
+    now: () => new Date(Date.now() + offset),
+    checkDomain: options.checkDomain,
+    purgeEveryMs: options.purgeEveryMs,
+  });
   const outbox = () => {
     const file = path.join(dataDir, 'outbox.jsonl');
     if (!fs.existsSync(file)) return [];
