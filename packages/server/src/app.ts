@@ -11,7 +11,7 @@ import * as content from './api/content.js';
 import * as household from './api/household.js';
 import * as notifications from './api/notifications.js';
 import * as safety from './api/safety.js';
-import { PHOTO_NAME, photoDir, userPhoto } from './api/photos.js';
+import { userPhoto } from './api/photos.js';
 import { getUser, logout } from './api/users.js';
 import type { Config } from './config.js';
 import { startPurgeJob } from './auth/purge.js';
@@ -19,6 +19,9 @@ import { ping } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { createDomainChecker, type DomainVerdict } from './mail/dns-check.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { photosPlugin } from './plugins/photos.js';
+import { createLocalDiskStorage } from './storage/local-disk.js';
+import type { Storage } from './storage/storage.js';
 
 export interface AppOptions {
   config: Config;
@@ -29,6 +32,7 @@ export interface AppOptions {
   checkDomain?: (domain: string) => Promise<DomainVerdict>;
   /** How often expired sessions, codes and counters are removed. */
   purgeEveryMs?: number;
+  storage?: Storage;
 }
 
 export const endpoints: EndpointDef<any>[] = [
@@ -71,12 +75,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Client addresses key the sign-in lockouts, so forwarded ones count only behind a known proxy.
     trustProxy: config.trustProxy,
   });
+  const storage = options.storage ?? createLocalDiskStorage(config.dataDir);
   const services: Services = {
     db,
+    storage,
     config,
     log: app.log,
     now: options.now ?? (() => new Date()),
-    mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
+    mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: storage.outbox, log: app.log }),
     checkDomain: options.checkDomain ?? createDomainChecker(),
   };
 
@@ -104,15 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  // Names are random, so the address itself is the permission to see the photo.
-  app.get<{ Params: { name: string } }>('/uploads/photos/:name', async (request, reply) => {
-    const { name } = request.params;
-    if (!PHOTO_NAME.test(name)) return reply.code(404).send({ success: false, message: 'Not found.' });
-    const file = path.join(photoDir(config.dataDir), name);
-    if (!fs.existsSync(file)) return reply.code(404).send({ success: false, message: 'Not found.' });
-    const type = name.endsWith('.png') ? 'image/png' : name.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
-    return reply.header('cache-control', 'public, max-age=31536000, immutable').type(type).send(fs.createReadStream(file));
-  });
+  await app.register(photosPlugin, { photos: services.storage.photos });
 
   app.get(APP_CONFIG_PATH, async (_req, reply) => {
     reply.header('cache-control', 'no-cache');

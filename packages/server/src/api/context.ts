@@ -5,6 +5,7 @@ import type { Config } from '../config.js';
 import type { Db, UserRow } from '../db/users-repo.js';
 import type { DomainVerdict } from '../mail/dns-check.js';
 import type { Mailer } from '../mail/mailer.js';
+import type { Storage } from '../storage/storage.js';
 import type { Answer } from './envelope.js';
 
 export interface Services {
@@ -14,11 +15,12 @@ export interface Services {
   now: () => Date;
   mailer: Mailer;
   checkDomain: (domain: string) => Promise<DomainVerdict>;
+  storage: Storage;
 }
 
 export interface ApiContext extends Services {
   ip: string;
-  /** Scheme and host the request came to, for addresses in answers (photos). */
+  /** The configured public origin for addresses in answers (photos), or '' for paths; never the request's Host. */
   origin: string;
   /** The bearer token presented, if any, also on public endpoints. */
   bearerToken?: string;

@@ -42,6 +42,24 @@ export const usersRepo = {
     await db.updateTable('users').set(changes).where('id', '=', id).execute();
   },
 
+  /**
+   * Sets the photo and answers the one it replaced (undefined: no such account). Compare-and-set,
+   * so of uploads arriving together each one learns exactly the photo it displaced.
+   */
+  async replacePhoto(db: Db, id: string, photo: string | null, updatedAt: string): Promise<{ replaced: string | null } | undefined> {
+    for (;;) {
+      const current = await db.selectFrom('users').select('photo').where('id', '=', id).executeTakeFirst();
+      if (!current) return undefined;
+      const result = await db
+        .updateTable('users')
+        .set({ photo, updated_at: updatedAt })
+        .where('id', '=', id)
+        .where('photo', current.photo === null ? 'is' : '=', current.photo)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 1) return { replaced: current.photo };
+    }
+  },
+
   async remove(db: Db, id: string): Promise<void> {
     await db.deleteFrom('users').where('id', '=', id).execute();
   },

@@ -12,6 +12,8 @@ import { migrate, openDatabase, type DatabaseHandle } from '../db/database.js';
 import { newUserRow } from '../db/rows.js';
 import { usersRepo, type UserRow } from '../db/users-repo.js';
 import type { DomainVerdict } from '../mail/dns-check.js';
+import { createLocalDiskStorage } from '../storage/local-disk.js';
+import type { Storage } from '../storage/storage.js';
 
 export const TEST_API_KEY = 'test-key-0123456789abcdefghi';
 
@@ -37,7 +39,12 @@ export interface TestServer {
 /** A real app over a real SQLite file in a fresh folder (or PostgreSQL when the suite is given one). */
 export async function startTestServer(
   env: Record<string, string> = {},
-  options: { checkDomain?: (domain: string) => Promise<DomainVerdict>; purgeEveryMs?: number } = {},
+  options: {
+    checkDomain?: (domain: string) => Promise<DomainVerdict>;
+    purgeEveryMs?: number;
+    /** Wraps the server's own storage, to watch or break it. */
+    storage?: (own: Storage, db: DatabaseHandle) => Storage;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-test-'));
   const config = loadConfig({
@@ -57,6 +64,7 @@ export async function startTestServer(
     now: () => new Date(Date.now() + offset),
     checkDomain: options.checkDomain,
     purgeEveryMs: options.purgeEveryMs,
+    storage: options.storage?.(createLocalDiskStorage(dataDir), handle),
   });
   const outbox = () => {
     const file = path.join(dataDir, 'outbox.jsonl');
