@@ -231,6 +231,52 @@ describe('password reset', () => {
   });
 });
 
+describe('what refusals reveal', () => {
+  it('answers reset_password for an unknown address exactly like a wrong code, weak password or not', async () => {
+    const { body } = await registerAndVerify();
+    await server.api('POST', 'request_password_reset', { body: { email: body.email } });
+    const cases = [
+      { email: 'nobody@example.ph', newPassword: 'weak' },
+      { email: body.email, newPassword: 'weak' },
+      { email: 'nobody@example.ph', newPassword: 'Strong#2027' },
+      { email: body.email, newPassword: 'Strong#2027' },
+    ];
+    const answers = [];
+    for (const c of cases) answers.push(await server.api('POST', 'reset_password', { body: { ...c, code: '000000' } }));
+    for (const a of answers) expect(a).toEqual({ status: 400, body: { success: false, message: 'Incorrect or expired code.' } });
+  });
+
+  it('keeps a right reset code usable when the new password is refused', async () => {
+    const { body } = await registerAndVerify();
+    await server.api('POST', 'request_password_reset', { body: { email: body.email } });
+    const code = server.codesFor(body.email).at(-1)!;
+    const weak = await server.api('POST', 'reset_password', { body: { email: body.email, code, newPassword: 'weak' } });
+    expect(String(weak.body.message)).toMatch(/^Password must have: At least 8 characters, An uppercase letter \(A-Z\)/);
+    const strong = await server.api('POST', 'reset_password', { body: { email: body.email, code, newPassword: 'Strong#2027' } });
+    expect(strong.body.success).toBe(true);
+  });
+
+  it('answers send_verification alike for an unknown and an already verified address', async () => {
+    const { body } = await registerAndVerify();
+    const unknown = await server.api('POST', 'send_verification', { body: { email: 'nobody@example.ph' } });
+    const verified = await server.api('POST', 'send_verification', { body: { email: body.email } });
+    expect(unknown.status).toBe(verified.status);
+    expect(unknown.body).toEqual(verified.body);
+    expect(unknown.body.success).toBe(false);
+  });
+
+  it('keeps no typed name in the sign-in counters, however long', async () => {
+    const name = `${'n'.repeat(100_000)}@example.ph`;
+    await server.api('POST', 'login', { body: { email: name, password: 'x' } });
+    const keys = await server.handle.db.selectFrom('attempt_limits').select('key').execute();
+    expect(keys.length).toBeGreaterThan(0);
+    for (const { key } of keys) {
+      expect(key.length).toBeLessThan(100);
+      expect(key).not.toContain('nnnn');
+    }
+  });
+});
+
 describe('e-mail change', () => {
   it('moves to the address of the first request after both codes', async () => {
     const { body, token } = await registerAndVerify();
