@@ -24,7 +24,7 @@ export const REGISTER_ADDRESS_POLICY: LimitPolicy = {
 };
 /** Registrations from one client address: many phones can share one on mobile networks. */
 export const REGISTER_CLIENT_POLICY: LimitPolicy = {
-  freeFailures: 60,
+  freeFailures: 120,
   baseLockSeconds: 600,
   maxLockSeconds: 600,
   forgetAfterSeconds: 3600,
