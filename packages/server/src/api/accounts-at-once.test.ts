@@ -209,7 +209,7 @@ describe('registration and addresses at once', () => {
   it('lets one of two accounts take an address both move to at once', async () => {
     const a = await verifiedHead();
     const b = await verifiedHead();
-    const target = `shared.${randomUUID().slice(0, 6)}@example.ph`;
+    const target = `shared.${randomUUID().slice(0, 6)}z@example.ph`;
     for (const who of [a, b]) {
       await client.api('POST', 'request_email_change', { token: who.token, body: { id: who.user.id, newEmail: target } });
       const first = server.codesFor(who.user.email).at(-1)!;

@@ -56,8 +56,8 @@ describe('register', () => {
       user: { id: body.id, isEmailVerified: false, role: 'head', familyCode: body.familyCode },
     });
     const row = await usersRepo.findById(server.handle.db, body.id);
-    expect(row?.password_hash).toMatch(/^scrypt\$/);
-    expect(row?.password_hash).not.toContain(PASSWORD);
+    expect(row?.passwordHash).toMatch(/^scrypt\$/);
+    expect(row?.passwordHash).not.toContain(PASSWORD);
     const family = await server.handle.db.selectFrom('families').selectAll().where('code', '=', body.familyCode).executeTakeFirst();
     expect(family?.head_id).toBe(body.id);
     // The registration token does not open the account's data.

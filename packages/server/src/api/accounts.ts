@@ -14,9 +14,9 @@ import { oneTimeCodes, type CodePurpose } from '../auth/codes.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { sessions } from '../auth/sessions.js';
 import { familiesRepo } from '../db/families-repo.js';
-import { newFamilyRow } from '../db/rows.js';
+import { newFamilyRow, newUser } from '../db/rows.js';
 import { uniqueViolation } from '../db/unique-violation.js';
-import { usersRepo, type Db, type UserRow } from '../db/users-repo.js';
+import { usersRepo, type Db, type User, type UserChanges } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { assertStrongPassword, assertUsableEmail, hasMailbox, isVerified, pickAccount, removeUnverified } from '../domain/accounts.js';
 import { userToWire } from '../domain/user-wire.js';
@@ -49,7 +49,7 @@ function codeRefusal(retryAfter: number): Answer {
 
 async function sendCode(
   ctx: ApiContext,
-  user: UserRow,
+  user: User,
   purpose: CodePurpose,
   to: string,
   build: (code: string) => MailMessage,
@@ -77,7 +77,7 @@ class CodeTaken extends Error {}
 /** The sign-in lockout key of an account (shared by every name it answers to). */
 export const loginAccountKey = (userId: string) => `login:user:${userId}`;
 
-function ownAccount(ctx: ApiContext, id: string): UserRow {
+function ownAccount(ctx: ApiContext, id: string): User {
   const { user } = signedIn(ctx);
   if (user.id !== id) throw forbidden('You can only change your own account.');
   return user;
@@ -109,7 +109,7 @@ export const login = defineEndpoint({
       );
     }
 
-    const passwordOk = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+    const passwordOk = user ? await verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false);
     if (!user || !passwordOk) {
       // A busy shared address only slows its failures down; it never stands between a right password and its account.
       if (await attemptLimits.countAddressFailure(ctx.db, limitKey('login:addr', ctx.ip), now)) await sleep(ADDRESS_SLOWDOWN.delayMs);
@@ -195,31 +195,31 @@ export const register = defineEndpoint({
         if (await familiesRepo.findByCode(trx, input.familyCode))
           throw new ApiError(409, 'That household code is already in use. Please try again.');
         const at = nowIso(now);
-        await usersRepo.insert(trx, {
-          id: input.id,
-          first_name: input.firstName.trim(),
-          middle_name: input.middleName.trim(),
-          last_name: input.lastName.trim(),
-          suffix: input.suffix ?? '',
-          email,
-          email_lower: email.toLowerCase(),
-          username: null,
-          password_hash: passwordHash,
-          role: 'head',
-          family_code: input.familyCode,
-          is_safe: 1,
-          sos_active: 0,
-          is_email_verified: 0,
-          special_category: input.specialCategory ?? null,
-          pwd_type: input.pwdType ?? null,
-          home_address: input.homeAddress ?? null,
-          home_latitude: input.homeLatitude ?? null,
-          home_longitude: input.homeLongitude ?? null,
-          family_role: input.familyRole ?? null,
-          health_info: input.healthInfo ?? null,
-          created_at: at,
-          updated_at: at,
-        });
+        await usersRepo.insert(
+          trx,
+          newUser({
+            id: input.id,
+            firstName: input.firstName.trim(),
+            middleName: input.middleName.trim(),
+            lastName: input.lastName.trim(),
+            suffix: input.suffix ?? '',
+            email,
+            emailLower: email.toLowerCase(),
+            passwordHash,
+            role: 'head',
+            familyCode: input.familyCode,
+            isEmailVerified: false,
+            specialCategory: input.specialCategory ?? null,
+            pwdType: input.pwdType ?? null,
+            homeAddress: input.homeAddress ?? null,
+            homeLatitude: input.homeLatitude ?? null,
+            homeLongitude: input.homeLongitude ?? null,
+            familyRole: input.familyRole ?? null,
+            healthInfo: input.healthInfo ?? null,
+            createdAt: at,
+            updatedAt: at,
+          }),
+        );
         // The household is made with the account, so setup never finds it missing.
         await familiesRepo.insert(trx, newFamilyRow(input.familyCode, input.id, { created_at: at, updated_at: at }));
         return sessions.issue(trx, input.id, 'registration', now);
@@ -257,8 +257,7 @@ export const discardUnverified = defineEndpoint({
   input: z.object({ userId: text, email: text }),
   async handle(ctx, { userId, email }) {
     const { user } = signedIn(ctx);
-    if (user.id !== userId || user.email_lower !== email.trim().toLowerCase())
-      throw forbidden('That registration is not yours to discard.');
+    if (user.id !== userId || user.emailLower !== email.trim().toLowerCase()) throw forbidden('That registration is not yours to discard.');
     if (isVerified(user)) throw badRequest('This account is already verified and cannot be discarded.');
     await ctx.db.transaction().execute((trx) => removeUnverified(trx, user));
     return ok();
@@ -268,7 +267,7 @@ export const discardUnverified = defineEndpoint({
 const NOT_WAITING = 'No account is waiting for verification with this email.';
 
 /** The account waiting for verification at the address: the newest unverified one. */
-async function unverifiedByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+async function unverifiedByEmail(db: Db, email: string): Promise<User | undefined> {
   return (await usersRepo.findByEmail(db, email)).find((u) => !isVerified(u));
 }
 
@@ -299,7 +298,7 @@ export const verifyEmail = defineEndpoint({
       .transaction()
       .execute(async (trx) => {
         if (!(await oneTimeCodes.use(trx, user.id, 'verify_email', checked, now))) throw new CodeTaken();
-        await usersRepo.update(trx, user.id, { is_email_verified: 1, updated_at: nowIso(now) });
+        await usersRepo.update(trx, user.id, { isEmailVerified: true, updatedAt: nowIso(now) });
         // The registration token (when presented) gives way to a full session, rotated; the sign-in detour gets one too.
         const presented = ctx.bearerToken ? await sessions.find(trx, ctx.bearerToken, now) : undefined;
         if (presented && presented.userId === user.id) await sessions.revoke(trx, presented.tokenHash);
@@ -358,7 +357,7 @@ export const resetPassword = defineEndpoint({
     const passwordHash = await hashPassword(newPassword);
     const done = await ctx.db.transaction().execute(async (trx) => {
       if (!(await oneTimeCodes.use(trx, user.id, 'password_reset', checked, now))) return false;
-      await usersRepo.update(trx, user.id, { password_hash: passwordHash, updated_at: nowIso(now) });
+      await usersRepo.update(trx, user.id, { passwordHash, updatedAt: nowIso(now) });
       // Whoever knew the old password is signed out everywhere.
       await sessions.revokeAllFor(trx, user.id);
       await attemptLimits.clear(trx, loginAccountKey(user.id));
@@ -378,7 +377,7 @@ export const requestEmailChange = defineEndpoint({
     const user = ownAccount(ctx, id);
     const wanted = newEmail.trim();
     assertUsableEmail(wanted);
-    if (wanted.toLowerCase() === user.email_lower) throw badRequest('That is already your email address.');
+    if (wanted.toLowerCase() === user.emailLower) throw badRequest('That is already your email address.');
     if ((await usersRepo.findByEmail(ctx.db, wanted)).some((u) => u.id !== user.id && isVerified(u))) {
       throw new ApiError(409, 'This email is already registered to another account.');
     }
@@ -392,7 +391,7 @@ async function emailChangeStep(
   id: string,
   code: string,
   purpose: CodePurpose,
-): Promise<Answer | { user: UserRow; pending: string; use: (db: Db) => Promise<boolean> }> {
+): Promise<Answer | { user: User; pending: string; use: (db: Db) => Promise<boolean> }> {
   const user = ownAccount(ctx, id);
   const now = ctx.now();
   const checked = await oneTimeCodes.check(ctx.db, user, purpose, user.email, code, now);
@@ -433,7 +432,7 @@ export const confirmEmailChange = defineEndpoint({
           throw new ApiError(409, 'This email is already registered to another account.');
         }
         for (const stale of (await usersRepo.findByEmail(trx, pending)).filter((u) => u.id !== user.id)) await removeUnverified(trx, stale);
-        await usersRepo.update(trx, user.id, { email: pending, email_lower: pending.toLowerCase(), updated_at: nowIso(ctx.now()) });
+        await usersRepo.update(trx, user.id, { email: pending, emailLower: pending.toLowerCase(), updatedAt: nowIso(ctx.now()) });
         return usersRepo.findById(trx, user.id);
       })
       .catch((error: unknown) => {
@@ -464,7 +463,7 @@ export const changePassword = defineEndpoint({
           message: `Too many wrong passwords. Please wait ${describeWait(reserved.retryAfter)} before trying again.`,
         },
       };
-    if (!(await verifyPassword(currentPassword, user.password_hash))) {
+    if (!(await verifyPassword(currentPassword, user.passwordHash))) {
       return { status: 400, body: { success: false, message: 'Current password is incorrect.' } };
     }
     await attemptLimits.clear(ctx.db, key);
@@ -472,7 +471,7 @@ export const changePassword = defineEndpoint({
     const passwordHash = await hashPassword(newPassword);
     const current = signedIn(ctx).session.tokenHash;
     await ctx.db.transaction().execute(async (trx) => {
-      await usersRepo.update(trx, user.id, { password_hash: passwordHash, updated_at: nowIso(now) });
+      await usersRepo.update(trx, user.id, { passwordHash, updatedAt: nowIso(now) });
       // Other devices signed in with the old password are signed out; this one stays.
       await sessions.revokeAllFor(trx, user.id, current);
     });
@@ -503,23 +502,23 @@ export const updateUser = defineEndpoint({
   async handle(ctx, input) {
     const user = ownAccount(ctx, input.id);
     // "email" and "isEmailVerified" are accepted but never taken from here: they change only through codes.
-    const changes: Record<string, unknown> = {};
-    const map: [keyof typeof input, string][] = [
-      ['firstName', 'first_name'],
-      ['middleName', 'middle_name'],
-      ['lastName', 'last_name'],
-      ['suffix', 'suffix'],
-      ['location', 'location'],
-      ['latitude', 'latitude'],
-      ['longitude', 'longitude'],
-      ['familyRole', 'family_role'],
-      ['healthInfo', 'health_info'],
-    ];
-    for (const [key, column] of map) if (input[key] !== undefined) changes[column] = input[key];
-    if (input.isSafe !== undefined) changes.is_safe = input.isSafe ? 1 : 0;
-    if (input.sosActive !== undefined) changes.sos_active = input.sosActive ? 1 : 0;
-    if (changes.first_name === '' || changes.last_name === '') throw badRequest('First and last name cannot be empty.');
-    await usersRepo.update(ctx.db, user.id, { ...changes, updated_at: nowIso(ctx.now()) });
+    const changes: UserChanges = {};
+    const editable = [
+      'firstName',
+      'middleName',
+      'lastName',
+      'suffix',
+      'isSafe',
+      'sosActive',
+      'location',
+      'latitude',
+      'longitude',
+      'familyRole',
+      'healthInfo',
+    ] as const;
+    for (const key of editable) if (input[key] !== undefined) Object.assign(changes, { [key]: input[key] });
+    if (changes.firstName === '' || changes.lastName === '') throw badRequest('First and last name cannot be empty.');
+    await usersRepo.update(ctx.db, user.id, { ...changes, updatedAt: nowIso(ctx.now()) });
     const updated = await usersRepo.findById(ctx.db, user.id);
     return ok({ user: updated && userToWire(updated, ctx.origin) });
   },

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 import type { Session } from '../auth/sessions.js';
 import type { Config } from '../config.js';
-import type { Db, UserRow } from '../db/users-repo.js';
+import type { Db, User } from '../db/users-repo.js';
 import type { DomainVerdict } from '../mail/dns-check.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { Storage } from '../storage/storage.js';
@@ -26,7 +26,7 @@ export interface ApiContext extends Services {
   bearerToken?: string;
   /** Present on every endpoint that is not public. */
   session?: Session;
-  user?: UserRow;
+  user?: User;
 }
 
 /** Who may call: anyone with the API key, a full session, or also a registration token. */
@@ -44,7 +44,7 @@ export interface EndpointDef<I = unknown> {
 export const defineEndpoint = <I>(def: EndpointDef<I>): EndpointDef<I> => def;
 
 /** The signed-in account of an endpoint that requires a session. */
-export function signedIn(ctx: ApiContext): { session: Session; user: UserRow } {
+export function signedIn(ctx: ApiContext): { session: Session; user: User } {
   if (!ctx.session || !ctx.user) throw new Error('endpoint declared a session but none was checked');
   return { session: ctx.session, user: ctx.user };
 }

@@ -23,10 +23,10 @@ export const safety = defineEndpoint({
     const user = self(ctx, userId);
     const position = positionFromLocation(location);
     await usersRepo.update(ctx.db, user.id, {
-      is_safe: isSafe ? 1 : 0,
+      isSafe,
       location: location ?? null,
       ...(position ?? {}),
-      updated_at: nowIso(ctx.now()),
+      updatedAt: nowIso(ctx.now()),
     });
     return ok();
   },
@@ -73,7 +73,7 @@ export const sos = defineEndpoint({
             .values({
               id: randomUUID(),
               user_id: user.id,
-              family_code: user.family_code,
+              family_code: user.familyCode,
               status: 'pending',
               active: 1,
               opened_at: now,
@@ -81,10 +81,10 @@ export const sos = defineEndpoint({
             })
             .execute();
         await usersRepo.update(trx, user.id, {
-          sos_active: 1,
+          sosActive: true,
           ...(input.location ? { location: input.location } : {}),
           ...(position ?? {}),
-          updated_at: now,
+          updatedAt: now,
         });
       } else {
         const reason = input.reason === 'rescued' ? 'rescued' : 'cancelled';
@@ -94,7 +94,7 @@ export const sos = defineEndpoint({
             .set({ active: 0, close_reason: reason, closed_at: now, updated_at: now })
             .where('id', '=', open.id)
             .execute();
-        await usersRepo.update(trx, user.id, { sos_active: 0, updated_at: now });
+        await usersRepo.update(trx, user.id, { sosActive: false, updatedAt: now });
       }
     });
     return ok();
@@ -110,7 +110,7 @@ export const sosStatus = defineEndpoint({
     const { user: me } = signedIn(ctx);
     if (userId !== me.id) {
       const other = await usersRepo.findById(ctx.db, userId);
-      if (!other || !me.family_code || other.family_code !== me.family_code) throw new ApiError(404, 'User not found.');
+      if (!other || !me.familyCode || other.familyCode !== me.familyCode) throw new ApiError(404, 'User not found.');
     }
     const alert = await ctx.db
       .selectFrom('sos_alerts')

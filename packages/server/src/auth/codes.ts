@@ -15,13 +15,14 @@ const hashCode = (userId: string, purpose: CodePurpose, code: string) =>
 const lockPurpose = (purpose: CodePurpose) => (purpose === 'email_change_new' ? 'email_change_current' : purpose);
 
 /**
- * The lockout keys of a code check: the account, and the address the code went to, so that
- * registering the address again (a new account) does not start a fresh count.
+ * The lockout key of a code check: one counter, so attempts arriving together are numbered on one
+ * row. Codes mailed to an address count by the address, so registering it again (a new account)
+ * does not start a fresh count; the e-mail change codes count by the signed-in account.
  */
-export function codeLockKeys(purpose: CodePurpose, userId: string | undefined, address: string): string[] {
-  const keys = [limitKey(`code:${lockPurpose(purpose)}:addr`, address.trim().toLowerCase())];
-  if (userId !== undefined) keys.unshift(`code:${lockPurpose(purpose)}:${userId}`);
-  return keys;
+export function codeLockKey(purpose: CodePurpose, userId: string | undefined, address: string): string {
+  if (purpose === 'verify_email' || purpose === 'password_reset' || userId === undefined)
+    return limitKey(`code:${lockPurpose(purpose)}:addr`, address.trim().toLowerCase());
+  return `code:${lockPurpose(purpose)}:${userId}`;
 }
 
 export type IssueOutcome = { ok: true; code: string } | { ok: false; waitSeconds: number };
@@ -53,8 +54,8 @@ export const oneTimeCodes = {
   },
 
   /**
-   * Checks a code without using it up. The attempt is counted before the check (per account and
-   * per address, across new codes); a right code releases the count when it is used with `use`.
+   * Checks a code without using it up. The attempt is counted before the check (across new codes);
+   * a right code releases the count when it is used with `use`.
    * With no account (an unknown address) the attempt counts and fails like a wrong code.
    */
   async check(
@@ -65,19 +66,15 @@ export const oneTimeCodes = {
     code: string,
     now: Date,
   ): Promise<CheckOutcome> {
-    const keys = codeLockKeys(purpose, user?.id, address);
-    const reserved = await attemptLimits.reserveAll(
-      db,
-      keys.map((k) => [k, CODE_POLICY]),
-      now,
-    );
+    const key = codeLockKey(purpose, user?.id, address);
+    const reserved = await attemptLimits.reserve(db, key, CODE_POLICY, now);
     if (!reserved.allowed) return { ok: false, retryAfter: reserved.retryAfter };
     if (!user) return { ok: false, retryAfter: reserved.lockSeconds };
     const row = await codesRepo.find(db, user.id, purpose);
     const codeHash = hashCode(user.id, purpose, code.trim());
     const right = row !== undefined && Date.parse(row.expiresAt) > now.getTime() && row.codeHash === codeHash;
     if (!right) return { ok: false, retryAfter: reserved.lockSeconds };
-    return { ok: true, pendingEmail: row.pendingEmail, codeHash, keys };
+    return { ok: true, pendingEmail: row.pendingEmail, codeHash, keys: [key] };
   },
 
   /**

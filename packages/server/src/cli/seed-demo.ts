@@ -7,7 +7,7 @@ import { loadConfig } from '../config.js';
 import { migrate, openDatabase } from '../db/database.js';
 import { familiesRepo } from '../db/families-repo.js';
 import { newFamilyRow, newUserRow } from '../db/rows.js';
-import { usersRepo, type UserRow } from '../db/users-repo.js';
+import { toUser, usersRepo, type UserRow } from '../db/users-repo.js';
 import { seedDemoContent } from './demo-content.js';
 
 const config = loadConfig();
@@ -53,7 +53,7 @@ const members = [
 ];
 
 await handle.db.transaction().execute(async (trx) => {
-  await usersRepo.insert(trx, head);
+  await usersRepo.insert(trx, toUser(head));
   await familiesRepo.insert(
     trx,
     newFamilyRow(code, head.id, {
@@ -62,7 +62,7 @@ await handle.db.transaction().execute(async (trx) => {
       special_member_names: JSON.stringify({ pregnant: ['Maria'], senior: ['Lolo'] }),
     }),
   );
-  for (const m of members) await usersRepo.insert(trx, m);
+  for (const m of members) await usersRepo.insert(trx, toUser(m));
 });
 const content = await seedDemoContent(handle.db);
 // Ready sessions, for trying the API with curl (the app signs in with the password instead).

@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import type { SessionsTable } from './schema.js';
-import type { Db, UserRow } from './users-repo.js';
+import { toUser, type Db, type User, type UserRow } from './users-repo.js';
 
 export interface SessionRecord {
   tokenHash: string;
@@ -49,7 +49,7 @@ export const sessionsRepo = {
   },
 
   /** The session and its account in one query: this runs on every signed-in request. */
-  async findLiveWithUser(db: Db, tokenHash: string, now: string): Promise<{ scope: string; tokenHash: string; user: UserRow } | undefined> {
+  async findLiveWithUser(db: Db, tokenHash: string, now: string): Promise<{ scope: string; tokenHash: string; user: User } | undefined> {
     // Built and compiled once per connection kind; only the two values change between requests.
     let sqlText = compiledLookups.get(db);
     if (sqlText === undefined) {
@@ -60,7 +60,7 @@ export const sessionsRepo = {
     const row = result.rows[0];
     if (!row) return undefined;
     const { session_scope, session_token_hash, ...user } = row;
-    return { scope: session_scope, tokenHash: session_token_hash, user };
+    return { scope: session_scope, tokenHash: session_token_hash, user: toUser(user) };
   },
 
   /** Revokes all but the newest `keep` sessions of the account (newest by time, then token). */

@@ -10,7 +10,7 @@ import { sessions, type SessionScope } from '../auth/sessions.js';
 import { loadConfig, type Config } from '../config.js';
 import { migrate, openDatabase, type DatabaseHandle } from '../db/database.js';
 import { newUserRow } from '../db/rows.js';
-import { usersRepo, type UserRow } from '../db/users-repo.js';
+import { toUser, usersRepo, type UserRow } from '../db/users-repo.js';
 import type { DomainVerdict } from '../mail/dns-check.js';
 import { createLocalDiskStorage } from '../storage/local-disk.js';
 import type { Storage } from '../storage/storage.js';
@@ -148,7 +148,7 @@ export async function seedUser(
     is_email_verified: 1,
     ...fields,
   });
-  await usersRepo.insert(server.handle.db, user);
+  await usersRepo.insert(server.handle.db, toUser(user));
   const token = await sessions.issue(server.handle.db, user.id, scope);
   return { user, token };
 }
