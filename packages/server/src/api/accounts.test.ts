@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ADDRESS_SLOWDOWN, limitKey } from '../auth/attempt-limits.js';
+import { ADDRESS_SLOWDOWN, limitKey, REGISTER_CLIENT_POLICY } from '../auth/attempt-limits.js';
 import { hashPassword } from '../auth/passwords.js';
 import { usersRepo } from '../db/users-repo.js';
 import { seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
@@ -93,6 +93,23 @@ describe('register', () => {
     const retry = registration({ email: abandoned.email });
     expect((await server.api('POST', 'register', { body: retry })).body.success).toBe(true);
     expect(await usersRepo.findById(server.handle.db, abandoned.id)).toBeUndefined();
+  });
+});
+
+describe('registration throttles', () => {
+  it('slows registrations from one client address only far above what families make', async () => {
+    const clientKey = limitKey('register:client', '127.0.0.1');
+    expect((await server.api('POST', 'register', { body: registration() })).body.success).toBe(true);
+    await server.handle.db
+      .updateTable('attempt_limits')
+      .set({ failures: REGISTER_CLIENT_POLICY.freeFailures })
+      .where('key', '=', clientKey)
+      .execute();
+    const refused = await server.api('POST', 'register', { body: registration() });
+    expect(refused.status).toBe(429);
+    expect(String(refused.body.message)).toMatch(/^Too many registrations\. Please wait 10 minutes before trying again\.$/);
+    server.advance(601_000);
+    expect((await server.api('POST', 'register', { body: registration() })).body.success).toBe(true);
   });
 });
 
