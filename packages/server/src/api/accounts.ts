@@ -15,7 +15,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwor
 import { sessions } from '../auth/sessions.js';
 import { familiesRepo } from '../db/families-repo.js';
 import { newFamilyRow, newUser } from '../db/rows.js';
-import { uniqueViolation } from '../db/unique-violation.js';
+import { uniqueViolation } from '../db/errors.js';
 import { usersRepo, type Db, type User, type UserChanges } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { assertStrongPassword, assertUsableEmail, hasMailbox, isVerified, pickAccount, removeUnverified } from '../domain/accounts.js';
@@ -221,7 +221,7 @@ export const register = defineEndpoint({
           }),
         );
         // The household is made with the account, so setup never finds it missing.
-        await familiesRepo.insert(trx, newFamilyRow(input.familyCode, input.id, { created_at: at, updated_at: at }));
+        await familiesRepo.insert(trx, newFamilyRow(input.familyCode, input.id, { createdAt: at, updatedAt: at }));
         return sessions.issue(trx, input.id, 'registration', now);
       })
       .catch((error: unknown) => {

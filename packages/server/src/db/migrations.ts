@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { householdRows } from './household-rows-migration.js';
 
 // Kept in code (not files on disk) so the server runs the same from source and from a bundle.
 const migrations: Record<string, Migration> = {
@@ -210,6 +211,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('attempt_limits_last_failure').on('attempt_limits').column('last_failure_at').execute();
     },
   },
+  '005_household_rows': householdRows,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -27,7 +27,7 @@ export function pickAccount(rows: User[]): User | undefined {
 export async function removeUnverified(db: Db, user: User): Promise<void> {
   if (user.familyCode) {
     const family = await familiesRepo.findByCode(db, user.familyCode);
-    if (family && family.head_id === user.id) await familiesRepo.remove(db, family.code);
+    if (family && family.headId === user.id) await familiesRepo.remove(db, family.code);
   }
   await usersRepo.remove(db, user.id);
 }
