@@ -2,18 +2,11 @@ import { endsSession } from '@kanlong/protocol';
 import type { UserModel } from '../../models/user-model.js';
 import type { JsonMap } from '../../models/map-reader.js';
 import type { Clock } from '../../utils/clock.js';
+import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import { Routes } from '../routes.js';
 
 export const SPLASH_DELAY_MS = 800;
-
-export const SplashTexts = {
-  loading: 'Loading…',
-  checkingSession: 'Checking session…',
-  loadingProfile: 'Loading your profile…',
-  offline: 'Cannot reach the server. Check your connection and try again.',
-  retry: 'Retry',
-} as const;
 
 export interface SplashDeps {
   clock: Clock;
@@ -31,7 +24,7 @@ export interface SplashSnapshot {
 
 export class SplashScreenState extends ScreenState<SplashSnapshot> {
   constructor(private readonly deps: SplashDeps) {
-    super({ status: SplashTexts.loading, offline: false });
+    super({ status: t('splash.loading'), offline: false });
   }
 
   async _navigate(): Promise<void> {
@@ -47,12 +40,12 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
   }
 
   private async _checkSession(): Promise<void> {
-    this.setState({ status: SplashTexts.checkingSession });
+    this.setState({ status: t('splash.checkingSession') });
     const id = await this.deps.getCurrentUserId();
     if (this.disposed) return;
     if (id === undefined || id === '') return this._go(Routes.login);
 
-    this.setState({ status: SplashTexts.loadingProfile });
+    this.setState({ status: t('splash.loadingProfile') });
     let outcome: { user?: UserModel; answer: JsonMap };
     try {
       outcome = await this.deps.getUserWithAnswer(id);
@@ -70,7 +63,7 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
         if (this.disposed) return;
         return this._go(Routes.login);
       }
-      this.setState({ status: SplashTexts.offline, offline: true });
+      this.setState({ status: t('splash.offline'), offline: true });
       return;
     }
     this._go(user.role === 'head' ? Routes.headHome(id) : Routes.memberHome(id));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UserModel } from '../../models/user-model.js';
 import type { VerifyResult } from '../../services/api-service.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import { VerifyEmailScreenState, VerifyTexts } from './verify-email-screen-state.js';
+import { VerifyEmailScreenState } from './verify-email-screen-state.js';
 
 const user = new UserModel({
   id: 'u1',
@@ -93,7 +93,7 @@ describe('VerifyEmailScreenState', () => {
     expect(focus.at(-1)).toBe(1);
     screen._onDigitChanged(0, '');
     await screen._verify();
-    expect(screen.snapshot().errorMessage).toBe(VerifyTexts.enterCode);
+    expect(screen.snapshot().errorMessage).toBe('Enter the 6-digit code');
   });
 
   it('empties the boxes on a wrong code and refocuses the first', async () => {
@@ -103,7 +103,7 @@ describe('VerifyEmailScreenState', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(screen.snapshot()).toMatchObject({
-      errorMessage: VerifyTexts.wrongCode,
+      errorMessage: 'Incorrect or expired code. Please try again.',
       digitTexts: ['', '', '', '', '', ''],
       verifying: false,
     });
