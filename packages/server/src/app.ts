@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { FailureReason, INTERNAL_ERROR_MESSAGE } from '@kanlong/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { EndpointDef, Services } from './api/context.js';
 import { protocolEndpoints } from './api/handlers.js';
-import { PHOTO_NAME, photoDir } from './api/photos.js';
+import { startPurgeJob } from './auth/purge.js';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { createDomainChecker, type DomainVerdict } from './mail/dns-check.js';
@@ -13,7 +11,10 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { appProtocolPlugin } from './plugins/app-protocol.js';
 import { DASHBOARD_PREFIX, dashboardPlugin, type DashboardOptions } from './plugins/dashboard.js';
 import { phoneAppPlugin } from './plugins/phone-app.js';
+import { photosPlugin } from './plugins/photos.js';
 import { registerSecurityHeaders } from './plugins/security-headers.js';
+import { createLocalDiskStorage } from './storage/local-disk.js';
+import type { Storage } from './storage/storage.js';
 
 export interface AppOptions {
   config: Config;
@@ -22,6 +23,9 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   mailer?: Mailer;
   checkDomain?: (domain: string) => Promise<DomainVerdict>;
+  /** How often expired sessions, codes and counters are removed. */
+  purgeEveryMs?: number;
+  storage?: Storage;
   /** The dashboard's pages, when not the placeholder. */
   dashboard?: DashboardOptions;
 }
@@ -43,12 +47,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.requestTimeoutMs / 4))),
     },
   });
+  const storage = options.storage ?? createLocalDiskStorage(config.dataDir);
   const services: Services = {
     db,
+    storage,
     config,
     log: app.log,
     now: options.now ?? (() => new Date()),
-    mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
+    mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: storage.outbox, log: app.log }),
     checkDomain: options.checkDomain ?? createDomainChecker(),
   };
 
@@ -63,24 +69,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
 
+  let stopPurge: (() => void) | undefined;
+  app.addHook('onReady', async () => {
+    stopPurge = startPurgeJob(db, { now: services.now, log: app.log, everyMs: options.purgeEveryMs });
+  });
+  app.addHook('onClose', async () => stopPurge?.());
+
   await registerSecurityHeaders(app, config);
   await app.register(appProtocolPlugin, { services, endpoints });
-
-  // Names are random, so the address itself is the permission to see the photo.
-  app.get<{ Params: { name: string } }>('/uploads/photos/:name', async (request, reply) => {
-    const { name } = request.params;
-    const missing = { success: false, message: 'Not found.', reason: FailureReason.notFound };
-    if (!PHOTO_NAME.test(name)) return reply.code(404).send(missing);
-    const file = path.join(photoDir(config.dataDir), name);
-    if (!fs.existsSync(file)) return reply.code(404).send(missing);
-    const type = name.endsWith('.png') ? 'image/png' : name.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
-    return reply
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .type(type)
-      .send(fs.createReadStream(file));
-  });
-
+  await app.register(photosPlugin, { photos: storage.photos });
   await app.register(dashboardPlugin, { prefix: DASHBOARD_PREFIX, ...options.dashboard });
   await app.register(phoneAppPlugin, { appDir: config.appDir });
   return app;
