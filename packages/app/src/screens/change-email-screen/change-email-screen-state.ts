@@ -65,7 +65,8 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
       ...next,
       lockSecondsLeft: this.lockout.lockSecondsLeft,
       lockoutBanner: this.lockout.lockoutBanner,
-      buttonLabel: this.lockout.lockLabel(ChangeEmailTexts.idle[next.step]),
+      // The lockout guards the code steps only; step 0's button neither reads nor obeys it.
+      buttonLabel: next.step === 0 ? ChangeEmailTexts.idle[0] : this.lockout.lockLabel(ChangeEmailTexts.idle[next.step]),
       heading: ChangeEmailTexts.headings[next.step],
       text: texts[next.step],
     });
