@@ -97,9 +97,11 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
       const family = await withTimeout(this.deps.clock, this.deps.getFamilyByHeadId(this.deps.headId), LIMIT_MS);
       console.debug('STEP 2: Family fetched');
       if (!family) throw new Error('Family is null');
+      // A screen closed during the fetch asks nothing and saves nothing.
+      if (this.disposed) return;
       if (hasProgress(family.goBagItems)) {
         const go = await this.deps.confirmReset(RESET_QUESTION);
-        if (!go) return;
+        if (!go || this.disposed) return;
       }
       family.hasPregnant = flags.pregnant;
       family.hasInfant = flags.infant;
