@@ -167,6 +167,17 @@ function isJsonObject(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+export const UNREADABLE_ANSWER_TEXT = "The server's answer could not be read.";
+
+function readJsonObject(body: string): JsonMap | undefined {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    return isJsonObject(decoded) ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function present(map: JsonMap, key: string | undefined): boolean {
   return key !== undefined && map[key] !== undefined && map[key] !== null;
 }
@@ -210,8 +221,8 @@ export class ApiService {
   private static async _send(request: () => Promise<{ body: string }>): Promise<JsonMap> {
     try {
       const response = await request();
-      const decoded: unknown = JSON.parse(response.body);
-      if (!isJsonObject(decoded)) throw new Error('Answer is not a JSON object');
+      const decoded = readJsonObject(response.body);
+      if (!decoded) throw new Error(UNREADABLE_ANSWER_TEXT);
       return decoded;
     } catch (error) {
       const failure: JsonMap = { success: false, message: `Network error: ${error instanceof Error ? error.message : String(error)}` };

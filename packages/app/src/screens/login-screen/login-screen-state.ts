@@ -2,11 +2,13 @@ import type { LoginResult } from '../../services/api-service.js';
 import type { UserModel } from '../../models/user-model.js';
 import { every, type Clock } from '../../utils/clock.js';
 import { ScreenState } from '../../utils/screen-state.js';
+import { Routes } from '../routes.js';
 
 export const LoginTexts = {
   empty: 'Please enter your email or username and password.',
   mustVerify: 'You must verify your email before logging in.',
   noUser: 'User data not found. Please contact support.',
+  incomplete: "The server's answer was incomplete. Please try again.",
   invalid: 'Invalid email/username or password.',
   signIn: 'Sign In',
 } as const;
@@ -19,7 +21,18 @@ export interface LoginDeps {
   login(identifier: string, password: string): Promise<LoginResult>;
   setCurrentUser(userId: string, token: string): Promise<void>;
   openVerify(user: UserModel): Promise<VerifyAnswer>;
-  goHome(user: UserModel): void;
+  /** Replaces the sign-in screen by the given home. */
+  goHome(path: string): void;
+}
+
+/** Role "head" (exactly) goes to the head's home; every other role to the member's. */
+export function homeRoute(user: UserModel): string {
+  return user.role === 'head' ? Routes.headHome(user.id) : Routes.memberHome(user.id);
+}
+
+/** Ends a message as a sentence, so that the next one does not run into it. */
+function asSentence(text: string): string {
+  return /[.!?…]["')\]]*$/.test(text.trim()) ? text.trim() : `${text.trim()}.`;
 }
 
 export interface LoginSnapshot {
@@ -103,7 +116,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
       if (answer?.verified) {
         this.update({ failedAttempts: 0 });
         await this.deps.setCurrentUser(result.user.id, answer.token);
-        if (!this.disposed) this.deps.goHome(result.user);
+        if (!this.disposed) this.deps.goHome(homeRoute(result.user));
       } else {
         this.update({ errorMessage: LoginTexts.mustVerify });
       }
@@ -111,13 +124,18 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     }
 
     if (result.success === true) {
-      if (!result.user || !result.token) {
+      if (!result.user) {
         this.update({ errorMessage: LoginTexts.noUser, loading: false });
+        return;
+      }
+      if (!result.token) {
+        // The user is known but no session came with it: the answer, not the account, is at fault.
+        this.update({ errorMessage: LoginTexts.incomplete, loading: false });
         return;
       }
       this.update({ failedAttempts: 0 });
       await this.deps.setCurrentUser(result.user.id, result.token);
-      if (!this.disposed) this.deps.goHome(result.user);
+      if (!this.disposed) this.deps.goHome(homeRoute(result.user));
       return;
     }
 
@@ -126,7 +144,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     const serverWait = result.retryAfterSeconds;
     if (typeof serverWait === 'number' && Number.isInteger(serverWait) && serverWait > wait) wait = serverWait;
     let message = typeof result.message === 'string' && result.message !== '' ? result.message : LoginTexts.invalid;
-    if (!message.includes('wait')) message = `${message} Please wait ${_describeWait(wait)} before trying again.`;
+    if (!message.includes('wait')) message = `${asSentence(message)} Please wait ${_describeWait(wait)} before trying again.`;
     this.update({ failedAttempts, errorMessage: message, loading: false });
     this._startLockoutCountdown(wait);
   }
