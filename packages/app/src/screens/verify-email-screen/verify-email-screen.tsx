@@ -63,7 +63,12 @@ function VerifyEmailView({ user }: { user: UserModel }) {
             aria-label={`Digit ${i + 1} of 6`}
             value={digit}
             disabled={!view.inputEnabled}
-            onChange={(e) => state._onDigitChanged(i, e.target.value.slice(-6))}
+            onChange={(e) => void state._onDigitChanged(i, e.target.value)}
+            onPaste={(e) => {
+              // The pasted text alone, not run together with the digit the box held.
+              e.preventDefault();
+              void state._onDigitChanged(i, e.clipboardData.getData('text'));
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Backspace' && digit === '' && i > 0) boxes.current[i - 1]?.focus();
             }}
