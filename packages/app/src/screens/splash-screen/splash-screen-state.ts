@@ -13,12 +13,16 @@ export const SplashTexts = {
   loadingProfile: 'Loading your profile…',
   offline: 'Cannot reach the server. Check your connection and try again.',
   retry: 'Retry',
+  serverProblem: 'The server answered, but your profile could not be loaded. Please try again later, or sign in again.',
+  signInAgain: 'Sign in again',
 } as const;
 
 export interface SplashDeps {
   clock: Clock;
   getCurrentUserId(): Promise<string | undefined>;
   getUserWithAnswer(id: string): Promise<{ user?: UserModel; answer: JsonMap }>;
+  /** True for the answer the transport made up because the server could not be reached. */
+  isNetworkFailure(answer: JsonMap): boolean;
   logout(): Promise<void>;
   replace(path: string): void;
 }
@@ -27,11 +31,13 @@ export interface SplashSnapshot {
   status: string;
   /** The server could not be reached: the session is kept and the user may retry. */
   offline: boolean;
+  /** The server answered without a usable profile: the session is kept; the user may sign in again. */
+  serverProblem: boolean;
 }
 
 export class SplashScreenState extends ScreenState<SplashSnapshot> {
   constructor(private readonly deps: SplashDeps) {
-    super({ status: SplashTexts.loading, offline: false });
+    super({ status: SplashTexts.loading, offline: false, serverProblem: false });
   }
 
   async _navigate(): Promise<void> {
@@ -46,6 +52,12 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
     await this._checkSession();
   }
 
+  /** After an answer that could not be used: a fresh sign-in replaces the stored session. */
+  async signInAgain(): Promise<void> {
+    await this.deps.logout();
+    this._go(Routes.login);
+  }
+
   private async _checkSession(): Promise<void> {
     this.setState({ status: SplashTexts.checkingSession });
     const id = await this.deps.getCurrentUserId();
@@ -53,13 +65,13 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
     if (id === undefined || id === '') return this._go(Routes.login);
 
     this.setState({ status: SplashTexts.loadingProfile });
-    let outcome: { user?: UserModel; answer: JsonMap };
+    let outcome: { user?: UserModel; answer: JsonMap; unreadable?: boolean };
     try {
       outcome = await this.deps.getUserWithAnswer(id);
     } catch (error) {
       // A record the phone cannot read is the server's fault, not a reason to sign out.
       console.debug(`LOAD ERROR: ${String(error)}`);
-      outcome = { answer: {} };
+      outcome = { answer: {}, unreadable: true };
     }
     if (this.disposed) return;
     const { user, answer } = outcome;
@@ -70,7 +82,12 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
         if (this.disposed) return;
         return this._go(Routes.login);
       }
-      this.setState({ status: SplashTexts.offline, offline: true });
+      // Retry helps only when the server could not be reached; any other answer is the server's own.
+      if (!outcome.unreadable && this.deps.isNetworkFailure(answer)) {
+        this.setState({ status: SplashTexts.offline, offline: true, serverProblem: false });
+      } else {
+        this.setState({ status: SplashTexts.serverProblem, offline: false, serverProblem: true });
+      }
       return;
     }
     this._go(user.role === 'head' ? Routes.headHome(id) : Routes.memberHome(id));
