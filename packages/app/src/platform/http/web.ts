@@ -9,8 +9,7 @@ const BROWSER_OWNED = new Set(['user-agent']);
 async function send(method: 'GET' | 'POST', request: HttpRequest, body?: string): Promise<HttpResponse> {
   const controller = new AbortController();
   const { timeoutMs } = request;
-  const timer =
-    timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(new Error(timeoutText(timeoutMs))), timeoutMs);
+  const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(new Error(timeoutText(timeoutMs))), timeoutMs);
   const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => !BROWSER_OWNED.has(name.toLowerCase())));
   try {
     // The page's origin as Referer is what a browser can send to identify the app to a public service.

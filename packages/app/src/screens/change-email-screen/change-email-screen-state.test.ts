@@ -101,7 +101,11 @@ describe('ChangeEmailScreenState', () => {
     await screen._confirmCode();
     expect(screen.snapshot()).toMatchObject({ errorMessage: 'Incorrect or expired code.', codeText: '999999' });
     await screen._confirmCode();
-    expect(screen.snapshot()).toMatchObject({ codeText: '', buttonLabel: 'Try again in 60s', lockoutBanner: 'Wrong code. Try again in 60s.' });
+    expect(screen.snapshot()).toMatchObject({
+      codeText: '',
+      buttonLabel: 'Try again in 60s',
+      lockoutBanner: 'Wrong code. Try again in 60s.',
+    });
     screen.goBack();
     // Step 0 sends no code that the lockout guards: its button reads and acts as its own label.
     expect(screen.snapshot()).toMatchObject({ step: 0, newEmailText: 'new@example.ph', buttonLabel: 'Send Code to Current Email' });

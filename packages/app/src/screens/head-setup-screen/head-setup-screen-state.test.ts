@@ -22,7 +22,11 @@ const head = (specialCategory?: string) =>
   });
 
 function setup(
-  opts: { category?: string; family?: FamilyModel | 'slow' | null | (() => Promise<FamilyModel>); confirm?: boolean | (() => Promise<boolean>) } = {},
+  opts: {
+    category?: string;
+    family?: FamilyModel | 'slow' | null | (() => Promise<FamilyModel>);
+    confirm?: boolean | (() => Promise<boolean>);
+  } = {},
 ) {
   const clock = fakeClock();
   const log: string[] = [];

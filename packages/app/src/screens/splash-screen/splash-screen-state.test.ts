@@ -84,9 +84,7 @@ describe('SplashScreenState', () => {
   it('keeps the session when the server cannot be reached, and retries', async () => {
     let reachable = false;
     const { clock, log, state } = setup('u1', async () =>
-      reachable
-        ? { user: user('head'), answer: { success: true } }
-        : { answer: networkFailure() },
+      reachable ? { user: user('head'), answer: { success: true } } : { answer: networkFailure() },
     );
     await clock.advance(800);
     expect(log).toEqual(['fetch u1']);
