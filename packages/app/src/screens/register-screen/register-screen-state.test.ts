@@ -3,6 +3,7 @@ import { getDefaultGoBagItems } from '../../models/default-go-bag.js';
 import type { FamilyModel } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
 import { fakeLocation, type FakeLocation } from '../../platform/location/fake.js';
+import { LocationServicesOffError } from '../../platform/location/types.js';
 import { readAddress } from '../../services/reverse-geocoder.js';
 import type { VerifyAnswer } from '../login-screen/login-screen-state.js';
 import { RegisterScreenState, RegisterTexts } from './register-screen-state.js';
@@ -198,6 +199,11 @@ describe('use my current location', () => {
     ['a denied request', (l: FakeLocation): unknown => ((l.permission = 'denied'), (l.grantOnRequest = 'denied')), RegisterTexts.denied],
     ['a blocked permission', (l: FakeLocation): unknown => (l.permission = 'deniedForever'), RegisterTexts.blocked],
     ['a position error', (l: FakeLocation): unknown => (l.failWith = new Error('timeout')), RegisterTexts.failed],
+    [
+      'a request that finds the service off',
+      (l: FakeLocation): unknown => (l.failWith = new LocationServicesOffError()),
+      RegisterTexts.servicesOff,
+    ],
   ])('reports %s as an error', async (_what, arrange, message) => {
     const { screen, location } = setup();
     arrange(location);
