@@ -58,10 +58,16 @@ export function HeadSetupScreen() {
           <span>{state.note}</span>
         </div>
       )}
-      <label className="setup__all">
-        <IonCheckbox checked={view.allSelected} onIonChange={() => state.toggleAll()} aria-label="Select All" />
-        <span>Select All</span>
-      </label>
+      {/* The whole tile is the control, not only its box. */}
+      <IonCheckbox
+        className="setup__all"
+        checked={view.allSelected}
+        labelPlacement="end"
+        justify="start"
+        onIonChange={() => state.toggleAll()}
+      >
+        Select All
+      </IonCheckbox>
       <div className="setup__cards">
         {SETUP_CARDS.map((card) => {
           const on = view.flags[card.flag];

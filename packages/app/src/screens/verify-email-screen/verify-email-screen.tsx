@@ -35,7 +35,13 @@ function VerifyEmailView({ user }: { user: UserModel }) {
         adoptToken: (token) => setProvisionalToken(token),
         updateUser: (u) => DataService.updateUser(u),
         close: (answer) => AppNavigator.pop(answer),
-        focus: (i) => setTimeout(() => boxes.current[i]?.focus(), 0),
+        focus: (i) => {
+          // At once, so the next keystroke lands in the next box; after the redraw only for a
+          // box that is enabled only then (the end of a lockout).
+          const box = boxes.current[i];
+          box?.focus();
+          if (box && document.activeElement !== box) setTimeout(() => box.focus(), 0);
+        },
       }),
     (s) => void s._sendCode(),
   );
