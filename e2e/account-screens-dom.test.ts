@@ -152,4 +152,22 @@ describe('account screens in Chromium', () => {
     expect(await pressed()).toEqual(['false', 'false', 'false', 'false']);
     await page.context().close();
   });
+
+  it('says in plain words, in its own sentence, that the server could not be reached', async () => {
+    const page = await openLogin();
+    await ctx.system.stop();
+    try {
+      await fill(page, 'Email or Username', 'ana@example.ph');
+      await fill(page, 'Password', 'secret');
+      await page.getByTestId('sign-in').click();
+      await page
+        .getByText('Network error: Could not reach the server. Check your connection. Please wait 5 seconds before trying again.', {
+          exact: true,
+        })
+        .waitFor();
+    } finally {
+      await ctx.system.listen();
+    }
+    await page.context().close();
+  });
 });
