@@ -45,8 +45,14 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
-    files: ['packages/app/src/models/**/*.ts', 'packages/app/src/services/**/*.ts', 'packages/protocol/src/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    files: [
+      'packages/app/src/models/**/*.ts',
+      'packages/app/src/services/**/*.ts',
+      'packages/protocol/src/**/*.ts',
+      // The catalogue serves controllers and the service worker too; only its React hook may see React.
+      'packages/app/src/i18n/**/*.ts',
+    ],
+    ignores: ['**/*.test.ts', 'packages/app/src/i18n/react.ts'],
     rules: coreRestrictions,
   },
 );

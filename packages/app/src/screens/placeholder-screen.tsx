@@ -1,13 +1,17 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { useTexts } from '../i18n/react.js';
+import type { PlainKey } from '../i18n/index.js';
 import type { UserModel } from '../models/user-model.js';
 import { ApiService } from '../services/api-service.js';
 import { DataService } from '../services/data-service.js';
 import { AppNavigator } from '../utils/app-navigator.js';
+import { LanguageSwitch } from '../widgets/language-switch.js';
 import { Routes } from './routes.js';
 
 /** Stands in for a home screen still being built: shows whose it is and reaches the account screens. */
-export function PlaceholderScreen({ title, testId, userId }: { title: string; testId: string; userId?: string }) {
+export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; testId: string; userId?: string }) {
+  const { t } = useTexts();
   const [user, setUser] = useState<UserModel>();
   useEffect(() => {
     let shown = true;
@@ -20,30 +24,27 @@ export function PlaceholderScreen({ title, testId, userId }: { title: string; te
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>{t(title)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         <section data-testid={testId}>
-          <h2>{title}</h2>
-          {user && (
-            <p>
-              Signed in as {user.fullName.replace(/\s+/g, ' ')} ({user.accountLabel})
-            </p>
-          )}
+          <LanguageSwitch />
+          <h2>{t(title)}</h2>
+          {user && <p>{t('home.signedInAs', { name: user.fullName.replace(/\s+/g, ' '), account: user.accountLabel })}</p>}
           {user?.role === 'head' && (
             <IonButton expand="block" fill="outline" onClick={() => AppNavigator.push(Routes.headSetup(user.id))}>
-              Family setup
+              {t('home.familySetup')}
             </IonButton>
           )}
           {user?.hasRealEmail && (
             <IonButton expand="block" fill="outline" onClick={() => void AppNavigator.pushForAnswer(Routes.changeEmail, { user })}>
-              Change email
+              {t('home.changeEmail')}
             </IonButton>
           )}
           {user && (
             <IonButton expand="block" fill="outline" onClick={() => AppNavigator.push(Routes.changePassword, { user })}>
-              Change password
+              {t('home.changePassword')}
             </IonButton>
           )}
           {userId && (
@@ -54,7 +55,7 @@ export function PlaceholderScreen({ title, testId, userId }: { title: string; te
                 AppNavigator.root(Routes.login);
               }}
             >
-              Sign out
+              {t('home.signOut')}
             </IonButton>
           )}
         </section>

@@ -3,6 +3,8 @@ import { settings } from '../config/settings.js';
 import { FamilyModel, GoBagItem, type MemberDetails } from '../models/family-model.js';
 import { flag, requiredText, textForm } from '../models/map-reader.js';
 import { UserModel } from '../models/user-model.js';
+import { t } from '../i18n/index.js';
+import { HttpConnectionError, HttpTimeoutError } from '../platform/http/types.js';
 import { platform } from '../platform/index.js';
 import { provisionalToken, readSessionToken } from './session-store.js';
 
@@ -167,7 +169,15 @@ function isJsonObject(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export const UNREADABLE_ANSWER_TEXT = "The server's answer could not be read.";
+class UnreadableAnswerError extends Error {}
+
+/** Plain words for users after "Network error: "; the browser's own wording is not for them. */
+function transportFailureText(error: unknown): string {
+  if (error instanceof HttpTimeoutError) return t('common.noAnswerWithin', { seconds: error.ms / 1000 });
+  if (error instanceof HttpConnectionError) return t('common.noConnection');
+  if (error instanceof UnreadableAnswerError) return t('common.unreadableAnswer');
+  return error instanceof Error ? error.message : String(error);
+}
 
 function readJsonObject(body: string): JsonMap | undefined {
   try {
@@ -222,10 +232,13 @@ export class ApiService {
     try {
       const response = await request();
       const decoded = readJsonObject(response.body);
-      if (!decoded) throw new Error(UNREADABLE_ANSWER_TEXT);
+      if (!decoded) throw new UnreadableAnswerError('Answer is not a JSON object');
       return decoded;
     } catch (error) {
-      const failure: JsonMap = { success: false, message: `Network error: ${error instanceof Error ? error.message : String(error)}` };
+      const failure: JsonMap = {
+        success: false,
+        message: t('common.networkError', { detail: transportFailureText(error) }),
+      };
       networkFailures.add(failure);
       return failure;
     }
@@ -344,7 +357,7 @@ export class ApiService {
   }
 
   static async sendVerificationCode(email: string): Promise<string | undefined> {
-    return ApiService._errorText(await ApiService._post(Endpoint.sendVerification, { email }), 'Unknown error (no message from server)');
+    return ApiService._errorText(await ApiService._post(Endpoint.sendVerification, { email }), t('verify.noMessage'));
   }
 
   static async verifyEmailCodeChecked(email: string, code: string): Promise<VerifyResult> {
@@ -357,7 +370,7 @@ export class ApiService {
   }
 
   static async requestPasswordReset(email: string): Promise<string | undefined> {
-    return ApiService._errorText(await ApiService._post(Endpoint.requestPasswordReset, { email }), 'Could not send reset code');
+    return ApiService._errorText(await ApiService._post(Endpoint.requestPasswordReset, { email }), t('forgot.sendFailed'));
   }
 
   static async resetPasswordChecked(email: string, code: string, newPassword: string): Promise<CodeResult> {
@@ -369,7 +382,7 @@ export class ApiService {
   }
 
   static async requestEmailChange(id: string, newEmail: string): Promise<string | undefined> {
-    return ApiService._errorText(await ApiService._post(Endpoint.requestEmailChange, { id, newEmail }), 'Could not send verification code');
+    return ApiService._errorText(await ApiService._post(Endpoint.requestEmailChange, { id, newEmail }), t('changeEmail.sendFailed'));
   }
 
   static async confirmEmailChangeChecked(id: string, code: string): Promise<CodeResult> {
@@ -379,7 +392,7 @@ export class ApiService {
   static async changePassword(id: string, currentPassword: string, newPassword: string): Promise<string | undefined> {
     return ApiService._errorText(
       await ApiService._post(Endpoint.changePassword, { id, currentPassword, newPassword }),
-      'Could not change password',
+      t('changePassword.failed'),
     );
   }
 
@@ -392,7 +405,7 @@ export class ApiService {
     const photo = base64(await file.readBytes());
     const answer = await ApiService._post(Endpoint.userPhoto, { id: userId, photo });
     if (answer.success !== true)
-      throw new Error(answer.message === undefined || answer.message === null ? 'Upload failed' : textForm(answer.message));
+      throw new Error(answer.message === undefined || answer.message === null ? t('household.uploadFailed') : textForm(answer.message));
     return typeof answer.photoUrl === 'string' ? answer.photoUrl : undefined;
   }
 

@@ -44,10 +44,10 @@ export function every(clock: Clock, ms: number, tick: () => void): { cancel(): v
   };
 }
 
-/** A wait that ran out; its message is plain words, shown to users as it is. */
+/** A wait that ran out; screens show users their own words for it. */
 export class TimeoutError extends Error {
   constructor(readonly ms: number) {
-    super(`The server did not answer within ${String(ms / 1000)} seconds. Please try again.`);
+    super(`No answer within ${String(ms / 1000)} seconds`);
     this.name = 'TimeoutError';
   }
 }

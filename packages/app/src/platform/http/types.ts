@@ -16,10 +16,26 @@ export interface HttpResponse {
 }
 
 /**
- * GET and POST with headers and an optional time-out; rejects on connection failure or time-out
- * with an error whose message is plain words that may be shown to users.
+ * GET and POST with headers and an optional time-out; rejects with `HttpConnectionError` or
+ * `HttpTimeoutError`, which callers turn into words for users.
  */
 export interface HttpPort {
   get(request: HttpRequest): Promise<HttpResponse>;
   post(request: HttpRequest & { body: string }): Promise<HttpResponse>;
+}
+
+/** No complete answer within the request's time-out. */
+export class HttpTimeoutError extends Error {
+  constructor(readonly ms: number) {
+    super(`No answer within ${String(ms / 1000)} seconds`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** The request could not be sent or its answer not received (no network, refused, reset). */
+export class HttpConnectionError extends Error {
+  constructor(cause: unknown) {
+    super('Could not reach the server', { cause });
+    this.name = 'HttpConnectionError';
+  }
 }

@@ -1,5 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, mailOutline, refreshCircleOutline } from 'ionicons/icons';
+import { useTexts, withBold } from '../../i18n/react.js';
 import { ApiService } from '../../services/api-service.js';
 import { AppNavigator } from '../../utils/app-navigator.js';
 import { systemClock } from '../../utils/clock.js';
@@ -13,6 +14,7 @@ import { ForgotPasswordScreenState } from './forgot-password-screen-state.js';
 import '../account.css';
 
 export function ForgotPasswordScreen() {
+  const { t } = useTexts();
   const messages = useMessages();
   const [view, state] = useScreenState(
     () =>
@@ -27,19 +29,11 @@ export function ForgotPasswordScreen() {
   const step2 = view.codeSent;
   const codeEnabled = !view.loading && view.lockSecondsLeft < 1;
   return (
-    <AccountPage title="Forgot Password" testId="forgot-password-screen">
+    <AccountPage title={t('forgot.title')} testId="forgot-password-screen">
       <div className="account__center">
         <IconCircle icon={step2 ? refreshCircleOutline : mailOutline} />
-        <h1>{step2 ? 'Reset Your Password' : 'Reset your password'}</h1>
-        <p>
-          {step2 ? (
-            <>
-              Enter the 6-digit code we sent to <strong>{view.emailText.trim()}</strong>, along with your new password.
-            </>
-          ) : (
-            "Enter your account's email and we'll send you a 6-digit reset code."
-          )}
-        </p>
+        <h1>{step2 ? t('forgot.headingReset') : t('forgot.headingRequest')}</h1>
+        <p>{step2 ? withBold('forgot.textReset', 'email', view.emailText.trim()) : t('forgot.textRequest')}</p>
       </div>
       <LockoutBanner text={view.lockoutBanner} />
       <InfoBanner message={view.infoMessage} />
@@ -47,7 +41,7 @@ export function ForgotPasswordScreen() {
       {!step2 ? (
         <>
           <TextField
-            label="Email address"
+            label={t('forgot.email')}
             icon={mailOutline}
             type="email"
             inputmode="email"
@@ -58,7 +52,7 @@ export function ForgotPasswordScreen() {
             onEnter={() => void state._requestCode()}
           />
           <IonButton className="main-button" expand="block" disabled={view.loading} onClick={() => void state._requestCode()}>
-            {view.loading ? <IonSpinner name="crescent" aria-label="Sending" /> : 'Send Reset Code'}
+            {view.loading ? <IonSpinner name="crescent" aria-label={t('forgot.sending')} /> : t('forgot.send')}
           </IonButton>
         </>
       ) : (
@@ -69,11 +63,11 @@ export function ForgotPasswordScreen() {
           loading={view.loading}
           buttonLabel={view.buttonLabel}
           onSubmit={() => void state._resetPassword()}
-          backLabel="Wrong email? Go back"
+          backLabel={t('forgot.back')}
           onBack={() => state.goBack()}
         >
           <PasswordField
-            label="New password"
+            label={t('forgot.newPassword')}
             icon={lockClosedOutline}
             autocomplete="new-password"
             value={view.newPasswordText}
@@ -83,7 +77,7 @@ export function ForgotPasswordScreen() {
             onChange={(v) => state.update({ newPasswordText: v })}
           />
           <PasswordField
-            label="Confirm new password"
+            label={t('forgot.confirm')}
             icon={lockClosedOutline}
             autocomplete="new-password"
             value={view.confirmText}

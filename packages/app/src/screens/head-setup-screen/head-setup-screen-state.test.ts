@@ -3,7 +3,7 @@ import { getDefaultGoBagItems } from '../../models/default-go-bag.js';
 import { FamilyModel, GoBagItem } from '../../models/family-model.js';
 import { UserModel } from '../../models/user-model.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import { HeadSetupScreenState, RESET_QUESTION } from './head-setup-screen-state.js';
+import { HeadSetupScreenState } from './head-setup-screen-state.js';
 
 const head = (specialCategory?: string) =>
   new UserModel({
@@ -52,7 +52,9 @@ function setup(
       saved.push(f);
     },
     confirmReset: async (q) => {
-      log.push(`ask ${q === RESET_QUESTION}`);
+      log.push(
+        `ask ${q === 'This resets your Go Bag checklist to the default items for the categories you chose. Packed items and items you added will be removed.'}`,
+      );
       return typeof opts.confirm === 'function' ? opts.confirm() : (opts.confirm ?? true);
     },
     goHome: (id) => log.push(`home ${id}`),

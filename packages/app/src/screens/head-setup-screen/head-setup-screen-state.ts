@@ -1,27 +1,25 @@
 import type { DefaultFlags } from '../../models/default-go-bag.js';
 import type { FamilyModel, GoBagItem } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
-import { withTimeout, type Clock } from '../../utils/clock.js';
+import { TimeoutError, withTimeout, type Clock } from '../../utils/clock.js';
+import { t, type PlainKey } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
 
 export type SetupFlag = 'pregnant' | 'infant' | 'pwd' | 'senior';
 
-export const SETUP_CARDS: { flag: SetupFlag; title: string; subtitle: string; color: string }[] = [
-  { flag: 'pregnant', title: 'Pregnant Woman', subtitle: 'Expecting mothers need special supplies', color: '#E91E63' },
-  { flag: 'infant', title: 'Infant (0-2 years)', subtitle: 'Babies need formula, diapers & more', color: '#2196F3' },
-  { flag: 'pwd', title: 'Person with Disability (PWD)', subtitle: 'Special needs and medical equipment', color: '#9C27B0' },
-  { flag: 'senior', title: 'Senior Citizen (60+)', subtitle: 'Elderly members with specific health needs', color: '#FF9800' },
+export const SETUP_CARDS: { flag: SetupFlag; title: PlainKey; subtitle: PlainKey; color: string }[] = [
+  { flag: 'pregnant', title: 'setup.pregnantTitle', subtitle: 'setup.pregnantSubtitle', color: '#E91E63' },
+  { flag: 'infant', title: 'setup.infantTitle', subtitle: 'setup.infantSubtitle', color: '#2196F3' },
+  { flag: 'pwd', title: 'setup.pwdTitle', subtitle: 'setup.pwdSubtitle', color: '#9C27B0' },
+  { flag: 'senior', title: 'setup.seniorTitle', subtitle: 'setup.seniorSubtitle', color: '#FF9800' },
 ];
 
-const PHRASES: Record<string, string> = {
-  pregnant: 'pregnant',
-  infant: 'an infant/baby caretaker',
-  pwd: 'a person with a disability',
-  senior: 'a senior citizen',
+const PHRASES: Record<string, PlainKey> = {
+  pregnant: 'setup.phrasePregnant',
+  infant: 'setup.phraseInfant',
+  pwd: 'setup.phrasePwd',
+  senior: 'setup.phraseSenior',
 };
-
-export const RESET_QUESTION =
-  'This resets your Go Bag checklist to the default items for the categories you chose. Packed items and items you added will be removed.';
 
 const LIMIT_MS = 10_000;
 
@@ -64,7 +62,7 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
       const user = await this.deps.getUser(this.deps.headId);
       const key = user?.specialCategory;
       if (this.disposed || key === undefined || !Object.hasOwn(PHRASES, key)) return;
-      this.setState({ phrase: PHRASES[key] });
+      this.setState({ phrase: t(PHRASES[key]!) });
       this.setFlags({ ...this.snapshot().flags, [key]: true });
     } catch {
       // Pre-selection is a courtesy; without it the head chooses.
@@ -73,9 +71,7 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
 
   get note(): string | undefined {
     const phrase = this.snapshot().phrase;
-    return phrase === undefined
-      ? undefined
-      : `We pre-selected this based on what you told us you are (${phrase}) during sign-up. Feel free to adjust it.`;
+    return phrase === undefined ? undefined : t('setup.note', { phrase });
   }
 
   toggle(flag: SetupFlag): void {
@@ -100,7 +96,7 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
       // A screen closed during the fetch asks nothing and saves nothing.
       if (this.disposed) return;
       if (hasProgress(family.goBagItems)) {
-        const go = await this.deps.confirmReset(RESET_QUESTION);
+        const go = await this.deps.confirmReset(t('setup.resetQuestion'));
         if (!go || this.disposed) return;
       }
       family.hasPregnant = flags.pregnant;
@@ -120,7 +116,8 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       console.debug(`ERROR: ${text}`);
-      if (!this.disposed) this.deps.showMessage(`Error: ${text}`);
+      const shown = error instanceof TimeoutError ? t('common.timedOut', { seconds: error.ms / 1000 }) : text;
+      if (!this.disposed) this.deps.showMessage(t('common.error', { error: shown }));
     } finally {
       if (!this.disposed) this.setState({ busy: false });
     }

@@ -9,6 +9,7 @@ import {
   womanOutline,
 } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
+import { useTexts } from '../../i18n/react.js';
 import { ApiService } from '../../services/api-service.js';
 import { DataService } from '../../services/data-service.js';
 import { AppNavigator } from '../../utils/app-navigator.js';
@@ -26,6 +27,7 @@ const ICONS: Record<SetupFlag, string> = { pregnant: womanOutline, infant: happy
 export function HeadSetupScreen() {
   const { userId = '' } = useParams();
   const messages = useMessages();
+  const { t, tr } = useTexts();
   const [view, state] = useScreenState(
     () =>
       new HeadSetupScreenState({
@@ -35,27 +37,27 @@ export function HeadSetupScreen() {
         getFamilyByHeadId: (id) => ApiService.getFamilyByHeadId(id),
         loadDefaultGoBagItems: (flags) => DataService.loadDefaultGoBagItems(flags),
         updateFamily: (family) => DataService.updateFamily(family),
-        confirmReset: (question) => messages.confirm('Reset checklist?', question, 'Cancel', 'Reset checklist'),
+        confirmReset: (question) => messages.confirm(t('setup.resetTitle'), question, t('common.cancel'), t('setup.resetConfirm')),
         goHome: (id) => AppNavigator.root(Routes.headHome(id)),
         showMessage: (text) => messages.showMessage(text, 'danger', 4000),
       }),
     (s) => void s.preselect(),
   );
   return (
-    <AccountPage title="Family Profile Setup" testId="head-setup-screen" onBack={() => state.skip()}>
+    <AccountPage title={t('setup.title')} testId="head-setup-screen" onBack={() => state.skip()}>
       <section className="setup__header">
         <IonIcon icon={peopleOutline} aria-hidden="true" />
-        <h1>Tell us about your family</h1>
-        <p>This helps us personalize your go bag checklist with the right items for your family members.</p>
+        <h1>{t('setup.headerTitle')}</h1>
+        <p>{t('setup.headerText')}</p>
       </section>
       <div>
-        <h2 className="setup__question">Does your family include any of the following?</h2>
-        <p className="setup__hint">Select all that apply</p>
+        <h2 className="setup__question">{t('setup.question')}</h2>
+        <p className="setup__hint">{t('setup.hint')}</p>
       </div>
       {state.note && (
         <div className="setup__note">
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          <span>{state.note}</span>
+          <span>{tr(state.note)}</span>
         </div>
       )}
       {/* The whole tile is the control, not only its box. */}
@@ -66,7 +68,7 @@ export function HeadSetupScreen() {
         justify="start"
         onIonChange={() => state.toggleAll()}
       >
-        Select All
+        {t('setup.selectAll')}
       </IonCheckbox>
       <div className="setup__cards">
         {SETUP_CARDS.map((card) => {
@@ -84,8 +86,8 @@ export function HeadSetupScreen() {
                 <IonIcon icon={ICONS[card.flag]} aria-hidden="true" />
               </span>
               <span className="setup-card__text">
-                <strong>{card.title}</strong>
-                <small>{card.subtitle}</small>
+                <strong>{t(card.title)}</strong>
+                <small>{t(card.subtitle)}</small>
               </span>
               <IonIcon className="setup-card__tick" icon={on ? checkmarkCircleOutline : undefined} aria-hidden="true" />
             </button>
@@ -98,10 +100,10 @@ export function HeadSetupScreen() {
         ) : (
           <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
         )}
-        Continue to Dashboard
+        {t('setup.continue')}
       </IonButton>
       <IonButton className="text-button" fill="clear" disabled={view.busy} onClick={() => state.skip()}>
-        Skip for now
+        {t('setup.skip')}
       </IonButton>
     </AccountPage>
   );

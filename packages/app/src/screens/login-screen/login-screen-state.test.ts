@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { catalogue } from '../../i18n/index.js';
 import { UserModel } from '../../models/user-model.js';
 import type { LoginResult } from '../../services/api-service.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import { _describeWait, _formatLockout, LoginScreenState, LoginTexts, type VerifyAnswer } from './login-screen-state.js';
+import { _describeWait, _formatLockout, LoginScreenState, type VerifyAnswer } from './login-screen-state.js';
 
 const user = (role = 'head') =>
   new UserModel({
@@ -66,7 +67,11 @@ describe('LoginScreenState', () => {
     const { screen, sent } = setup([]);
     screen.identifierText = '   ';
     await screen._login();
-    expect(screen.snapshot()).toMatchObject({ errorMessage: LoginTexts.empty, failedAttempts: 0, loading: false });
+    expect(screen.snapshot()).toMatchObject({
+      errorMessage: 'Please enter your email or username and password.',
+      failedAttempts: 0,
+      loading: false,
+    });
     expect(sent).toEqual([]);
   });
 
@@ -186,8 +191,8 @@ describe('LoginScreenState', () => {
   });
 
   it.each([
-    ['without a user', { success: true }, LoginTexts.noUser],
-    ['with a user but no session token', { success: true, user: user() }, LoginTexts.incomplete],
+    ['without a user', { success: true }, 'User data not found. Please contact support.'],
+    ['with a user but no session token', { success: true, user: user() }, "The server's answer was incomplete. Please try again."],
   ])('reports success %s, stores nothing and counts no attempt', async (_what, answer, message) => {
     const { screen, log } = setup([answer as LoginResult]);
     await screen._login();
@@ -213,7 +218,11 @@ describe('LoginScreenState', () => {
     await clock.advance(5000);
     await screen._login();
     expect(log).toEqual(['verify']);
-    expect(screen.snapshot()).toMatchObject({ errorMessage: LoginTexts.mustVerify, failedAttempts: 1, retryAfterSeconds: undefined });
+    expect(screen.snapshot()).toMatchObject({
+      errorMessage: 'You must verify your email before logging in.',
+      failedAttempts: 1,
+      retryAfterSeconds: undefined,
+    });
   });
 
   it('stops its countdown when the screen goes away', async () => {
@@ -222,5 +231,26 @@ describe('LoginScreenState', () => {
     screen.dispose();
     await clock.advance(10_000);
     expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('speaks Filipino when that is the language, with the server message as it came', async () => {
+    await catalogue.changeLanguage('fil');
+    try {
+      const { screen, clock } = setup([{ success: false }, { success: false, message: 'Account not found.', retryAfterSeconds: 61 }]);
+      expect(screen.snapshot().buttonLabel).toBe('Mag-sign in');
+      await screen._login();
+      expect(screen.snapshot()).toMatchObject({
+        errorMessage: 'Mali ang email/username o password. Maghintay ng 5 segundo bago subukang muli.',
+        buttonLabel: 'Subukang muli sa 5s',
+      });
+      await clock.advance(5000);
+      await screen._login();
+      expect(screen.snapshot()).toMatchObject({
+        errorMessage: 'Account not found. Maghintay ng 2 minuto bago subukang muli.',
+        buttonLabel: 'Subukang muli sa 1:01',
+      });
+    } finally {
+      await catalogue.changeLanguage('en');
+    }
   });
 });

@@ -1,17 +1,9 @@
 import type { LoginResult } from '../../services/api-service.js';
 import type { UserModel } from '../../models/user-model.js';
 import { every, type Clock } from '../../utils/clock.js';
+import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import { Routes } from '../routes.js';
-
-export const LoginTexts = {
-  empty: 'Please enter your email or username and password.',
-  mustVerify: 'You must verify your email before logging in.',
-  noUser: 'User data not found. Please contact support.',
-  incomplete: "The server's answer was incomplete. Please try again.",
-  invalid: 'Invalid email/username or password.',
-  signIn: 'Sign In',
-} as const;
 
 /** What verification answers: the session it opened, or nothing when the user went back. */
 export type VerifyAnswer = { verified: true; token: string } | undefined;
@@ -57,10 +49,9 @@ export function _formatLockout(seconds: number): string {
 /** 60 → "1 minute", 61 → "2 minutes", 5 → "5 seconds". */
 export function _describeWait(seconds: number): string {
   if (seconds > 59) {
-    const minutes = Math.ceil(seconds / 60);
-    return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+    return t('wait.minutes', { count: Math.ceil(seconds / 60) });
   }
-  return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  return t('wait.seconds', { count: seconds });
 }
 
 export class LoginScreenState extends ScreenState<LoginSnapshot> {
@@ -75,7 +66,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     const locked = s.retryAfterSeconds !== undefined;
     return {
       ...s,
-      buttonLabel: locked ? `Try again in ${_formatLockout(s.retryAfterSeconds!)}` : LoginTexts.signIn,
+      buttonLabel: locked ? t('login.tryAgainIn', { time: _formatLockout(s.retryAfterSeconds!) }) : t('login.signIn'),
       buttonEnabled: !s.loading && !locked,
     };
   }
@@ -103,7 +94,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     const identifier = s.identifierText.trim();
     const password = s.passwordText;
     if (identifier === '' || password === '') {
-      this.update({ errorMessage: LoginTexts.empty, loading: false });
+      this.update({ errorMessage: t('login.empty'), loading: false });
       return;
     }
     const result = await this.deps.login(identifier, password);
@@ -118,19 +109,19 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
         await this.deps.setCurrentUser(result.user.id, answer.token);
         if (!this.disposed) this.deps.goHome(homeRoute(result.user));
       } else {
-        this.update({ errorMessage: LoginTexts.mustVerify });
+        this.update({ errorMessage: t('login.mustVerify') });
       }
       return;
     }
 
     if (result.success === true) {
       if (!result.user) {
-        this.update({ errorMessage: LoginTexts.noUser, loading: false });
+        this.update({ errorMessage: t('login.noUser'), loading: false });
         return;
       }
       if (!result.token) {
         // The user is known but no session came with it: the answer, not the account, is at fault.
-        this.update({ errorMessage: LoginTexts.incomplete, loading: false });
+        this.update({ errorMessage: t('login.incomplete'), loading: false });
         return;
       }
       this.update({ failedAttempts: 0 });
@@ -143,8 +134,8 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     let wait = Math.min(failedAttempts * 5, 300);
     const serverWait = result.retryAfterSeconds;
     if (typeof serverWait === 'number' && Number.isInteger(serverWait) && serverWait > wait) wait = serverWait;
-    let message = typeof result.message === 'string' && result.message !== '' ? result.message : LoginTexts.invalid;
-    if (!message.includes('wait')) message = `${asSentence(message)} Please wait ${_describeWait(wait)} before trying again.`;
+    let message = typeof result.message === 'string' && result.message !== '' ? result.message : t('login.invalid');
+    if (!message.includes('wait')) message = t('login.pleaseWait', { message: asSentence(message), wait: _describeWait(wait) });
     this.update({ failedAttempts, errorMessage: message, loading: false });
     this._startLockoutCountdown(wait);
   }

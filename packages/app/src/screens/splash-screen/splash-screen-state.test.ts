@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UserModel } from '../../models/user-model.js';
 import type { JsonMap } from '../../models/map-reader.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import { SplashScreenState, SplashTexts, type SplashDeps } from './splash-screen-state.js';
+import { SplashScreenState, type SplashDeps } from './splash-screen-state.js';
 
 const user = (role: string) =>
   new UserModel({
@@ -54,7 +54,7 @@ describe('SplashScreenState', () => {
     ['', 'an empty stored id'],
   ] as const)('goes to sign-in after 800 ms with %s, asking the server nothing', async (stored, _what) => {
     const { clock, log, state } = setup(stored, ok('head'));
-    expect(state.snapshot().status).toBe(SplashTexts.loading);
+    expect(state.snapshot().status).toBe('Loading…');
     await clock.advance(799);
     expect(log).toEqual([]);
     await clock.advance(1);
@@ -88,7 +88,11 @@ describe('SplashScreenState', () => {
     );
     await clock.advance(800);
     expect(log).toEqual(['fetch u1']);
-    expect(state.snapshot()).toEqual({ status: SplashTexts.offline, offline: true, serverProblem: false });
+    expect(state.snapshot()).toEqual({
+      status: 'Cannot reach the server. Check your connection and try again.',
+      offline: true,
+      serverProblem: false,
+    });
     reachable = true;
     await state.retry();
     expect(log).toEqual(['fetch u1', 'fetch u1', 'go /head/u1']);
@@ -107,7 +111,11 @@ describe('SplashScreenState', () => {
   ])('keeps the session on %s, offers no Retry, and lets the user sign in again', async (_what, answer) => {
     const { clock, log, state } = setup('u1', answer);
     await clock.advance(800);
-    expect(state.snapshot()).toEqual({ status: SplashTexts.serverProblem, offline: false, serverProblem: true });
+    expect(state.snapshot()).toEqual({
+      status: 'The server answered, but your profile could not be loaded. Please try again later, or sign in again.',
+      offline: false,
+      serverProblem: true,
+    });
     expect(log).toEqual(['fetch u1']);
     await state.signInAgain();
     expect(log).toEqual(['fetch u1', 'logout', 'go /login']);
@@ -124,7 +132,7 @@ describe('SplashScreenState', () => {
     await clock.advance(800);
     release();
     await clock.advance(0);
-    expect(seen).toEqual([SplashTexts.checkingSession, SplashTexts.loadingProfile]);
+    expect(seen).toEqual(['Checking session…', 'Loading your profile…']);
   });
 
   it('does nothing when closed during the wait or while the user is fetched', async () => {

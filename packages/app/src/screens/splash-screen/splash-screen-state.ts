@@ -2,20 +2,11 @@ import { endsSession } from '@kanlong/protocol';
 import type { UserModel } from '../../models/user-model.js';
 import type { JsonMap } from '../../models/map-reader.js';
 import type { Clock } from '../../utils/clock.js';
+import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import { Routes } from '../routes.js';
 
 export const SPLASH_DELAY_MS = 800;
-
-export const SplashTexts = {
-  loading: 'Loading…',
-  checkingSession: 'Checking session…',
-  loadingProfile: 'Loading your profile…',
-  offline: 'Cannot reach the server. Check your connection and try again.',
-  retry: 'Retry',
-  serverProblem: 'The server answered, but your profile could not be loaded. Please try again later, or sign in again.',
-  signInAgain: 'Sign in again',
-} as const;
 
 export interface SplashDeps {
   clock: Clock;
@@ -37,7 +28,7 @@ export interface SplashSnapshot {
 
 export class SplashScreenState extends ScreenState<SplashSnapshot> {
   constructor(private readonly deps: SplashDeps) {
-    super({ status: SplashTexts.loading, offline: false, serverProblem: false });
+    super({ status: t('splash.loading'), offline: false, serverProblem: false });
   }
 
   async _navigate(): Promise<void> {
@@ -59,12 +50,12 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
   }
 
   private async _checkSession(): Promise<void> {
-    this.setState({ status: SplashTexts.checkingSession });
+    this.setState({ status: t('splash.checkingSession') });
     const id = await this.deps.getCurrentUserId();
     if (this.disposed) return;
     if (id === undefined || id === '') return this._go(Routes.login);
 
-    this.setState({ status: SplashTexts.loadingProfile });
+    this.setState({ status: t('splash.loadingProfile') });
     let outcome: { user?: UserModel; answer: JsonMap; unreadable?: boolean };
     try {
       outcome = await this.deps.getUserWithAnswer(id);
@@ -84,9 +75,9 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
       }
       // Retry helps only when the server could not be reached; any other answer is the server's own.
       if (!outcome.unreadable && this.deps.isNetworkFailure(answer)) {
-        this.setState({ status: SplashTexts.offline, offline: true, serverProblem: false });
+        this.setState({ status: t('splash.offline'), offline: true, serverProblem: false });
       } else {
-        this.setState({ status: SplashTexts.serverProblem, offline: false, serverProblem: true });
+        this.setState({ status: t('splash.serverProblem'), offline: false, serverProblem: true });
       }
       return;
     }

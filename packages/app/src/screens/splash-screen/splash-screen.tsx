@@ -1,13 +1,15 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useTexts } from '../../i18n/react.js';
 import { ApiService } from '../../services/api-service.js';
 import { DataService } from '../../services/data-service.js';
 import { AppNavigator } from '../../utils/app-navigator.js';
 import { systemClock } from '../../utils/clock.js';
 import { useScreenState } from '../../utils/use-screen-state.js';
-import { SplashScreenState, SplashTexts } from './splash-screen-state.js';
+import { SplashScreenState } from './splash-screen-state.js';
 import './splash-screen.css';
 
 export function SplashScreen() {
+  const { t, tr } = useTexts();
   const [view, state] = useScreenState(
     () =>
       new SplashScreenState({
@@ -27,21 +29,21 @@ export function SplashScreen() {
           <div className="splash__logo">
             <img src="/assets/logo.png" alt="" width={120} height={120} />
           </div>
-          <h1 className="splash__title">Kanlong</h1>
-          <p className="splash__tagline">Family Emergency Preparedness</p>
+          <h1 className="splash__title">{t('common.appName')}</h1>
+          <p className="splash__tagline">{t('common.tagline')}</p>
           {view.offline ? (
             <IonButton className="splash__retry" fill="outline" color="light" onClick={() => void state.retry()}>
-              {SplashTexts.retry}
+              {t('splash.retry')}
             </IonButton>
           ) : view.serverProblem ? (
             <IonButton className="splash__retry" fill="outline" color="light" onClick={() => void state.signInAgain()}>
-              {SplashTexts.signInAgain}
+              {t('splash.signInAgain')}
             </IonButton>
           ) : (
             <IonSpinner className="splash__spinner" name="crescent" aria-hidden="true" />
           )}
           <p className="splash__status" role="status" aria-live="polite">
-            {view.status}
+            {tr(view.status)}
           </p>
         </main>
       </IonContent>

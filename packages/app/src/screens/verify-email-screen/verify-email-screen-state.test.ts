@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UserModel } from '../../models/user-model.js';
 import type { VerifyResult } from '../../services/api-service.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import { VerifyEmailScreenState, VerifyTexts } from './verify-email-screen-state.js';
+import { VerifyEmailScreenState } from './verify-email-screen-state.js';
 
 const user = new UserModel({
   id: 'u1',
@@ -97,7 +97,7 @@ describe('VerifyEmailScreenState', () => {
     await screen._onDigitChanged(0, '');
     expect(focus.at(-1)).toBe(1);
     await screen._verify();
-    expect(screen.snapshot().errorMessage).toBe(VerifyTexts.enterCode);
+    expect(screen.snapshot().errorMessage).toBe('Enter the 6-digit code');
   });
 
   it('empties the boxes on a wrong code and refocuses the first', async () => {
@@ -105,7 +105,7 @@ describe('VerifyEmailScreenState', () => {
     await screen._sendCode();
     await typeCode(screen, '111111');
     expect(screen.snapshot()).toMatchObject({
-      errorMessage: VerifyTexts.wrongCode,
+      errorMessage: 'Incorrect or expired code. Please try again.',
       digitTexts: ['', '', '', '', '', ''],
       verifying: false,
     });
@@ -159,7 +159,11 @@ describe('VerifyEmailScreenState', () => {
     const { screen, log } = setup({ verify: [{ success: true, retryAfter: 0 }] });
     await screen._sendCode();
     await typeCode(screen, '123456');
-    expect(screen.snapshot()).toMatchObject({ errorMessage: VerifyTexts.incomplete, verifying: false, lockSecondsLeft: 0 });
+    expect(screen.snapshot()).toMatchObject({
+      errorMessage: "Your email was verified, but the server's answer was incomplete. Please sign in again.",
+      verifying: false,
+      lockSecondsLeft: 0,
+    });
     expect(screen.snapshot().errorMessage).not.toContain('Incorrect');
     expect(log).toEqual(['send ana@example.ph', 'verify 123456']);
   });

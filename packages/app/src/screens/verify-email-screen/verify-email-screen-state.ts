@@ -2,19 +2,9 @@ import type { UserModel } from '../../models/user-model.js';
 import type { VerifyResult } from '../../services/api-service.js';
 import { every, type Clock } from '../../utils/clock.js';
 import { CodeLockoutMixin } from '../../utils/code-lockout.js';
+import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import type { VerifyAnswer } from '../login-screen/login-screen-state.js';
-
-export const VerifyTexts = {
-  title: 'Verify Your Email',
-  idle: 'Verify Email',
-  enterCode: 'Enter the 6-digit code',
-  wrongCode: 'Incorrect or expired code. Please try again.',
-  incomplete: "Your email was verified, but the server's answer was incomplete. Please sign in again.",
-  sending: 'Sending code…',
-  resend: "Didn't get it? Resend code",
-  goBack: 'Typed the wrong email? Go back',
-} as const;
 
 const RESEND_COOLDOWN_SECONDS = 60;
 
@@ -70,7 +60,7 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
       ...this.flags,
       digitTexts: [...this.digits],
       lockSecondsLeft: this.lockout.lockSecondsLeft,
-      buttonLabel: this.lockout.lockLabel(VerifyTexts.idle),
+      buttonLabel: this.lockout.lockLabel(t('verify.idle')),
       lockoutBanner: this.lockout.lockoutBanner,
       inputEnabled: !sending && !verifying && !this.lockout.locked,
     });
@@ -91,7 +81,7 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
     }
     if (this.disposed) return;
     if (error === undefined) this._startResendCooldown();
-    else this.refresh({ errorMessage: `Could not send verification email: ${error}` });
+    else this.refresh({ errorMessage: t('verify.sendFailed', { error }) });
     this.refresh({ sending: false });
   }
 
@@ -143,7 +133,7 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
   async _verify(): Promise<void> {
     if (this.lockout.locked || this.flags.verifying) return;
     if (this._enteredCode.length !== 6) {
-      this.refresh({ errorMessage: VerifyTexts.enterCode });
+      this.refresh({ errorMessage: t('code.enter') });
       return;
     }
     this.refresh({ verifying: true, errorMessage: undefined });
@@ -152,17 +142,17 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
       if (this.disposed) return;
       if (result.networkFailure) {
         // The code was never checked: say so, keep it, and count nothing.
-        this.refresh({ verifying: false, errorMessage: `Verification failed: ${result.message ?? ''}` });
+        this.refresh({ verifying: false, errorMessage: t('verify.verifyFailed', { error: result.message ?? '' }) });
         return;
       }
       if (result.success && !result.token) {
         // The code was right and the address is verified; only the answer is short of its session.
-        this.refresh({ verifying: false, errorMessage: VerifyTexts.incomplete });
+        this.refresh({ verifying: false, errorMessage: t('verify.incomplete') });
         return;
       }
       if (!result.success || !result.token) {
         this.digits = ['', '', '', '', '', ''];
-        this.refresh({ verifying: false, errorMessage: result.retryAfter === 0 ? VerifyTexts.wrongCode : undefined });
+        this.refresh({ verifying: false, errorMessage: result.retryAfter === 0 ? t('verify.wrongCode') : undefined });
         if (result.retryAfter === 0) this.deps.focus(0);
         else this.lockout.startLockout(result.retryAfter, () => !this.disposed && this.deps.focus(0));
         return;
@@ -172,7 +162,7 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
       if (!this.disposed) this.deps.close({ verified: true, token: result.token });
     } catch (e) {
       if (this.disposed) return;
-      this.refresh({ verifying: false, errorMessage: `Verification failed: ${e instanceof Error ? e.message : String(e)}` });
+      this.refresh({ verifying: false, errorMessage: t('verify.verifyFailed', { error: e instanceof Error ? e.message : String(e) }) });
     }
   }
 
