@@ -54,11 +54,11 @@ describe('account screens in Chromium', () => {
     await page.getByTestId('head-home-screen').waitFor();
 
     const head = (await usersRepo.findByEmail(ctx.system.handle.db, 'maria.santos@up.edu.ph'))[0];
-    expect(head).toMatchObject({ is_email_verified: 1, special_category: 'senior', home_latitude: 11.7, home_longitude: 122.37 });
-    expect(head.home_address).toBe('Purok 3, Roxas Avenue, Brgy. Poblacion, Kalibo, Aklan');
-    const family = await familiesRepo.findByCode(ctx.system.handle.db, head.family_code!);
+    expect(head).toMatchObject({ isEmailVerified: true, specialCategory: 'senior', homeLatitude: 11.7, homeLongitude: 122.37 });
+    expect(head.homeAddress).toBe('Purok 3, Roxas Avenue, Brgy. Poblacion, Kalibo, Aklan');
+    const family = await familiesRepo.findByCode(ctx.system.handle.db, head.familyCode!);
     expect(family).toMatchObject({ hasInfant: true, hasSenior: true, hasPwd: false });
-    expect(await familiesRepo.items(ctx.system.handle.db, head.family_code!)).toHaveLength(22 + 16 + 6);
+    expect(await familiesRepo.items(ctx.system.handle.db, head.familyCode!)).toHaveLength(22 + 16 + 6);
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByTestId('login-screen').waitFor();

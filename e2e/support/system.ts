@@ -7,7 +7,7 @@ import { loadConfig } from '@kanlong/server/src/config.js';
 import { migrate, openDatabase, type DatabaseHandle } from '@kanlong/server/src/db/database.js';
 import { familiesRepo } from '@kanlong/server/src/db/families-repo.js';
 import { newFamilyRow, newUserRow } from '@kanlong/server/src/db/rows.js';
-import { usersRepo, type UserRow } from '@kanlong/server/src/db/users-repo.js';
+import { toUser, usersRepo, type UserRow } from '@kanlong/server/src/db/users-repo.js';
 import { buildHazardSim, type HazardSim } from '@kanlong/hazard-sim/src/app.js';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -102,7 +102,7 @@ export class System {
       is_email_verified: 1,
       ...fields,
     });
-    await usersRepo.insert(this.handle.db, user);
+    await usersRepo.insert(this.handle.db, toUser(user));
     return { user, token: await sessions.issue(this.handle.db, user.id, 'full') };
   }
 
