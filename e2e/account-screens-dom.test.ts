@@ -170,4 +170,41 @@ describe('account screens in Chromium', () => {
     }
     await page.context().close();
   });
+
+  it('tells a switched-off location service from a refused permission on registration', async () => {
+    const { context, page } = await phone(ctx.browser, ctx.system.baseUrl);
+    // The permission is granted (the phone context grants it); the device's service is off.
+    await context.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+        fail?.({
+          code: 2,
+          message: 'Position unavailable',
+          PERMISSION_DENIED: 1,
+          POSITION_UNAVAILABLE: 2,
+          TIMEOUT: 3,
+        } as GeolocationPositionError);
+    });
+    await page.goto('/');
+    await page.getByTestId('login-screen').waitFor();
+    await page.getByRole('button', { name: 'Register' }).click();
+    await page.getByRole('button', { name: 'Use my current location' }).click();
+    await page.getByText('Location services are off. Turn on GPS, or type your address.').waitFor();
+    await context.clearPermissions();
+    await context.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+        fail?.({
+          code: 1,
+          message: 'User denied Geolocation',
+          PERMISSION_DENIED: 1,
+          POSITION_UNAVAILABLE: 2,
+          TIMEOUT: 3,
+        } as GeolocationPositionError);
+    });
+    await page.goto('/');
+    await page.getByTestId('login-screen').waitFor();
+    await page.getByRole('button', { name: 'Register' }).click();
+    await page.getByRole('button', { name: 'Use my current location' }).click();
+    await page.getByText('Location permission denied. You can type your address instead.').waitFor();
+    await context.close();
+  });
 });
