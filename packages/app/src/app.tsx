@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { ChangeEmailScreen } from './screens/change-email-screen/change-email-screen.js';
 import { ChangePasswordScreen } from './screens/change-password-screen/change-password-screen.js';
@@ -13,6 +13,7 @@ import { LoginScreen } from './screens/login-screen/login-screen.js';
 import { MemberHomeScreen } from './screens/member-home-screen/member-home-screen.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
+import { FreshScreen } from './widgets/fresh-screen.js';
 
 export const KanlongAppConfig = {
   title: 'Kanlong',
@@ -20,6 +21,19 @@ export const KanlongAppConfig = {
 } as const;
 
 setupIonicReact({ mode: 'md' });
+
+const SCREENS: [string, ComponentType][] = [
+  ['/', SplashScreen],
+  ['/login', LoginScreen],
+  ['/register', RegisterScreen],
+  ['/verify-email', VerifyEmailScreen],
+  ['/forgot-password', ForgotPasswordScreen],
+  ['/change-email', ChangeEmailScreen],
+  ['/change-password', ChangePasswordScreen],
+  ['/head-setup/:userId', HeadSetupScreen],
+  ['/head/:userId', HeadHomeScreen],
+  ['/member/:userId', MemberHomeScreen],
+];
 
 /** Hands Ionic's router to the global navigator and reports route changes. */
 function NavigatorBridge() {
@@ -40,16 +54,17 @@ export function KanlongApp() {
       <IonReactRouter>
         <NavigatorBridge />
         <IonRouterOutlet>
-          <Route path="/" element={<SplashScreen />} />
-          <Route path="/login" element={<LoginScreen />} />
-          <Route path="/register" element={<RegisterScreen />} />
-          <Route path="/verify-email" element={<VerifyEmailScreen />} />
-          <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
-          <Route path="/change-email" element={<ChangeEmailScreen />} />
-          <Route path="/change-password" element={<ChangePasswordScreen />} />
-          <Route path="/head-setup/:userId" element={<HeadSetupScreen />} />
-          <Route path="/head/:userId" element={<HeadHomeScreen />} />
-          <Route path="/member/:userId" element={<MemberHomeScreen />} />
+          {SCREENS.map(([path, Screen]) => (
+            <Route
+              key={path}
+              path={path}
+              element={
+                <FreshScreen route={path}>
+                  <Screen />
+                </FreshScreen>
+              }
+            />
+          ))}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -77,4 +77,25 @@ describe('AppNavigator', () => {
     r.router.goBack();
     await expect(answer).resolves.toBeUndefined();
   });
+
+  it('counts every opening of a path, and none for going back, telling listeners before the route changes', async () => {
+    const nav = new AppNavigatorImpl();
+    const r = fakeRouter('/login');
+    r.bind(nav);
+    nav.attach(r.router, '/login');
+    const seen: string[] = [];
+    nav.subscribeVisits(() => seen.push(`${nav.visitsTo((p) => p === '/verify')} at ${r.stack.at(-1) ?? ''}`));
+    void nav.pushForAnswer('/verify');
+    await nav.idle();
+    nav.pop();
+    await nav.idle();
+    expect(nav.visitsTo((p) => p === '/verify')).toBe(1);
+    void nav.pushForAnswer('/verify');
+    nav.replace('/head/u1');
+    nav.root('/login');
+    await nav.idle();
+    expect(seen).toEqual(['1 at /login', '2 at /login', '2 at /verify', '2 at /head/u1']);
+    expect(nav.visitsTo((p) => p.startsWith('/head/'))).toBe(1);
+    expect(nav.visitsTo((p) => p === '/login')).toBe(1);
+  });
 });

@@ -1,7 +1,7 @@
 import type { DefaultFlags } from '../../models/default-go-bag.js';
 import type { FamilyModel, GoBagItem } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
-import { withTimeout, type Clock } from '../../utils/clock.js';
+import { TimeoutError, withTimeout, type Clock } from '../../utils/clock.js';
 import { t, type PlainKey } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
 
@@ -93,9 +93,11 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
       const family = await withTimeout(this.deps.clock, this.deps.getFamilyByHeadId(this.deps.headId), LIMIT_MS);
       console.debug('STEP 2: Family fetched');
       if (!family) throw new Error('Family is null');
+      // A screen closed during the fetch asks nothing and saves nothing.
+      if (this.disposed) return;
       if (hasProgress(family.goBagItems)) {
         const go = await this.deps.confirmReset(t('setup.resetQuestion'));
-        if (!go) return;
+        if (!go || this.disposed) return;
       }
       family.hasPregnant = flags.pregnant;
       family.hasInfant = flags.infant;
@@ -114,7 +116,8 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       console.debug(`ERROR: ${text}`);
-      if (!this.disposed) this.deps.showMessage(t('common.error', { error: text }));
+      const shown = error instanceof TimeoutError ? t('common.timedOut', { seconds: error.ms / 1000 }) : text;
+      if (!this.disposed) this.deps.showMessage(t('common.error', { error: shown }));
     } finally {
       if (!this.disposed) this.setState({ busy: false });
     }

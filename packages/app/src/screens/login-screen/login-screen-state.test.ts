@@ -35,7 +35,7 @@ function setup(answers: LoginResult[], verify: VerifyAnswer = undefined) {
       log.push('verify');
       return verify;
     },
-    goHome: (u) => log.push(`home ${u.role}`),
+    goHome: (path) => log.push(`home ${path}`),
   });
   screen.identifierText = ' ana@example.ph ';
   screen.passwordText = ' secret';
@@ -75,11 +75,26 @@ describe('LoginScreenState', () => {
     expect(sent).toEqual([]);
   });
 
-  it('trims the identifier, keeps the password, stores the session and goes home by role', async () => {
+  it('trims the identifier, keeps the password, stores the session and goes home', async () => {
     const { screen, sent, log } = setup([{ success: true, user: user('member'), token: 't1' }]);
     await screen._login();
     expect(sent).toEqual([['ana@example.ph', ' secret']]);
-    expect(log).toEqual(['session u1 t1', 'home member']);
+    expect(log).toEqual(['session u1 t1', 'home /member/u1']);
+  });
+
+  it.each([
+    ['head', '/head/u1'],
+    ['member', '/member/u1'],
+    ['Head', '/member/u1'],
+    ['head ', '/member/u1'],
+    ['responder', '/member/u1'],
+  ])('routes role %j to %s, directly and after verification', async (role, path) => {
+    const direct = setup([{ success: true, user: user(role), token: 't1' }]);
+    await direct.screen._login();
+    expect(direct.log.at(-1)).toBe(`home ${path}`);
+    const verified = setup([{ success: false, requiresVerification: true, user: user(role) }], { verified: true, token: 't2' });
+    await verified.screen._login();
+    expect(verified.log.at(-1)).toBe(`home ${path}`);
   });
 
   it('grows the wait with each failure and ends the lockout with the banner', async () => {
@@ -135,13 +150,27 @@ describe('LoginScreenState', () => {
       'Try again in 1:00',
       'Too many attempts, wait a bit',
     ],
-    [{ success: false, message: 'Wait please' }, 1, 5, 'Try again in 5s', 'Wait please Please wait 5 seconds before trying again.'],
+    [{ success: false, message: 'Wait please' }, 1, 5, 'Try again in 5s', 'Wait please. Please wait 5 seconds before trying again.'],
+    [
+      { success: false, message: 'Network error: Could not reach the server. Check your connection.' },
+      1,
+      5,
+      'Try again in 5s',
+      'Network error: Could not reach the server. Check your connection. Please wait 5 seconds before trying again.',
+    ],
+    [
+      { success: false, message: 'Account disabled!' },
+      1,
+      5,
+      'Try again in 5s',
+      'Account disabled! Please wait 5 seconds before trying again.',
+    ],
     [
       { success: false, message: 'Network error: Failed to fetch' },
       1,
       5,
       'Try again in 5s',
-      'Network error: Failed to fetch Please wait 5 seconds before trying again.',
+      'Network error: Failed to fetch. Please wait 5 seconds before trying again.',
     ],
   ])('answer %o on failure %i waits %i seconds', async (answer, failureNumber, wait, label, message) => {
     const answers: LoginResult[] = [...Array.from({ length: failureNumber - 1 }, () => ({ success: false })), answer as LoginResult];
@@ -161,10 +190,13 @@ describe('LoginScreenState', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('reports success without a user', async () => {
-    const { screen, log } = setup([{ success: true }]);
+  it.each([
+    ['without a user', { success: true }, 'User data not found. Please contact support.'],
+    ['with a user but no session token', { success: true, user: user() }, "The server's answer was incomplete. Please try again."],
+  ])('reports success %s, stores nothing and counts no attempt', async (_what, answer, message) => {
+    const { screen, log } = setup([answer as LoginResult]);
     await screen._login();
-    expect(screen.snapshot()).toMatchObject({ errorMessage: 'User data not found. Please contact support.', loading: false });
+    expect(screen.snapshot()).toMatchObject({ errorMessage: message, loading: false, failedAttempts: 0, buttonLabel: 'Sign In' });
     expect(log).toEqual([]);
   });
 
@@ -176,7 +208,7 @@ describe('LoginScreenState', () => {
     await screen._login();
     await clock.advance(5000);
     await screen._login();
-    expect(log).toEqual(['verify', 'session u1 fresh', 'home head']);
+    expect(log).toEqual(['verify', 'session u1 fresh', 'home /head/u1']);
     expect(screen.snapshot().failedAttempts).toBe(0);
   });
 

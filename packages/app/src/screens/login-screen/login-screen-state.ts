@@ -3,6 +3,7 @@ import type { UserModel } from '../../models/user-model.js';
 import { every, type Clock } from '../../utils/clock.js';
 import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
+import { Routes } from '../routes.js';
 
 /** What verification answers: the session it opened, or nothing when the user went back. */
 export type VerifyAnswer = { verified: true; token: string } | undefined;
@@ -12,7 +13,18 @@ export interface LoginDeps {
   login(identifier: string, password: string): Promise<LoginResult>;
   setCurrentUser(userId: string, token: string): Promise<void>;
   openVerify(user: UserModel): Promise<VerifyAnswer>;
-  goHome(user: UserModel): void;
+  /** Replaces the sign-in screen by the given home. */
+  goHome(path: string): void;
+}
+
+/** Role "head" (exactly) goes to the head's home; every other role to the member's. */
+export function homeRoute(user: UserModel): string {
+  return user.role === 'head' ? Routes.headHome(user.id) : Routes.memberHome(user.id);
+}
+
+/** Ends a message as a sentence, so that the next one does not run into it. */
+function asSentence(text: string): string {
+  return /[.!?…]["')\]]*$/.test(text.trim()) ? text.trim() : `${text.trim()}.`;
 }
 
 export interface LoginSnapshot {
@@ -95,7 +107,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
       if (answer?.verified) {
         this.update({ failedAttempts: 0 });
         await this.deps.setCurrentUser(result.user.id, answer.token);
-        if (!this.disposed) this.deps.goHome(result.user);
+        if (!this.disposed) this.deps.goHome(homeRoute(result.user));
       } else {
         this.update({ errorMessage: t('login.mustVerify') });
       }
@@ -103,13 +115,18 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     }
 
     if (result.success === true) {
-      if (!result.user || !result.token) {
+      if (!result.user) {
         this.update({ errorMessage: t('login.noUser'), loading: false });
+        return;
+      }
+      if (!result.token) {
+        // The user is known but no session came with it: the answer, not the account, is at fault.
+        this.update({ errorMessage: t('login.incomplete'), loading: false });
         return;
       }
       this.update({ failedAttempts: 0 });
       await this.deps.setCurrentUser(result.user.id, result.token);
-      if (!this.disposed) this.deps.goHome(result.user);
+      if (!this.disposed) this.deps.goHome(homeRoute(result.user));
       return;
     }
 
@@ -118,7 +135,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     const serverWait = result.retryAfterSeconds;
     if (typeof serverWait === 'number' && Number.isInteger(serverWait) && serverWait > wait) wait = serverWait;
     let message = typeof result.message === 'string' && result.message !== '' ? result.message : t('login.invalid');
-    if (!message.includes('wait')) message = t('login.pleaseWait', { message, wait: _describeWait(wait) });
+    if (!message.includes('wait')) message = t('login.pleaseWait', { message: asSentence(message), wait: _describeWait(wait) });
     this.update({ failedAttempts, errorMessage: message, loading: false });
     this._startLockoutCountdown(wait);
   }

@@ -23,7 +23,7 @@ export function LoginScreen() {
         login: (identifier, password) => ApiService.login(identifier, password),
         setCurrentUser: (id, token) => DataService.setCurrentUser(id, token),
         openVerify: (user) => AppNavigator.pushForAnswer<VerifyAnswer>(Routes.verifyEmail, { user }),
-        goHome: (user) => AppNavigator.root(user.role === 'head' ? Routes.headHome(user.id) : Routes.memberHome(user.id)),
+        goHome: (path) => AppNavigator.root(path),
       }),
   );
   return (

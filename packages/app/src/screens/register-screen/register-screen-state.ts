@@ -1,7 +1,7 @@
 import { FamilyModel, type GoBagItem } from '../../models/family-model.js';
 import type { DefaultFlags } from '../../models/default-go-bag.js';
 import { UserModel } from '../../models/user-model.js';
-import { isGranted, type LocationPort } from '../../platform/location/types.js';
+import { isGranted, isServicesOff, type LocationPort } from '../../platform/location/types.js';
 import { composeAddressFields, type AddressParts } from '../../services/reverse-geocoder.js';
 import { validateEmailClientSide } from '../../utils/email-validator.js';
 import { _passwordMeetsAll } from '../../utils/password-rules.js';
@@ -261,8 +261,9 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
         this.setState({ streetText: fields.street, barangayText: fields.barangay, municipalityText: fields.municipality });
       }
       status(t('register.detected'), false, { locating: false });
-    } catch {
-      status(t('register.locationFailed'), true, { locating: false });
+    } catch (error) {
+      // A request can be the first to learn that the service is off.
+      status(t(isServicesOff(error) ? 'register.servicesOff' : 'register.locationFailed'), true, { locating: false });
     }
   }
 }

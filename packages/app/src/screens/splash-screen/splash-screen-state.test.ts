@@ -19,6 +19,14 @@ const user = (role: string) =>
     isEmailVerified: true,
   });
 
+// Answers the transport made up because the server could not be reached.
+const unreachable = new WeakSet<object>();
+const networkFailure = (): JsonMap => {
+  const answer = { success: false, message: 'Network error: Could not reach the server. Check your connection.' };
+  unreachable.add(answer);
+  return answer;
+};
+
 function setup(stored: string | undefined, answer: () => Promise<{ user?: UserModel; answer: JsonMap }>) {
   const clock = fakeClock();
   const log: string[] = [];
@@ -29,6 +37,7 @@ function setup(stored: string | undefined, answer: () => Promise<{ user?: UserMo
       log.push(`fetch ${id}`);
       return answer();
     },
+    isNetworkFailure: (a) => unreachable.has(a),
     logout: async () => void log.push('logout'),
     replace: (path) => log.push(`go ${path}`),
   };
@@ -75,16 +84,41 @@ describe('SplashScreenState', () => {
   it('keeps the session when the server cannot be reached, and retries', async () => {
     let reachable = false;
     const { clock, log, state } = setup('u1', async () =>
-      reachable
-        ? { user: user('head'), answer: { success: true } }
-        : { answer: { success: false, message: 'Network error: Failed to fetch' } },
+      reachable ? { user: user('head'), answer: { success: true } } : { answer: networkFailure() },
     );
     await clock.advance(800);
     expect(log).toEqual(['fetch u1']);
-    expect(state.snapshot()).toEqual({ status: 'Cannot reach the server. Check your connection and try again.', offline: true });
+    expect(state.snapshot()).toEqual({
+      status: 'Cannot reach the server. Check your connection and try again.',
+      offline: true,
+      serverProblem: false,
+    });
     reachable = true;
     await state.retry();
     expect(log).toEqual(['fetch u1', 'fetch u1', 'go /head/u1']);
+  });
+
+  it.each([
+    ['a refused API key', async () => ({ answer: { success: false, message: 'Invalid API key.' } })],
+    ['an internal error', async () => ({ answer: { success: false, message: 'Something went wrong on the server.' } })],
+    ['success without a user', async () => ({ answer: { success: true } })],
+    [
+      'a user record that does not parse',
+      async (): Promise<{ user?: UserModel; answer: JsonMap }> => {
+        throw new Error('"id" must be a JSON string');
+      },
+    ],
+  ])('keeps the session on %s, offers no Retry, and lets the user sign in again', async (_what, answer) => {
+    const { clock, log, state } = setup('u1', answer);
+    await clock.advance(800);
+    expect(state.snapshot()).toEqual({
+      status: 'The server answered, but your profile could not be loaded. Please try again later, or sign in again.',
+      offline: false,
+      serverProblem: true,
+    });
+    expect(log).toEqual(['fetch u1']);
+    await state.signInAgain();
+    expect(log).toEqual(['fetch u1', 'logout', 'go /login']);
   });
 
   it('shows the status texts in order', async () => {

@@ -12,6 +12,8 @@ export interface SplashDeps {
   clock: Clock;
   getCurrentUserId(): Promise<string | undefined>;
   getUserWithAnswer(id: string): Promise<{ user?: UserModel; answer: JsonMap }>;
+  /** True for the answer the transport made up because the server could not be reached. */
+  isNetworkFailure(answer: JsonMap): boolean;
   logout(): Promise<void>;
   replace(path: string): void;
 }
@@ -20,11 +22,13 @@ export interface SplashSnapshot {
   status: string;
   /** The server could not be reached: the session is kept and the user may retry. */
   offline: boolean;
+  /** The server answered without a usable profile: the session is kept; the user may sign in again. */
+  serverProblem: boolean;
 }
 
 export class SplashScreenState extends ScreenState<SplashSnapshot> {
   constructor(private readonly deps: SplashDeps) {
-    super({ status: t('splash.loading'), offline: false });
+    super({ status: t('splash.loading'), offline: false, serverProblem: false });
   }
 
   async _navigate(): Promise<void> {
@@ -39,6 +43,12 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
     await this._checkSession();
   }
 
+  /** After an answer that could not be used: a fresh sign-in replaces the stored session. */
+  async signInAgain(): Promise<void> {
+    await this.deps.logout();
+    this._go(Routes.login);
+  }
+
   private async _checkSession(): Promise<void> {
     this.setState({ status: t('splash.checkingSession') });
     const id = await this.deps.getCurrentUserId();
@@ -46,13 +56,13 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
     if (id === undefined || id === '') return this._go(Routes.login);
 
     this.setState({ status: t('splash.loadingProfile') });
-    let outcome: { user?: UserModel; answer: JsonMap };
+    let outcome: { user?: UserModel; answer: JsonMap; unreadable?: boolean };
     try {
       outcome = await this.deps.getUserWithAnswer(id);
     } catch (error) {
       // A record the phone cannot read is the server's fault, not a reason to sign out.
       console.debug(`LOAD ERROR: ${String(error)}`);
-      outcome = { answer: {} };
+      outcome = { answer: {}, unreadable: true };
     }
     if (this.disposed) return;
     const { user, answer } = outcome;
@@ -63,7 +73,12 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
         if (this.disposed) return;
         return this._go(Routes.login);
       }
-      this.setState({ status: t('splash.offline'), offline: true });
+      // Retry helps only when the server could not be reached; any other answer is the server's own.
+      if (!outcome.unreadable && this.deps.isNetworkFailure(answer)) {
+        this.setState({ status: t('splash.offline'), offline: true, serverProblem: false });
+      } else {
+        this.setState({ status: t('splash.serverProblem'), offline: false, serverProblem: true });
+      }
       return;
     }
     this._go(user.role === 'head' ? Routes.headHome(id) : Routes.memberHome(id));

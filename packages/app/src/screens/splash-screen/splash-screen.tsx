@@ -16,6 +16,7 @@ export function SplashScreen() {
         clock: systemClock,
         getCurrentUserId: () => DataService.getCurrentUserId(),
         getUserWithAnswer: (id) => ApiService.getUserWithAnswer(id),
+        isNetworkFailure: (answer) => ApiService.isNetworkFailure(answer),
         logout: () => DataService.logout(),
         replace: (path) => AppNavigator.replace(path),
       }),
@@ -33,6 +34,10 @@ export function SplashScreen() {
           {view.offline ? (
             <IonButton className="splash__retry" fill="outline" color="light" onClick={() => void state.retry()}>
               {t('splash.retry')}
+            </IonButton>
+          ) : view.serverProblem ? (
+            <IonButton className="splash__retry" fill="outline" color="light" onClick={() => void state.signInAgain()}>
+              {t('splash.signInAgain')}
             </IonButton>
           ) : (
             <IonSpinner className="splash__spinner" name="crescent" aria-hidden="true" />

@@ -11,6 +11,7 @@ import {
 } from '@kanlong/protocol';
 import { settings } from '../../config/settings.js';
 import { t } from '../../i18n/index.js';
+import { HttpConnectionError, HttpTimeoutError } from '../../platform/http/types.js';
 import { platform } from '../../platform/index.js';
 import { provisionalToken, readSessionToken } from '../session-store.js';
 
@@ -37,17 +38,36 @@ export async function headers(sessionToken?: string): Promise<Record<string, str
   return out;
 }
 
+class UnreadableAnswerError extends Error {}
+
+/** Plain words for users after "Network error: "; the browser's own wording is not for them. */
+function transportFailureText(error: unknown): string {
+  if (error instanceof HttpTimeoutError) return t('common.noAnswerWithin', { seconds: error.ms / 1000 });
+  if (error instanceof HttpConnectionError) return t('common.noConnection');
+  if (error instanceof UnreadableAnswerError) return t('common.unreadableAnswer');
+  return error instanceof Error ? error.message : String(error);
+}
+
+function readJsonObject(body: string): JsonMap | undefined {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    return isJsonMap(decoded) ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 // The status code is not examined: a JSON object body is read whatever the status.
 async function send(request: () => Promise<{ body: string }>): Promise<JsonMap> {
   try {
     const response = await request();
-    const decoded: unknown = JSON.parse(response.body);
-    if (!isJsonMap(decoded)) throw new Error('Answer is not a JSON object');
+    const decoded = readJsonObject(response.body);
+    if (!decoded) throw new UnreadableAnswerError('Answer is not a JSON object');
     return decoded;
   } catch (error) {
     const failure: JsonMap = {
       success: false,
-      message: t('common.networkError', { detail: error instanceof Error ? error.message : String(error) }),
+      message: t('common.networkError', { detail: transportFailureText(error) }),
     };
     networkFailures.add(failure);
     return failure;
