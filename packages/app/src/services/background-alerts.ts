@@ -15,6 +15,12 @@ export async function backgroundAlertsDispatcher(_taskName: string): Promise<boo
   } catch (error) {
     console.debug(`Weather check error: ${String(error)}`);
   }
+  try {
+    // A worker cannot hold a 72-hour timer: the go-bag reminder is shown here once it is due.
+    await NotificationService.fireDueReminder();
+  } catch (error) {
+    console.debug(`Notification error: ${String(error)}`);
+  }
   return true;
 }
 
