@@ -5,6 +5,7 @@ import { Navigate, Route, useLocation } from 'react-router-dom';
 import { ChangeEmailScreen } from './screens/change-email-screen/change-email-screen.js';
 import { ChangePasswordScreen } from './screens/change-password-screen/change-password-screen.js';
 import { ForgotPasswordScreen } from './screens/forgot-password-screen/forgot-password-screen.js';
+import { GuideScreen } from './screens/guide-screen/guide-screen.js';
 import { HeadHomeScreen } from './screens/head-home-screen/head-home-screen.js';
 import { HeadSetupScreen } from './screens/head-setup-screen/head-setup-screen.js';
 import { RegisterScreen } from './screens/register-screen/register-screen.js';
@@ -33,6 +34,7 @@ const SCREENS: [string, ComponentType][] = [
   ['/head-setup/:userId', HeadSetupScreen],
   ['/head/:userId', HeadHomeScreen],
   ['/member/:userId', MemberHomeScreen],
+  ['/guide', GuideScreen],
 ];
 
 /** Hands Ionic's router to the global navigator and reports route changes. */
