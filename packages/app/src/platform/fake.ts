@@ -1,5 +1,7 @@
 import { installPlatform, type Platform } from './index.js';
+import { fakeFiles, type FakeFiles } from './files/fake.js';
 import { fakeHttp, type FakeHttp } from './http/fake.js';
+import { fakeImagePicker, type FakeImagePicker } from './images/fake.js';
 import { fakeLocation, type FakeLocation } from './location/fake.js';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake.js';
 import { fakePrefs, type FakePrefs } from './prefs/fake.js';
@@ -11,6 +13,8 @@ export interface FakePlatform extends Platform {
   notifications: FakeNotifications;
   scheduler: FakeScheduler;
   location: FakeLocation;
+  imagePicker: FakeImagePicker;
+  files: FakeFiles;
 }
 
 /** Installs fresh in-memory adapters for one test. */
@@ -21,6 +25,8 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
     notifications: fakeNotifications(),
     scheduler: fakeScheduler(),
     location: fakeLocation(),
+    imagePicker: fakeImagePicker(),
+    files: fakeFiles(),
   };
   installPlatform(p);
   return p;

@@ -1,5 +1,7 @@
 import { installPlatform } from './index.js';
+import { webFiles } from './files/web.js';
 import { webHttp } from './http/web.js';
+import { webImagePicker } from './images/web.js';
 import { webLocation } from './location/web.js';
 import { webNotifications } from './notifications/web.js';
 import { webPrefs } from './prefs/web.js';
@@ -7,5 +9,5 @@ import { webScheduler } from './scheduler/web.js';
 
 /** Composition root for the page. */
 export function installWebPlatform(): void {
-  installPlatform({ prefs: webPrefs(), http: webHttp, notifications: webNotifications, scheduler: webScheduler(), location: webLocation });
+  installPlatform({ prefs: webPrefs(), http: webHttp, notifications: webNotifications, scheduler: webScheduler(), location: webLocation, imagePicker: webImagePicker, files: webFiles() });
 }
