@@ -42,6 +42,7 @@ export class ApiService {
   static confirmEmailChangeChecked = AccountsApi.confirmEmailChangeChecked;
   static changePassword = AccountsApi.changePassword;
   static updateUser = AccountsApi.updateUser;
+  static updateUserChecked = AccountsApi.updateUserChecked;
   static uploadUserPhoto = AccountsApi.uploadUserPhoto;
   static removeUserPhoto = AccountsApi.removeUserPhoto;
   static logout = AccountsApi.logout;
