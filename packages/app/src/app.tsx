@@ -5,9 +5,11 @@ import { Navigate, Route, useLocation } from 'react-router-dom';
 import { ChangeEmailScreen } from './screens/change-email-screen/change-email-screen.js';
 import { ChangePasswordScreen } from './screens/change-password-screen/change-password-screen.js';
 import { ForgotPasswordScreen } from './screens/forgot-password-screen/forgot-password-screen.js';
+import { EditProfileScreen } from './screens/edit-profile-screen/edit-profile-screen.js';
 import { GuideScreen } from './screens/guide-screen/guide-screen.js';
 import { HeadHomeScreen } from './screens/head-home-screen/head-home-screen.js';
 import { HeadSetupScreen } from './screens/head-setup-screen/head-setup-screen.js';
+import { ProfileRoute } from './screens/profile-screen/profile-route.js';
 import { RegisterScreen } from './screens/register-screen/register-screen.js';
 import { VerifyEmailScreen } from './screens/verify-email-screen/verify-email-screen.js';
 import { LoginScreen } from './screens/login-screen/login-screen.js';
@@ -35,6 +37,8 @@ const SCREENS: [string, ComponentType][] = [
   ['/head/:userId', HeadHomeScreen],
   ['/member/:userId', MemberHomeScreen],
   ['/guide', GuideScreen],
+  ['/profile/:userId', ProfileRoute],
+  ['/edit-profile', EditProfileScreen],
 ];
 
 /** Hands Ionic's router to the global navigator and reports route changes. */

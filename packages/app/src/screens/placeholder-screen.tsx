@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useTexts } from '../i18n/react.js';
 import type { PlainKey } from '../i18n/index.js';
@@ -7,6 +7,7 @@ import { ApiService } from '../services/api-service.js';
 import { DataService } from '../services/data-service.js';
 import { AppNavigator } from '../utils/app-navigator.js';
 import { LanguageSwitch } from '../widgets/language-switch.js';
+import { NotificationBellButton } from '../widgets/notifications/notification-bell-button.js';
 import { Routes } from './routes.js';
 
 /** Stands in for a home screen still being built: shows whose it is and reaches the account screens. */
@@ -25,6 +26,9 @@ export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; 
       <IonHeader>
         <IonToolbar>
           <IonTitle>{t(title)}</IonTitle>
+          <IonButtons slot="end">
+            <NotificationBellButton onDisaster={() => undefined} onGoBag={() => undefined} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
@@ -35,6 +39,14 @@ export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; 
           {user?.role === 'head' && (
             <IonButton expand="block" fill="outline" onClick={() => AppNavigator.push(Routes.headSetup(user.id))}>
               {t('home.familySetup')}
+            </IonButton>
+          )}
+          <IonButton expand="block" fill="outline" onClick={() => AppNavigator.push(Routes.guide)}>
+            {t('guide.title')}
+          </IonButton>
+          {userId && (
+            <IonButton expand="block" fill="outline" data-testid="open-profile" onClick={() => AppNavigator.push(Routes.profile(userId))}>
+              {t('profile.title')}
             </IonButton>
           )}
           {user?.hasRealEmail && (

@@ -11,4 +11,6 @@ export const Routes = {
   headHome: (userId: string) => `/head/${encodeURIComponent(userId)}`,
   memberHome: (userId: string) => `/member/${encodeURIComponent(userId)}`,
   guide: '/guide',
+  profile: (userId: string) => `/profile/${encodeURIComponent(userId)}`,
+  editProfile: '/edit-profile',
 } as const;
