@@ -97,7 +97,7 @@ function YouTubeTile({ video, colour }: { video: GuideVideo; colour: number }) {
       <div className="guide-video" ref={tile}>
         <button type="button" className="guide-video__frame" onClick={() => setPlaying(true)} data-testid="video-tile">
           {thumbFailed ? (
-            <span className="guide-video__nothumb" style={{ background: cssColour(colour, 0.12) }}>
+            <span className="guide-video__nothumb" style={{ background: `linear-gradient(${cssColour(colour, 0.12)}, ${cssColour(colour, 0.12)}), #fff` }}>
               <IonIcon icon={videocam} style={{ color: cssColour(colour) }} />
             </span>
           ) : (
