@@ -1,6 +1,8 @@
 import { configure } from '@kanlong/app/src/config/settings.js';
+import { fakeFiles } from '@kanlong/app/src/platform/files/fake.js';
 import { webHttp } from '@kanlong/app/src/platform/http/web.js';
 import { installPlatform } from '@kanlong/app/src/platform/index.js';
+import { fakeImagePicker } from '@kanlong/app/src/platform/images/fake.js';
 import { fakeLocation } from '@kanlong/app/src/platform/location/fake.js';
 import { fakeNotifications } from '@kanlong/app/src/platform/notifications/fake.js';
 import { fakePrefs } from '@kanlong/app/src/platform/prefs/fake.js';
@@ -14,6 +16,8 @@ export function installPhoneServices(baseUrl: string): void {
     notifications: fakeNotifications(),
     scheduler: fakeScheduler(),
     location: fakeLocation(),
+    imagePicker: fakeImagePicker(),
+    files: fakeFiles(),
   });
   configure({ backendBaseUrl: baseUrl });
 }
