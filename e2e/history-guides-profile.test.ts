@@ -130,6 +130,7 @@ describe('guides in Chromium', () => {
         steps: JSON.stringify([
           { step: 'Prepare masks', detail: 'N95 masks for every member.' },
           { step: 'Evacuate', detail: 'Follow the barangay route.' },
+          ...Array.from({ length: 10 }, (_, i) => ({ step: `Check ${i + 1}`, detail: 'Keep the radio on and listen for the barangay.' })),
         ]),
         youtube: JSON.stringify({ label: '📺 Watch the video', url: 'https://youtu.be/dQw4w9WgXcQ' }),
         active: 1,
@@ -141,7 +142,7 @@ describe('guides in Chromium', () => {
     await a.page.goto('/guide');
     await a.page.getByTestId('guide-screen').waitFor();
     const card = a.page.getByTestId('guide-card').filter({ hasText: 'Volcanic Eruption' });
-    await card.getByText('2 steps').waitFor();
+    await card.getByText('12 steps').waitFor();
     await card.getByText('Tutorial video').waitFor();
     await card.getByRole('button', { expanded: false }).click();
     await card.getByText('N95 masks for every member.').waitFor();
@@ -154,6 +155,13 @@ describe('guides in Chromium', () => {
     expect(await player.getAttribute('src')).toMatch(/^https:\/\/www\.youtube-nocookie\.com\/embed\/dQw4w9WgXcQ\?/);
     await card.getByRole('button', { name: 'Close video' }).click();
     await tile.waitFor();
+
+    // A playing video stops as soon as part of it scrolls out of view.
+    await tile.click();
+    await player.waitFor();
+    await a.page.getByTestId('guide-screen').evaluate((el) => (el as HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 200));
+    await tile.waitFor();
+    expect(await player.count()).toBe(0);
 
     // Without a connection the list is read from the last answer.
     await a.context.setOffline(true);
