@@ -99,3 +99,27 @@ describe('removal', () => {
     expect(p.http.last()?.json).toEqual({ id: 'u1', remove: true });
   });
 });
+
+describe('the avatar', () => {
+  it.each([
+    ['a local copy and no server photo: uploads it again', true, undefined, 1],
+    ['a local copy and a server photo: sends nothing', true, 'https://api.kanlong.test/uploads/p.jpg', 0],
+    ['no local copy: sends nothing', false, undefined, 0],
+  ])('%s', async (_name, hasLocal, serverPhoto, uploads) => {
+    if (hasLocal) {
+      p.files.data.set('/docs/a.jpg', { bytes: bytes(6), type: 'image/jpeg' });
+      p.prefs.data.set(KEY, '/docs/a.jpg');
+    }
+    p.http.onJson('user_photo', { success: true, photoUrl: 'x' });
+    const shown = await ProfilePhotoService.loadForAvatar('u1', async () => serverPhoto);
+    expect(shown).toEqual({ localPath: hasLocal ? '/docs/a.jpg' : undefined, photoUrl: serverPhoto });
+    expect(p.http.requests.filter((r) => r.query.some(([, v]) => v === 'user_photo'))).toHaveLength(uploads);
+  });
+
+  it('shows the local copy when the server cannot be reached', async () => {
+    p.files.data.set('/docs/a.jpg', { bytes: bytes(6), type: 'image/jpeg' });
+    p.prefs.data.set(KEY, '/docs/a.jpg');
+    const shown = await ProfilePhotoService.loadForAvatar('u1', () => Promise.reject(new Error('offline')));
+    expect(shown).toEqual({ localPath: '/docs/a.jpg', photoUrl: undefined });
+  });
+});

@@ -70,4 +70,20 @@ export class ProfilePhotoService {
     await prefs.remove(key);
     await ApiService.removeUserPhoto(userId).catch(() => false);
   }
+
+  /**
+   * What the avatar shows first: the phone's copy and the server's address. A copy the server
+   * does not have yet (an upload that failed) is sent again. Server failures leave the address out.
+   */
+  static async loadForAvatar(userId: string, fetchPhoto: () => Promise<string | undefined>, shown: () => boolean = () => true): Promise<{ localPath?: string; photoUrl?: string }> {
+    const localPath = await ProfilePhotoService.getPhotoPath(userId).catch(() => undefined);
+    let photoUrl: string | undefined;
+    try {
+      photoUrl = await fetchPhoto();
+      if (localPath && !photoUrl && shown()) await ProfilePhotoService.uploadToServer(userId, localPath);
+    } catch {
+      // The avatar shows what it has.
+    }
+    return { localPath, photoUrl };
+  }
 }

@@ -74,16 +74,11 @@ export function ProfileAvatar({ userId, initial, isHead }: { userId: string; ini
     void (async () => {
       const path = await ProfilePhotoService.getPhotoPath(userId).catch(() => undefined);
       if (!shown.current) return;
+      // The phone's copy shows at once; the server's address follows.
       setLocalPath(path);
-      try {
-        const remote = photoAddress((await ApiService.getUser(userId))?.photo);
-        if (!shown.current) return;
-        setPhotoUrl(remote);
-        // An upload that failed earlier is tried again while the server still has no photo.
-        if (path && !remote) await ProfilePhotoService.uploadToServer(userId, path);
-      } catch {
-        // The avatar shows what it has.
-      }
+      const loaded = await ProfilePhotoService.loadForAvatar(userId, async () => photoAddress((await ApiService.getUser(userId))?.photo), () => shown.current);
+      if (!shown.current) return;
+      setPhotoUrl(loaded.photoUrl);
     })();
     return () => {
       shown.current = false;
