@@ -46,6 +46,11 @@ describe('notification history in Chromium', () => {
     await a.page.getByTestId('head-home-screen').waitFor();
     await expect.poll(() => badge(a.page).textContent(), { timeout: 15_000 }).toBe('1');
     expect(await a.page.getByTestId('notification-bell').getAttribute('title')).toBe('1 new notification');
+    const shown = await a.page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return ((await reg?.getNotifications()) ?? []).map((n) => [n.tag, n.title]);
+    });
+    expect(shown).toEqual([['1', due.title]]);
 
     const b = await signedIn(user.id, token);
     await b.page.getByTestId('head-home-screen').waitFor();

@@ -273,7 +273,7 @@ export const fil: Catalogue = {
   },
   history: {
     reminderTitle: '🎒 Paalala: Suriin ang Go Bag – Kanlong',
-    reminderBody: '{{percent}}% pa lang ang handa ng inyong pamilya. Suriin na ang inyong go bag bago pa dumating ang sakuna!',
+    reminderBody: '{{percent}}% na ang kahandaan ng inyong pamilya. Suriin na ang inyong go bag bago pa dumating ang sakuna!',
     reminderChannelName: 'Paalala sa Go Bag',
     reminderChannelDescription: 'Ipinapaalala na suriin ang iyong go bag tuwing 72 oras',
     bellTooltip: 'Mga Abiso',
