@@ -1,6 +1,4 @@
-import { hashPassword } from '@kanlong/server/src/auth/passwords.js';
-import { familiesRepo } from '@kanlong/server/src/db/families-repo.js';
-import { usersRepo } from '@kanlong/server/src/db/users-repo.js';
+import { hashPassword, stored } from '@kanlong/server/testing';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phone, useSystemAndBrowser } from './support/system.js';
@@ -53,12 +51,13 @@ describe('account screens in Chromium', () => {
     await page.getByRole('button', { name: 'Continue to Dashboard' }).click();
     await page.getByTestId('head-home-screen').waitFor();
 
-    const head = (await usersRepo.findByEmail(ctx.system.handle.db, 'maria.santos@up.edu.ph'))[0];
+    const [head] = await stored.usersByEmail(ctx.system.server, 'maria.santos@up.edu.ph');
+    if (!head) throw new Error('the head was not stored');
     expect(head).toMatchObject({ is_email_verified: 1, special_category: 'senior', home_latitude: 11.7, home_longitude: 122.37 });
     expect(head.home_address).toBe('Purok 3, Roxas Avenue, Brgy. Poblacion, Kalibo, Aklan');
-    const family = await familiesRepo.findByCode(ctx.system.handle.db, head.family_code!);
+    const family = await stored.family(ctx.system.server, head.family_code!);
     expect(family).toMatchObject({ has_infant: 1, has_senior: 1, has_pwd: 0 });
-    expect(await familiesRepo.items(ctx.system.handle.db, head.family_code!)).toHaveLength(22 + 16 + 6);
+    expect(await stored.goBagItems(ctx.system.server, head.family_code!)).toHaveLength(22 + 16 + 6);
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByTestId('login-screen').waitFor();
@@ -117,12 +116,12 @@ describe('account screens in Chromium', () => {
     await fillRegistration(page, 'pedro@example.ph');
     await page.getByTestId('create-account').click();
     await page.getByTestId('verify-email-screen').waitFor();
-    expect(await usersRepo.findByEmail(ctx.system.handle.db, 'pedro@example.ph')).toHaveLength(1);
+    expect(await stored.usersByEmail(ctx.system.server, 'pedro@example.ph')).toHaveLength(1);
     await page.getByRole('button', { name: 'Typed the wrong email? Go back' }).click();
     await page.getByText('Your details are still here. Fix anything you need, then tap Create Account again.').waitFor();
     expect(await valueOf(page, 'First Name *')).toBe('Maria');
     expect(await valueOf(page, 'Email Address *')).toBe('pedro@example.ph');
-    await expect.poll(async () => (await usersRepo.findByEmail(ctx.system.handle.db, 'pedro@example.ph')).length).toBe(0);
+    await expect.poll(async () => (await stored.usersByEmail(ctx.system.server, 'pedro@example.ph')).length).toBe(0);
     await page.context().close();
   });
 

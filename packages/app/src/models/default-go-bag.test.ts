@@ -27,12 +27,12 @@ describe('getDefaultGoBagItems', () => {
   it('emits blocks in their fixed order with the exact names, and new objects each call', () => {
     const items = getDefaultGoBagItems({ hasInfant: true, hasPregnant: true, hasPwd: true, hasSenior: true });
     expect([...new Set(items.map((i) => i.category))]).toEqual(['General', 'Pregnant', 'Infant', 'PWD', 'Senior']);
-    expect(items[0].name).toBe('First aid kit');
-    expect(items[4].name).toBe("Emergency cash, traveler's checks");
+    expect(items[0]?.name).toBe('First aid kit');
+    expect(items[4]?.name).toBe("Emergency cash, traveler's checks");
     expect(items.at(-1)?.name).toBe('Extra warm clothing / blanket');
     const again = getDefaultGoBagItems();
-    again[0].isChecked = true;
-    expect(getDefaultGoBagItems()[0].isChecked).toBe(false);
+    again[0]!.isChecked = true;
+    expect(getDefaultGoBagItems()[0]?.isChecked).toBe(false);
   });
 });
 

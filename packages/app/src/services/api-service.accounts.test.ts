@@ -152,7 +152,7 @@ describe('error-text operations', () => {
     await ApiService.verifyCurrentEmailChecked('u1', '111111');
     await ApiService.confirmEmailChangeChecked('u1', '222222');
     await ApiService.discardUnverified('u1', 'a@b.ph');
-    expect(p.http.requests.map((r) => [r.query[0][1], r.json])).toEqual([
+    expect(p.http.requests.map((r) => [r.query[0]?.[1], r.json])).toEqual([
       ['request_email_change', { id: 'u1', newEmail: 'n@b.ph' }],
       ['change_password', { id: 'u1', currentPassword: 'old', newPassword: 'new' }],
       ['reset_password', { email: 'a@b.ph', code: '123456', newPassword: 'New#2026x' }],

@@ -15,7 +15,7 @@ function fakeRouter(start = '/') {
     goBack() {
       stack.pop();
       calls.push('back');
-      nav?.routeChanged(stack[stack.length - 1]);
+      nav?.routeChanged(stack.at(-1) ?? '/');
     },
     navigateRoot(path) {
       stack.splice(0, stack.length, path);

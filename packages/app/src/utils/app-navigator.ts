@@ -38,8 +38,7 @@ export class AppNavigatorImpl {
   routeChanged(pathname: string): void {
     this.currentPath = pathname;
     this.settle?.();
-    while (this.pending.length > 0) {
-      const top = this.pending[this.pending.length - 1];
+    for (let top = this.pending.at(-1); top !== undefined; top = this.pending.at(-1)) {
       if (top.from !== pathname) break;
       this.pending.pop();
       top.resolve(undefined);

@@ -3,7 +3,7 @@ import { Navigate } from 'react-router-dom';
 import type { UserModel } from '../../models/user-model.js';
 import { ApiService } from '../../services/api-service.js';
 import { AppNavigator } from '../../utils/app-navigator.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
+import { useScreenState } from '../../widgets/use-screen-state.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { PasswordField } from '../../widgets/fields.js';
 import { useMessages } from '../../widgets/use-messages.js';

@@ -3,7 +3,7 @@ import { lockClosedOutline, mailOutline, refreshCircleOutline } from 'ionicons/i
 import { ApiService } from '../../services/api-service.js';
 import { AppNavigator } from '../../utils/app-navigator.js';
 import { systemClock } from '../../utils/clock.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
+import { useScreenState } from '../../widgets/use-screen-state.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { ErrorBanner, IconCircle, InfoBanner, LockoutBanner } from '../../widgets/banners.js';
 import { CodeEntry } from '../../widgets/code-entry.js';

@@ -73,7 +73,7 @@ describe('HeadSetupScreenState', () => {
     screen.toggle('infant');
     await screen.save();
     expect(saved[0]).toMatchObject({ hasInfant: true, hasPwd: false });
-    expect(saved[0].goBagItems).toHaveLength(38);
+    expect(saved[0]?.goBagItems).toHaveLength(38);
     expect(log).toEqual(['home h1']);
   });
 
@@ -97,7 +97,7 @@ describe('HeadSetupScreenState', () => {
     const reset = setup({ family: added, confirm: true });
     await reset.screen.save();
     expect(reset.log).toEqual(['ask true', 'home h1']);
-    expect(reset.saved[0].goBagItems).toHaveLength(22);
+    expect(reset.saved[0]?.goBagItems).toHaveLength(22);
   });
 
   it('saves defaults without asking when nothing was packed', async () => {

@@ -13,7 +13,7 @@ import { ApiService } from '../../services/api-service.js';
 import { DataService } from '../../services/data-service.js';
 import { AppNavigator } from '../../utils/app-navigator.js';
 import { systemClock } from '../../utils/clock.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
+import { useScreenState } from '../../widgets/use-screen-state.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { useMessages } from '../../widgets/use-messages.js';
 import { Routes } from '../routes.js';

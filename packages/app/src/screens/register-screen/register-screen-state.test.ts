@@ -131,7 +131,8 @@ describe('RegisterScreenState registration', () => {
     fill(screen);
     screen.chooseCategory('senior');
     await screen._register();
-    const head = users[0];
+    const [head] = users;
+    if (!head) throw new Error('no user was registered');
     expect(head).toMatchObject({
       firstName: 'Ana',
       middleName: '',
@@ -144,7 +145,7 @@ describe('RegisterScreenState registration', () => {
     expect(head.healthInfo).toBeUndefined();
     expect(head.id).toHaveLength(36);
     expect(families[0]).toMatchObject({ code: head.familyCode, headId: head.id, hasSenior: false });
-    expect(families[0].goBagItems).toHaveLength(22);
+    expect(families[0]?.goBagItems).toHaveLength(22);
     expect(log).toEqual([`session ${head.id} full`, `setup ${head.id}`]);
   });
 
@@ -160,12 +161,12 @@ describe('RegisterScreenState registration', () => {
     const { screen, log, messages, users } = setup({ verify: undefined });
     fill(screen);
     await screen._register();
-    expect(log).toEqual([`discard ${users[0].id} ana@up.edu.ph`]);
+    expect(log).toEqual([`discard ${users[0]!.id} ana@up.edu.ph`]);
     expect(messages).toEqual([RegisterTexts.back]);
     expect(screen.snapshot()).toMatchObject({ loading: false, firstNameText: ' Ana ', emailText: ' ana@up.edu.ph ' });
     await screen._register();
-    expect(users[1].id).not.toBe(users[0].id);
-    expect(users[1].familyCode).not.toBe(users[0].familyCode);
+    expect(users[1]!.id).not.toBe(users[0]!.id);
+    expect(users[1]!.familyCode).not.toBe(users[0]!.familyCode);
   });
 });
 

@@ -27,7 +27,7 @@ import { DataService } from '../../services/data-service.js';
 import { ReverseGeocoder } from '../../services/reverse-geocoder.js';
 import { AppNavigator } from '../../utils/app-navigator.js';
 import { passwordChecklist } from '../../utils/password-rules.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
+import { useScreenState } from '../../widgets/use-screen-state.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { ErrorBanner } from '../../widgets/banners.js';
 import { PasswordField, SectionHeading, TextField } from '../../widgets/fields.js';

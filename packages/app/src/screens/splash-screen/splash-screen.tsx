@@ -3,7 +3,7 @@ import { ApiService } from '../../services/api-service.js';
 import { DataService } from '../../services/data-service.js';
 import { AppNavigator } from '../../utils/app-navigator.js';
 import { systemClock } from '../../utils/clock.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
+import { useScreenState } from '../../widgets/use-screen-state.js';
 import { SplashScreenState, SplashTexts } from './splash-screen-state.js';
 import './splash-screen.css';
 

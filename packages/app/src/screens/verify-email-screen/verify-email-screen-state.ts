@@ -112,7 +112,7 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
     // Pasting a whole code into one box spreads it over the boxes.
     const clean = text.replace(/\D/g, '');
     if (clean.length > 1) {
-      for (let i = 0; i < 6 - index && i < clean.length; i++) this.digits[index + i] = clean[i];
+      [...clean].slice(0, 6 - index).forEach((digit, i) => (this.digits[index + i] = digit));
     } else {
       this.digits[index] = clean;
     }

@@ -8,7 +8,7 @@ import { DataService } from '../../services/data-service.js';
 import { setProvisionalToken } from '../../services/session-store.js';
 import { AppNavigator } from '../../utils/app-navigator.js';
 import { systemClock } from '../../utils/clock.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
+import { useScreenState } from '../../widgets/use-screen-state.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { ErrorBanner, IconCircle, LockoutBanner } from '../../widgets/banners.js';
 import { Routes } from '../routes.js';

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { ScreenState } from './screen-state.js';
+import type { ScreenState } from '../utils/screen-state.js';
 
 type SnapshotOf<C> = C extends ScreenState<infer S> ? S : never;
 
