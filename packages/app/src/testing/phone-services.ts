@@ -2,6 +2,7 @@ import { configure } from '../config/settings.js';
 import { webHttp } from '../platform/http/web.js';
 import { installPlatform } from '../platform/index.js';
 import { fakeLocation } from '../platform/location/fake.js';
+import { consoleLog } from '../platform/log/console.js';
 import { fakeNotifications } from '../platform/notifications/fake.js';
 import { fakePrefs } from '../platform/prefs/fake.js';
 import { fakeScheduler } from '../platform/scheduler/fake.js';
@@ -14,6 +15,7 @@ export function installPhoneServices(baseUrl: string, apiKey?: string): void {
     notifications: fakeNotifications(),
     scheduler: fakeScheduler(),
     location: fakeLocation(),
+    log: consoleLog,
   });
   configure({ backendBaseUrl: baseUrl, ...(apiKey === undefined ? {} : { apiKey }) });
 }
