@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { ChangeEmailScreen } from './screens/change-email-screen/change-email-screen.js';
 import { ChangePasswordScreen } from './screens/change-password-screen/change-password-screen.js';
@@ -11,8 +11,11 @@ import { RegisterScreen } from './screens/register-screen/register-screen.js';
 import { VerifyEmailScreen } from './screens/verify-email-screen/verify-email-screen.js';
 import { LoginScreen } from './screens/login-screen/login-screen.js';
 import { MemberHomeScreen } from './screens/member-home-screen/member-home-screen.js';
+import { Routes, type RouteName } from './screens/routes.js';
+import type { ScreenDeps } from './screens/screen-deps.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
+import { ScreenDepsProvider } from './widgets/use-controller.js';
 
 export const KanlongAppConfig = {
   title: 'Kanlong',
@@ -34,25 +37,35 @@ function NavigatorBridge() {
   return null;
 }
 
-export function KanlongApp() {
+/** The view of every screen in the route table; a screen without one does not compile. */
+const SCREENS: Record<RouteName, ComponentType> = {
+  splash: SplashScreen,
+  login: LoginScreen,
+  register: RegisterScreen,
+  verifyEmail: VerifyEmailScreen,
+  forgotPassword: ForgotPasswordScreen,
+  changeEmail: ChangeEmailScreen,
+  changePassword: ChangePasswordScreen,
+  headSetup: HeadSetupScreen,
+  headHome: HeadHomeScreen,
+  memberHome: MemberHomeScreen,
+};
+
+export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages'> }) {
   return (
     <IonApp>
-      <IonReactRouter>
-        <NavigatorBridge />
-        <IonRouterOutlet>
-          <Route path="/" element={<SplashScreen />} />
-          <Route path="/login" element={<LoginScreen />} />
-          <Route path="/register" element={<RegisterScreen />} />
-          <Route path="/verify-email" element={<VerifyEmailScreen />} />
-          <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
-          <Route path="/change-email" element={<ChangeEmailScreen />} />
-          <Route path="/change-password" element={<ChangePasswordScreen />} />
-          <Route path="/head-setup/:userId" element={<HeadSetupScreen />} />
-          <Route path="/head/:userId" element={<HeadHomeScreen />} />
-          <Route path="/member/:userId" element={<MemberHomeScreen />} />
-          <Route path="*" element={<Navigate to="/" replace />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
+      <ScreenDepsProvider value={deps}>
+        <IonReactRouter>
+          <NavigatorBridge />
+          <IonRouterOutlet>
+            {(Object.keys(Routes) as RouteName[]).map((name) => {
+              const Screen = SCREENS[name];
+              return <Route key={name} path={Routes[name].pattern} element={<Screen />} />;
+            })}
+            <Route path="*" element={<Navigate to={Routes.splash.path()} replace />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </ScreenDepsProvider>
     </IonApp>
   );
 }

@@ -8,5 +8,12 @@ import { webScheduler } from './scheduler/web.js';
 
 /** Composition root for the page. */
 export function installWebPlatform(): void {
-  installPlatform({ prefs: webPrefs(), http: webHttp, notifications: webNotifications, scheduler: webScheduler(), location: webLocation, log: consoleLog });
+  installPlatform({
+    prefs: webPrefs(),
+    http: webHttp,
+    notifications: webNotifications,
+    scheduler: webScheduler(),
+    location: webLocation,
+    log: consoleLog,
+  });
 }

@@ -1,21 +1,20 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { UserModel } from '../models/user-model.js';
-import { ApiService } from '../services/api-service.js';
-import { DataService } from '../services/data-service.js';
-import { AppNavigator } from '../utils/app-navigator.js';
+import { useScreenDeps } from '../widgets/use-controller.js';
 import { Routes } from './routes.js';
 
 /** Stands in for a home screen still being built: shows whose it is and reaches the account screens. */
 export function PlaceholderScreen({ title, testId, userId }: { title: string; testId: string; userId?: string }) {
+  const { api, data, navigator } = useScreenDeps();
   const [user, setUser] = useState<UserModel>();
   useEffect(() => {
     let shown = true;
-    if (userId) void ApiService.getUser(userId).then((u) => shown && setUser(u));
+    if (userId) void api.getUser(userId).then((u) => shown && setUser(u));
     return () => {
       shown = false;
     };
-  }, [userId]);
+  }, [api, userId]);
   return (
     <IonPage>
       <IonHeader>
@@ -32,17 +31,17 @@ export function PlaceholderScreen({ title, testId, userId }: { title: string; te
             </p>
           )}
           {user?.role === 'head' && (
-            <IonButton expand="block" fill="outline" onClick={() => AppNavigator.push(Routes.headSetup(user.id))}>
+            <IonButton expand="block" fill="outline" onClick={() => navigator.push(Routes.headSetup, { userId: user.id })}>
               Family setup
             </IonButton>
           )}
           {user?.hasRealEmail && (
-            <IonButton expand="block" fill="outline" onClick={() => void AppNavigator.pushForAnswer(Routes.changeEmail, { user })}>
+            <IonButton expand="block" fill="outline" onClick={() => void navigator.pushForAnswer(Routes.changeEmail, { user })}>
               Change email
             </IonButton>
           )}
           {user && (
-            <IonButton expand="block" fill="outline" onClick={() => AppNavigator.push(Routes.changePassword, { user })}>
+            <IonButton expand="block" fill="outline" onClick={() => navigator.push(Routes.changePassword, { user })}>
               Change password
             </IonButton>
           )}
@@ -50,8 +49,8 @@ export function PlaceholderScreen({ title, testId, userId }: { title: string; te
             <IonButton
               expand="block"
               onClick={async () => {
-                await DataService.logout();
-                AppNavigator.root(Routes.login);
+                await data.logout();
+                navigator.root(Routes.login);
               }}
             >
               Sign out

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Routes } from '../screens/routes.js';
+import { aUser } from '../testing/fixtures.js';
 import { AppNavigatorImpl, type RouterLike } from './app-navigator.js';
 
 function fakeRouter(start = '/') {
@@ -32,7 +34,7 @@ describe('AppNavigator', () => {
     const nav = new AppNavigatorImpl();
     const r = fakeRouter();
     r.bind(nav);
-    nav.replace('/login');
+    nav.replace(Routes.login);
     await Promise.resolve();
     expect(r.calls).toEqual([]);
     nav.attach(r.router, '/');
@@ -45,10 +47,11 @@ describe('AppNavigator', () => {
     const r = fakeRouter();
     r.bind(nav);
     nav.attach(r.router, '/');
-    const answer = nav.pushForAnswer<string>('/verify', { email: 'a@b.ph' });
-    expect(nav.argsFor('/verify')).toEqual({ email: 'a@b.ph' });
-    nav.pop('verified');
-    await expect(answer).resolves.toBe('verified');
+    const user = aUser();
+    const answer = nav.pushForAnswer(Routes.verifyEmail, { user });
+    expect(nav.inputFor(Routes.verifyEmail)).toEqual({ user });
+    nav.pop({ verified: true, token: 't' });
+    await expect(answer).resolves.toEqual({ verified: true, token: 't' });
     expect(r.stack).toEqual(['/']);
   });
 
@@ -57,14 +60,14 @@ describe('AppNavigator', () => {
     const r = fakeRouter('/register');
     r.bind(nav);
     nav.attach(r.router, '/register');
-    const answer = nav.pushForAnswer<string>('/verify');
+    const answer = nav.pushForAnswer(Routes.verifyEmail, { user: aUser() });
     await nav.idle();
-    nav.pop('yes');
-    nav.root('/setup');
-    expect(await answer).toBe('yes');
+    nav.pop({ verified: true, token: 't' });
+    nav.root(Routes.headSetup, { userId: 'u 1' });
+    expect(await answer).toEqual({ verified: true, token: 't' });
     await nav.idle();
-    expect(r.calls).toEqual(['push /verify', 'back', 'root /setup']);
-    expect(r.stack).toEqual(['/setup']);
+    expect(r.calls).toEqual(['push /verify-email', 'back', 'root /head-setup/u%201']);
+    expect(r.stack).toEqual(['/head-setup/u%201']);
   });
 
   it('answers nothing when the user goes back without an answer', async () => {
@@ -72,7 +75,7 @@ describe('AppNavigator', () => {
     const r = fakeRouter('/register');
     r.bind(nav);
     nav.attach(r.router, '/register');
-    const answer = nav.pushForAnswer('/verify');
+    const answer = nav.pushForAnswer(Routes.changeEmail, { user: aUser() });
     await nav.idle();
     r.router.goBack();
     await expect(answer).resolves.toBeUndefined();

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { AppNavigator } from '../utils/app-navigator.js';
+import { useScreenDeps } from './use-controller.js';
 
 /** A red title bar with a back action, over the scrolling account body. */
 export function AccountPage({
@@ -15,12 +15,13 @@ export function AccountPage({
   onBack?: () => void;
   children: ReactNode;
 }) {
+  const { navigator } = useScreenDeps();
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => (onBack ? onBack() : AppNavigator.pop())}>
+            <IonButton aria-label="Back" onClick={() => (onBack ? onBack() : navigator.pop())}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

@@ -1,9 +1,11 @@
 import type { UserModel } from '../../models/user-model.js';
 import type { CodeResult } from '../../services/api-service.js';
+import type { Navigator } from '../../utils/app-navigator.js';
 import type { Clock } from '../../utils/clock.js';
 import { CodeLockoutMixin } from '../../utils/code-lockout.js';
 import { validateEmailClientSide } from '../../utils/email-validator.js';
 import { ScreenState } from '../../utils/screen-state.js';
+import type { ApiSlice, Messages } from '../screen-deps.js';
 
 export const ChangeEmailTexts = {
   same: 'That is already your current email',
@@ -18,11 +20,10 @@ export const ChangeEmailTexts = {
 export interface ChangeEmailDeps {
   clock: Clock;
   user: UserModel;
-  requestEmailChange(id: string, newEmail: string): Promise<string | undefined>;
-  verifyCurrentEmailChecked(id: string, code: string): Promise<CodeResult>;
-  confirmEmailChangeChecked(id: string, code: string): Promise<CodeResult>;
-  showMessage(text: string, color: 'success' | 'danger', durationMs: number): void;
-  close(changed: boolean): void;
+  api: ApiSlice<'requestEmailChange' | 'verifyCurrentEmailChecked' | 'confirmEmailChangeChecked'>;
+  messages: Pick<Messages, 'showMessage'>;
+  /** Closes with true once the address changed. */
+  navigator: Pick<Navigator, 'pop'>;
 }
 
 export interface ChangeEmailSnapshot {
@@ -43,32 +44,31 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
   readonly lockout: CodeLockoutMixin;
 
   constructor(private readonly deps: ChangeEmailDeps) {
-    super({} as ChangeEmailSnapshot);
+    super({ step: 0, newEmailText: '', codeText: '', loading: false, lockSecondsLeft: 0, buttonLabel: '', heading: '', text: '' });
     this.lockout = new CodeLockoutMixin(
       deps.clock,
       () => this.update({}),
       () => this.disposed,
     );
-    this.update({ step: 0, newEmailText: '', codeText: '', loading: false });
+    this.update({});
     this.onDispose(() => this.lockout.dispose());
   }
 
-  update(changes: Partial<ChangeEmailSnapshot>): void {
-    const next = { ...this.snapshot(), ...changes };
+  protected override derive(next: ChangeEmailSnapshot): ChangeEmailSnapshot {
     const current = this.deps.user.email;
-    const texts = [
+    const texts: [string, string, string] = [
       `Current email: ${current}\n\nFirst we'll send a code to your current email to confirm it's you, then verify the new address before it's saved.`,
       `Enter the 6-digit code we sent to ${current} to confirm you want to change your email.`,
       `Enter the 6-digit code we sent to ${next.newEmailText.trim()} to confirm it.`,
     ];
-    this.setState({
+    return {
       ...next,
       lockSecondsLeft: this.lockout.lockSecondsLeft,
       lockoutBanner: this.lockout.lockoutBanner,
       buttonLabel: this.lockout.lockLabel(ChangeEmailTexts.idle[next.step]),
       heading: ChangeEmailTexts.headings[next.step],
       text: texts[next.step],
-    });
+    };
   }
 
   async _sendCode(): Promise<void> {
@@ -77,7 +77,7 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
     if (invalid) return this.update({ errorMessage: invalid });
     if (wanted.toLowerCase() === this.deps.user.email.toLowerCase()) return this.update({ errorMessage: ChangeEmailTexts.same });
     this.update({ loading: true, errorMessage: undefined, infoMessage: undefined });
-    const error = await this.deps.requestEmailChange(this.deps.user.id, wanted);
+    const error = await this.deps.api.requestEmailChange(this.deps.user.id, wanted);
     if (this.disposed) return;
     if (error === undefined)
       this.update({ loading: false, step: 1, infoMessage: `We've sent a 6-digit code to your current email ${this.deps.user.email}.` });
@@ -104,22 +104,29 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
   }
 
   _verifyCurrent(): Promise<void> {
-    return this._checkCode(this.deps.verifyCurrentEmailChecked, ChangeEmailTexts.verifyFailed, () =>
-      this.update({
-        loading: false,
-        step: 2,
-        codeText: '',
-        infoMessage: `Current email confirmed. We've sent a 6-digit code to ${this.snapshot().newEmailText.trim()}.`,
-      }),
+    return this._checkCode(
+      (id, code) => this.deps.api.verifyCurrentEmailChecked(id, code),
+      ChangeEmailTexts.verifyFailed,
+      () =>
+        this.update({
+          loading: false,
+          step: 2,
+          codeText: '',
+          infoMessage: `Current email confirmed. We've sent a 6-digit code to ${this.snapshot().newEmailText.trim()}.`,
+        }),
     );
   }
 
   _confirmCode(): Promise<void> {
-    return this._checkCode(this.deps.confirmEmailChangeChecked, ChangeEmailTexts.confirmFailed, () => {
-      this.update({ loading: false });
-      this.deps.showMessage(ChangeEmailTexts.done, 'success', 4000);
-      this.deps.close(true);
-    });
+    return this._checkCode(
+      (id, code) => this.deps.api.confirmEmailChangeChecked(id, code),
+      ChangeEmailTexts.confirmFailed,
+      () => {
+        this.update({ loading: false });
+        this.deps.messages.showMessage(ChangeEmailTexts.done, 'success', 4000);
+        this.deps.navigator.pop(true);
+      },
+    );
   }
 
   goBack(): void {

@@ -1,47 +1,43 @@
 import { describe, expect, it } from 'vitest';
 import { getDefaultGoBagItems } from '../../models/default-go-bag.js';
 import { FamilyModel, GoBagItem } from '../../models/family-model.js';
-import { UserModel } from '../../models/user-model.js';
+import { recordingLog } from '../../platform/log/fake.js';
+import { fakeNavigator } from '../../testing/fake-navigator.js';
+import { aUser } from '../../testing/fixtures.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import { HeadSetupScreenState, RESET_QUESTION } from './head-setup-screen-state.js';
 
-const head = (specialCategory?: string) =>
-  new UserModel({
-    id: 'h1',
-    firstName: 'Ana',
-    middleName: '',
-    lastName: 'Reyes',
-    suffix: '',
-    email: 'a@b.ph',
-    password: '',
-    role: 'head',
-    isSafe: true,
-    sosActive: false,
-    isEmailVerified: true,
-    specialCategory,
-  });
+const head = (specialCategory?: string) => aUser({ id: 'h1', email: 'a@b.ph', specialCategory });
 
 function setup(opts: { category?: string; family?: FamilyModel | 'slow' | null; confirm?: boolean } = {}) {
   const clock = fakeClock();
   const log: string[] = [];
   const saved: FamilyModel[] = [];
+  const debug = recordingLog();
   const family =
     opts.family === undefined ? new FamilyModel({ code: 'ABCD1234', headId: 'h1', goBagItems: getDefaultGoBagItems() }) : opts.family;
   const screen = new HeadSetupScreenState({
     clock,
     headId: 'h1',
-    getUser: async () => head(opts.category),
-    getFamilyByHeadId: () => (family === 'slow' ? new Promise(() => {}) : Promise.resolve(family ?? undefined)),
-    loadDefaultGoBagItems: async (flags) => getDefaultGoBagItems(flags),
-    updateFamily: async (f) => void saved.push(f),
-    confirmReset: async (q) => {
-      log.push(`ask ${q === RESET_QUESTION}`);
-      return opts.confirm ?? true;
+    api: {
+      getUser: async () => head(opts.category),
+      getFamilyByHeadId: () => (family === 'slow' ? new Promise(() => {}) : Promise.resolve(family ?? undefined)),
     },
-    goHome: (id) => log.push(`home ${id}`),
-    showMessage: (t) => log.push(t),
+    data: {
+      loadDefaultGoBagItems: async (flags) => getDefaultGoBagItems(flags),
+      updateFamily: async (f) => void saved.push(f),
+    },
+    messages: {
+      confirm: async (_header, q) => {
+        log.push(`ask ${q === RESET_QUESTION}`);
+        return opts.confirm ?? true;
+      },
+      showMessage: (t) => void log.push(t),
+    },
+    navigator: fakeNavigator([], log),
+    log: debug,
   });
-  return { clock, log, saved, screen };
+  return { clock, log, saved, screen, debug };
 }
 
 describe('HeadSetupScreenState', () => {
@@ -69,12 +65,18 @@ describe('HeadSetupScreenState', () => {
   });
 
   it('saves the flags with a fresh checklist for exactly those categories and goes home', async () => {
-    const { screen, saved, log } = setup();
+    const { screen, saved, log, debug } = setup();
     screen.toggle('infant');
     await screen.save();
     expect(saved[0]).toMatchObject({ hasInfant: true, hasPwd: false });
     expect(saved[0]?.goBagItems).toHaveLength(38);
-    expect(log).toEqual(['home h1']);
+    expect(log).toEqual(['root /head/h1']);
+    expect(debug.lines).toEqual([
+      'STEP 1: Fetching family...',
+      'STEP 2: Family fetched',
+      'STEP 3: Updating family...',
+      'STEP 4: Update success',
+    ]);
   });
 
   it('asks before throwing away packed or added items, and keeps them on Cancel', async () => {
@@ -96,14 +98,14 @@ describe('HeadSetupScreenState', () => {
     });
     const reset = setup({ family: added, confirm: true });
     await reset.screen.save();
-    expect(reset.log).toEqual(['ask true', 'home h1']);
+    expect(reset.log).toEqual(['ask true', 'root /head/h1']);
     expect(reset.saved[0]?.goBagItems).toHaveLength(22);
   });
 
   it('saves defaults without asking when nothing was packed', async () => {
     const { screen, log } = setup();
     await screen.save();
-    expect(log).toEqual(['home h1']);
+    expect(log).toEqual(['root /head/h1']);
   });
 
   it('shows "Error: " with the time-out and stays when the family takes over 10 seconds', async () => {
@@ -117,10 +119,11 @@ describe('HeadSetupScreenState', () => {
   });
 
   it('fails with "Family is null" and skips without a request', async () => {
-    const { screen, log } = setup({ family: null });
+    const { screen, log, debug } = setup({ family: null });
     await screen.save();
     expect(log).toEqual(['Error: Family is null']);
+    expect(debug.lines).toEqual(['STEP 1: Fetching family...', 'STEP 2: Family fetched', 'ERROR: Family is null']);
     screen.skip();
-    expect(log.at(-1)).toBe('home h1');
+    expect(log.at(-1)).toBe('root /head/h1');
   });
 });

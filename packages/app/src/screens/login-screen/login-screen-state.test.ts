@@ -1,44 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { UserModel } from '../../models/user-model.js';
 import type { LoginResult } from '../../services/api-service.js';
+import { aUser } from '../../testing/fixtures.js';
+import { fakeNavigator } from '../../testing/fake-navigator.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import { _describeWait, _formatLockout, LoginScreenState, LoginTexts, type VerifyAnswer } from './login-screen-state.js';
 
-const user = (role = 'head') =>
-  new UserModel({
-    id: 'u1',
-    firstName: 'Ana',
-    middleName: '',
-    lastName: 'Reyes',
-    suffix: '',
-    email: 'ana@example.ph',
-    password: '',
-    role,
-    isSafe: true,
-    sosActive: false,
-    isEmailVerified: true,
-  });
+const user = (role = 'head') => aUser({ role });
 
 function setup(answers: LoginResult[], verify: VerifyAnswer = undefined) {
   const clock = fakeClock();
   const log: string[] = [];
   const sent: [string, string][] = [];
+  const navigator = fakeNavigator([verify], log);
   const screen = new LoginScreenState({
     clock,
-    login: async (identifier, password) => {
-      sent.push([identifier, password]);
-      return answers.shift() ?? { success: false };
+    api: {
+      login: async (identifier, password) => {
+        sent.push([identifier, password]);
+        return answers.shift() ?? { success: false };
+      },
     },
-    setCurrentUser: async (id, token) => void log.push(`session ${id} ${token}`),
-    openVerify: async () => {
-      log.push('verify');
-      return verify;
-    },
-    goHome: (u) => log.push(`home ${u.role}`),
+    data: { setCurrentUser: async (id, token) => void log.push(`session ${id} ${token}`) },
+    navigator,
   });
-  screen.identifierText = ' ana@example.ph ';
-  screen.passwordText = ' secret';
-  return { clock, log, sent, screen };
+  screen.update({ identifierText: ' ana@example.ph ', passwordText: ' secret' });
+  return { clock, log, sent, screen, navigator };
 }
 
 describe('formatting waits', () => {
@@ -64,7 +50,7 @@ describe('formatting waits', () => {
 describe('LoginScreenState', () => {
   it('refuses blank fields without a request or a counted attempt', async () => {
     const { screen, sent } = setup([]);
-    screen.identifierText = '   ';
+    screen.update({ identifierText: '   ' });
     await screen._login();
     expect(screen.snapshot()).toMatchObject({ errorMessage: LoginTexts.empty, failedAttempts: 0, loading: false });
     expect(sent).toEqual([]);
@@ -74,7 +60,18 @@ describe('LoginScreenState', () => {
     const { screen, sent, log } = setup([{ success: true, user: user('member'), token: 't1' }]);
     await screen._login();
     expect(sent).toEqual([['ana@example.ph', ' secret']]);
-    expect(log).toEqual(['session u1 t1', 'home member']);
+    expect(log).toEqual(['session u1 t1', 'root /member/u1']);
+  });
+
+  it.each([
+    ['head', '/head/u1'],
+    ['member', '/member/u1'],
+    ['Head', '/member/u1'],
+    ['responder', '/member/u1'],
+  ])('takes role %s to %s', async (role, path) => {
+    const { screen, navigator } = setup([{ success: true, user: user(role), token: 't1' }]);
+    await screen._login();
+    expect(navigator.calls).toEqual(['session u1 t1', `root ${path}`]);
   });
 
   it('grows the wait with each failure and ends the lockout with the banner', async () => {
@@ -164,14 +161,15 @@ describe('LoginScreenState', () => {
   });
 
   it('signs in after the verification detour and resets the count', async () => {
-    const { screen, log, clock } = setup([{ success: false }, { success: false, requiresVerification: true, user: user() }], {
+    const { screen, log, clock, navigator } = setup([{ success: false }, { success: false, requiresVerification: true, user: user() }], {
       verified: true,
       token: 'fresh',
     });
     await screen._login();
     await clock.advance(5000);
     await screen._login();
-    expect(log).toEqual(['verify', 'session u1 fresh', 'home head']);
+    expect(log).toEqual(['pushForAnswer /verify-email', 'session u1 fresh', 'root /head/u1']);
+    expect(navigator.inputs[0]).toEqual({ user: user() });
     expect(screen.snapshot().failedAttempts).toBe(0);
   });
 
@@ -180,7 +178,7 @@ describe('LoginScreenState', () => {
     await screen._login();
     await clock.advance(5000);
     await screen._login();
-    expect(log).toEqual(['verify']);
+    expect(log).toEqual(['pushForAnswer /verify-email']);
     expect(screen.snapshot()).toMatchObject({ errorMessage: LoginTexts.mustVerify, failedAttempts: 1, retryAfterSeconds: undefined });
   });
 

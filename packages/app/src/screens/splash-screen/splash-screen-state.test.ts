@@ -1,40 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { UserModel } from '../../models/user-model.js';
+import type { UserModel } from '../../models/user-model.js';
 import type { JsonMap } from '../../models/map-reader.js';
+import { recordingLog } from '../../platform/log/fake.js';
+import { fakeNavigator } from '../../testing/fake-navigator.js';
+import { aUser } from '../../testing/fixtures.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import { SplashScreenState, SplashTexts, type SplashDeps } from './splash-screen-state.js';
 
-const user = (role: string) =>
-  new UserModel({
-    id: 'u1',
-    firstName: 'A',
-    middleName: '',
-    lastName: 'B',
-    suffix: '',
-    email: 'a@b.ph',
-    password: '',
-    role,
-    isSafe: true,
-    sosActive: false,
-    isEmailVerified: true,
-  });
+const user = (role: string) => aUser({ role });
 
 function setup(stored: string | undefined, answer: () => Promise<{ user?: UserModel; answer: JsonMap }>) {
   const clock = fakeClock();
   const log: string[] = [];
+  const debug = recordingLog();
   const deps: SplashDeps = {
     clock,
-    getCurrentUserId: async () => stored,
-    getUserWithAnswer: async (id) => {
-      log.push(`fetch ${id}`);
-      return answer();
+    data: {
+      getCurrentUserId: async () => stored,
+      logout: async () => void log.push('logout'),
     },
-    logout: async () => void log.push('logout'),
-    replace: (path) => log.push(`go ${path}`),
+    api: {
+      getUserWithAnswer: async (id) => {
+        log.push(`fetch ${id}`);
+        return answer();
+      },
+    },
+    navigator: fakeNavigator([], log),
+    log: debug,
   };
   const state = new SplashScreenState(deps);
   void state._navigate();
-  return { clock, log, state };
+  return { clock, log, state, debug };
 }
 
 const ok = (role: string) => async () => ({ user: user(role), answer: { success: true } });
@@ -49,7 +45,7 @@ describe('SplashScreenState', () => {
     await clock.advance(799);
     expect(log).toEqual([]);
     await clock.advance(1);
-    expect(log).toEqual(['go /login']);
+    expect(log).toEqual(['replace /login']);
   });
 
   it.each([
@@ -60,7 +56,7 @@ describe('SplashScreenState', () => {
   ])('routes role %s to %s', async (role, path) => {
     const { clock, log } = setup('u1', ok(role));
     await clock.advance(800);
-    expect(log).toEqual(['fetch u1', `go ${path}`]);
+    expect(log).toEqual(['fetch u1', `replace ${path}`]);
   });
 
   it.each([
@@ -69,7 +65,7 @@ describe('SplashScreenState', () => {
   ])('signs out on %s', async (_what, answer) => {
     const { clock, log } = setup('u1', async () => ({ answer }));
     await clock.advance(800);
-    expect(log).toEqual(['fetch u1', 'logout', 'go /login']);
+    expect(log).toEqual(['fetch u1', 'logout', 'replace /login']);
   });
 
   it('keeps the session when the server cannot be reached, and retries', async () => {
@@ -84,7 +80,17 @@ describe('SplashScreenState', () => {
     expect(state.snapshot()).toEqual({ status: SplashTexts.offline, offline: true });
     reachable = true;
     await state.retry();
-    expect(log).toEqual(['fetch u1', 'fetch u1', 'go /head/u1']);
+    expect(log).toEqual(['fetch u1', 'fetch u1', 'replace /head/u1']);
+  });
+
+  it('logs a record it cannot read and keeps the session', async () => {
+    const { clock, log, state, debug } = setup('u1', async () => {
+      throw new Error('bad record');
+    });
+    await clock.advance(800);
+    expect(debug.lines).toEqual(['LOAD ERROR: Error: bad record']);
+    expect(log).toEqual(['fetch u1']);
+    expect(state.snapshot().offline).toBe(true);
   });
 
   it('shows the status texts in order', async () => {

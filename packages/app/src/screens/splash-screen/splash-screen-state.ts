@@ -1,9 +1,13 @@
 import { endsSession } from '@kanlong/protocol';
 import type { UserModel } from '../../models/user-model.js';
 import type { JsonMap } from '../../models/map-reader.js';
+import type { LogPort } from '../../platform/log/types.js';
+import type { Navigator } from '../../utils/app-navigator.js';
 import type { Clock } from '../../utils/clock.js';
+import { LogPrefix } from '../../utils/log-prefixes.js';
 import { ScreenState } from '../../utils/screen-state.js';
-import { Routes } from '../routes.js';
+import { homeRoute, Routes } from '../routes.js';
+import type { ApiSlice, DataSlice } from '../screen-deps.js';
 
 export const SPLASH_DELAY_MS = 800;
 
@@ -17,10 +21,10 @@ export const SplashTexts = {
 
 export interface SplashDeps {
   clock: Clock;
-  getCurrentUserId(): Promise<string | undefined>;
-  getUserWithAnswer(id: string): Promise<{ user?: UserModel; answer: JsonMap }>;
-  logout(): Promise<void>;
-  replace(path: string): void;
+  data: DataSlice<'getCurrentUserId' | 'logout'>;
+  api: ApiSlice<'getUserWithAnswer'>;
+  navigator: Pick<Navigator, 'replace'>;
+  log: LogPort;
 }
 
 export interface SplashSnapshot {
@@ -42,23 +46,23 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
 
   /** Tries again after the server could not be reached. */
   async retry(): Promise<void> {
-    this.setState({ offline: false });
+    this.update({ offline: false });
     await this._checkSession();
   }
 
   private async _checkSession(): Promise<void> {
-    this.setState({ status: SplashTexts.checkingSession });
-    const id = await this.deps.getCurrentUserId();
+    this.update({ status: SplashTexts.checkingSession });
+    const id = await this.deps.data.getCurrentUserId();
     if (this.disposed) return;
-    if (id === undefined || id === '') return this._go(Routes.login);
+    if (id === undefined || id === '') return this._go(() => this.deps.navigator.replace(Routes.login));
 
-    this.setState({ status: SplashTexts.loadingProfile });
+    this.update({ status: SplashTexts.loadingProfile });
     let outcome: { user?: UserModel; answer: JsonMap };
     try {
-      outcome = await this.deps.getUserWithAnswer(id);
+      outcome = await this.deps.api.getUserWithAnswer(id);
     } catch (error) {
       // A record the phone cannot read is the server's fault, not a reason to sign out.
-      console.debug(`LOAD ERROR: ${String(error)}`);
+      this.deps.log.debug(LogPrefix.load + String(error));
       outcome = { answer: {} };
     }
     if (this.disposed) return;
@@ -66,18 +70,17 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
     if (user === undefined) {
       // Only a server that says the session is over signs the phone out; an outage must not.
       if (endsSession(answer)) {
-        await this.deps.logout();
+        await this.deps.data.logout();
         if (this.disposed) return;
-        return this._go(Routes.login);
+        return this._go(() => this.deps.navigator.replace(Routes.login));
       }
-      this.setState({ status: SplashTexts.offline, offline: true });
+      this.update({ status: SplashTexts.offline, offline: true });
       return;
     }
-    this._go(user.role === 'head' ? Routes.headHome(id) : Routes.memberHome(id));
+    this._go(() => this.deps.navigator.replace(homeRoute(user.role), { userId: id }));
   }
 
-  _go(path: string): void {
-    if (this.disposed) return;
-    this.deps.replace(path);
+  _go(navigate: () => void): void {
+    if (!this.disposed) navigate();
   }
 }

@@ -1,22 +1,11 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { ApiService } from '../../services/api-service.js';
-import { DataService } from '../../services/data-service.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
-import { systemClock } from '../../utils/clock.js';
-import { useScreenState } from '../../widgets/use-screen-state.js';
+import { useController } from '../../widgets/use-controller.js';
 import { SplashScreenState, SplashTexts } from './splash-screen-state.js';
 import './splash-screen.css';
 
 export function SplashScreen() {
-  const [view, state] = useScreenState(
-    () =>
-      new SplashScreenState({
-        clock: systemClock,
-        getCurrentUserId: () => DataService.getCurrentUserId(),
-        getUserWithAnswer: (id) => ApiService.getUserWithAnswer(id),
-        logout: () => DataService.logout(),
-        replace: (path) => AppNavigator.replace(path),
-      }),
+  const [view, state] = useController(
+    (deps) => new SplashScreenState(deps),
     (s) => void s._navigate(),
   );
   return (
