@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configure, resetSettings } from '../config/settings.js';
-import { UserModel } from '../models/user-model.js';
 import { installFakePlatform, type FakePlatform } from '../platform/fake.js';
+import { aUser } from '../testing/fixtures.js';
 import { ApiService } from './api-service.js';
 import { DataService } from './data-service.js';
 import { setProvisionalToken } from './session-store.js';
@@ -16,22 +16,7 @@ beforeEach(() => {
 
 const offline = new TypeError('Failed to fetch');
 const wireUser = { id: 'u1', email: 'ana@example.ph', first_name: 'Ana', role: 'head' };
-const head = new UserModel({
-  id: 'u1',
-  firstName: 'Ana',
-  middleName: '',
-  lastName: 'Reyes',
-  suffix: '',
-  email: 'ana@example.ph',
-  password: 'Kanlong#2026',
-  role: 'head',
-  familyCode: 'ABCD1234',
-  isSafe: true,
-  sosActive: false,
-  isEmailVerified: false,
-  homeLatitude: 11.7,
-  photo: '/p.jpg',
-});
+const head = aUser({ password: 'Kanlong#2026', familyCode: 'ABCD1234', isEmailVerified: false, homeLatitude: 11.7, photo: '/p.jpg' });
 
 describe('login', () => {
   it('builds the user and passes the token on', async () => {
