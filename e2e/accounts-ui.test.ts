@@ -6,11 +6,25 @@ import { fill, typeCode, valueOf } from './support/ui.js';
 
 const ctx = useSystemAndBrowser();
 
-async function openLogin(): Promise<Page> {
+/** The sign-in screen; with `clock`, the page runs on a clock the test moves by hand once paused. */
+async function openLogin(options: { clock?: boolean } = {}): Promise<Page> {
   const { page } = await phone(ctx.browser, ctx.system.baseUrl);
+  if (options.clock) await page.clock.install();
   await page.goto('/');
   await page.getByTestId('login-screen').waitFor();
   return page;
+}
+
+/** Lets the page finish the renders the timers just fired started (React flushes on its own message queue). */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(undefined);
+      }),
+  );
 }
 
 async function fillRegistration(page: Page, email: string) {
@@ -66,16 +80,28 @@ describe('account screens in Chromium', () => {
     await page.context().close();
   });
 
-  it('locks the button after a wrong password, counting down, and lets a reset password in', async () => {
+  it('locks the button after a wrong password, counting down each second, and lets a reset password in', async () => {
     await ctx.system.seedUser({ email: 'jose@example.ph', password_hash: await hashPassword('Old#2026pass') });
-    const page = await openLogin();
+    const page = await openLogin({ clock: true });
+    // From here on the page's time moves only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 60_000);
     await signIn(page, 'jose@example.ph', 'wrong');
     await page.getByText('Invalid email/username or password. Please wait 5 seconds before trying again.').waitFor();
     const button = page.getByTestId('sign-in');
-    expect(await button.textContent()).toMatch(/Try again in [1-5]s/);
-    expect(await button.evaluate((el) => (el as HTMLButtonElement).disabled)).toBe(true);
-    await page.getByText('Sign In', { exact: true }).waitFor({ timeout: 8000 });
+    const disabled = () => button.evaluate((el) => (el as HTMLButtonElement).disabled);
+    for (const seconds of [5, 4, 3, 2, 1]) {
+      await expect.poll(() => button.textContent()).toBe(`Try again in ${seconds}s`);
+      expect(await disabled()).toBe(true);
+      await page.clock.runFor(999);
+      await settled(page);
+      // Not a tick early.
+      expect(await button.textContent()).toBe(`Try again in ${seconds}s`);
+      await page.clock.runFor(1);
+    }
+    await expect.poll(() => button.textContent()).toBe('Sign In');
+    expect(await disabled()).toBe(false);
     expect(await page.getByRole('alert').count()).toBe(0);
+    await page.clock.resume();
 
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.getByTestId('forgot-password-screen').waitFor();
@@ -110,12 +136,24 @@ describe('account screens in Chromium', () => {
     await page.context().close();
   });
 
-  it('keeps the form and frees the e-mail when verification is abandoned', async () => {
-    const page = await openLogin();
+  it('offers a resend after exactly 60 seconds, keeps the form and frees the e-mail when verification is abandoned', async () => {
+    const page = await openLogin({ clock: true });
     await page.getByRole('button', { name: 'Register' }).click();
     await fillRegistration(page, 'pedro@example.ph');
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.getByTestId('create-account').click();
     await page.getByTestId('verify-email-screen').waitFor();
+    const cooldown = page.locator('.verify__cooldown');
+    await expect.poll(() => cooldown.textContent()).toBe('Resend code in 60s');
+    await page.clock.runFor(1000);
+    await expect.poll(() => cooldown.textContent()).toBe('Resend code in 59s');
+    await page.clock.runFor(58_999);
+    await settled(page);
+    expect(await cooldown.textContent()).toBe('Resend code in 1s');
+    await page.clock.runFor(1);
+    await page.getByRole('button', { name: "Didn't get it? Resend code" }).waitFor();
+    expect(await cooldown.count()).toBe(0);
+    await page.clock.resume();
     expect(await stored.usersByEmail(ctx.system.server, 'pedro@example.ph')).toHaveLength(1);
     await page.getByRole('button', { name: 'Typed the wrong email? Go back' }).click();
     await page.getByText('Your details are still here. Fix anything you need, then tap Create Account again.').waitFor();
