@@ -57,6 +57,12 @@ export default tseslint.config(
     rules: coreRestrictions,
   },
   {
+    // Diagnostics go through the log port, whose console adapter is the one place that prints.
+    files: ['packages/app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'packages/app/src/platform/log/console.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Browser tests use what the other packages export for tests, never their insides.
     files: ['e2e/**/*.ts'],
     rules: {

@@ -30,6 +30,13 @@ describe('lint keeps the core free of UI and the browser', () => {
     expect(await problems(file, code)).toContain(rule);
   });
 
+  it.each(['packages/app/src/services/data-service.ts', 'packages/app/src/screens/login-screen/login-screen.tsx'])(
+    '%s logs through the log port, not the console',
+    async (file) => {
+      expect(await problems(file, "console.debug('LOAD ERROR: x');\n")).toContain('no-console');
+    },
+  );
+
   it('lets views use the UI toolkit', async () => {
     expect(await problems('packages/app/src/screens/login-screen/login-screen.tsx', IONIC)).toEqual([]);
   });
