@@ -70,7 +70,7 @@ describe('account screens in Chromium', () => {
     expect(head).toMatchObject({ is_email_verified: 1, special_category: 'senior', home_latitude: 11.7, home_longitude: 122.37 });
     expect(head.home_address).toBe('Purok 3, Roxas Avenue, Brgy. Poblacion, Kalibo, Aklan');
     const family = await stored.family(ctx.system.server, head.family_code!);
-    expect(family).toMatchObject({ has_infant: 1, has_senior: 1, has_pwd: 0 });
+    expect(family).toMatchObject({ hasInfant: true, hasSenior: true, hasPwd: false });
     expect(await stored.goBagItems(ctx.system.server, head.family_code!)).toHaveLength(22 + 16 + 6);
 
     await page.getByRole('button', { name: 'Sign out' }).click();

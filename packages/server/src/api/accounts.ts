@@ -184,7 +184,7 @@ export const register = defineEndpoint({
         updated_at: at,
       });
       // The household is made with the account, so setup never finds it missing.
-      await familiesRepo.insert(trx, newFamilyRow(input.familyCode, input.id, { created_at: at, updated_at: at }));
+      await familiesRepo.insert(trx, newFamilyRow(input.familyCode, input.id, { createdAt: at, updatedAt: at }));
       return sessions.issue(trx, input.id, 'registration', now);
     });
     const user = await usersRepo.findById(ctx.db, input.id);

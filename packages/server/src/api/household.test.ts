@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { familiesRepo } from '../db/families-repo.js';
 import { newFamilyRow } from '../db/rows.js';
@@ -130,6 +131,79 @@ describe('checklist sync', () => {
     expect(retried.body).toEqual({ success: true, goBagRevision: 3 });
   });
 
+  it('does not bring back, from a member’s older copy, an item the head deleted', async () => {
+    const { code, head, member } = await household();
+    const sync = (token: string, items: unknown[]) =>
+      server.api('POST', 'gobag', { body: { action: 'sync', familyCode: code, items }, token });
+    await sync(head.token, [item('a'), item('b'), item('c')]);
+    const oldCopy = [item('a'), item('b'), item('c')];
+    await sync(head.token, [item('a'), item('c')]);
+    // The member's phone still holds "b" and adds "m" after it.
+    expect((await sync(member.token, [...oldCopy, item('m')])).body.success).toBe(true);
+    expect((await familyOf(code, head.token)).goBagItems.map((i: { id: string }) => i.id)).toEqual(['a', 'c', 'm']);
+    // The head may put a deleted item back; then it is an item like any other.
+    await sync(head.token, [item('a'), item('b'), item('c'), item('m')]);
+    await sync(member.token, [item('a'), item('b'), item('c'), item('m')]);
+    expect((await familyOf(code, head.token)).goBagItems.map((i: { id: string }) => i.id)).toEqual(['a', 'b', 'c', 'm']);
+  });
+
+  it('refuses member additions beyond the item cap, so the head can still save the whole list', async () => {
+    const { code, head, member } = await household();
+    const full = Array.from({ length: 2000 }, (_, i) => item(`i${i}`));
+    expect((await server.api('POST', 'gobag', { body: { action: 'sync', familyCode: code, items: full }, token: head.token })).status).toBe(
+      200,
+    );
+    const more = await server.api('POST', 'gobag', {
+      body: { action: 'sync', familyCode: code, items: [item('extra-1'), item('extra-2')] },
+      token: member.token,
+    });
+    expect(more).toMatchObject({ status: 409, body: { success: false, message: 'The checklist is full: it holds at most 2000 items.' } });
+    const family = await familyOf(code, head.token);
+    expect(family.goBagItems).toHaveLength(2000);
+    expect(family.goBagRevision).toBe(1);
+    const ticked = full.map((i, n) => (n === 0 ? { ...i, isChecked: true } : i));
+    expect(
+      (await server.api('POST', 'gobag', { body: { action: 'sync', familyCode: code, items: ticked }, token: head.token })).status,
+    ).toBe(200);
+  });
+
+  it.runIf(process.env.KANLONG_TEST_ENGINE === 'postgres')('rewrites only the ticked row of a long list', async () => {
+    const { code, head } = await household();
+    const list = Array.from({ length: 300 }, (_, i) => item(`i${i}`));
+    const sync = (items: unknown[]) =>
+      server.api('POST', 'gobag', { body: { action: 'sync', familyCode: code, items }, token: head.token });
+    await sync(list);
+    // A row's xmin changes exactly when the row is written again.
+    const versions = async () =>
+      new Map(
+        (
+          await sql<{ id: string; xmin: string }>`select id, xmin::text as xmin from go_bag_items where family_code = ${code}`.execute(
+            server.handle.db,
+          )
+        ).rows.map((r) => [r.id, r.xmin]),
+      );
+    const before = await versions();
+    await sync(list.map((i, n) => (n === 150 ? { ...i, isChecked: true } : i)));
+    const after = await versions();
+    expect([...after].filter(([id, v]) => before.get(id) !== v).map(([id]) => id)).toEqual(['i150']);
+  });
+
+  it('keeps order, ticks and persons through moves, insertions and removals', async () => {
+    const { code, head } = await household();
+    const sync = (items: unknown[]) =>
+      server.api('POST', 'gobag', { body: { action: 'sync', familyCode: code, items }, token: head.token });
+    const lists = [
+      [item('a'), item('b'), item('c'), item('d')],
+      [item('d'), item('a', { isChecked: true }), item('b'), item('c')],
+      [item('d'), item('x'), item('y'), item('a', { isChecked: true }), item('c', { personName: 'Lola' })],
+      [item('c', { personName: 'Lola' }), item('y'), item('d'), item('z')],
+    ];
+    for (const list of lists) {
+      expect((await sync(list)).status).toBe(200);
+      expect((await familyOf(code, head.token)).goBagItems).toEqual(list);
+    }
+  });
+
   it.each([
     ['duplicate ids', [item('a'), item('a')], /unique/],
     ['a flag sent as 1', [item('a', { isChecked: 1 })], /isChecked/],
@@ -200,6 +274,44 @@ describe('members and special members', () => {
     expect(family.specialMemberNames.senior).toEqual(['Lola']);
     expect(family.hasSenior).toBe(false);
     expect((await special({ type: 'elderly', value: true })).status).toBe(400);
+  });
+});
+
+describe('special-member names', () => {
+  it('adds a name once however often it is sent, keeps letter case apart, and bounds each category', async () => {
+    const { code, head } = await household();
+    const special = (body: Record<string, unknown>) =>
+      server.api('POST', 'update_family_special', { body: { family_code: code, ...body }, token: head.token });
+    for (let i = 0; i < 3; i++) await special({ type: 'infant', value: true, names: ['beta', 'Beta', 'beta'] });
+    expect((await familyOf(code, head.token)).specialMemberNames.infant).toEqual(['beta', 'Beta']);
+    await special({ replace: true, type: 'infant', value: true, names: ['Beta', 'beta', 'Beta'] });
+    expect((await familyOf(code, head.token)).specialMemberNames.infant).toEqual(['Beta', 'beta']);
+    await special({ replace: true, type: 'infant', value: true, names: Array.from({ length: 200 }, (_, i) => `Baby ${i}`) });
+    const over = await special({ type: 'infant', value: true, names: ['One more'] });
+    expect(over).toMatchObject({ status: 400, body: { success: false, message: 'A member category can list at most 200 names.' } });
+    expect((await familyOf(code, head.token)).specialMemberNames.infant).toHaveLength(200);
+  });
+
+  it.each([
+    ['a category that does not exist', { grandparents: ['Lolo'] }, /grandparents/],
+    ['details of a category that does not exist', { __details: { grandparents: { Lolo: { health: 'ok' } } } }, /__details/],
+    [
+      'details too large as a whole',
+      { __details: { senior: Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`P${i}`, { health: 'x'.repeat(4000) }])) } },
+      /100000 characters/,
+    ],
+  ])('refuses a household save with %s and keeps what was stored', async (_what, specialMemberNames, message) => {
+    const { code, head } = await household();
+    const save = (special: unknown) =>
+      server.api('POST', 'family', {
+        body: { code, headId: head.user.id, hasSenior: true, specialMemberNames: special },
+        token: head.token,
+      });
+    expect((await save({ senior: ['Lola'] })).status).toBe(200);
+    const res = await save(specialMemberNames);
+    expect(res).toMatchObject({ status: 400, body: { success: false } });
+    expect(String(res.body.message)).toMatch(message);
+    expect((await familyOf(code, head.token)).specialMemberNames).toEqual({ senior: ['Lola'] });
   });
 });
 

@@ -1,36 +1,40 @@
 import { Endpoint, SpecialCategoryKeys } from '@kanlong/protocol';
 import { z } from 'zod';
 import { hashPassword } from '../auth/passwords.js';
-import { familiesRepo, type FamilyRow } from '../db/families-repo.js';
+import { lockRow } from '../db/engine.js';
+import { uniqueViolation } from '../db/errors.js';
+import { familiesRepo, type Family } from '../db/families-repo.js';
+import { goBagDefaultsRepo } from '../db/gobag-defaults-repo.js';
+import { goBagItemsRepo } from '../db/go-bag-items-repo.js';
+import { specialMembersRepo } from '../db/special-members-repo.js';
 import { usersRepo, type UserRow } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
+import { MAX_GO_BAG_ITEMS, mergeMemberItems } from '../domain/checklist.js';
 import {
   familyToWire,
   goBagItemSchema,
-  itemToWire,
-  mergeMemberItems,
+  itemFromWire,
+  MAX_SPECIAL_NAMES,
   specialMemberNamesSchema,
-  wireToItem,
-  type WireItem,
+  splitSpecialMembers,
 } from '../domain/household.js';
 import { userToWire } from '../domain/user-wire.js';
 import { defineEndpoint, signedIn, type ApiContext } from './context.js';
 import { ApiError, badRequest, forbidden, ok } from './envelope.js';
 
 const notFound = () => new ApiError(404, 'Family not found.');
-const FLAG_COLUMN = { pregnant: 'has_pregnant', infant: 'has_infant', pwd: 'has_pwd', senior: 'has_senior' } as const;
 
 /** Only people of a household read it; anyone else gets the answer an unknown household gets. */
-function readable(me: UserRow, family: FamilyRow | undefined): FamilyRow {
-  if (!family || (me.family_code !== family.code && family.head_id !== me.id)) throw notFound();
+function readable(me: UserRow, family: Family | undefined): Family {
+  if (!family || (me.family_code !== family.code && family.headId !== me.id)) throw notFound();
   return family;
 }
 
 /** The head alone changes the household itself. */
-async function headsHousehold(ctx: ApiContext, code: string): Promise<{ me: UserRow; family: FamilyRow }> {
+async function headsHousehold(ctx: ApiContext, code: string): Promise<{ me: UserRow; family: Family }> {
   const { user: me } = signedIn(ctx);
   const family = readable(me, await familiesRepo.findByCode(ctx.db, code));
-  if (family.head_id !== me.id) throw forbidden('Only the head of the household can do that.');
+  if (family.headId !== me.id) throw forbidden('Only the head of the household can do that.');
   return { me, family };
 }
 
@@ -45,7 +49,7 @@ export const getMembers = defineEndpoint({
     const family = await familiesRepo.findByCode(ctx.db, family_code);
     const rows = await usersRepo.listByFamily(ctx.db, family_code);
     // The head first, then members in the order they were added.
-    rows.sort((a, b) => Number(b.id === family?.head_id) - Number(a.id === family?.head_id));
+    rows.sort((a, b) => Number(b.id === family?.headId) - Number(a.id === family?.headId));
     return ok({ members: rows.map((r) => userToWire(r, ctx.origin)) });
   },
 });
@@ -57,7 +61,7 @@ export const getFamily = defineEndpoint({
   input: z.object({ head_id: z.string().optional(), user_id: z.string().optional(), code: z.string().optional() }),
   async handle(ctx, { head_id, user_id, code }) {
     const { user: me } = signedIn(ctx);
-    let family: FamilyRow | undefined;
+    let family: Family | undefined;
     if (code !== undefined) family = await familiesRepo.findByCode(ctx.db, code);
     else if (head_id !== undefined) family = await familiesRepo.findByHead(ctx.db, head_id);
     else if (user_id !== undefined) {
@@ -85,26 +89,34 @@ export const saveFamily = defineEndpoint({
     const { user: me } = signedIn(ctx);
     if (me.role !== 'head' || input.headId !== me.id) throw forbidden('Only the head of the household can do that.');
     const now = nowIso(ctx.now());
+    const { names, details } = splitSpecialMembers(input.specialMemberNames ?? {});
     const fields = {
-      has_pregnant: input.hasPregnant ? 1 : 0,
-      has_infant: input.hasInfant ? 1 : 0,
-      has_pwd: input.hasPwd ? 1 : 0,
-      has_senior: input.hasSenior ? 1 : 0,
-      special_member_names: JSON.stringify(input.specialMemberNames ?? {}),
-      updated_at: now,
+      hasPregnant: input.hasPregnant === true,
+      hasInfant: input.hasInfant === true,
+      hasPwd: input.hasPwd === true,
+      hasSenior: input.hasSenior === true,
+      memberDetails: details,
     };
-    await ctx.db.transaction().execute(async (trx) => {
-      const existing = await familiesRepo.findByCode(trx, input.code);
-      if (existing) {
-        if (existing.head_id !== me.id) throw forbidden('That household belongs to someone else.');
-        await familiesRepo.update(trx, input.code, fields);
-        return;
-      }
-      // A head without a household (an account from before households were made at registration) may create one.
-      if (me.family_code && (await familiesRepo.findByCode(trx, me.family_code))) throw forbidden('You already head a household.');
-      await familiesRepo.insert(trx, { code: input.code, head_id: me.id, go_bag_revision: 0, created_at: now, ...fields });
-      await usersRepo.update(trx, me.id, { family_code: input.code, updated_at: now });
-    });
+    await ctx.db
+      .transaction()
+      .execute(async (trx) => {
+        const existing = await familiesRepo.findByCode(trx, input.code);
+        if (existing) {
+          if (existing.headId !== me.id) throw forbidden('That household belongs to someone else.');
+          await familiesRepo.update(trx, input.code, fields, now);
+        } else {
+          // A head without a household (an account from before households were made at registration) may create one.
+          if (me.family_code && (await familiesRepo.findByCode(trx, me.family_code))) throw forbidden('You already head a household.');
+          await familiesRepo.insert(trx, { code: input.code, headId: me.id, goBagRevision: 0, createdAt: now, updatedAt: now, ...fields });
+          await usersRepo.update(trx, me.id, { family_code: input.code, updated_at: now });
+        }
+        await specialMembersRepo.replaceAll(trx, input.code, names);
+      })
+      .catch((error: unknown) => {
+        // Two phones creating the same household at once: the second finds it taken.
+        if (uniqueViolation(error) !== undefined) throw new ApiError(409, 'That household code is already in use. Please try again.');
+        throw error;
+      });
     return ok();
   },
 });
@@ -116,34 +128,48 @@ export const syncGoBag = defineEndpoint({
   input: z.object({
     action: z.literal('sync'),
     familyCode: z.string(),
-    items: z.array(goBagItemSchema).max(2000),
+    items: z.array(goBagItemSchema).max(MAX_GO_BAG_ITEMS),
     baseRevision: z.number().int().min(0).optional(),
   }),
   async handle(ctx, { familyCode, items, baseRevision }) {
     const { user: me } = signedIn(ctx);
     if (new Set(items.map((i) => i.id)).size !== items.length) throw badRequest('Checklist item ids must be unique.');
+    const sent = items.map(itemFromWire);
     return ctx.db.transaction().execute(async (trx) => {
       const family = readable(me, await familiesRepo.findByCode(trx, familyCode));
-      const storedRows = await familiesRepo.items(trx, family.code);
-      const isHead = family.head_id === me.id;
-      if (isHead && baseRevision !== undefined && baseRevision !== family.go_bag_revision) {
-        // Built from an older copy: overwriting would drop what someone else just changed.
+      const isHead = family.headId === me.id;
+      // Taking the revision first holds the household's row: syncs of one list run in turn,
+      // and a head's list built on an older revision is refused instead of overwriting.
+      const revision = await familiesRepo.bumpRevision(trx, family.code, nowIso(ctx.now()), isHead ? baseRevision : undefined);
+      if (revision === undefined) {
+        // Under the row's lock no sync is half-way: the list and its revision belong together.
+        await lockRow(trx, 'families', family.code);
+        const current = await familiesRepo.findByCode(trx, family.code);
+        const stored = await goBagItemsRepo.items(trx, family.code);
         return {
           status: 409,
           body: {
             success: false,
             conflict: true,
             message: 'The checklist was changed on another phone. Please try again.',
-            items: storedRows.map(itemToWire),
-            goBagRevision: family.go_bag_revision,
+            items: stored,
+            goBagRevision: current?.goBagRevision ?? family.goBagRevision,
           },
         };
       }
-      const stored = storedRows.map(itemToWire) as WireItem[];
-      const next = isHead ? items : mergeMemberItems(stored, items);
-      const revision = family.go_bag_revision + 1;
-      await familiesRepo.replaceItems(trx, family.code, next.map(wireToItem));
-      await familiesRepo.update(trx, family.code, { go_bag_revision: revision, updated_at: nowIso(ctx.now()) });
+      const stored = await goBagItemsRepo.list(trx, family.code);
+      let next = sent;
+      if (!isHead) {
+        const storedIds = new Set(stored.map((i) => i.id));
+        const deleted = await goBagItemsRepo.deletedAmong(
+          trx,
+          family.code,
+          sent.filter((i) => !storedIds.has(i.id)).map((i) => i.id),
+        );
+        next = mergeMemberItems(stored, sent, deleted);
+        if (next.length > MAX_GO_BAG_ITEMS) throw new ApiError(409, `The checklist is full: it holds at most ${MAX_GO_BAG_ITEMS} items.`);
+      }
+      await goBagItemsRepo.write(trx, family.code, stored, next, revision);
       return ok({ goBagRevision: revision });
     });
   },
@@ -155,8 +181,7 @@ export const goBagDefaults = defineEndpoint({
   access: 'public',
   input: z.object({}).loose(),
   async handle(ctx) {
-    const rows = await ctx.db.selectFrom('gobag_defaults').select(['name', 'category']).orderBy('position').execute();
-    return ok({ items: rows });
+    return ok({ items: await goBagDefaultsRepo.list(ctx.db) });
   },
 });
 
@@ -192,34 +217,43 @@ export const addMember = defineEndpoint({
     const passwordHash = await hashPassword(input.password);
     const now = nowIso(ctx.now());
     const email = `${username}@${ctx.config.memberMailDomain}`;
-    await ctx.db.transaction().execute(async (trx) => {
-      if ((await usersRepo.findByIdentifier(trx, username)).length > 0)
-        throw new ApiError(409, 'That username is already taken. Please choose another.');
-      if (await usersRepo.findById(trx, input.id)) throw new ApiError(409, 'This account already exists.');
-      await usersRepo.insert(trx, {
-        id: input.id,
-        first_name: input.firstName.trim(),
-        middle_name: (input.middleName ?? '').trim(),
-        last_name: input.lastName.trim(),
-        suffix: input.suffix ?? '',
-        email,
-        email_lower: email.toLowerCase(),
-        username,
-        password_hash: passwordHash,
-        role: 'member',
-        family_code: family.code,
-        is_safe: 1,
-        sos_active: 0,
-        // Members never verify: the head vouches for them.
-        is_email_verified: 1,
-        family_role: input.familyRole ?? null,
-        special_category: input.specialCategory ?? null,
-        pwd_type: input.specialCategory === 'pwd' ? (input.pwdType ?? null) : null,
-        health_info: input.healthInfo ?? null,
-        created_at: now,
-        updated_at: now,
+    const taken = () => new ApiError(409, 'That username is already taken. Please choose another.');
+    await ctx.db
+      .transaction()
+      .execute(async (trx) => {
+        if ((await usersRepo.findByIdentifier(trx, username)).length > 0) throw taken();
+        if (await usersRepo.findById(trx, input.id)) throw new ApiError(409, 'This account already exists.');
+        await usersRepo.insert(trx, {
+          id: input.id,
+          first_name: input.firstName.trim(),
+          middle_name: (input.middleName ?? '').trim(),
+          last_name: input.lastName.trim(),
+          suffix: input.suffix ?? '',
+          email,
+          email_lower: email.toLowerCase(),
+          username,
+          password_hash: passwordHash,
+          role: 'member',
+          family_code: family.code,
+          is_safe: 1,
+          sos_active: 0,
+          // Members never verify: the head vouches for them.
+          is_email_verified: 1,
+          family_role: input.familyRole ?? null,
+          special_category: input.specialCategory ?? null,
+          pwd_type: input.specialCategory === 'pwd' ? (input.pwdType ?? null) : null,
+          health_info: input.healthInfo ?? null,
+          created_at: now,
+          updated_at: now,
+        });
+      })
+      .catch((error: unknown) => {
+        // The same username (or id) added twice at once: the database refuses the second.
+        const violated = uniqueViolation(error);
+        if (violated === undefined) throw error;
+        if (/(^|\.)id\b|_pkey$/.test(violated)) throw new ApiError(409, 'This account already exists.');
+        throw taken();
       });
-    });
     const created = await usersRepo.findById(ctx.db, input.id);
     return ok({ message: 'Member added.', user: created && userToWire(created, ctx.origin) });
   },
@@ -234,22 +268,23 @@ export const updateFamilySpecial = defineEndpoint({
     family_code: z.string(),
     type: z.enum(SpecialCategoryKeys),
     value: z.boolean(),
-    names: z.array(z.string()).max(200).optional(),
+    names: z.array(z.string().max(200)).max(MAX_SPECIAL_NAMES).optional(),
   }),
   async handle(ctx, { replace, family_code, type, value, names }) {
     await headsHousehold(ctx, family_code);
     await ctx.db.transaction().execute(async (trx) => {
-      const family = (await familiesRepo.findByCode(trx, family_code))!;
-      const special = JSON.parse(family.special_member_names || '{}') as Record<string, unknown>;
-      if (names !== undefined) {
-        const current = Array.isArray(special[type]) ? (special[type] as string[]) : [];
-        special[type] = replace ? [...names] : [...current, ...names.filter((n) => !current.includes(n))];
+      // The flag's update holds the household's row, so additions to one category run in turn.
+      await familiesRepo.setFlag(trx, family_code, type, value, nowIso(ctx.now()));
+      if (names === undefined) return;
+      if (replace) {
+        await specialMembersRepo.replace(trx, family_code, type, names);
+        return;
       }
-      await familiesRepo.update(trx, family_code, {
-        [FLAG_COLUMN[type]]: value ? 1 : 0,
-        special_member_names: JSON.stringify(special),
-        updated_at: nowIso(ctx.now()),
-      });
+      const current = new Set(await specialMembersRepo.names(trx, family_code, type));
+      const fresh = [...new Set(names)].filter((n) => !current.has(n));
+      if (current.size + fresh.length > MAX_SPECIAL_NAMES)
+        throw badRequest(`A member category can list at most ${MAX_SPECIAL_NAMES} names.`);
+      await specialMembersRepo.add(trx, family_code, type, fresh);
     });
     return ok();
   },

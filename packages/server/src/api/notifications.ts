@@ -1,5 +1,6 @@
 import { Endpoint } from '@kanlong/protocol';
 import { z } from 'zod';
+import { notificationLogRepo } from '../db/notification-log-repo.js';
 import { defineEndpoint, signedIn, type ApiContext } from './context.js';
 import { badRequest, forbidden, ok } from './envelope.js';
 
@@ -25,23 +26,7 @@ export const fetchNotifications = defineEndpoint({
   access: 'session',
   input: z.object({ user_id: z.string() }),
   async handle(ctx, { user_id }) {
-    const rows = await ctx.db
-      .selectFrom('notification_log')
-      .selectAll()
-      .where('user_id', '=', own(ctx, user_id))
-      .orderBy('time_ms', 'desc')
-      .limit(KEEP_PER_USER)
-      .execute();
-    return ok({
-      notifications: rows.map((r) => ({
-        clientId: r.client_id,
-        kind: r.kind,
-        title: r.title,
-        body: r.body,
-        timeMs: Number(r.time_ms),
-        isRead: r.is_read === 1,
-      })),
-    });
+    return ok({ notifications: await notificationLogRepo.list(ctx.db, own(ctx, user_id), KEEP_PER_USER) });
   },
 });
 
@@ -53,53 +38,22 @@ export const postNotifications = defineEndpoint({
     user_id: z.string(),
     items: z.array(item).max(500).optional(),
     action: z.enum(['read', 'read_all']).optional(),
-    clientId: z.string().optional(),
+    clientId: z.string().max(200).optional(),
   }),
   async handle(ctx, { user_id, items, action, clientId }) {
     const userId = own(ctx, user_id);
     if (action === 'read_all') {
-      await ctx.db.updateTable('notification_log').set({ is_read: 1 }).where('user_id', '=', userId).execute();
+      await notificationLogRepo.markRead(ctx.db, userId);
       return ok();
     }
     if (action === 'read') {
       if (!clientId) throw badRequest('"clientId" is needed to mark one notification read.');
-      await ctx.db
-        .updateTable('notification_log')
-        .set({ is_read: 1 })
-        .where('user_id', '=', userId)
-        .where('client_id', '=', clientId)
-        .execute();
+      await notificationLogRepo.markRead(ctx.db, userId, clientId);
       return ok();
     }
     if (!items) throw badRequest('Send "items", or an "action".');
-    await ctx.db.transaction().execute(async (trx) => {
-      for (const n of items) {
-        const row = {
-          user_id: userId,
-          client_id: n.clientId,
-          kind: n.kind,
-          title: n.title,
-          body: n.body,
-          time_ms: n.timeMs,
-          is_read: n.isRead ? 1 : 0,
-        };
-        // The same clientId again changes nothing but the read flag, which never goes back to unread.
-        await trx
-          .insertInto('notification_log')
-          .values(row)
-          .onConflict((oc) => oc.columns(['user_id', 'client_id']).doUpdateSet(n.isRead ? { is_read: 1 } : { kind: n.kind }))
-          .execute();
-      }
-      const cutoff = await trx
-        .selectFrom('notification_log')
-        .select('time_ms')
-        .where('user_id', '=', userId)
-        .orderBy('time_ms', 'desc')
-        .offset(KEEP_PER_USER)
-        .limit(1)
-        .executeTakeFirst();
-      if (cutoff) await trx.deleteFrom('notification_log').where('user_id', '=', userId).where('time_ms', '<=', cutoff.time_ms).execute();
-    });
+    const entries = items.map((n) => ({ ...n, isRead: n.isRead === true }));
+    await ctx.db.transaction().execute((trx) => notificationLogRepo.store(trx, userId, entries, KEEP_PER_USER));
     return ok();
   },
 });

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Endpoint, SosStatuses, type SosStatus } from '@kanlong/protocol';
 import { z } from 'zod';
+import { sosRepo } from '../db/sos-repo.js';
 import { usersRepo } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { positionFromLocation } from '../domain/household.js';
@@ -48,53 +49,31 @@ export const sos = defineEndpoint({
     const user = self(ctx, input.userId);
     const now = nowIso(ctx.now());
     await ctx.db.transaction().execute(async (trx) => {
-      const open = await trx
-        .selectFrom('sos_alerts')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .where('active', '=', 1)
-        .orderBy('opened_at', 'desc')
-        .executeTakeFirst();
+      // The person's row first: it holds activations and cancellations of one person in turn,
+      // so the flag and the open alert always agree.
       if (input.activate) {
         const position = positionFromLocation(input.location);
-        const details = {
-          message: input.message ?? '',
-          location: input.location ?? null,
-          danger_type: input.dangerType || null,
-          latitude: position?.latitude ?? null,
-          longitude: position?.longitude ?? null,
-          updated_at: now,
-        };
-        // A second SOS while one is open updates it, keeping the responders' progress.
-        if (open) await trx.updateTable('sos_alerts').set(details).where('id', '=', open.id).execute();
-        else
-          await trx
-            .insertInto('sos_alerts')
-            .values({
-              id: randomUUID(),
-              user_id: user.id,
-              family_code: user.family_code,
-              status: 'pending',
-              active: 1,
-              opened_at: now,
-              ...details,
-            })
-            .execute();
         await usersRepo.update(trx, user.id, {
           sos_active: 1,
           ...(input.location ? { location: input.location } : {}),
           ...(position ?? {}),
           updated_at: now,
         });
+        // A second SOS while one is open updates it, keeping the responders' progress.
+        await sosRepo.open(trx, {
+          id: randomUUID(),
+          userId: user.id,
+          familyCode: user.family_code,
+          now,
+          message: input.message ?? '',
+          location: input.location ?? null,
+          dangerType: input.dangerType || null,
+          latitude: position?.latitude ?? null,
+          longitude: position?.longitude ?? null,
+        });
       } else {
-        const reason = input.reason === 'rescued' ? 'rescued' : 'cancelled';
-        if (open)
-          await trx
-            .updateTable('sos_alerts')
-            .set({ active: 0, close_reason: reason, closed_at: now, updated_at: now })
-            .where('id', '=', open.id)
-            .execute();
         await usersRepo.update(trx, user.id, { sos_active: 0, updated_at: now });
+        await sosRepo.closeOpen(trx, user.id, input.reason === 'rescued' ? 'rescued' : 'cancelled', now);
       }
     });
     return ok();
@@ -112,24 +91,19 @@ export const sosStatus = defineEndpoint({
       const other = await usersRepo.findById(ctx.db, userId);
       if (!other || !me.family_code || other.family_code !== me.family_code) throw new ApiError(404, 'User not found.');
     }
-    const alert = await ctx.db
-      .selectFrom('sos_alerts')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('opened_at', 'desc')
-      .executeTakeFirst();
+    const alert = await sosRepo.current(ctx.db, userId);
     if (!alert) return ok({ active: false, status: 'pending', label: 'No SOS', message: 'You have no active SOS.', note: null });
     const status = ((SosStatuses as readonly string[]).includes(alert.status) ? alert.status : 'pending') as SosStatus;
-    const words = alert.active === 1 ? SOS_WORDS[status] : (CLOSED_WORDS[alert.close_reason ?? 'resolved'] ?? CLOSED_WORDS.resolved);
+    const words = alert.active ? SOS_WORDS[status] : (CLOSED_WORDS[alert.closeReason ?? 'resolved'] ?? CLOSED_WORDS.resolved);
     return ok({
-      active: alert.active === 1,
+      active: alert.active,
       status,
       label: words.label,
       message: words.message,
       note: alert.note,
       sosId: alert.id,
-      openedAt: alert.opened_at,
-      updatedAt: alert.updated_at,
+      openedAt: alert.openedAt,
+      updatedAt: alert.updatedAt,
     });
   },
 });

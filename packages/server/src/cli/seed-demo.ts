@@ -6,6 +6,7 @@ import { sessions } from '../auth/sessions.js';
 import { loadConfig } from '../config.js';
 import { migrate, openDatabase } from '../db/database.js';
 import { familiesRepo } from '../db/families-repo.js';
+import { specialMembersRepo } from '../db/special-members-repo.js';
 import { newFamilyRow, newUserRow } from '../db/rows.js';
 import { usersRepo, type UserRow } from '../db/users-repo.js';
 import { seedDemoContent } from './demo-content.js';
@@ -57,11 +58,11 @@ await handle.db.transaction().execute(async (trx) => {
   await familiesRepo.insert(
     trx,
     newFamilyRow(code, head.id, {
-      has_pregnant: 1,
-      has_senior: 1,
-      special_member_names: JSON.stringify({ pregnant: ['Maria'], senior: ['Lolo'] }),
+      hasPregnant: true,
+      hasSenior: true,
     }),
   );
+  await specialMembersRepo.replaceAll(trx, code, { pregnant: ['Maria'], senior: ['Lolo'] });
   for (const m of members) await usersRepo.insert(trx, m);
 });
 const content = await seedDemoContent(handle.db);

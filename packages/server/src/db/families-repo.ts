@@ -1,42 +1,131 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
-import type { FamiliesTable, GoBagItemsTable } from './schema.js';
+import type { SpecialCategoryKey } from '@kanlong/protocol';
+import type { Selectable } from 'kysely';
+import type { GoBagItem } from '../domain/checklist.js';
+import { goBagItemsRepo } from './go-bag-items-repo.js';
+import type { FamiliesTable } from './schema.js';
 import type { Db } from './users-repo.js';
+import { fromFlag, toFlag } from './values.js';
 
-export type FamilyRow = Selectable<FamiliesTable>;
-export type GoBagItemRow = Selectable<GoBagItemsTable>;
+export interface Family {
+  code: string;
+  headId: string;
+  hasPregnant: boolean;
+  hasInfant: boolean;
+  hasPwd: boolean;
+  hasSenior: boolean;
+  /** Category key → person name → field → text. */
+  memberDetails: Record<string, unknown>;
+  goBagRevision: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** What a household save changes. */
+export type FamilyFields = Pick<Family, 'hasPregnant' | 'hasInfant' | 'hasPwd' | 'hasSenior' | 'memberDetails'>;
+
+const FLAG_COLUMN = { pregnant: 'has_pregnant', infant: 'has_infant', pwd: 'has_pwd', senior: 'has_senior' } as const;
+
+function parseDetails(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const toFamily = (r: Selectable<FamiliesTable>): Family => ({
+  code: r.code,
+  headId: r.head_id,
+  hasPregnant: fromFlag(r.has_pregnant),
+  hasInfant: fromFlag(r.has_infant),
+  hasPwd: fromFlag(r.has_pwd),
+  hasSenior: fromFlag(r.has_senior),
+  memberDetails: parseDetails(r.member_details),
+  goBagRevision: Number(r.go_bag_revision),
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+const fieldColumns = (fields: FamilyFields) => ({
+  has_pregnant: toFlag(fields.hasPregnant),
+  has_infant: toFlag(fields.hasInfant),
+  has_pwd: toFlag(fields.hasPwd),
+  has_senior: toFlag(fields.hasSenior),
+  member_details: JSON.stringify(fields.memberDetails),
+});
 
 export const familiesRepo = {
-  findByCode(db: Db, code: string): Promise<FamilyRow | undefined> {
-    return db.selectFrom('families').selectAll().where('code', '=', code).executeTakeFirst();
+  async findByCode(db: Db, code: string): Promise<Family | undefined> {
+    const row = await db.selectFrom('families').selectAll().where('code', '=', code).executeTakeFirst();
+    return row && toFamily(row);
   },
 
-  findByHead(db: Db, headId: string): Promise<FamilyRow | undefined> {
-    return db.selectFrom('families').selectAll().where('head_id', '=', headId).orderBy('created_at').executeTakeFirst();
+  async findByHead(db: Db, headId: string): Promise<Family | undefined> {
+    const row = await db
+      .selectFrom('families')
+      .selectAll()
+      .where('head_id', '=', headId)
+      .orderBy('created_at')
+      .orderBy('code')
+      .executeTakeFirst();
+    return row && toFamily(row);
   },
 
-  async insert(db: Db, row: Insertable<FamiliesTable>): Promise<void> {
-    await db.insertInto('families').values(row).execute();
+  async insert(db: Db, family: Family): Promise<void> {
+    await db
+      .insertInto('families')
+      .values({
+        code: family.code,
+        head_id: family.headId,
+        ...fieldColumns(family),
+        go_bag_revision: family.goBagRevision,
+        created_at: family.createdAt,
+        updated_at: family.updatedAt,
+      })
+      .execute();
   },
 
-  async update(db: Db, code: string, changes: Updateable<FamiliesTable>): Promise<void> {
-    await db.updateTable('families').set(changes).where('code', '=', code).execute();
+  /** Replaces the saved fields; the update holds the household's row until the transaction ends. */
+  async update(db: Db, code: string, fields: FamilyFields, now: string): Promise<void> {
+    await db
+      .updateTable('families')
+      .set({ ...fieldColumns(fields), updated_at: now })
+      .where('code', '=', code)
+      .execute();
+  },
+
+  /** Switches one member category; the update holds the household's row until the transaction ends. */
+  async setFlag(db: Db, code: string, category: SpecialCategoryKey, value: boolean, now: string): Promise<void> {
+    await db
+      .updateTable('families')
+      .set({ [FLAG_COLUMN[category]]: toFlag(value), updated_at: now })
+      .where('code', '=', code)
+      .execute();
   },
 
   async remove(db: Db, code: string): Promise<void> {
     await db.deleteFrom('families').where('code', '=', code).execute();
   },
 
-  items(db: Db, code: string): Promise<GoBagItemRow[]> {
-    return db.selectFrom('go_bag_items').selectAll().where('family_code', '=', code).orderBy('position').execute();
+  /** The stored checklist in list order (for tools and tests; the API reads it through its own repository). */
+  items(db: Db, code: string): Promise<GoBagItem[]> {
+    return goBagItemsRepo.items(db, code);
   },
 
-  async replaceItems(db: Db, code: string, items: Omit<GoBagItemRow, 'family_code' | 'position'>[]): Promise<void> {
-    await db.deleteFrom('go_bag_items').where('family_code', '=', code).execute();
-    // Chunked: SQLite caps the number of bound values per statement.
-    for (let i = 0; i < items.length; i += 100) {
-      const chunk = items.slice(i, i + 100).map((item, j) => ({ ...item, family_code: code, position: i + j }));
-      await db.insertInto('go_bag_items').values(chunk).execute();
-    }
+  /**
+   * Takes the next checklist revision, only from `expected` when given. The update holds the
+   * household's row until the transaction ends, so syncs of one list run one after another and
+   * each gets a revision of its own; undefined means someone else's sync came first.
+   */
+  async bumpRevision(db: Db, code: string, now: string, expected?: number): Promise<number | undefined> {
+    let query = db
+      .updateTable('families')
+      .set((eb) => ({ go_bag_revision: eb('go_bag_revision', '+', 1), updated_at: now }))
+      .where('code', '=', code);
+    if (expected !== undefined) query = query.where('go_bag_revision', '=', expected);
+    const row = await query.returning('go_bag_revision').executeTakeFirst();
+    return row === undefined ? undefined : Number(row.go_bag_revision);
   },
 
   memberIds(db: Db, code: string): Promise<{ id: string }[]> {

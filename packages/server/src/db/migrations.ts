@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { householdRows } from './household-rows-migration.js';
 
 // Kept in code (not files on disk) so the server runs the same from source and from a bundle.
 const migrations: Record<string, Migration> = {
@@ -172,6 +173,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('notification_log_time').on('notification_log').columns(['user_id', 'time_ms']).execute();
     },
   },
+  '005_household_rows': householdRows,
 };
 
 export const migrationProvider: MigrationProvider = {

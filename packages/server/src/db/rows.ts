@@ -1,4 +1,4 @@
-import type { FamilyRow } from './families-repo.js';
+import type { Family } from './families-repo.js';
 import type { UserRow } from './users-repo.js';
 import { nowIso } from './values.js';
 
@@ -34,19 +34,19 @@ export function newUserRow(fields: Pick<UserRow, 'id' | 'email' | 'password_hash
 }
 
 /** A household with no flags, no special members and an empty checklist. */
-export function newFamilyRow(code: string, headId: string, fields: Partial<FamilyRow> = {}): FamilyRow {
+export function newFamilyRow(code: string, headId: string, fields: Partial<Family> = {}): Family {
   const now = nowIso();
   return {
     code,
-    head_id: headId,
-    has_pregnant: 0,
-    has_infant: 0,
-    has_pwd: 0,
-    has_senior: 0,
-    special_member_names: '{}',
-    go_bag_revision: 0,
-    created_at: now,
-    updated_at: now,
+    headId,
+    hasPregnant: false,
+    hasInfant: false,
+    hasPwd: false,
+    hasSenior: false,
+    memberDetails: {},
+    goBagRevision: 0,
+    createdAt: now,
+    updatedAt: now,
     ...fields,
   };
 }

@@ -48,8 +48,8 @@ export interface FamiliesTable {
   has_infant: Flag;
   has_pwd: Flag;
   has_senior: Flag;
-  /** JSON object: category key → names, plus "__details". */
-  special_member_names: string;
+  /** JSON object: category key → person name → field → text. */
+  member_details: string;
   go_bag_revision: number;
   created_at: string;
   updated_at: string;
@@ -57,12 +57,29 @@ export interface FamiliesTable {
 
 export interface GoBagItemsTable {
   family_code: string;
-  position: number;
   id: string;
+  /** Orders the list; spaced out so an insertion or a move rewrites few rows. */
+  position: number;
   name: string;
   category: string;
   is_checked: Flag;
   person_name: string | null;
+}
+
+/** Ids the head removed from the checklist, so an older copy on a member's phone cannot bring them back. */
+export interface GoBagTombstonesTable {
+  family_code: string;
+  id: string;
+  /** The checklist revision that removed it. */
+  revision: number;
+}
+
+export interface FamilySpecialMembersTable {
+  family_code: string;
+  /** A member-category key ("pregnant", "infant", "pwd", "senior"). */
+  category: string;
+  name: string;
+  position: number;
 }
 
 export interface OneTimeCodesTable {
@@ -150,6 +167,8 @@ export interface NotificationLogTable {
   body: string;
   time_ms: number | string;
   is_read: Flag;
+  /** Insertion number per user: the newer of two entries with the same time. */
+  seq: number;
 }
 
 export interface Database {
@@ -157,6 +176,8 @@ export interface Database {
   sessions: SessionsTable;
   families: FamiliesTable;
   go_bag_items: GoBagItemsTable;
+  go_bag_tombstones: GoBagTombstonesTable;
+  family_special_members: FamilySpecialMembersTable;
   one_time_codes: OneTimeCodesTable;
   attempt_limits: AttemptLimitsTable;
   sos_alerts: SosAlertsTable;

@@ -28,7 +28,7 @@ export function pickAccount(rows: UserRow[]): UserRow | undefined {
 export async function removeUnverified(db: Db, user: UserRow): Promise<void> {
   if (user.family_code) {
     const family = await familiesRepo.findByCode(db, user.family_code);
-    if (family && family.head_id === user.id) await familiesRepo.remove(db, family.code);
+    if (family && family.headId === user.id) await familiesRepo.remove(db, family.code);
   }
   await usersRepo.remove(db, user.id);
 }

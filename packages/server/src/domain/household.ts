@@ -1,7 +1,15 @@
+import { SpecialCategoryKeys } from '@kanlong/protocol';
 import { z } from 'zod';
-import { familiesRepo, type FamilyRow, type GoBagItemRow } from '../db/families-repo.js';
+import { familiesRepo, type Family } from '../db/families-repo.js';
+import { goBagItemsRepo } from '../db/go-bag-items-repo.js';
+import { specialMembersRepo } from '../db/special-members-repo.js';
 import type { Db } from '../db/users-repo.js';
-import { fromFlag } from '../db/values.js';
+import { MAX_GO_BAG_ITEMS, type GoBagItem } from './checklist.js';
+
+export { MAX_GO_BAG_ITEMS, type GoBagItem };
+
+/** Names one member category can list. */
+export const MAX_SPECIAL_NAMES = 200;
 
 export const goBagItemSchema = z.object({
   id: z.string().min(1).max(100),
@@ -12,73 +20,81 @@ export const goBagItemSchema = z.object({
 });
 export type WireItem = z.infer<typeof goBagItemSchema>;
 
-const detailsSchema = z.record(
-  z.string(),
-  z.record(z.string(), z.record(z.string(), z.union([z.string(), z.number(), z.boolean(), z.null()]))),
-);
+export const itemFromWire = (item: WireItem): GoBagItem => ({
+  id: item.id,
+  name: item.name,
+  category: item.category,
+  isChecked: item.isChecked === true,
+  personName: item.personName ?? null,
+});
+
+/** The stored details travel with every household read: bounded as a whole, not only per text. */
+export const MAX_DETAILS_CHARS = 100_000;
+
+const isCategoryKey = (key: string) => (SpecialCategoryKeys as readonly string[]).includes(key);
+const detailsSchema = z
+  .record(
+    z.string().refine(isCategoryKey),
+    z.record(z.string().max(200), z.record(z.string().max(100), z.union([z.string().max(5000), z.number(), z.boolean(), z.null()]))),
+  )
+  .refine((details) => JSON.stringify(details).length <= MAX_DETAILS_CHARS);
+const namesSchema = z.array(z.string().max(200)).max(MAX_SPECIAL_NAMES);
 
 /** Category key → names, plus the optional "__details" map: what the phone sends and reads back. */
 export const specialMemberNamesSchema = z.record(z.string(), z.unknown()).superRefine((value, ctx) => {
   for (const [key, entry] of Object.entries(value)) {
-    const ok = key === '__details' ? detailsSchema.safeParse(entry).success : z.array(z.string()).safeParse(entry).success;
+    if (key !== '__details' && !isCategoryKey(key)) {
+      ctx.addIssue({ code: 'custom', path: [key], message: 'is not a member category' });
+      continue;
+    }
+    const ok = key === '__details' ? detailsSchema.safeParse(entry).success : namesSchema.safeParse(entry).success;
     if (!ok)
       ctx.addIssue({
         code: 'custom',
         path: [key],
-        message: key === '__details' ? 'must map categories to members to texts' : 'must be a list of names',
+        message:
+          key === '__details'
+            ? `must map member categories to members to texts, at most ${MAX_DETAILS_CHARS} characters in all`
+            : `must be a list of at most ${MAX_SPECIAL_NAMES} names`,
       });
   }
 });
 
-export function itemToWire(row: GoBagItemRow): Record<string, unknown> {
-  return { id: row.id, name: row.name, category: row.category, isChecked: fromFlag(row.is_checked), personName: row.person_name };
-}
-
-export const wireToItem = (item: WireItem) => ({
-  id: item.id,
-  name: item.name,
-  category: item.category,
-  is_checked: item.isChecked ? 1 : 0,
-  person_name: item.personName ?? null,
-});
-
-export async function familyToWire(db: Db, family: FamilyRow): Promise<Record<string, unknown>> {
-  const [items, members] = await Promise.all([familiesRepo.items(db, family.code), familiesRepo.memberIds(db, family.code)]);
-  return {
-    code: family.code,
-    headId: family.head_id,
-    hasPregnant: fromFlag(family.has_pregnant),
-    hasInfant: fromFlag(family.has_infant),
-    hasPwd: fromFlag(family.has_pwd),
-    hasSenior: fromFlag(family.has_senior),
-    goBagItems: items.map(itemToWire),
-    specialMemberNames: JSON.parse(family.special_member_names || '{}'),
-    memberIds: members.map((m) => m.id),
-    goBagRevision: family.go_bag_revision,
-  };
+/** Splits what the phone sends into the name lists and the member details. */
+export function splitSpecialMembers(value: Record<string, unknown>): { names: Record<string, string[]>; details: Record<string, unknown> } {
+  const names: Record<string, string[]> = {};
+  let details: Record<string, unknown> = {};
+  for (const [key, entry] of Object.entries(value)) {
+    if (key === '__details') details = entry as Record<string, unknown>;
+    else names[key] = entry as string[];
+  }
+  return { names, details };
 }
 
 /**
- * What a member's checklist sync may change: only items that are new to the stored list are
- * taken, each placed after the stored item it followed on the member's phone. Ticking, unticking
- * and deleting stay the head's.
+ * The household's answer. The family row was read before its list, so the revision answered is
+ * never newer than the items: a phone that builds on it at worst meets a conflict, never
+ * overwrites a change it did not see.
  */
-export function mergeMemberItems(stored: WireItem[], sent: WireItem[]): WireItem[] {
-  const known = new Set(stored.map((i) => i.id));
-  const result = [...stored];
-  let anchor = -1;
-  for (const item of sent) {
-    const at = result.findIndex((r) => r.id === item.id);
-    if (at >= 0) {
-      anchor = at;
-      continue;
-    }
-    if (known.has(item.id)) continue;
-    result.splice(anchor + 1, 0, { ...item, isChecked: false });
-    anchor += 1;
-    known.add(item.id);
-  }
-  return result;
+export async function familyToWire(db: Db, family: Family): Promise<Record<string, unknown>> {
+  const [items, members, names] = await Promise.all([
+    goBagItemsRepo.list(db, family.code),
+    familiesRepo.memberIds(db, family.code),
+    specialMembersRepo.namesByCategory(db, family.code),
+  ]);
+  const details = family.memberDetails;
+  return {
+    code: family.code,
+    headId: family.headId,
+    hasPregnant: family.hasPregnant,
+    hasInfant: family.hasInfant,
+    hasPwd: family.hasPwd,
+    hasSenior: family.hasSenior,
+    goBagItems: items.map(({ id, name, category, isChecked, personName }) => ({ id, name, category, isChecked, personName })),
+    specialMemberNames: Object.keys(details).length > 0 ? { ...names, __details: details } : names,
+    memberIds: members.map((m) => m.id),
+    goBagRevision: family.goBagRevision,
+  };
 }
 
 const GPS_TAG = /\[GPS:\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*\]/;

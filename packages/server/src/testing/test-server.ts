@@ -131,7 +131,7 @@ export async function startTestServer(
 }
 
 /** A fresh database on the test PostgreSQL for one server, dropped when it closes. */
-async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = process.env.KANLONG_TEST_PG_URL;
   if (!admin) throw new Error('KANLONG_TEST_PG_URL is not set');
   const name = `kanlong_t_${randomBytes(6).toString('hex')}`;

@@ -1,0 +1,101 @@
+import { lockRow } from './engine.js';
+import type { Db } from './users-repo.js';
+import { fromFlag, toFlag } from './values.js';
+
+export interface LoggedNotification {
+  clientId: string;
+  kind: string;
+  title: string;
+  body: string;
+  timeMs: number;
+  isRead: boolean;
+}
+
+const CHUNK = 100;
+
+export const notificationLogRepo = {
+  /** Newest first: by time, then by the order the server received them. */
+  async list(db: Db, userId: string, limit: number): Promise<LoggedNotification[]> {
+    const rows = await db
+      .selectFrom('notification_log')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('time_ms', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      clientId: r.client_id,
+      kind: r.kind,
+      title: r.title,
+      body: r.body,
+      timeMs: Number(r.time_ms),
+      isRead: fromFlag(r.is_read),
+    }));
+  },
+
+  /**
+   * Stores the entries (an entry seen before only gains its read mark; it never goes back to
+   * unread) and trims the history to the newest `keep`. The person's row is held meanwhile, so
+   * concurrent posts are trimmed one after another and the cap holds.
+   */
+  async store(db: Db, userId: string, items: LoggedNotification[], keep: number): Promise<void> {
+    await lockRow(db, 'users', userId);
+    // One row per clientId: PostgreSQL refuses to update a row twice in one statement.
+    const byId = new Map<string, LoggedNotification>();
+    for (const item of items) {
+      const seen = byId.get(item.clientId);
+      byId.set(item.clientId, seen ? { ...seen, isRead: seen.isRead || item.isRead } : item);
+    }
+    const last = await db
+      .selectFrom('notification_log')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    let seq = last?.seq === null || last?.seq === undefined ? 0 : Number(last.seq);
+    const rows = [...byId.values()].map((n) => ({
+      user_id: userId,
+      client_id: n.clientId,
+      kind: n.kind,
+      title: n.title,
+      body: n.body,
+      time_ms: n.timeMs,
+      is_read: toFlag(n.isRead),
+      seq: (seq += 1),
+    }));
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      await db
+        .insertInto('notification_log')
+        .values(rows.slice(i, i + CHUNK))
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'client_id']).doUpdateSet((eb) => ({
+            is_read: eb.case().when('excluded.is_read', '=', 1).then(1).else(eb.ref('notification_log.is_read')).end(),
+          })),
+        )
+        .execute();
+    }
+    const cutoff = await db
+      .selectFrom('notification_log')
+      .select(['time_ms', 'seq'])
+      .where('user_id', '=', userId)
+      .orderBy('time_ms', 'desc')
+      .orderBy('seq', 'desc')
+      .offset(keep)
+      .limit(1)
+      .executeTakeFirst();
+    if (cutoff)
+      await db
+        .deleteFrom('notification_log')
+        .where('user_id', '=', userId)
+        .where((eb) =>
+          eb.or([eb('time_ms', '<', cutoff.time_ms), eb.and([eb('time_ms', '=', cutoff.time_ms), eb('seq', '<=', cutoff.seq)])]),
+        )
+        .execute();
+  },
+
+  async markRead(db: Db, userId: string, clientId?: string): Promise<void> {
+    let query = db.updateTable('notification_log').set({ is_read: 1 }).where('user_id', '=', userId);
+    if (clientId !== undefined) query = query.where('client_id', '=', clientId);
+    await query.execute();
+  },
+};

@@ -1,0 +1,103 @@
+import { sql, type Selectable } from 'kysely';
+import type { SosAlertsTable } from './schema.js';
+import type { Db } from './users-repo.js';
+import { fromFlag } from './values.js';
+
+export interface SosAlert {
+  id: string;
+  userId: string;
+  status: string;
+  active: boolean;
+  message: string;
+  location: string | null;
+  dangerType: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  note: string | null;
+  closeReason: string | null;
+  openedAt: string;
+  updatedAt: string;
+  closedAt: string | null;
+}
+
+export interface SosDetails {
+  message: string;
+  location: string | null;
+  dangerType: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+const toAlert = (r: Selectable<SosAlertsTable>): SosAlert => ({
+  id: r.id,
+  userId: r.user_id,
+  status: r.status,
+  active: fromFlag(r.active),
+  message: r.message,
+  location: r.location,
+  dangerType: r.danger_type,
+  latitude: r.latitude,
+  longitude: r.longitude,
+  note: r.note,
+  closeReason: r.close_reason,
+  openedAt: r.opened_at,
+  updatedAt: r.updated_at,
+  closedAt: r.closed_at,
+});
+
+export const sosRepo = {
+  /**
+   * Opens an SOS, or, while the person has one open, updates that one (the responders' progress
+   * stays). The unique index on open alerts makes a second open alert impossible.
+   */
+  async open(db: Db, fields: { id: string; userId: string; familyCode: string | null; now: string } & SosDetails): Promise<void> {
+    const details = {
+      message: fields.message,
+      location: fields.location,
+      danger_type: fields.dangerType,
+      latitude: fields.latitude,
+      longitude: fields.longitude,
+      updated_at: fields.now,
+    };
+    await db
+      .insertInto('sos_alerts')
+      .values({
+        id: fields.id,
+        user_id: fields.userId,
+        family_code: fields.familyCode,
+        status: 'pending',
+        active: 1,
+        opened_at: fields.now,
+        ...details,
+      })
+      .onConflict((oc) => oc.column('user_id').where('active', '=', sql.lit(1)).doUpdateSet(details))
+      .execute();
+  },
+
+  async closeOpen(db: Db, userId: string, reason: string, now: string): Promise<void> {
+    await db
+      .updateTable('sos_alerts')
+      .set({ active: 0, close_reason: reason, closed_at: now, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('active', '=', 1)
+      .execute();
+  },
+
+  /** The open alert if there is one, otherwise the latest closed one. */
+  async current(db: Db, userId: string): Promise<SosAlert | undefined> {
+    const row = await db
+      .selectFrom('sos_alerts')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('active', 'desc')
+      .orderBy('opened_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return row && toAlert(row);
+  },
+
+  async openFor(db: Db, userId: string): Promise<SosAlert[]> {
+    const rows = await db.selectFrom('sos_alerts').selectAll().where('user_id', '=', userId).where('active', '=', 1).execute();
+    return rows.map(toAlert);
+  },
+};
