@@ -16,6 +16,7 @@ export function createScreenDeps(): Omit<ScreenDeps, 'messages'> {
     data: DataService,
     navigator: AppNavigator,
     location: p.location,
+    prefs: p.prefs,
     log: p.log,
     geocoder: ReverseGeocoder,
     session: { adoptToken: setProvisionalToken },

@@ -1,5 +1,6 @@
 import type { LocationPort } from '../platform/location/types.js';
 import type { LogPort } from '../platform/log/types.js';
+import type { PrefsPort } from '../platform/prefs/types.js';
 import type { ApiService } from '../services/api-service.js';
 import type { DataService } from '../services/data-service.js';
 import type { AddressParts } from '../services/reverse-geocoder.js';
@@ -25,6 +26,7 @@ export interface ScreenDeps {
   data: typeof DataService;
   navigator: Navigator;
   location: LocationPort;
+  prefs: PrefsPort;
   log: LogPort;
   geocoder: { lookup(latitude: number, longitude: number): Promise<AddressParts | undefined> };
   /** The registration's session until the address is verified (memory only). */
