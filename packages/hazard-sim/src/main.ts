@@ -1,6 +1,7 @@
 import { buildHazardSim } from './app.js';
 
-const raw = process.env.HAZARD_SIM_PORT ?? '8090';
+// Unset or empty: the documented default.
+const raw = process.env.HAZARD_SIM_PORT || '8090';
 const port = Number(raw);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`HAZARD_SIM_PORT must be a port number (0-65535), not "${raw}"`);
