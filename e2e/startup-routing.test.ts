@@ -1,3 +1,4 @@
+import { CURRENT_USER_KEY } from '@kanlong/app/testing';
 import { describe, expect, it } from 'vitest';
 import { phone, readPref, storeSession, useSystemAndBrowser } from './support/system.js';
 
@@ -47,7 +48,7 @@ describe('start-up and routing in Chromium', () => {
     await page.goto('/');
     await page.waitForURL('**/login');
     await page.getByTestId('login-screen').waitFor();
-    expect(await readPref(page, 'kanlong_current_user')).toBeUndefined();
+    expect(await readPref(page, CURRENT_USER_KEY)).toBeUndefined();
     await context.close();
   });
 });

@@ -1,3 +1,4 @@
+import { CURRENT_USER_KEY, PREFS_DATABASE, SESSION_TOKEN_KEY } from '@kanlong/app/testing';
 import { buildHazardSim, type HazardSim } from '@kanlong/hazard-sim';
 import { seedHousehold, seedUser, startTestServer, type TestServer, type UserRow } from '@kanlong/server/testing';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -91,40 +92,48 @@ export async function phone(browser: Browser, baseUrl: string): Promise<{ contex
 /** Writes the phone's preferences store (IndexedDB) as a signed-in session would have. */
 export async function storeSession(page: Page, userId: string, token: string): Promise<void> {
   await page.evaluate(
-    async ([id, tok]) => {
+    async ({ database, entries }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('kanlong');
-        req.onupgradeneeded = () => req.result.createObjectStore('prefs');
+        const req = indexedDB.open(database.name);
+        req.onupgradeneeded = () => req.result.createObjectStore(database.store);
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
       await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('prefs', 'readwrite');
-        tx.objectStore('prefs').put(id, 'kanlong_current_user');
-        tx.objectStore('prefs').put(tok, 'kanlong_session_token');
+        const tx = db.transaction(database.store, 'readwrite');
+        for (const [key, value] of entries) tx.objectStore(database.store).put(value, key);
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
       });
       db.close();
     },
-    [userId, token] as const,
+    {
+      database: PREFS_DATABASE,
+      entries: [
+        [CURRENT_USER_KEY, userId],
+        [SESSION_TOKEN_KEY, token],
+      ],
+    },
   );
 }
 
 export async function readPref(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(async (k) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('kanlong');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const value = await new Promise((resolve) => {
-      const req = db.transaction('prefs').objectStore('prefs').get(k);
-      req.onsuccess = () => resolve(req.result);
-    });
-    db.close();
-    return value;
-  }, key);
+  return page.evaluate(
+    async ({ database, key }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(database.name);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const value = await new Promise((resolve) => {
+        const req = db.transaction(database.store).objectStore(database.store).get(key);
+        req.onsuccess = () => resolve(req.result);
+      });
+      db.close();
+      return value;
+    },
+    { database: PREFS_DATABASE, key },
+  );
 }
 
 /** Starts the system and a browser around a test file and stops them after it. */
