@@ -52,8 +52,10 @@ export default tseslint.config(
       'packages/app/src/utils/**/*.ts',
       'packages/app/src/screens/**/*-state.ts',
       'packages/protocol/src/**/*.ts',
+      // The catalogue serves controllers and the service worker too; only its React hook may see React.
+      'packages/app/src/i18n/**/*.ts',
     ],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', 'packages/app/src/i18n/react.ts'],
     rules: coreRestrictions,
   },
   {

@@ -1,7 +1,7 @@
 import { CURRENT_USER_KEY, PREFS_DATABASE, SESSION_TOKEN_KEY } from '@kanlong/app/testing';
 import { buildHazardSim, type HazardSim } from '@kanlong/hazard-sim';
 import { seedHousehold, seedUser, startTestServer, type TestServer, type UserRow } from '@kanlong/server/testing';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { APP_DIR, chromiumPath } from './paths.js';
 
@@ -75,8 +75,12 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page with notifications and geolocation granted. */
-export async function phone(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone-sized page with notifications and geolocation granted; `options` may set e.g. the locale. */
+export async function phone(
+  browser: Browser,
+  baseUrl: string,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -85,6 +89,7 @@ export async function phone(browser: Browser, baseUrl: string): Promise<{ contex
     baseURL: baseUrl,
     permissions: ['notifications', 'geolocation'],
     geolocation: { latitude: 11.7, longitude: 122.37 },
+    ...options,
   });
   return { context, page: await context.newPage() };
 }

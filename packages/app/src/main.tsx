@@ -11,13 +11,20 @@ import { KanlongApp, KanlongAppConfig } from './app.js';
 import { AppTheme } from './app-theme.js';
 import { createScreenDeps } from './composition-root.js';
 import { loadServedSettings } from './config/served-settings.js';
+import { loadLanguage, onLanguageChanged, type Language } from './i18n/index.js';
+import { platform } from './platform/index.js';
 import { installWebPlatform } from './platform/web.js';
 import { defaultStartupSteps, startup } from './startup.js';
 
 async function main(): Promise<void> {
   // Platform bindings first: every later step goes through them.
   installWebPlatform();
-  document.documentElement.lang = KanlongAppConfig.locale;
+  const setPageLanguage = (language: Language) => (document.documentElement.lang = language === 'fil' ? 'fil' : KanlongAppConfig.locale);
+  onLanguageChanged(setPageLanguage);
+  setPageLanguage('en');
+  // The first screen waits a moment for the stored choice, never for long: a slow store only
+  // means the language switches once the choice is read.
+  await Promise.race([loadLanguage(platform().prefs, navigator.languages), new Promise((resolve) => setTimeout(resolve, 1000))]);
   document.title = KanlongAppConfig.title;
   AppTheme.apply(document.documentElement);
   registerSW({ immediate: true });

@@ -67,6 +67,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     // Client addresses key the sign-in lockouts, so forwarded ones count only behind a known proxy.
     trustProxy: config.trustProxy,
+    // Without a bound, one client stalled mid-upload holds its connection, and a shutdown, for ever.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      // Node looks for overdue requests only this often.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.requestTimeoutMs / 4))),
+    },
   });
   const services: Services = {
     db,

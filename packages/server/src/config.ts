@@ -18,6 +18,10 @@ const schema = z.object({
   MAIL_FROM: z.string().default('Kanlong <no-reply@kanlong.local>'),
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (never set this when clients connect directly). */
   TRUST_PROXY: z.enum(['true', 'false']).default('false'),
+  /** A request must arrive whole within this (a stalled upload is cut off with 408); generous for slow mobile links. */
+  REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).max(3_600_000).default(120_000),
+  /** On SIGTERM, requests under way get this long to finish before their connections are closed. */
+  SHUTDOWN_DEADLINE_MS: z.coerce.number().int().min(0).max(600_000).default(20_000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Addresses handed to the phone; point them at hazard-sim for drills and tests. */
   USGS_BASE_URL: z.string().optional(),
@@ -41,6 +45,8 @@ export interface Config {
   mailFrom: string;
   logLevel: string;
   trustProxy: boolean;
+  requestTimeoutMs: number;
+  shutdownDeadlineMs: number;
   /** Settings the phone reads at start-up (only the ones set here override its defaults). */
   phoneSettings: Record<string, string>;
 }
@@ -78,6 +84,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: e.MAIL_FROM,
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY === 'true',
+    requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    shutdownDeadlineMs: e.SHUTDOWN_DEADLINE_MS,
     phoneSettings: Object.fromEntries(Object.entries(phone).filter((kv): kv is [string, string] => !!kv[1])),
   };
 }

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
+import { closeWithin } from './shutdown.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -18,8 +19,13 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    await app.close();
-    await handle.close();
+    try {
+      await closeWithin(app, config.shutdownDeadlineMs);
+      await handle.close();
+    } catch (error) {
+      app.log.error({ err: error }, 'shutdown failed');
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.on('SIGINT', () => void close('SIGINT'));

@@ -1,11 +1,15 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { useTexts } from '../i18n/react.js';
+import type { PlainKey } from '../i18n/index.js';
 import type { UserModel } from '../models/user-model.js';
+import { LanguageSwitch } from '../widgets/language-switch.js';
 import { useScreenDeps } from '../widgets/use-controller.js';
 import { Routes } from './routes.js';
 
 /** Stands in for a home screen still being built: shows whose it is and reaches the account screens. */
-export function PlaceholderScreen({ title, testId, userId }: { title: string; testId: string; userId?: string }) {
+export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; testId: string; userId?: string }) {
+  const { t } = useTexts();
   const { api, data, navigator } = useScreenDeps();
   const [user, setUser] = useState<UserModel>();
   useEffect(() => {
@@ -19,30 +23,27 @@ export function PlaceholderScreen({ title, testId, userId }: { title: string; te
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>{t(title)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         <section data-testid={testId}>
-          <h2>{title}</h2>
-          {user && (
-            <p>
-              Signed in as {user.fullName.replace(/\s+/g, ' ')} ({user.accountLabel})
-            </p>
-          )}
+          <LanguageSwitch />
+          <h2>{t(title)}</h2>
+          {user && <p>{t('home.signedInAs', { name: user.fullName.replace(/\s+/g, ' '), account: user.accountLabel })}</p>}
           {user?.role === 'head' && (
             <IonButton expand="block" fill="outline" onClick={() => navigator.push(Routes.headSetup, { userId: user.id })}>
-              Family setup
+              {t('home.familySetup')}
             </IonButton>
           )}
           {user?.hasRealEmail && (
             <IonButton expand="block" fill="outline" onClick={() => void navigator.pushForAnswer(Routes.changeEmail, { user })}>
-              Change email
+              {t('home.changeEmail')}
             </IonButton>
           )}
           {user && (
             <IonButton expand="block" fill="outline" onClick={() => navigator.push(Routes.changePassword, { user })}>
-              Change password
+              {t('home.changePassword')}
             </IonButton>
           )}
           {userId && (
@@ -53,7 +54,7 @@ export function PlaceholderScreen({ title, testId, userId }: { title: string; te
                 navigator.root(Routes.login);
               }}
             >
-              Sign out
+              {t('home.signOut')}
             </IonButton>
           )}
         </section>

@@ -3,6 +3,7 @@ import { settings } from '../config/settings.js';
 import { FamilyModel, GoBagItem, type MemberDetails } from '../models/family-model.js';
 import { flag, requiredText, textForm } from '../models/map-reader.js';
 import { UserModel } from '../models/user-model.js';
+import { t } from '../i18n/index.js';
 import { platform } from '../platform/index.js';
 import { provisionalToken, readSessionToken } from './session-store.js';
 
@@ -214,7 +215,10 @@ export class ApiService {
       if (!isJsonObject(decoded)) throw new Error('Answer is not a JSON object');
       return decoded;
     } catch (error) {
-      const failure: JsonMap = { success: false, message: `Network error: ${error instanceof Error ? error.message : String(error)}` };
+      const failure: JsonMap = {
+        success: false,
+        message: t('common.networkError', { detail: error instanceof Error ? error.message : String(error) }),
+      };
       networkFailures.add(failure);
       return failure;
     }
@@ -333,7 +337,7 @@ export class ApiService {
   }
 
   static async sendVerificationCode(email: string): Promise<string | undefined> {
-    return ApiService._errorText(await ApiService._post(Endpoint.sendVerification, { email }), 'Unknown error (no message from server)');
+    return ApiService._errorText(await ApiService._post(Endpoint.sendVerification, { email }), t('verify.noMessage'));
   }
 
   static async verifyEmailCodeChecked(email: string, code: string): Promise<VerifyResult> {
@@ -346,7 +350,7 @@ export class ApiService {
   }
 
   static async requestPasswordReset(email: string): Promise<string | undefined> {
-    return ApiService._errorText(await ApiService._post(Endpoint.requestPasswordReset, { email }), 'Could not send reset code');
+    return ApiService._errorText(await ApiService._post(Endpoint.requestPasswordReset, { email }), t('forgot.sendFailed'));
   }
 
   static async resetPasswordChecked(email: string, code: string, newPassword: string): Promise<CodeResult> {
@@ -358,7 +362,7 @@ export class ApiService {
   }
 
   static async requestEmailChange(id: string, newEmail: string): Promise<string | undefined> {
-    return ApiService._errorText(await ApiService._post(Endpoint.requestEmailChange, { id, newEmail }), 'Could not send verification code');
+    return ApiService._errorText(await ApiService._post(Endpoint.requestEmailChange, { id, newEmail }), t('changeEmail.sendFailed'));
   }
 
   static async confirmEmailChangeChecked(id: string, code: string): Promise<CodeResult> {
@@ -368,7 +372,7 @@ export class ApiService {
   static async changePassword(id: string, currentPassword: string, newPassword: string): Promise<string | undefined> {
     return ApiService._errorText(
       await ApiService._post(Endpoint.changePassword, { id, currentPassword, newPassword }),
-      'Could not change password',
+      t('changePassword.failed'),
     );
   }
 
@@ -381,7 +385,7 @@ export class ApiService {
     const photo = base64(await file.readBytes());
     const answer = await ApiService._post(Endpoint.userPhoto, { id: userId, photo });
     if (answer.success !== true)
-      throw new Error(answer.message === undefined || answer.message === null ? 'Upload failed' : textForm(answer.message));
+      throw new Error(answer.message === undefined || answer.message === null ? t('household.uploadFailed') : textForm(answer.message));
     return typeof answer.photoUrl === 'string' ? answer.photoUrl : undefined;
   }
 

@@ -10,6 +10,7 @@ import { CATEGORY_OF_KEY, getDefaultGoBagItems, type DefaultFlags } from '../mod
 import { GoBagItem, type FamilyModel } from '../models/family-model.js';
 import type { UserModel } from '../models/user-model.js';
 import { textForm } from '../models/map-reader.js';
+import { t } from '../i18n/index.js';
 import { CURRENT_USER_KEY, SESSION_TOKEN_KEY, setProvisionalToken } from './session-store.js';
 
 export class DataService {
@@ -49,7 +50,7 @@ export class DataService {
       setProvisionalToken(typeof answer.token === 'string' ? answer.token : undefined);
       return undefined;
     }
-    return answer.message === undefined || answer.message === null ? 'Registration failed. Please try again.' : textForm(answer.message);
+    return answer.message === undefined || answer.message === null ? t('register.failed') : textForm(answer.message);
   }
 
   static async discardUnverifiedUser(userId: string, email: string): Promise<boolean> {
@@ -97,9 +98,7 @@ export class DataService {
   static async addMember(member: NewMember): Promise<string | undefined> {
     const answer = await ApiService.addMember(member);
     if (answer.success === true) return undefined;
-    return answer.message === undefined || answer.message === null
-      ? 'Could not add the member. Please try again.'
-      : textForm(answer.message);
+    return answer.message === undefined || answer.message === null ? t('household.addMemberFailed') : textForm(answer.message);
   }
 
   /** Raises "Failed to update special member" on any failure; callers catch. */
@@ -111,7 +110,7 @@ export class DataService {
     replace = false,
   ): Promise<void> {
     const answer = await ApiService.updateFamilySpecialMember(familyCode, type, value, names, replace);
-    if (answer.success !== true) throw new Error('Failed to update special member');
+    if (answer.success !== true) throw new Error(t('household.specialMemberFailed'));
   }
 
   /** The server's published defaults when they hold a wanted item, else the built-in table; never fails. */

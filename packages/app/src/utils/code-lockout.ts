@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { every, type Clock } from './clock.js';
 
 /**
@@ -42,12 +43,12 @@ export class CodeLockoutMixin {
   }
 
   lockLabel(idleLabel: string): string {
-    return this.lockSecondsLeft < 1 ? idleLabel : `Try again in ${this.lockSecondsLeft}s`;
+    return this.lockSecondsLeft < 1 ? idleLabel : t('lockout.tryAgain', { seconds: this.lockSecondsLeft });
   }
 
   /** The banner text, or nothing when no lockout runs. */
   get lockoutBanner(): string | undefined {
-    return this.lockSecondsLeft < 1 ? undefined : `Wrong code. Try again in ${this.lockSecondsLeft}s.`;
+    return this.lockSecondsLeft < 1 ? undefined : t('lockout.banner', { seconds: this.lockSecondsLeft });
   }
 
   dispose(): void {

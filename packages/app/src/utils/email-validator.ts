@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { EMAIL_PATTERN, isDisposableEmail as disposable, isValidEmailFormat as validFormat } from '@kanlong/protocol';
 
 export const _emailPattern = EMAIL_PATTERN;
@@ -13,8 +14,8 @@ export function isDisposableEmail(text: string): boolean {
 /** The message to show, or undefined when the address passes. The first failing rule wins. */
 export function validateEmailClientSide(text: string): string | undefined {
   const email = text.trim();
-  if (email === '') return 'Enter email address';
-  if (!isValidEmailFormat(email)) return 'Enter a valid email address';
-  if (isDisposableEmail(email)) return 'Please use a real, non-disposable email address';
+  if (email === '') return t('email.empty');
+  if (!isValidEmailFormat(email)) return t('email.invalid');
+  if (isDisposableEmail(email)) return t('email.disposable');
   return undefined;
 }

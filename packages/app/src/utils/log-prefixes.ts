@@ -9,4 +9,5 @@ export const LogPrefix = {
   toggle: 'Toggle error: ',
   error: 'ERROR: ',
   startup: 'Startup error: ',
+  language: 'Language error: ',
 } as const;

@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useTexts } from '../i18n/react.js';
 import { useScreenDeps } from './use-controller.js';
 
 /** A red title bar with a back action, over the scrolling account body. */
@@ -15,13 +16,14 @@ export function AccountPage({
   onBack?: () => void;
   children: ReactNode;
 }) {
+  const { t } = useTexts();
   const { navigator } = useScreenDeps();
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => (onBack ? onBack() : navigator.pop())}>
+            <IonButton aria-label={t('common.back')} onClick={() => (onBack ? onBack() : navigator.pop())}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

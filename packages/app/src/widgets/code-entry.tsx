@@ -1,5 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { useTexts } from '../i18n/react.js';
 import { TextField } from './fields.js';
 
 /** The "6-digit code" field, the main button and the way back, as the code screens show them. */
@@ -15,10 +16,11 @@ export function CodeEntry(props: {
   onBack(): void;
   children?: ReactNode;
 }) {
+  const { t, tr } = useTexts();
   return (
     <>
       <TextField
-        label="6-digit code"
+        label={t('code.field')}
         className="code-field"
         inputmode="numeric"
         autocomplete="one-time-code"
@@ -29,7 +31,7 @@ export function CodeEntry(props: {
       />
       {props.children}
       <IonButton className="main-button" expand="block" disabled={!props.enabled} onClick={props.onSubmit}>
-        {props.loading ? <IonSpinner name="crescent" aria-label="Checking" /> : props.buttonLabel}
+        {props.loading ? <IonSpinner name="crescent" aria-label={t('code.checking')} /> : tr(props.buttonLabel)}
       </IonButton>
       <IonButton className="text-button" fill="clear" disabled={props.loading} onClick={props.onBack}>
         {props.backLabel}

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonNote } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { ComponentProps } from 'react';
+import { useTexts } from '../i18n/react.js';
 
 type InputProps = ComponentProps<typeof IonInput>;
 
@@ -54,15 +55,15 @@ export function TextField(props: TextFieldProps) {
 
 /** A password field with an eye button that shows or hides what was typed. */
 export function PasswordField(props: Omit<TextFieldProps, 'type'> & { obscured: boolean; onToggle(): void }) {
+  const { t } = useTexts();
+  const field = props.label.replace(/ \*$/, '').toLowerCase();
   return (
     <div className="password-field">
       <TextField {...props} type={props.obscured ? 'password' : 'text'} autocomplete={props.autocomplete ?? 'current-password'} />
       <IonButton
         className="password-field__eye"
         fill="clear"
-        aria-label={
-          props.obscured ? `Show ${props.label.replace(/ \*$/, '').toLowerCase()}` : `Hide ${props.label.replace(/ \*$/, '').toLowerCase()}`
-        }
+        aria-label={props.obscured ? t('common.showField', { field }) : t('common.hideField', { field })}
         onClick={props.onToggle}
       >
         <IonIcon slot="icon-only" icon={props.obscured ? eyeOffOutline : eyeOutline} />

@@ -3,7 +3,7 @@ import { fakeNavigator } from '../../testing/fake-navigator.js';
 import { aUser } from '../../testing/fixtures.js';
 import type { CodeResult } from '../../services/api-service.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import { ChangeEmailScreenState, ChangeEmailTexts } from './change-email-screen-state.js';
+import { ChangeEmailScreenState } from './change-email-screen-state.js';
 
 const user = aUser({ email: 'Ana@example.ph' });
 
@@ -35,7 +35,7 @@ function setup(current: CodeResult[] = [], confirm: CodeResult[] = [], request: 
 
 describe('ChangeEmailScreenState', () => {
   it.each([
-    ['ana@EXAMPLE.ph', ChangeEmailTexts.same],
+    ['ana@EXAMPLE.ph', 'That is already your current email'],
     ['ana@', 'Enter a valid email address'],
     ['', 'Enter email address'],
   ])('refuses %j without a request', async (email, message) => {
@@ -99,6 +99,6 @@ describe('ChangeEmailScreenState', () => {
     await screen._sendCode();
     screen.update({ codeText: '111111' });
     await screen._verifyCurrent();
-    expect(screen.snapshot().errorMessage).toBe(ChangeEmailTexts.verifyFailed);
+    expect(screen.snapshot().errorMessage).toBe('Could not verify your current email');
   });
 });

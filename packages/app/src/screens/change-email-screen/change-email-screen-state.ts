@@ -4,18 +4,12 @@ import type { Navigator } from '../../utils/app-navigator.js';
 import type { Clock } from '../../utils/clock.js';
 import { CodeLockoutMixin } from '../../utils/code-lockout.js';
 import { validateEmailClientSide } from '../../utils/email-validator.js';
+import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import type { ApiSlice, Messages } from '../screen-deps.js';
 
-export const ChangeEmailTexts = {
-  same: 'That is already your current email',
-  enterCode: 'Enter the 6-digit code',
-  verifyFailed: 'Could not verify your current email',
-  confirmFailed: 'Could not confirm email change',
-  done: 'Email address updated.',
-  idle: ['Send Code to Current Email', 'Verify Current Email', 'Confirm New Email'],
-  headings: ['Change your email', "Confirm it's you", 'Confirm your new email'],
-} as const;
+const IDLE_LABELS = ['changeEmail.idleNew', 'changeEmail.idleCurrent', 'changeEmail.idleConfirm'] as const;
+const HEADINGS = ['changeEmail.headingNew', 'changeEmail.headingCurrent', 'changeEmail.headingConfirm'] as const;
 
 export interface ChangeEmailDeps {
   clock: Clock;
@@ -56,18 +50,18 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
 
   protected override derive(next: ChangeEmailSnapshot): ChangeEmailSnapshot {
     const current = this.deps.user.email;
-    const texts: [string, string, string] = [
-      `Current email: ${current}\n\nFirst we'll send a code to your current email to confirm it's you, then verify the new address before it's saved.`,
-      `Enter the 6-digit code we sent to ${current} to confirm you want to change your email.`,
-      `Enter the 6-digit code we sent to ${next.newEmailText.trim()} to confirm it.`,
+    const texts: [() => string, () => string, () => string] = [
+      () => t('changeEmail.textNew', { email: current }),
+      () => t('changeEmail.textCurrent', { email: current }),
+      () => t('changeEmail.textConfirm', { email: next.newEmailText.trim() }),
     ];
     return {
       ...next,
       lockSecondsLeft: this.lockout.lockSecondsLeft,
       lockoutBanner: this.lockout.lockoutBanner,
-      buttonLabel: this.lockout.lockLabel(ChangeEmailTexts.idle[next.step]),
-      heading: ChangeEmailTexts.headings[next.step],
-      text: texts[next.step],
+      buttonLabel: this.lockout.lockLabel(t(IDLE_LABELS[next.step])),
+      heading: t(HEADINGS[next.step]),
+      text: texts[next.step](),
     };
   }
 
@@ -75,12 +69,12 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
     const wanted = this.snapshot().newEmailText.trim();
     const invalid = validateEmailClientSide(wanted);
     if (invalid) return this.update({ errorMessage: invalid });
-    if (wanted.toLowerCase() === this.deps.user.email.toLowerCase()) return this.update({ errorMessage: ChangeEmailTexts.same });
+    if (wanted.toLowerCase() === this.deps.user.email.toLowerCase()) return this.update({ errorMessage: t('changeEmail.same') });
     this.update({ loading: true, errorMessage: undefined, infoMessage: undefined });
     const error = await this.deps.api.requestEmailChange(this.deps.user.id, wanted);
     if (this.disposed) return;
     if (error === undefined)
-      this.update({ loading: false, step: 1, infoMessage: `We've sent a 6-digit code to your current email ${this.deps.user.email}.` });
+      this.update({ loading: false, step: 1, infoMessage: t('changeEmail.sentCurrent', { email: this.deps.user.email }) });
     else this.update({ loading: false, errorMessage: error });
   }
 
@@ -91,7 +85,7 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
   ): Promise<void> {
     if (this.lockout.locked || this.snapshot().loading) return;
     const code = this.snapshot().codeText.trim();
-    if (code.length !== 6) return this.update({ errorMessage: ChangeEmailTexts.enterCode });
+    if (code.length !== 6) return this.update({ errorMessage: t('code.enter') });
     this.update({ loading: true, errorMessage: undefined });
     const result = await check(this.deps.user.id, code);
     if (this.disposed) return;
@@ -106,13 +100,13 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
   _verifyCurrent(): Promise<void> {
     return this._checkCode(
       (id, code) => this.deps.api.verifyCurrentEmailChecked(id, code),
-      ChangeEmailTexts.verifyFailed,
+      t('changeEmail.verifyFailed'),
       () =>
         this.update({
           loading: false,
           step: 2,
           codeText: '',
-          infoMessage: `Current email confirmed. We've sent a 6-digit code to ${this.snapshot().newEmailText.trim()}.`,
+          infoMessage: t('changeEmail.confirmedCurrent', { email: this.snapshot().newEmailText.trim() }),
         }),
     );
   }
@@ -120,10 +114,10 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
   _confirmCode(): Promise<void> {
     return this._checkCode(
       (id, code) => this.deps.api.confirmEmailChangeChecked(id, code),
-      ChangeEmailTexts.confirmFailed,
+      t('changeEmail.confirmFailed'),
       () => {
         this.update({ loading: false });
-        this.deps.messages.showMessage(ChangeEmailTexts.done, 'success', 4000);
+        this.deps.messages.showMessage(t('changeEmail.done'), 'success', 4000);
         this.deps.navigator.pop(true);
       },
     );

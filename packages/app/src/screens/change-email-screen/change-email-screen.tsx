@@ -2,6 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { atOutline, mailOpenOutline, mailOutline } from 'ionicons/icons';
 import { Navigate } from 'react-router-dom';
 import type { UserModel } from '../../models/user-model.js';
+import { useTexts } from '../../i18n/react.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { ErrorBanner, IconCircle, InfoBanner, LockoutBanner } from '../../widgets/banners.js';
 import { CodeEntry } from '../../widgets/code-entry.js';
@@ -18,14 +19,15 @@ export function ChangeEmailScreen() {
 }
 
 function ChangeEmailView({ user }: { user: UserModel }) {
+  const { t, tr } = useTexts();
   const [view, state] = useController((deps) => new ChangeEmailScreenState({ ...deps, user }));
   const codeEnabled = !view.loading && view.lockSecondsLeft < 1;
   return (
-    <AccountPage title="Change Email" testId="change-email-screen">
+    <AccountPage title={t('changeEmail.title')} testId="change-email-screen">
       <div className="account__center">
         <IconCircle icon={view.step === 0 ? atOutline : mailOpenOutline} />
-        <h1>{view.heading}</h1>
-        <p>{view.text}</p>
+        <h1>{tr(view.heading)}</h1>
+        <p>{tr(view.text)}</p>
       </div>
       <LockoutBanner text={view.lockoutBanner} />
       <InfoBanner message={view.infoMessage} />
@@ -33,7 +35,7 @@ function ChangeEmailView({ user }: { user: UserModel }) {
       {view.step === 0 ? (
         <>
           <TextField
-            label="New email address"
+            label={t('changeEmail.newEmail')}
             icon={mailOutline}
             type="email"
             inputmode="email"
@@ -44,7 +46,7 @@ function ChangeEmailView({ user }: { user: UserModel }) {
             onEnter={() => void state._sendCode()}
           />
           <IonButton className="main-button" expand="block" disabled={view.loading} onClick={() => void state._sendCode()}>
-            {view.loading ? <IonSpinner name="crescent" aria-label="Sending" /> : view.buttonLabel}
+            {view.loading ? <IonSpinner name="crescent" aria-label={t('changeEmail.sending')} /> : tr(view.buttonLabel)}
           </IonButton>
         </>
       ) : (
@@ -55,7 +57,7 @@ function ChangeEmailView({ user }: { user: UserModel }) {
           loading={view.loading}
           buttonLabel={view.buttonLabel}
           onSubmit={() => void (view.step === 1 ? state._verifyCurrent() : state._confirmCode())}
-          backLabel="Typed the wrong email? Go back"
+          backLabel={t('changeEmail.back')}
           onBack={() => state.goBack()}
         />
       )}

@@ -1,4 +1,5 @@
 import type { UserModel } from '../../models/user-model.js';
+import { t } from '../../i18n/index.js';
 import type { Navigator } from '../../utils/app-navigator.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import type { ApiSlice, Messages } from '../screen-deps.js';
@@ -44,19 +45,19 @@ export class ChangePasswordScreenState extends ScreenState<ChangePasswordSnapsho
     const s = this.snapshot();
     if (s.loading) return;
     const fieldErrors = {
-      current: s.currentPasswordText === '' ? 'Enter current password' : undefined,
-      new: s.newPasswordText === '' ? 'Enter new password' : s.newPasswordText.length < 6 ? 'Minimum 6 characters' : undefined,
-      confirm: s.confirmText === '' ? 'Confirm password' : undefined,
+      current: s.currentPasswordText === '' ? t('changePassword.enterCurrent') : undefined,
+      new: s.newPasswordText === '' ? t('changePassword.enterNew') : s.newPasswordText.length < 6 ? t('changePassword.minimum') : undefined,
+      confirm: s.confirmText === '' ? t('changePassword.confirmRequired') : undefined,
     };
     this.update({ fieldErrors });
     if (fieldErrors.current || fieldErrors.new || fieldErrors.confirm) return;
-    if (s.newPasswordText !== s.confirmText) return this._show('New passwords do not match');
+    if (s.newPasswordText !== s.confirmText) return this._show(t('changePassword.mismatch'));
     this.update({ loading: true });
     const error = await this.deps.api.changePassword(this.deps.user.id, s.currentPasswordText, s.newPasswordText);
     if (this.disposed) return;
     this.update({ loading: false });
     if (error === undefined) {
-      this._show('Password updated successfully', true);
+      this._show(t('changePassword.done'), true);
       this.deps.navigator.pop();
     } else this._show(error);
   }

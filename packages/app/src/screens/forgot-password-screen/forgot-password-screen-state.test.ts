@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CodeResult } from '../../services/api-service.js';
 import { fakeNavigator } from '../../testing/fake-navigator.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import { ForgotPasswordScreenState, ForgotTexts } from './forgot-password-screen-state.js';
+import { ForgotPasswordScreenState } from './forgot-password-screen-state.js';
 
 function setup(request: (string | undefined)[] = [undefined], reset: CodeResult[] = []) {
   const clock = fakeClock();
@@ -29,11 +29,15 @@ describe('ForgotPasswordScreenState', () => {
   it('asks for an address, then sends the trimmed one and shows step 2', async () => {
     const { screen, log } = setup();
     await screen._requestCode();
-    expect(screen.snapshot().errorMessage).toBe(ForgotTexts.enterEmail);
+    expect(screen.snapshot().errorMessage).toBe('Enter your email address');
     screen.update({ emailText: '  ana@example.ph ' });
     await screen._requestCode();
     expect(log).toEqual(['request ana@example.ph']);
-    expect(screen.snapshot()).toMatchObject({ codeSent: true, infoMessage: ForgotTexts.sent, loading: false });
+    expect(screen.snapshot()).toMatchObject({
+      codeSent: true,
+      infoMessage: "If that email is registered, we've sent a 6-digit code to it.",
+      loading: false,
+    });
   });
 
   it('stays in step 1 with the server’s text on failure', async () => {
@@ -44,9 +48,9 @@ describe('ForgotPasswordScreenState', () => {
   });
 
   it.each([
-    [{ codeText: '12345 ', newPasswordText: 'secret', confirmText: 'secret' }, ForgotTexts.enterCode],
-    [{ codeText: '123456', newPasswordText: 'short', confirmText: 'short' }, ForgotTexts.short],
-    [{ codeText: '123456', newPasswordText: 'secret', confirmText: 'secret ' }, ForgotTexts.mismatch],
+    [{ codeText: '12345 ', newPasswordText: 'secret', confirmText: 'secret' }, 'Enter the 6-digit code'],
+    [{ codeText: '123456', newPasswordText: 'short', confirmText: 'short' }, 'Password must be at least 6 characters'],
+    [{ codeText: '123456', newPasswordText: 'secret', confirmText: 'secret ' }, 'Passwords do not match'],
   ])('checks %o locally', async (fields, message) => {
     const { screen, log } = setup();
     screen.update({ emailText: 'ana@example.ph', codeSent: true, ...fields });
@@ -65,7 +69,11 @@ describe('ForgotPasswordScreenState', () => {
       confirmText: 'abcdef',
     });
     await screen._resetPassword();
-    expect(log).toEqual(['reset ana@example.ph 123456 abcdef', `success: ${ForgotTexts.done}`, 'pop undefined']);
+    expect(log).toEqual([
+      'reset ana@example.ph 123456 abcdef',
+      `success: ${'Password reset. You can now log in with your new password.'}`,
+      'pop undefined',
+    ]);
   });
 
   it('shows the refusal and keeps the code; locks on "retry_after" with the code emptied', async () => {
@@ -87,7 +95,7 @@ describe('ForgotPasswordScreenState', () => {
       lockoutBanner: 'Wrong code. Try again in 30s.',
     });
     await clock.advance(30_000);
-    expect(screen.snapshot().buttonLabel).toBe(ForgotTexts.idle);
+    expect(screen.snapshot().buttonLabel).toBe('Reset Password');
   });
 
   it('goes back to step 1 keeping the address and passwords', () => {

@@ -1,19 +1,9 @@
 import type { Navigator } from '../../utils/app-navigator.js';
 import type { Clock } from '../../utils/clock.js';
 import { CodeLockoutMixin } from '../../utils/code-lockout.js';
+import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import type { ApiSlice, Messages } from '../screen-deps.js';
-
-export const ForgotTexts = {
-  enterEmail: 'Enter your email address',
-  sent: "If that email is registered, we've sent a 6-digit code to it.",
-  enterCode: 'Enter the 6-digit code',
-  short: 'Password must be at least 6 characters',
-  mismatch: 'Passwords do not match',
-  failed: 'Could not reset password',
-  done: 'Password reset. You can now log in with your new password.',
-  idle: 'Reset Password',
-} as const;
 
 export interface ForgotDeps {
   clock: Clock;
@@ -52,7 +42,7 @@ export class ForgotPasswordScreenState extends ScreenState<ForgotSnapshot> {
       obscureNew: true,
       obscureConfirm: true,
       lockSecondsLeft: 0,
-      buttonLabel: ForgotTexts.idle,
+      buttonLabel: t('forgot.idle'),
     });
     this.lockout = new CodeLockoutMixin(
       deps.clock,
@@ -67,17 +57,17 @@ export class ForgotPasswordScreenState extends ScreenState<ForgotSnapshot> {
       ...next,
       lockSecondsLeft: this.lockout.lockSecondsLeft,
       lockoutBanner: this.lockout.lockoutBanner,
-      buttonLabel: this.lockout.lockLabel(ForgotTexts.idle),
+      buttonLabel: this.lockout.lockLabel(t('forgot.idle')),
     };
   }
 
   async _requestCode(): Promise<void> {
     const email = this.snapshot().emailText.trim();
-    if (email === '') return this.update({ errorMessage: ForgotTexts.enterEmail });
+    if (email === '') return this.update({ errorMessage: t('forgot.enterEmail') });
     this.update({ loading: true, errorMessage: undefined, infoMessage: undefined });
     const error = await this.deps.api.requestPasswordReset(email);
     if (this.disposed) return;
-    if (error === undefined) this.update({ loading: false, codeSent: true, infoMessage: ForgotTexts.sent });
+    if (error === undefined) this.update({ loading: false, codeSent: true, infoMessage: t('forgot.sent') });
     else this.update({ loading: false, errorMessage: error });
   }
 
@@ -87,11 +77,11 @@ export class ForgotPasswordScreenState extends ScreenState<ForgotSnapshot> {
     const code = s.codeText.trim();
     const failure =
       code.length !== 6
-        ? ForgotTexts.enterCode
+        ? t('code.enter')
         : s.newPasswordText.length < 6
-          ? ForgotTexts.short
+          ? t('forgot.short')
           : s.confirmText !== s.newPasswordText
-            ? ForgotTexts.mismatch
+            ? t('forgot.mismatch')
             : undefined;
     if (failure) return this.update({ errorMessage: failure });
     this.update({ loading: true, errorMessage: undefined });
@@ -99,11 +89,11 @@ export class ForgotPasswordScreenState extends ScreenState<ForgotSnapshot> {
     if (this.disposed) return;
     if (result.success) {
       this.update({ loading: false });
-      this.deps.messages.showMessage(ForgotTexts.done, 'success', 4000);
+      this.deps.messages.showMessage(t('forgot.done'), 'success', 4000);
       this.deps.navigator.pop();
       return;
     }
-    if (result.retryAfter === 0) this.update({ loading: false, errorMessage: result.message ?? ForgotTexts.failed });
+    if (result.retryAfter === 0) this.update({ loading: false, errorMessage: result.message ?? t('forgot.failed') });
     else {
       this.update({ loading: false, codeText: '' });
       this.lockout.startLockout(result.retryAfter);

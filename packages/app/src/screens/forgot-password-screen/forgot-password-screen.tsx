@@ -1,5 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, mailOutline, refreshCircleOutline } from 'ionicons/icons';
+import { useTexts, withBold } from '../../i18n/react.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { ErrorBanner, IconCircle, InfoBanner, LockoutBanner } from '../../widgets/banners.js';
 import { CodeEntry } from '../../widgets/code-entry.js';
@@ -9,23 +10,16 @@ import { ForgotPasswordScreenState } from './forgot-password-screen-state.js';
 import '../account.css';
 
 export function ForgotPasswordScreen() {
+  const { t } = useTexts();
   const [view, state] = useController((deps) => new ForgotPasswordScreenState(deps));
   const step2 = view.codeSent;
   const codeEnabled = !view.loading && view.lockSecondsLeft < 1;
   return (
-    <AccountPage title="Forgot Password" testId="forgot-password-screen">
+    <AccountPage title={t('forgot.title')} testId="forgot-password-screen">
       <div className="account__center">
         <IconCircle icon={step2 ? refreshCircleOutline : mailOutline} />
-        <h1>{step2 ? 'Reset Your Password' : 'Reset your password'}</h1>
-        <p>
-          {step2 ? (
-            <>
-              Enter the 6-digit code we sent to <strong>{view.emailText.trim()}</strong>, along with your new password.
-            </>
-          ) : (
-            "Enter your account's email and we'll send you a 6-digit reset code."
-          )}
-        </p>
+        <h1>{step2 ? t('forgot.headingReset') : t('forgot.headingRequest')}</h1>
+        <p>{step2 ? withBold('forgot.textReset', 'email', view.emailText.trim()) : t('forgot.textRequest')}</p>
       </div>
       <LockoutBanner text={view.lockoutBanner} />
       <InfoBanner message={view.infoMessage} />
@@ -33,7 +27,7 @@ export function ForgotPasswordScreen() {
       {!step2 ? (
         <>
           <TextField
-            label="Email address"
+            label={t('forgot.email')}
             icon={mailOutline}
             type="email"
             inputmode="email"
@@ -44,7 +38,7 @@ export function ForgotPasswordScreen() {
             onEnter={() => void state._requestCode()}
           />
           <IonButton className="main-button" expand="block" disabled={view.loading} onClick={() => void state._requestCode()}>
-            {view.loading ? <IonSpinner name="crescent" aria-label="Sending" /> : 'Send Reset Code'}
+            {view.loading ? <IonSpinner name="crescent" aria-label={t('forgot.sending')} /> : t('forgot.send')}
           </IonButton>
         </>
       ) : (
@@ -55,11 +49,11 @@ export function ForgotPasswordScreen() {
           loading={view.loading}
           buttonLabel={view.buttonLabel}
           onSubmit={() => void state._resetPassword()}
-          backLabel="Wrong email? Go back"
+          backLabel={t('forgot.back')}
           onBack={() => state.goBack()}
         >
           <PasswordField
-            label="New password"
+            label={t('forgot.newPassword')}
             icon={lockClosedOutline}
             autocomplete="new-password"
             value={view.newPasswordText}
@@ -69,7 +63,7 @@ export function ForgotPasswordScreen() {
             onChange={(v) => state.update({ newPasswordText: v })}
           />
           <PasswordField
-            label="Confirm new password"
+            label={t('forgot.confirm')}
             icon={lockClosedOutline}
             autocomplete="new-password"
             value={view.confirmText}

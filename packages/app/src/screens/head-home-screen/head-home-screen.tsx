@@ -3,5 +3,5 @@ import { PlaceholderScreen } from '../placeholder-screen.js';
 
 export function HeadHomeScreen() {
   const { userId } = useParams();
-  return <PlaceholderScreen title="Head Home" testId="head-home-screen" userId={userId} />;
+  return <PlaceholderScreen title="home.headTitle" testId="head-home-screen" userId={userId} />;
 }

@@ -5,7 +5,7 @@ import { recordingLog } from '../../platform/log/fake.js';
 import { fakeNavigator } from '../../testing/fake-navigator.js';
 import { aUser } from '../../testing/fixtures.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import { HeadSetupScreenState, RESET_QUESTION } from './head-setup-screen-state.js';
+import { HeadSetupScreenState } from './head-setup-screen-state.js';
 
 const head = (specialCategory?: string) => aUser({ id: 'h1', email: 'a@b.ph', specialCategory });
 
@@ -14,6 +14,7 @@ function setup(opts: { category?: string; family?: FamilyModel | 'slow' | null; 
   const log: string[] = [];
   const saved: FamilyModel[] = [];
   const debug = recordingLog();
+  const dialogs: [string | undefined, string, string][] = [];
   const family =
     opts.family === undefined ? new FamilyModel({ code: 'ABCD1234', headId: 'h1', goBagItems: getDefaultGoBagItems() }) : opts.family;
   const screen = new HeadSetupScreenState({
@@ -28,8 +29,11 @@ function setup(opts: { category?: string; family?: FamilyModel | 'slow' | null; 
       updateFamily: async (f) => void saved.push(f),
     },
     messages: {
-      confirm: async (_header, q) => {
-        log.push(`ask ${q === RESET_QUESTION}`);
+      confirm: async (header, q, cancel, ok) => {
+        log.push(
+          `ask ${q === 'This resets your Go Bag checklist to the default items for the categories you chose. Packed items and items you added will be removed.'}`,
+        );
+        dialogs.push([header, cancel, ok]);
         return opts.confirm ?? true;
       },
       showMessage: (t) => void log.push(t),
@@ -37,7 +41,7 @@ function setup(opts: { category?: string; family?: FamilyModel | 'slow' | null; 
     navigator: fakeNavigator([], log),
     log: debug,
   });
-  return { clock, log, saved, screen, debug };
+  return { clock, log, saved, screen, debug, dialogs };
 }
 
 describe('HeadSetupScreenState', () => {
@@ -88,6 +92,7 @@ describe('HeadSetupScreenState', () => {
     const cancelled = setup({ family: packed, confirm: false });
     await cancelled.screen.save();
     expect(cancelled.log).toEqual(['ask true']);
+    expect(cancelled.dialogs).toEqual([['Reset checklist?', 'Cancel', 'Reset checklist']]);
     expect(cancelled.saved).toEqual([]);
     expect(cancelled.screen.snapshot().busy).toBe(false);
 

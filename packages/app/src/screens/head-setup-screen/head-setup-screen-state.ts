@@ -2,6 +2,7 @@ import type { GoBagItem } from '../../models/family-model.js';
 import type { LogPort } from '../../platform/log/types.js';
 import type { Navigator } from '../../utils/app-navigator.js';
 import { withTimeout, type Clock } from '../../utils/clock.js';
+import { t, type PlainKey } from '../../i18n/index.js';
 import { LogPrefix } from '../../utils/log-prefixes.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import { Routes } from '../routes.js';
@@ -9,22 +10,19 @@ import type { ApiSlice, DataSlice, Messages } from '../screen-deps.js';
 
 export type SetupFlag = 'pregnant' | 'infant' | 'pwd' | 'senior';
 
-export const SETUP_CARDS: { flag: SetupFlag; title: string; subtitle: string; color: string }[] = [
-  { flag: 'pregnant', title: 'Pregnant Woman', subtitle: 'Expecting mothers need special supplies', color: '#E91E63' },
-  { flag: 'infant', title: 'Infant (0-2 years)', subtitle: 'Babies need formula, diapers & more', color: '#2196F3' },
-  { flag: 'pwd', title: 'Person with Disability (PWD)', subtitle: 'Special needs and medical equipment', color: '#9C27B0' },
-  { flag: 'senior', title: 'Senior Citizen (60+)', subtitle: 'Elderly members with specific health needs', color: '#FF9800' },
+export const SETUP_CARDS: { flag: SetupFlag; title: PlainKey; subtitle: PlainKey; color: string }[] = [
+  { flag: 'pregnant', title: 'setup.pregnantTitle', subtitle: 'setup.pregnantSubtitle', color: '#E91E63' },
+  { flag: 'infant', title: 'setup.infantTitle', subtitle: 'setup.infantSubtitle', color: '#2196F3' },
+  { flag: 'pwd', title: 'setup.pwdTitle', subtitle: 'setup.pwdSubtitle', color: '#9C27B0' },
+  { flag: 'senior', title: 'setup.seniorTitle', subtitle: 'setup.seniorSubtitle', color: '#FF9800' },
 ];
 
-const PHRASES: Record<string, string> = {
-  pregnant: 'pregnant',
-  infant: 'an infant/baby caretaker',
-  pwd: 'a person with a disability',
-  senior: 'a senior citizen',
+const PHRASES: Record<string, PlainKey> = {
+  pregnant: 'setup.phrasePregnant',
+  infant: 'setup.phraseInfant',
+  pwd: 'setup.phrasePwd',
+  senior: 'setup.phraseSenior',
 };
-
-export const RESET_QUESTION =
-  'This resets your Go Bag checklist to the default items for the categories you chose. Packed items and items you added will be removed.';
 
 const LIMIT_MS = 10_000;
 
@@ -65,7 +63,7 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
       const user = await this.deps.api.getUser(this.deps.headId);
       const key = user?.specialCategory;
       if (this.disposed || key === undefined || !Object.hasOwn(PHRASES, key)) return;
-      this.update({ phrase: PHRASES[key], flags: { ...this.snapshot().flags, [key]: true } });
+      this.update({ phrase: t(PHRASES[key]!), flags: { ...this.snapshot().flags, [key]: true } });
     } catch {
       // Pre-selection is a courtesy; without it the head chooses.
     }
@@ -73,9 +71,7 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
 
   get note(): string | undefined {
     const phrase = this.snapshot().phrase;
-    return phrase === undefined
-      ? undefined
-      : `We pre-selected this based on what you told us you are (${phrase}) during sign-up. Feel free to adjust it.`;
+    return phrase === undefined ? undefined : t('setup.note', { phrase });
   }
 
   toggle(flag: SetupFlag): void {
@@ -98,7 +94,12 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
       this.deps.log.debug('STEP 2: Family fetched');
       if (!family) throw new Error('Family is null');
       if (hasProgress(family.goBagItems)) {
-        const go = await this.deps.messages.confirm('Reset checklist?', RESET_QUESTION, 'Cancel', 'Reset checklist');
+        const go = await this.deps.messages.confirm(
+          t('setup.resetTitle'),
+          t('setup.resetQuestion'),
+          t('common.cancel'),
+          t('setup.resetConfirm'),
+        );
         if (!go) return;
       }
       family.hasPregnant = flags.pregnant;
@@ -118,7 +119,7 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       this.deps.log.debug(LogPrefix.error + text);
-      if (!this.disposed) this.deps.messages.showMessage(`Error: ${text}`, 'danger', 4000);
+      if (!this.disposed) this.deps.messages.showMessage(t('common.error', { error: text }), 'danger', 4000);
     } finally {
       if (!this.disposed) this.update({ busy: false });
     }

@@ -9,6 +9,7 @@ import {
   womanOutline,
 } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
+import { useTexts } from '../../i18n/react.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { useController } from '../../widgets/use-controller.js';
 import { HeadSetupScreenState, SETUP_CARDS, type SetupFlag } from './head-setup-screen-state.js';
@@ -19,30 +20,31 @@ const ICONS: Record<SetupFlag, string> = { pregnant: womanOutline, infant: happy
 
 export function HeadSetupScreen() {
   const { userId = '' } = useParams();
+  const { t, tr } = useTexts();
   const [view, state] = useController(
     (deps) => new HeadSetupScreenState({ ...deps, headId: userId }),
     (s) => void s.preselect(),
   );
   return (
-    <AccountPage title="Family Profile Setup" testId="head-setup-screen" onBack={() => state.skip()}>
+    <AccountPage title={t('setup.title')} testId="head-setup-screen" onBack={() => state.skip()}>
       <section className="setup__header">
         <IonIcon icon={peopleOutline} aria-hidden="true" />
-        <h1>Tell us about your family</h1>
-        <p>This helps us personalize your go bag checklist with the right items for your family members.</p>
+        <h1>{t('setup.headerTitle')}</h1>
+        <p>{t('setup.headerText')}</p>
       </section>
       <div>
-        <h2 className="setup__question">Does your family include any of the following?</h2>
-        <p className="setup__hint">Select all that apply</p>
+        <h2 className="setup__question">{t('setup.question')}</h2>
+        <p className="setup__hint">{t('setup.hint')}</p>
       </div>
       {state.note && (
         <div className="setup__note">
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          <span>{state.note}</span>
+          <span>{tr(state.note)}</span>
         </div>
       )}
       <label className="setup__all">
-        <IonCheckbox checked={view.allSelected} onIonChange={() => state.toggleAll()} aria-label="Select All" />
-        <span>Select All</span>
+        <IonCheckbox checked={view.allSelected} onIonChange={() => state.toggleAll()} aria-label={t('setup.selectAll')} />
+        <span>{t('setup.selectAll')}</span>
       </label>
       <div className="setup__cards">
         {SETUP_CARDS.map((card) => {
@@ -60,8 +62,8 @@ export function HeadSetupScreen() {
                 <IonIcon icon={ICONS[card.flag]} aria-hidden="true" />
               </span>
               <span className="setup-card__text">
-                <strong>{card.title}</strong>
-                <small>{card.subtitle}</small>
+                <strong>{t(card.title)}</strong>
+                <small>{t(card.subtitle)}</small>
               </span>
               <IonIcon className="setup-card__tick" icon={on ? checkmarkCircleOutline : undefined} aria-hidden="true" />
             </button>
@@ -74,10 +76,10 @@ export function HeadSetupScreen() {
         ) : (
           <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
         )}
-        Continue to Dashboard
+        {t('setup.continue')}
       </IonButton>
       <IonButton className="text-button" fill="clear" disabled={view.busy} onClick={() => state.skip()}>
-        Skip for now
+        {t('setup.skip')}
       </IonButton>
     </AccountPage>
   );

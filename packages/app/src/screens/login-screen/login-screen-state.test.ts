@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { catalogue } from '../../i18n/index.js';
 import type { LoginResult } from '../../services/api-service.js';
 import { aUser } from '../../testing/fixtures.js';
 import { fakeNavigator } from '../../testing/fake-navigator.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import { _describeWait, _formatLockout, LoginScreenState, LoginTexts, type VerifyAnswer } from './login-screen-state.js';
+import { _describeWait, _formatLockout, LoginScreenState, type VerifyAnswer } from './login-screen-state.js';
 
 const user = (role = 'head') => aUser({ role });
 
@@ -52,7 +53,11 @@ describe('LoginScreenState', () => {
     const { screen, sent } = setup([]);
     screen.update({ identifierText: '   ' });
     await screen._login();
-    expect(screen.snapshot()).toMatchObject({ errorMessage: LoginTexts.empty, failedAttempts: 0, loading: false });
+    expect(screen.snapshot()).toMatchObject({
+      errorMessage: 'Please enter your email or username and password.',
+      failedAttempts: 0,
+      loading: false,
+    });
     expect(sent).toEqual([]);
   });
 
@@ -156,7 +161,7 @@ describe('LoginScreenState', () => {
   it('reports success without a user', async () => {
     const { screen, log } = setup([{ success: true }]);
     await screen._login();
-    expect(screen.snapshot()).toMatchObject({ errorMessage: LoginTexts.noUser, loading: false });
+    expect(screen.snapshot()).toMatchObject({ errorMessage: 'User data not found. Please contact support.', loading: false });
     expect(log).toEqual([]);
   });
 
@@ -179,7 +184,11 @@ describe('LoginScreenState', () => {
     await clock.advance(5000);
     await screen._login();
     expect(log).toEqual(['pushForAnswer /verify-email']);
-    expect(screen.snapshot()).toMatchObject({ errorMessage: LoginTexts.mustVerify, failedAttempts: 1, retryAfterSeconds: undefined });
+    expect(screen.snapshot()).toMatchObject({
+      errorMessage: 'You must verify your email before logging in.',
+      failedAttempts: 1,
+      retryAfterSeconds: undefined,
+    });
   });
 
   it('stops its countdown when the screen goes away', async () => {
@@ -188,5 +197,26 @@ describe('LoginScreenState', () => {
     screen.dispose();
     await clock.advance(10_000);
     expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('speaks Filipino when that is the language, with the server message as it came', async () => {
+    await catalogue.changeLanguage('fil');
+    try {
+      const { screen, clock } = setup([{ success: false }, { success: false, message: 'Account not found.', retryAfterSeconds: 61 }]);
+      expect(screen.snapshot().buttonLabel).toBe('Mag-sign in');
+      await screen._login();
+      expect(screen.snapshot()).toMatchObject({
+        errorMessage: 'Mali ang email/username o password. Maghintay ng 5 segundo bago subukang muli.',
+        buttonLabel: 'Subukang muli sa 5s',
+      });
+      await clock.advance(5000);
+      await screen._login();
+      expect(screen.snapshot()).toMatchObject({
+        errorMessage: 'Account not found. Maghintay ng 2 minuto bago subukang muli.',
+        buttonLabel: 'Subukang muli sa 1:01',
+      });
+    } finally {
+      await catalogue.changeLanguage('en');
+    }
   });
 });

@@ -1,17 +1,10 @@
 import type { UserModel } from '../../models/user-model.js';
 import type { Navigator } from '../../utils/app-navigator.js';
 import { every, type Clock } from '../../utils/clock.js';
+import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import { homeRoute, Routes } from '../routes.js';
 import type { ApiSlice, DataSlice } from '../screen-deps.js';
-
-export const LoginTexts = {
-  empty: 'Please enter your email or username and password.',
-  mustVerify: 'You must verify your email before logging in.',
-  noUser: 'User data not found. Please contact support.',
-  invalid: 'Invalid email/username or password.',
-  signIn: 'Sign In',
-} as const;
 
 export type { VerifyAnswer } from '../routes.js';
 
@@ -44,10 +37,9 @@ export function _formatLockout(seconds: number): string {
 /** 60 → "1 minute", 61 → "2 minutes", 5 → "5 seconds". */
 export function _describeWait(seconds: number): string {
   if (seconds > 59) {
-    const minutes = Math.ceil(seconds / 60);
-    return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+    return t('wait.minutes', { count: Math.ceil(seconds / 60) });
   }
-  return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  return t('wait.seconds', { count: seconds });
 }
 
 export class LoginScreenState extends ScreenState<LoginSnapshot> {
@@ -60,7 +52,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
       obscurePassword: true,
       loading: false,
       failedAttempts: 0,
-      buttonLabel: LoginTexts.signIn,
+      buttonLabel: t('login.signIn'),
       buttonEnabled: true,
     });
     this.onDispose(() => this.lockoutTimer?.cancel());
@@ -70,7 +62,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     const locked = s.retryAfterSeconds !== undefined;
     return {
       ...s,
-      buttonLabel: locked ? `Try again in ${_formatLockout(s.retryAfterSeconds!)}` : LoginTexts.signIn,
+      buttonLabel: locked ? t('login.tryAgainIn', { time: _formatLockout(s.retryAfterSeconds!) }) : t('login.signIn'),
       buttonEnabled: !s.loading && !locked,
     };
   }
@@ -98,7 +90,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     const identifier = s.identifierText.trim();
     const password = s.passwordText;
     if (identifier === '' || password === '') {
-      this.update({ errorMessage: LoginTexts.empty, loading: false });
+      this.update({ errorMessage: t('login.empty'), loading: false });
       return;
     }
     const result = await this.deps.api.login(identifier, password);
@@ -113,14 +105,14 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
         await this.deps.data.setCurrentUser(result.user.id, answer.token);
         if (!this.disposed) this.goHome(result.user);
       } else {
-        this.update({ errorMessage: LoginTexts.mustVerify });
+        this.update({ errorMessage: t('login.mustVerify') });
       }
       return;
     }
 
     if (result.success === true) {
       if (!result.user || !result.token) {
-        this.update({ errorMessage: LoginTexts.noUser, loading: false });
+        this.update({ errorMessage: t('login.noUser'), loading: false });
         return;
       }
       this.update({ failedAttempts: 0 });
@@ -133,8 +125,8 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     let wait = Math.min(failedAttempts * 5, 300);
     const serverWait = result.retryAfterSeconds;
     if (typeof serverWait === 'number' && Number.isInteger(serverWait) && serverWait > wait) wait = serverWait;
-    let message = typeof result.message === 'string' && result.message !== '' ? result.message : LoginTexts.invalid;
-    if (!message.includes('wait')) message = `${message} Please wait ${_describeWait(wait)} before trying again.`;
+    let message = typeof result.message === 'string' && result.message !== '' ? result.message : t('login.invalid');
+    if (!message.includes('wait')) message = t('login.pleaseWait', { message, wait: _describeWait(wait) });
     this.update({ failedAttempts, errorMessage: message, loading: false });
     this._startLockoutCountdown(wait);
   }

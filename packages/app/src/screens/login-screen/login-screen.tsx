@@ -1,33 +1,39 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { useTexts } from '../../i18n/react.js';
 import { ErrorBanner } from '../../widgets/banners.js';
 import { PasswordField, TextField } from '../../widgets/fields.js';
+import { LanguageSwitch } from '../../widgets/language-switch.js';
 import { useController } from '../../widgets/use-controller.js';
 import { LoginScreenState } from './login-screen-state.js';
 import '../account.css';
 import './login-screen.css';
 
 export function LoginScreen() {
+  const { t, tr } = useTexts();
   const [view, state] = useController((deps) => new LoginScreenState(deps));
   return (
     <IonPage>
       <IonContent className="account" fullscreen>
         <main className="account__body login" data-testid="login-screen">
+          <div className="login__language">
+            <LanguageSwitch />
+          </div>
           <div className="login__brand">
             <div className="login__logo">
               <img src="/assets/logo.png" alt="" width={90} height={90} />
             </div>
-            <div className="login__name">Kanlong</div>
-            <p>Family Emergency Preparedness</p>
+            <div className="login__name">{t('common.appName')}</div>
+            <p>{t('common.tagline')}</p>
           </div>
           <div className="login__welcome">
-            <h1>Welcome Back</h1>
-            <p>Sign in to your account</p>
+            <h1>{t('login.welcome')}</h1>
+            <p>{t('login.subtitle')}</p>
           </div>
           <ErrorBanner message={view.errorMessage} tone="strong" />
           <form className="login__form" onSubmit={(e) => e.preventDefault()}>
             <TextField
-              label="Email or Username"
+              label={t('login.identifier')}
               icon={personOutline}
               value={view.identifierText}
               inputmode="email"
@@ -37,7 +43,7 @@ export function LoginScreen() {
               onEnter={() => view.buttonEnabled && void state._login()}
             />
             <PasswordField
-              label="Password"
+              label={t('login.password')}
               icon={lockClosedOutline}
               value={view.passwordText}
               obscured={view.obscurePassword}
@@ -51,7 +57,7 @@ export function LoginScreen() {
               disabled={view.loading}
               onClick={() => state.openForgotPassword()}
             >
-              Forgot password?
+              {t('login.forgot')}
             </IonButton>
             <IonButton
               className="main-button"
@@ -60,13 +66,13 @@ export function LoginScreen() {
               onClick={() => void state._login()}
               data-testid="sign-in"
             >
-              {view.loading ? <IonSpinner name="crescent" aria-label="Signing in" /> : view.buttonLabel}
+              {view.loading ? <IonSpinner name="crescent" aria-label={t('login.signingIn')} /> : tr(view.buttonLabel)}
             </IonButton>
           </form>
           <p className="login__register">
-            Head of household?{' '}
+            {t('login.registerPrompt')}
             <button type="button" className="link-button" onClick={() => state.openRegister()}>
-              Register
+              {t('login.register')}
             </button>
           </p>
         </main>

@@ -3,5 +3,5 @@ import { PlaceholderScreen } from '../placeholder-screen.js';
 
 export function MemberHomeScreen() {
   const { userId } = useParams();
-  return <PlaceholderScreen title="Member Home" testId="member-home-screen" userId={userId} />;
+  return <PlaceholderScreen title="home.memberTitle" testId="member-home-screen" userId={userId} />;
 }

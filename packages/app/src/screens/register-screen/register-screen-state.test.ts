@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { catalogue } from '../../i18n/index.js';
 import { getDefaultGoBagItems } from '../../models/default-go-bag.js';
 import type { FamilyModel } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
@@ -6,7 +7,7 @@ import { fakeLocation, type FakeLocation } from '../../platform/location/fake.js
 import { readAddress } from '../../services/reverse-geocoder.js';
 import { fakeNavigator } from '../../testing/fake-navigator.js';
 import type { VerifyAnswer } from '../routes.js';
-import { RegisterScreenState, RegisterTexts, type RegisterSnapshot } from './register-screen-state.js';
+import { RegisterScreenState, type RegisterSnapshot } from './register-screen-state.js';
 
 function setup(opts: { domain?: boolean; addError?: string; verify?: VerifyAnswer; geocode?: ReturnType<typeof readAddress> } = {}) {
   const log: string[] = [];
@@ -58,12 +59,16 @@ function fill(screen: RegisterScreenState, overrides: Partial<RegisterSnapshot> 
 
 describe('RegisterScreenState validation', () => {
   it.each([
-    ['a missing last name', { lastNameText: ' ' }, RegisterTexts.required],
+    ['a missing last name', { lastNameText: ' ' }, 'Please fill in all required fields.'],
     ['an invalid e-mail', { emailText: 'ana@' }, 'Enter a valid email address'],
     ['a disposable e-mail', { emailText: 'ana@yopmail.com' }, 'Please use a real, non-disposable email address'],
-    ['a confirmation that differs', { confirmText: 'Kanlong#2027' }, RegisterTexts.mismatch],
-    ['a weak password', { passwordText: 'kanlong2026', confirmText: 'kanlong2026' }, RegisterTexts.weak],
-    ['no barangay', { barangayText: ' ' }, RegisterTexts.home],
+    ['a confirmation that differs', { confirmText: 'Kanlong#2027' }, 'Passwords do not match.'],
+    [
+      'a weak password',
+      { passwordText: 'kanlong2026', confirmText: 'kanlong2026' },
+      'Password does not meet all the requirements listed below the password field.',
+    ],
+    ['no barangay', { barangayText: ' ' }, 'Please enter your home location (barangay and municipality/city).'],
   ])('stops at %s', async (_what, overrides, message) => {
     const { screen, users } = setup();
     fill(screen, overrides);
@@ -76,7 +81,7 @@ describe('RegisterScreenState validation', () => {
     const { screen } = setup();
     fill(screen, { firstNameText: '', emailText: 'bad', confirmText: 'x' });
     await screen._register();
-    expect(screen.snapshot().errorMessage).toBe(RegisterTexts.required);
+    expect(screen.snapshot().errorMessage).toBe('Please fill in all required fields.');
     fill(screen, { emailText: 'bad', confirmText: 'x' });
     await screen._register();
     expect(screen.snapshot().errorMessage).toBe('Enter a valid email address');
@@ -87,17 +92,17 @@ describe('RegisterScreenState validation', () => {
     fill(screen);
     screen.chooseCategory('pwd');
     await screen._register();
-    expect(screen.snapshot().errorMessage).toBe(RegisterTexts.pwdKind);
+    expect(screen.snapshot().errorMessage).toBe('Please select what kind of PWD you are.');
     screen.toggleKind('Other');
     await screen._register();
-    expect(screen.snapshot().errorMessage).toBe(RegisterTexts.pwdOther);
+    expect(screen.snapshot().errorMessage).toBe('Please type your kind of disability under "Other".');
   });
 
   it('stops on an explicit "no" from the domain check and goes on without an answer', async () => {
     const refused = setup({ domain: false });
     fill(refused.screen);
     await refused.screen._register();
-    expect(refused.screen.snapshot().errorMessage).toBe(RegisterTexts.domain);
+    expect(refused.screen.snapshot().errorMessage).toBe("That email domain doesn't look like it can receive mail. Please double-check it.");
     const unknown = setup({ domain: undefined });
     fill(unknown.screen);
     await unknown.screen._register();
@@ -115,6 +120,24 @@ describe('kinds-of-disability text', () => {
     expect(screen._pwdTypeText()).toBe('Visual impairment, Other: uses cane  braille');
     screen.update({ otherDisabilityText: '' });
     expect(screen._pwdTypeText()).toBe('Visual impairment, Other');
+  });
+
+  it('stores the kinds in English while the screen speaks Filipino', async () => {
+    await catalogue.changeLanguage('fil');
+    try {
+      const { screen, users } = setup();
+      fill(screen);
+      screen.chooseCategory('pwd');
+      screen.toggleKind('Other');
+      await screen._register();
+      expect(screen.snapshot().errorMessage).toBe('Pakisulat ang uri ng iyong kapansanan sa ilalim ng "Iba pa".');
+      screen.toggleKind('Mobility / physical disability');
+      screen.update({ otherDisabilityText: 'gumagamit ng tungkod' });
+      await screen._register();
+      expect(users.map((u) => u.pwdType)).toEqual(['Mobility / physical disability, Other: gumagamit ng tungkod']);
+    } finally {
+      await catalogue.changeLanguage('en');
+    }
   });
 
   it('forgets the kinds when another category is chosen', () => {
@@ -165,7 +188,7 @@ describe('RegisterScreenState registration', () => {
     fill(screen);
     await screen._register();
     expect(log).toEqual(['pushForAnswer /verify-email', `discard ${users[0]!.id} ana@up.edu.ph`]);
-    expect(messages).toEqual([RegisterTexts.back]);
+    expect(messages).toEqual(['Your details are still here. Fix anything you need, then tap Create Account again.']);
     expect(screen.snapshot()).toMatchObject({ loading: false, firstNameText: ' Ana ', emailText: ' ana@up.edu.ph ' });
     await screen._register();
     expect(users[1]!.id).not.toBe(users[0]!.id);
@@ -185,7 +208,7 @@ describe('use my current location', () => {
       barangayText: 'Brgy. Andagao',
       municipalityText: 'Kalibo, Aklan',
       locating: false,
-      locationStatus: RegisterTexts.detected,
+      locationStatus: 'Location detected. Please check the address below and fix it if needed.',
       locationStatusIsError: false,
     });
   });
@@ -194,14 +217,34 @@ describe('use my current location', () => {
     const { screen } = setup({ geocode: undefined });
     screen.update({ barangayText: 'Brgy. X' });
     await screen._useCurrentLocation();
-    expect(screen.snapshot()).toMatchObject({ homeLatitude: 11.7061, barangayText: 'Brgy. X', locationStatus: RegisterTexts.detected });
+    expect(screen.snapshot()).toMatchObject({
+      homeLatitude: 11.7061,
+      barangayText: 'Brgy. X',
+      locationStatus: 'Location detected. Please check the address below and fix it if needed.',
+    });
   });
 
   it.each([
-    ['services off', (l: FakeLocation): unknown => (l.serviceEnabled = false), RegisterTexts.servicesOff],
-    ['a denied request', (l: FakeLocation): unknown => ((l.permission = 'denied'), (l.grantOnRequest = 'denied')), RegisterTexts.denied],
-    ['a blocked permission', (l: FakeLocation): unknown => (l.permission = 'deniedForever'), RegisterTexts.blocked],
-    ['a position error', (l: FakeLocation): unknown => (l.failWith = new Error('timeout')), RegisterTexts.failed],
+    [
+      'services off',
+      (l: FakeLocation): unknown => (l.serviceEnabled = false),
+      'Location services are off. Turn on GPS, or type your address.',
+    ],
+    [
+      'a denied request',
+      (l: FakeLocation): unknown => ((l.permission = 'denied'), (l.grantOnRequest = 'denied')),
+      'Location permission denied. You can type your address instead.',
+    ],
+    [
+      'a blocked permission',
+      (l: FakeLocation): unknown => (l.permission = 'deniedForever'),
+      'Location permission is blocked in Settings. You can type your address instead.',
+    ],
+    [
+      'a position error',
+      (l: FakeLocation): unknown => (l.failWith = new Error('timeout')),
+      'Could not get your location. Please type your address.',
+    ],
   ])('reports %s as an error', async (_what, arrange, message) => {
     const { screen, location } = setup();
     arrange(location);

@@ -5,49 +5,38 @@ import { composeAddressFields } from '../../services/reverse-geocoder.js';
 import type { Navigator } from '../../utils/app-navigator.js';
 import { validateEmailClientSide } from '../../utils/email-validator.js';
 import { _passwordMeetsAll } from '../../utils/password-rules.js';
+import { t, type PlainKey } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import { Routes } from '../routes.js';
 import type { ApiSlice, DataSlice, Messages, ScreenDeps } from '../screen-deps.js';
 
 export const SUFFIXES = ['', 'Jr.', 'Sr.', 'II', 'III', 'IV'] as const;
 
+/** The shown names come from the catalogue; `key` is what the user record stores. */
 export const HEAD_CATEGORIES = [
-  { key: undefined, label: 'None', color: '#757575' },
-  { key: 'pregnant', label: 'Pregnant', color: '#E91E8C' },
-  { key: 'pwd', label: 'PWD', color: '#9C27B0' },
-  { key: 'senior', label: 'Senior', color: '#FF9800' },
-] as const;
+  { key: undefined, text: 'register.categoryNone', color: '#757575' },
+  { key: 'pregnant', text: 'register.categoryPregnant', color: '#E91E8C' },
+  { key: 'pwd', text: 'register.categoryPwd', color: '#9C27B0' },
+  { key: 'senior', text: 'register.categorySenior', color: '#FF9800' },
+] as const satisfies readonly { key?: string; text: PlainKey; color: string }[];
 
+/**
+ * The kinds of disability. `label` is the English name the record's kinds text is made of,
+ * whatever language the screen shows; `text` and `hint` are what the user reads.
+ */
 export const PWD_KINDS = [
-  { label: 'Visual impairment', hint: 'blind / low vision' },
-  { label: 'Hearing impairment', hint: 'deaf / hard of hearing' },
-  { label: 'Speech impairment', hint: 'difficulty speaking' },
-  { label: 'Mobility / physical disability', hint: 'wheelchair, crutches, amputee' },
-  { label: 'Intellectual disability' },
-  { label: 'Learning disability' },
-  { label: 'Psychosocial disability', hint: 'mental health condition' },
-  { label: 'Autism / developmental' },
-  { label: 'Chronic illness', hint: 'e.g. kidney disease, cancer, heart' },
-  { label: 'Multiple disabilities' },
-  { label: 'Other', hint: 'please specify' },
-] as const;
-
-export const RegisterTexts = {
-  required: 'Please fill in all required fields.',
-  mismatch: 'Passwords do not match.',
-  weak: 'Password does not meet all the requirements listed below the password field.',
-  home: 'Please enter your home location (barangay and municipality/city).',
-  pwdKind: 'Please select what kind of PWD you are.',
-  pwdOther: 'Please type your kind of disability under "Other".',
-  domain: "That email domain doesn't look like it can receive mail. Please double-check it.",
-  back: 'Your details are still here. Fix anything you need, then tap Create Account again.',
-  detecting: 'Detecting your location…',
-  servicesOff: 'Location services are off. Turn on GPS, or type your address.',
-  denied: 'Location permission denied. You can type your address instead.',
-  blocked: 'Location permission is blocked in Settings. You can type your address instead.',
-  detected: 'Location detected. Please check the address below and fix it if needed.',
-  failed: 'Could not get your location. Please type your address.',
-} as const;
+  { label: 'Visual impairment', text: 'register.kindVisual', hint: 'register.kindVisualHint' },
+  { label: 'Hearing impairment', text: 'register.kindHearing', hint: 'register.kindHearingHint' },
+  { label: 'Speech impairment', text: 'register.kindSpeech', hint: 'register.kindSpeechHint' },
+  { label: 'Mobility / physical disability', text: 'register.kindMobility', hint: 'register.kindMobilityHint' },
+  { label: 'Intellectual disability', text: 'register.kindIntellectual' },
+  { label: 'Learning disability', text: 'register.kindLearning' },
+  { label: 'Psychosocial disability', text: 'register.kindPsychosocial', hint: 'register.kindPsychosocialHint' },
+  { label: 'Autism / developmental', text: 'register.kindAutism' },
+  { label: 'Chronic illness', text: 'register.kindChronic', hint: 'register.kindChronicHint' },
+  { label: 'Multiple disabilities', text: 'register.kindMultiple' },
+  { label: 'Other', text: 'register.kindOther', hint: 'register.kindOtherHint' },
+] as const satisfies readonly { label: string; text: PlainKey; hint?: PlainKey }[];
 
 export interface RegisterDeps {
   location: LocationPort;
@@ -155,14 +144,14 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
   private _validate(s: RegisterSnapshot): string | undefined {
     const email = s.emailText.trim();
     if (s.firstNameText.trim() === '' || s.lastNameText.trim() === '' || email === '' || s.passwordText === '')
-      return RegisterTexts.required;
+      return t('register.required');
     const emailError = validateEmailClientSide(email);
     if (emailError) return emailError;
-    if (s.passwordText !== s.confirmText) return RegisterTexts.mismatch;
-    if (!_passwordMeetsAll(s.passwordText)) return RegisterTexts.weak;
-    if (s.barangayText.trim() === '' || s.municipalityText.trim() === '') return RegisterTexts.home;
-    if (s.specialCategory === 'pwd' && s.pwdKinds.length === 0) return RegisterTexts.pwdKind;
-    if (s.specialCategory === 'pwd' && s.pwdKinds.includes('Other') && s.otherDisabilityText.trim() === '') return RegisterTexts.pwdOther;
+    if (s.passwordText !== s.confirmText) return t('register.mismatch');
+    if (!_passwordMeetsAll(s.passwordText)) return t('register.weak');
+    if (s.barangayText.trim() === '' || s.municipalityText.trim() === '') return t('register.home');
+    if (s.specialCategory === 'pwd' && s.pwdKinds.length === 0) return t('register.pwdKind');
+    if (s.specialCategory === 'pwd' && s.pwdKinds.includes('Other') && s.otherDisabilityText.trim() === '') return t('register.pwdOther');
     return undefined;
   }
 
@@ -177,7 +166,7 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
     }
     const email = s.emailText.trim();
     if ((await this.deps.api.checkEmailDomain(email)) === false) {
-      if (!this.disposed) this.update({ errorMessage: RegisterTexts.domain, loading: false });
+      if (!this.disposed) this.update({ errorMessage: t('register.domain'), loading: false });
       return;
     }
     if (this.disposed) return;
@@ -226,22 +215,22 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
     await this.deps.data.discardUnverifiedUser(user.id, user.email);
     if (this.disposed) return;
     this.update({ loading: false, errorMessage: undefined });
-    this.deps.messages.showMessage(RegisterTexts.back, 'dark', 4000);
+    this.deps.messages.showMessage(t('register.backAgain'), 'dark', 4000);
   }
 
   async _useCurrentLocation(): Promise<void> {
     if (this.snapshot().locating) return;
     const status = (text: string, isError: boolean, more: Partial<RegisterSnapshot> = {}) =>
       !this.disposed && this.update({ locationStatus: text, locationStatusIsError: isError, ...more });
-    status(RegisterTexts.detecting, false, { locating: true });
+    status(t('register.detecting'), false, { locating: true });
     const { location } = this.deps;
     try {
-      if (!(await location.isServiceEnabled())) return void status(RegisterTexts.servicesOff, true, { locating: false });
+      if (!(await location.isServiceEnabled())) return void status(t('register.servicesOff'), true, { locating: false });
       let permission = await location.checkPermission();
       if (permission === 'denied') permission = await location.requestPermission();
-      if (permission === 'denied') return void status(RegisterTexts.denied, true, { locating: false });
-      if (permission === 'deniedForever') return void status(RegisterTexts.blocked, true, { locating: false });
-      if (!isGranted(permission)) return void status(RegisterTexts.failed, true, { locating: false });
+      if (permission === 'denied') return void status(t('register.denied'), true, { locating: false });
+      if (permission === 'deniedForever') return void status(t('register.blocked'), true, { locating: false });
+      if (!isGranted(permission)) return void status(t('register.locationFailed'), true, { locating: false });
       const position = await location.getCurrentPosition({ highAccuracy: true, timeoutMs: 20_000 });
       if (this.disposed) return;
       this.update({ homeLatitude: position.latitude, homeLongitude: position.longitude });
@@ -251,9 +240,9 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
         const fields = composeAddressFields(parts);
         this.update({ streetText: fields.street, barangayText: fields.barangay, municipalityText: fields.municipality });
       }
-      status(RegisterTexts.detected, false, { locating: false });
+      status(t('register.detected'), false, { locating: false });
     } catch {
-      status(RegisterTexts.failed, true, { locating: false });
+      status(t('register.locationFailed'), true, { locating: false });
     }
   }
 }

@@ -21,6 +21,7 @@ import {
   womanOutline,
   happyOutline,
 } from 'ionicons/icons';
+import { useTexts } from '../../i18n/react.js';
 import { passwordChecklist } from '../../utils/password-rules.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { ErrorBanner } from '../../widgets/banners.js';
@@ -31,10 +32,10 @@ import '../account.css';
 import './register-screen.css';
 
 const CATEGORY_ICONS: Record<string, string> = {
-  None: personOutline,
-  Pregnant: womanOutline,
-  PWD: accessibilityOutline,
-  Senior: walkOutline,
+  none: personOutline,
+  pregnant: womanOutline,
+  pwd: accessibilityOutline,
+  senior: walkOutline,
 };
 const KIND_ICONS = [
   eyeOffOutline,
@@ -51,37 +52,35 @@ const KIND_ICONS = [
 ];
 
 export function RegisterScreen() {
+  const { t, tr } = useTexts();
   const [view, state] = useController((deps) => new RegisterScreenState(deps));
   const checklist = passwordChecklist(view.passwordText);
   const allMet = checklist.every((r) => r.met);
   const hasPosition = view.homeLatitude !== undefined;
   return (
-    <AccountPage title="Create Account" testId="register-screen" onBack={() => state.back()}>
+    <AccountPage title={t('register.title')} testId="register-screen" onBack={() => state.back()}>
       <div className="register__note">
         <IonIcon icon={homeOutline} aria-hidden="true" />
-        <span>
-          You are registering as the Head of Household. After this, you can add your family members yourself and give each one a username
-          and password.
-        </span>
+        <span>{t('register.headNote')}</span>
       </div>
 
-      <SectionHeading title="Personal Information" />
+      <SectionHeading title={t('register.personal')} />
       <TextField
-        label="First Name *"
+        label={t('register.firstName')}
         value={view.firstNameText}
         autocapitalize="words"
         autocomplete="given-name"
         onChange={(v) => state.update({ firstNameText: v })}
       />
       <TextField
-        label="Middle Name (optional)"
+        label={t('register.middleName')}
         value={view.middleNameText}
         autocapitalize="words"
         autocomplete="additional-name"
         onChange={(v) => state.update({ middleNameText: v })}
       />
       <TextField
-        label="Last Name *"
+        label={t('register.lastName')}
         value={view.lastNameText}
         autocapitalize="words"
         autocomplete="family-name"
@@ -91,25 +90,25 @@ export function RegisterScreen() {
         className="kanlong-field"
         fill="outline"
         labelPlacement="floating"
-        label="Suffix"
+        label={t('register.suffix')}
         interface="popover"
         value={view.suffix}
         onIonChange={(e) => state.update({ suffix: String(e.detail.value ?? '') })}
       >
         {SUFFIXES.map((s) => (
           <IonSelectOption key={s} value={s}>
-            {s === '' ? 'None' : s}
+            {s === '' ? t('register.suffixNone') : s}
           </IonSelectOption>
         ))}
       </IonSelect>
 
-      <SectionHeading title="Are you any of the following?" note="Optional — this personalizes your family's Go Bag checklist for you." />
-      <div className="choice-row" role="radiogroup" aria-label="Special category">
+      <SectionHeading title={t('register.categoryHeading')} note={t('register.categoryNote')} />
+      <div className="choice-row" role="radiogroup" aria-label={t('register.categoryGroup')}>
         {HEAD_CATEGORIES.map((c) => {
           const chosen = view.specialCategory === c.key;
           return (
             <button
-              key={c.label}
+              key={c.key ?? 'none'}
               type="button"
               role="radio"
               aria-checked={chosen}
@@ -117,17 +116,17 @@ export function RegisterScreen() {
               style={{ '--choice': c.color } as React.CSSProperties}
               onClick={() => state.chooseCategory(c.key)}
             >
-              <IonIcon icon={CATEGORY_ICONS[c.label]} aria-hidden="true" />
-              {c.label}
+              <IonIcon icon={CATEGORY_ICONS[c.key ?? 'none']} aria-hidden="true" />
+              {t(c.text)}
             </button>
           );
         })}
       </div>
 
       {view.specialCategory === 'pwd' && (
-        <section className="pwd-panel" aria-label="Kind of disability">
-          <h3>What kind of PWD are you? *</h3>
-          <p>You can choose more than one. This helps responders know how to assist you in an emergency.</p>
+        <section className="pwd-panel" aria-label={t('register.kindGroup')}>
+          <h3>{t('register.kindHeading')}</h3>
+          <p>{t('register.kindNote')}</p>
           <div className="choice-row">
             {PWD_KINDS.map((k, i) => {
               const on = view.pwdKinds.includes(k.label);
@@ -136,19 +135,19 @@ export function RegisterScreen() {
                   key={k.label}
                   type="button"
                   aria-pressed={on}
-                  title={'hint' in k ? k.hint : undefined}
+                  title={'hint' in k ? t(k.hint) : undefined}
                   className={`kind ${on ? 'kind--on' : ''}`}
                   onClick={() => state.toggleKind(k.label)}
                 >
                   <IonIcon icon={KIND_ICONS[i]} aria-hidden="true" />
-                  {k.label}
+                  {t(k.text)}
                 </button>
               );
             })}
           </div>
           {view.pwdKinds.includes('Other') && (
             <TextField
-              label="Please specify"
+              label={t('register.specify')}
               value={view.otherDisabilityText}
               autocapitalize="sentences"
               onChange={(v) => state.update({ otherDisabilityText: v })}
@@ -157,22 +156,19 @@ export function RegisterScreen() {
         </section>
       )}
 
-      <SectionHeading
-        title="Health Information"
-        note="Optional — allergies, conditions, medications, or blood type. Visible to your family head in case of emergency."
-      />
+      <SectionHeading title={t('register.healthHeading')} note={t('register.healthNote')} />
       <IonTextarea
         className="kanlong-field"
         fill="outline"
         labelPlacement="floating"
-        label="Health Information"
-        placeholder="e.g. Asthma, allergic to peanuts, Type O+"
+        label={t('register.healthField')}
+        placeholder={t('register.healthHint')}
         rows={3}
         value={view.healthInfoText}
         onIonInput={(e) => state.update({ healthInfoText: String(e.detail.value ?? '') })}
       />
 
-      <SectionHeading title="Home Location *" note="Where you live. Helps responders find you during an emergency." />
+      <SectionHeading title={t('register.homeHeading')} note={t('register.homeNote')} />
       <IonButton
         className="location-button"
         fill="outline"
@@ -181,37 +177,37 @@ export function RegisterScreen() {
         onClick={() => void state._useCurrentLocation()}
       >
         {view.locating ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />}
-        {view.locating ? 'Detecting…' : hasPosition ? 'Update from my current location' : 'Use my current location'}
+        {view.locating ? t('register.detectingShort') : hasPosition ? t('register.updateLocation') : t('register.useLocation')}
       </IonButton>
       {view.locationStatus && (
         <p className={`location-status ${view.locationStatusIsError ? 'location-status--error' : ''}`} role="status">
-          {view.locationStatus}
+          {tr(view.locationStatus)}
         </p>
       )}
       <TextField
-        label="Street / Purok (optional)"
+        label={t('register.street')}
         value={view.streetText}
         autocapitalize="words"
         onChange={(v) => state.update({ streetText: v })}
       />
       <TextField
-        label="Barangay *"
-        placeholder="e.g. Brgy. Barusbus"
+        label={t('register.barangay')}
+        placeholder={t('register.barangayHint')}
         value={view.barangayText}
         autocapitalize="words"
         onChange={(v) => state.update({ barangayText: v })}
       />
       <TextField
-        label="Municipality / City, Province *"
-        placeholder="e.g. Libertad, Antique"
+        label={t('register.municipality')}
+        placeholder={t('register.municipalityHint')}
         value={view.municipalityText}
         autocapitalize="words"
         onChange={(v) => state.update({ municipalityText: v })}
       />
 
-      <SectionHeading title="Account Details" />
+      <SectionHeading title={t('register.accountHeading')} />
       <TextField
-        label="Email Address *"
+        label={t('register.email')}
         icon={mailOutline}
         type="email"
         inputmode="email"
@@ -220,7 +216,7 @@ export function RegisterScreen() {
         onChange={(v) => state.update({ emailText: v })}
       />
       <PasswordField
-        label="Password *"
+        label={t('register.password')}
         icon={lockClosedOutline}
         autocomplete="new-password"
         value={view.passwordText}
@@ -228,20 +224,20 @@ export function RegisterScreen() {
         onToggle={() => state.toggleObscure('password')}
         onChange={(v) => state.update({ passwordText: v })}
       />
-      <div className={`password-checklist ${allMet ? 'password-checklist--met' : ''}`} aria-label="Password must have">
-        <strong>Password must have:</strong>
+      <div className={`password-checklist ${allMet ? 'password-checklist--met' : ''}`} aria-label={t('password.heading')}>
+        <strong>{t('password.heading')}</strong>
         <ul>
           {checklist.map((r) => (
-            <li key={r.text} className={r.met ? 'met' : ''}>
+            <li key={r.key} className={r.met ? 'met' : ''}>
               <IonIcon icon={r.met ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
               <span>{r.text}</span>
-              <span className="sr-only">{r.met ? ' (done)' : ' (missing)'}</span>
+              <span className="sr-only">{r.met ? t('password.met') : t('password.missing')}</span>
             </li>
           ))}
         </ul>
       </div>
       <PasswordField
-        label="Confirm Password *"
+        label={t('register.confirm')}
         icon={lockClosedOutline}
         autocomplete="new-password"
         value={view.confirmText}
@@ -258,7 +254,7 @@ export function RegisterScreen() {
         onClick={() => void state._register()}
         data-testid="create-account"
       >
-        {view.loading ? <IonSpinner name="crescent" aria-label="Creating account" /> : 'Create Account'}
+        {view.loading ? <IonSpinner name="crescent" aria-label={t('register.creating')} /> : t('register.create')}
       </IonButton>
     </AccountPage>
   );

@@ -5,7 +5,7 @@ import { recordingLog } from '../../platform/log/fake.js';
 import { fakeNavigator } from '../../testing/fake-navigator.js';
 import { aUser } from '../../testing/fixtures.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import { SplashScreenState, SplashTexts, type SplashDeps } from './splash-screen-state.js';
+import { SplashScreenState, type SplashDeps } from './splash-screen-state.js';
 
 const user = (role: string) => aUser({ role });
 
@@ -41,7 +41,7 @@ describe('SplashScreenState', () => {
     ['', 'an empty stored id'],
   ] as const)('goes to sign-in after 800 ms with %s, asking the server nothing', async (stored, _what) => {
     const { clock, log, state } = setup(stored, ok('head'));
-    expect(state.snapshot().status).toBe(SplashTexts.loading);
+    expect(state.snapshot().status).toBe('Loading…');
     await clock.advance(799);
     expect(log).toEqual([]);
     await clock.advance(1);
@@ -77,7 +77,7 @@ describe('SplashScreenState', () => {
     );
     await clock.advance(800);
     expect(log).toEqual(['fetch u1']);
-    expect(state.snapshot()).toEqual({ status: SplashTexts.offline, offline: true });
+    expect(state.snapshot()).toEqual({ status: 'Cannot reach the server. Check your connection and try again.', offline: true });
     reachable = true;
     await state.retry();
     expect(log).toEqual(['fetch u1', 'fetch u1', 'replace /head/u1']);
@@ -104,7 +104,7 @@ describe('SplashScreenState', () => {
     await clock.advance(800);
     release();
     await clock.advance(0);
-    expect(seen).toEqual([SplashTexts.checkingSession, SplashTexts.loadingProfile]);
+    expect(seen).toEqual(['Checking session…', 'Loading your profile…']);
   });
 
   it('does nothing when closed during the wait or while the user is fetched', async () => {

@@ -4,20 +4,13 @@ import type { JsonMap } from '../../models/map-reader.js';
 import type { LogPort } from '../../platform/log/types.js';
 import type { Navigator } from '../../utils/app-navigator.js';
 import type { Clock } from '../../utils/clock.js';
+import { t } from '../../i18n/index.js';
 import { LogPrefix } from '../../utils/log-prefixes.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import { homeRoute, Routes } from '../routes.js';
 import type { ApiSlice, DataSlice } from '../screen-deps.js';
 
 export const SPLASH_DELAY_MS = 800;
-
-export const SplashTexts = {
-  loading: 'Loading…',
-  checkingSession: 'Checking session…',
-  loadingProfile: 'Loading your profile…',
-  offline: 'Cannot reach the server. Check your connection and try again.',
-  retry: 'Retry',
-} as const;
 
 export interface SplashDeps {
   clock: Clock;
@@ -35,7 +28,7 @@ export interface SplashSnapshot {
 
 export class SplashScreenState extends ScreenState<SplashSnapshot> {
   constructor(private readonly deps: SplashDeps) {
-    super({ status: SplashTexts.loading, offline: false });
+    super({ status: t('splash.loading'), offline: false });
   }
 
   async _navigate(): Promise<void> {
@@ -51,12 +44,12 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
   }
 
   private async _checkSession(): Promise<void> {
-    this.update({ status: SplashTexts.checkingSession });
+    this.update({ status: t('splash.checkingSession') });
     const id = await this.deps.data.getCurrentUserId();
     if (this.disposed) return;
     if (id === undefined || id === '') return this._go(() => this.deps.navigator.replace(Routes.login));
 
-    this.update({ status: SplashTexts.loadingProfile });
+    this.update({ status: t('splash.loadingProfile') });
     let outcome: { user?: UserModel; answer: JsonMap };
     try {
       outcome = await this.deps.api.getUserWithAnswer(id);
@@ -74,7 +67,7 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
         if (this.disposed) return;
         return this._go(() => this.deps.navigator.replace(Routes.login));
       }
-      this.update({ status: SplashTexts.offline, offline: true });
+      this.update({ status: t('splash.offline'), offline: true });
       return;
     }
     this._go(() => this.deps.navigator.replace(homeRoute(user.role), { userId: id }));

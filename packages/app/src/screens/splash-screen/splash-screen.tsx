@@ -1,9 +1,11 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useTexts } from '../../i18n/react.js';
 import { useController } from '../../widgets/use-controller.js';
-import { SplashScreenState, SplashTexts } from './splash-screen-state.js';
+import { SplashScreenState } from './splash-screen-state.js';
 import './splash-screen.css';
 
 export function SplashScreen() {
+  const { t, tr } = useTexts();
   const [view, state] = useController(
     (deps) => new SplashScreenState(deps),
     (s) => void s._navigate(),
@@ -15,17 +17,17 @@ export function SplashScreen() {
           <div className="splash__logo">
             <img src="/assets/logo.png" alt="" width={120} height={120} />
           </div>
-          <h1 className="splash__title">Kanlong</h1>
-          <p className="splash__tagline">Family Emergency Preparedness</p>
+          <h1 className="splash__title">{t('common.appName')}</h1>
+          <p className="splash__tagline">{t('common.tagline')}</p>
           {view.offline ? (
             <IonButton className="splash__retry" fill="outline" color="light" onClick={() => void state.retry()}>
-              {SplashTexts.retry}
+              {t('splash.retry')}
             </IonButton>
           ) : (
             <IonSpinner className="splash__spinner" name="crescent" aria-hidden="true" />
           )}
           <p className="splash__status" role="status" aria-live="polite">
-            {view.status}
+            {tr(view.status)}
           </p>
         </main>
       </IonContent>

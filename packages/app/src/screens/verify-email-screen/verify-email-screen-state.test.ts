@@ -3,7 +3,7 @@ import { fakeNavigator } from '../../testing/fake-navigator.js';
 import { aUser } from '../../testing/fixtures.js';
 import type { VerifyResult } from '../../services/api-service.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import { VerifyEmailScreenState, VerifyTexts } from './verify-email-screen-state.js';
+import { VerifyEmailScreenState } from './verify-email-screen-state.js';
 
 const user = aUser({ password: 'x', isEmailVerified: false });
 
@@ -84,7 +84,7 @@ describe('VerifyEmailScreenState', () => {
     expect(focus.at(-1)).toBe(1);
     screen._onDigitChanged(0, '');
     await screen._verify();
-    expect(screen.snapshot().errorMessage).toBe(VerifyTexts.enterCode);
+    expect(screen.snapshot().errorMessage).toBe('Enter the 6-digit code');
   });
 
   it('empties the boxes on a wrong code and refocuses the first', async () => {
@@ -94,7 +94,7 @@ describe('VerifyEmailScreenState', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(screen.snapshot()).toMatchObject({
-      errorMessage: VerifyTexts.wrongCode,
+      errorMessage: 'Incorrect or expired code. Please try again.',
       digitTexts: ['', '', '', '', '', ''],
       verifying: false,
     });

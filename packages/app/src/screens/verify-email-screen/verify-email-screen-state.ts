@@ -2,18 +2,9 @@ import type { UserModel } from '../../models/user-model.js';
 import type { Navigator } from '../../utils/app-navigator.js';
 import { every, type Clock } from '../../utils/clock.js';
 import { CodeLockoutMixin } from '../../utils/code-lockout.js';
+import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import type { ApiSlice, DataSlice, ScreenDeps } from '../screen-deps.js';
-
-export const VerifyTexts = {
-  title: 'Verify Your Email',
-  idle: 'Verify Email',
-  enterCode: 'Enter the 6-digit code',
-  wrongCode: 'Incorrect or expired code. Please try again.',
-  sending: 'Sending code…',
-  resend: "Didn't get it? Resend code",
-  goBack: 'Typed the wrong email? Go back',
-} as const;
 
 const RESEND_COOLDOWN_SECONDS = 60;
 
@@ -53,7 +44,7 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
       verifying: false,
       resendCooldown: 0,
       lockSecondsLeft: 0,
-      buttonLabel: VerifyTexts.idle,
+      buttonLabel: t('verify.idle'),
       inputEnabled: false,
     });
     this.lockout = new CodeLockoutMixin(
@@ -71,7 +62,7 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
     return {
       ...next,
       lockSecondsLeft: this.lockout.lockSecondsLeft,
-      buttonLabel: this.lockout.lockLabel(VerifyTexts.idle),
+      buttonLabel: this.lockout.lockLabel(t('verify.idle')),
       lockoutBanner: this.lockout.lockoutBanner,
       inputEnabled: !next.sending && !next.verifying && !this.lockout.locked,
     };
@@ -92,7 +83,7 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
     }
     if (this.disposed) return;
     if (error === undefined) this._startResendCooldown();
-    else this.update({ errorMessage: `Could not send verification email: ${error}` });
+    else this.update({ errorMessage: t('verify.sendFailed', { error }) });
     this.update({ sending: false });
   }
 
@@ -129,7 +120,7 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
   async _verify(): Promise<void> {
     if (this.lockout.locked || this.snapshot().verifying) return;
     if (this._enteredCode.length !== 6) {
-      this.update({ errorMessage: VerifyTexts.enterCode });
+      this.update({ errorMessage: t('code.enter') });
       return;
     }
     this.update({ verifying: true, errorMessage: undefined });
@@ -138,14 +129,14 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
       if (this.disposed) return;
       if (result.networkFailure) {
         // The code was never checked: say so, keep it, and count nothing.
-        this.update({ verifying: false, errorMessage: `Verification failed: ${result.message ?? ''}` });
+        this.update({ verifying: false, errorMessage: t('verify.verifyFailed', { error: result.message ?? '' }) });
         return;
       }
       if (!result.success || !result.token) {
         this.update({
           digitTexts: ['', '', '', '', '', ''],
           verifying: false,
-          errorMessage: result.retryAfter === 0 ? VerifyTexts.wrongCode : undefined,
+          errorMessage: result.retryAfter === 0 ? t('verify.wrongCode') : undefined,
         });
         if (result.retryAfter === 0) this.deps.focus(0);
         else this.lockout.startLockout(result.retryAfter, () => !this.disposed && this.deps.focus(0));
@@ -156,7 +147,7 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
       if (!this.disposed) this.deps.navigator.pop({ verified: true, token: result.token });
     } catch (e) {
       if (this.disposed) return;
-      this.update({ verifying: false, errorMessage: `Verification failed: ${e instanceof Error ? e.message : String(e)}` });
+      this.update({ verifying: false, errorMessage: t('verify.verifyFailed', { error: e instanceof Error ? e.message : String(e) }) });
     }
   }
 

@@ -3,11 +3,12 @@ import { mailOpenOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { Navigate } from 'react-router-dom';
 import type { UserModel } from '../../models/user-model.js';
+import { useTexts, withBold } from '../../i18n/react.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { ErrorBanner, IconCircle, LockoutBanner } from '../../widgets/banners.js';
 import { useController, useRouteInput } from '../../widgets/use-controller.js';
 import { Routes } from '../routes.js';
-import { VerifyEmailScreenState, VerifyTexts } from './verify-email-screen-state.js';
+import { VerifyEmailScreenState } from './verify-email-screen-state.js';
 import '../account.css';
 import './verify-email-screen.css';
 
@@ -19,23 +20,22 @@ export function VerifyEmailScreen() {
 }
 
 function VerifyEmailView({ user }: { user: UserModel }) {
+  const { t, tr } = useTexts();
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   const [view, state] = useController(
     (deps) => new VerifyEmailScreenState({ ...deps, user, focus: (i) => setTimeout(() => boxes.current[i]?.focus(), 0) }),
     (s) => void s._sendCode(),
   );
   return (
-    <AccountPage title={VerifyTexts.title} testId="verify-email-screen" onBack={() => state.goBack()}>
+    <AccountPage title={t('verify.title')} testId="verify-email-screen" onBack={() => state.goBack()}>
       <div className="account__center">
         <IconCircle icon={mailOpenOutline} />
-        <h1>Check your inbox</h1>
-        <p>
-          We sent a 6-digit code to <strong>{user.email}</strong>. Enter it below to verify your email.
-        </p>
+        <h1>{t('verify.heading')}</h1>
+        <p>{withBold('verify.sentTo', 'email', user.email)}</p>
       </div>
       <LockoutBanner text={view.lockoutBanner} />
       <ErrorBanner message={view.errorMessage} />
-      <div className="code-boxes" role="group" aria-label="Verification code">
+      <div className="code-boxes" role="group" aria-label={t('verify.codeGroup')}>
         {view.digitTexts.map((digit, i) => (
           <input
             key={i}
@@ -45,7 +45,7 @@ function VerifyEmailView({ user }: { user: UserModel }) {
             className="code-box"
             inputMode="numeric"
             autoComplete={i === 0 ? 'one-time-code' : 'off'}
-            aria-label={`Digit ${i + 1} of 6`}
+            aria-label={t('verify.digit', { position: i + 1 })}
             value={digit}
             disabled={!view.inputEnabled}
             onChange={(e) => state._onDigitChanged(i, e.target.value.slice(-6))}
@@ -56,21 +56,21 @@ function VerifyEmailView({ user }: { user: UserModel }) {
         ))}
       </div>
       <IonButton className="main-button" expand="block" disabled={!view.inputEnabled} onClick={() => void state._verify()}>
-        {view.verifying ? <IonSpinner name="crescent" aria-label="Verifying" /> : view.buttonLabel}
+        {view.verifying ? <IonSpinner name="crescent" aria-label={t('verify.verifying')} /> : tr(view.buttonLabel)}
       </IonButton>
       {view.sending ? (
-        <p className="verify__sending">{VerifyTexts.sending}</p>
+        <p className="verify__sending">{t('verify.sending')}</p>
       ) : view.resendCooldown >= 1 ? (
         <IonButton className="text-button verify__cooldown" fill="clear" disabled>
-          Resend code in {view.resendCooldown}s
+          {t('verify.resendIn', { seconds: view.resendCooldown })}
         </IonButton>
       ) : (
         <IonButton className="text-button text-button--red" fill="clear" onClick={() => void state._sendCode()}>
-          {VerifyTexts.resend}
+          {t('verify.resend')}
         </IonButton>
       )}
       <IonButton className="text-button" fill="clear" onClick={() => state.goBack()}>
-        {VerifyTexts.goBack}
+        {t('verify.goBack')}
       </IonButton>
     </AccountPage>
   );

@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakePrefs } from '../platform/prefs/fake.js';
+import { en } from './en.js';
+import { fil } from './fil.js';
+import { catalogue, chooseLanguage, currentLanguage, LANGUAGE_KEY, languageForDevice, loadLanguage, retranslate, t } from './index.js';
+
+type Tree = { [key: string]: string | Tree };
+
+function entries(tree: Tree, prefix = ''): [string, string][] {
+  return Object.entries(tree).flatMap(([k, v]) =>
+    typeof v === 'string' ? [[prefix + k, v] as [string, string]] : entries(v, `${prefix}${k}.`),
+  );
+}
+
+const holes = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
+
+afterEach(async () => {
+  await catalogue.changeLanguage('en');
+});
+
+describe('the two catalogues', () => {
+  const english = new Map(entries(en as unknown as Tree));
+  const filipino = new Map(entries(fil as unknown as Tree));
+
+  it('have the same keys', () => {
+    expect([...filipino.keys()].sort()).toEqual([...english.keys()].sort());
+  });
+
+  it('give every key the same placeholders and a text that is not empty', () => {
+    const differing = [...english].filter(([key, text]) => holes(text).join() !== holes(filipino.get(key) ?? '').join());
+    expect(differing).toEqual([]);
+    expect([...english, ...filipino].filter(([, text]) => text.trim() === '')).toEqual([]);
+  });
+});
+
+describe('the language', () => {
+  it.each([
+    [['fil-PH'], 'fil'],
+    [['tl'], 'fil'],
+    [['TL_ph'], 'fil'],
+    [['ja-JP', 'tl-PH'], 'fil'],
+    [['en-US', 'fil-PH'], 'en'],
+    [['fi-FI'], 'en'],
+    [['ja'], 'en'],
+    [[], 'en'],
+  ] as const)('of a device speaking %j is %s', (tags, language) => {
+    expect(languageForDevice(tags)).toBe(language);
+  });
+
+  it('is the stored choice when there is one, and else the device language', async () => {
+    expect(await loadLanguage(fakePrefs({ [LANGUAGE_KEY]: 'en' }), ['fil-PH'])).toBe('en');
+    expect(await loadLanguage(fakePrefs({ [LANGUAGE_KEY]: 'klingon' }), ['fil-PH'])).toBe('fil');
+    expect(currentLanguage()).toBe('fil');
+    const broken = { ...fakePrefs(), getString: () => Promise.reject(new Error('blocked')) };
+    expect(await loadLanguage(broken, ['tl'])).toBe('fil');
+  });
+
+  it('chosen by the user applies at once and is kept for the next start', async () => {
+    const prefs = fakePrefs();
+    await chooseLanguage('fil', prefs);
+    expect(t('login.signIn')).toBe('Mag-sign in');
+    expect(prefs.data.get(LANGUAGE_KEY)).toBe('fil');
+    await catalogue.changeLanguage('en');
+    expect(await loadLanguage(prefs, ['en-US'])).toBe('fil');
+  });
+});
+
+describe('texts kept while the language changes', () => {
+  it('follow the new language, values made from the catalogue included', async () => {
+    const shown = t('login.pleaseWait', { message: t('login.invalid'), wait: t('wait.seconds', { count: 5 }) });
+    expect(shown).toBe('Invalid email/username or password. Please wait 5 seconds before trying again.');
+    await catalogue.changeLanguage('fil');
+    expect(retranslate(shown)).toBe('Mali ang email/username o password. Maghintay ng 5 segundo bago subukang muli.');
+    await catalogue.changeLanguage('en');
+    expect(retranslate(retranslate(shown))).toBe(shown);
+  });
+
+  it('leave what the server said and what the user typed as it is', async () => {
+    const server = t('login.pleaseWait', { message: 'Account locked.', wait: t('wait.minutes', { count: 2 }) });
+    await catalogue.changeLanguage('fil');
+    expect(retranslate(server)).toBe('Account locked. Maghintay ng 2 minuto bago subukang muli.');
+    expect(retranslate('Wala')).toBe('Wala');
+    expect(retranslate(undefined)).toBeUndefined();
+  });
+
+  it('pass values through untouched, with no HTML escaping', () => {
+    expect(t('verify.sendFailed', { error: 'Mail <server> & "relay" down' })).toBe(
+      'Could not send verification email: Mail <server> & "relay" down',
+    );
+  });
+
+  it('use the plural forms by count', () => {
+    expect([1, 2].map((count) => t('wait.minutes', { count }))).toEqual(['1 minute', '2 minutes']);
+  });
+});
