@@ -67,11 +67,11 @@ describe('account screens in Chromium', () => {
 
     const [head] = await stored.usersByEmail(ctx.system.server, 'maria.santos@up.edu.ph');
     if (!head) throw new Error('the head was not stored');
-    expect(head).toMatchObject({ is_email_verified: 1, special_category: 'senior', home_latitude: 11.7, home_longitude: 122.37 });
-    expect(head.home_address).toBe('Purok 3, Roxas Avenue, Brgy. Poblacion, Kalibo, Aklan');
-    const family = await stored.family(ctx.system.server, head.family_code!);
+    expect(head).toMatchObject({ isEmailVerified: true, specialCategory: 'senior', homeLatitude: 11.7, homeLongitude: 122.37 });
+    expect(head.homeAddress).toBe('Purok 3, Roxas Avenue, Brgy. Poblacion, Kalibo, Aklan');
+    const family = await stored.family(ctx.system.server, head.familyCode!);
     expect(family).toMatchObject({ hasInfant: true, hasSenior: true, hasPwd: false });
-    expect(await stored.goBagItems(ctx.system.server, head.family_code!)).toHaveLength(22 + 16 + 6);
+    expect(await stored.goBagItems(ctx.system.server, head.familyCode!)).toHaveLength(22 + 16 + 6);
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByTestId('login-screen').waitFor();

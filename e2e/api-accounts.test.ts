@@ -55,7 +55,9 @@ describe('accounts through ApiService and DataService', () => {
 
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
     const url = await ApiService.uploadUserPhoto(head.id, { readBytes: async () => png });
-    expect(new Uint8Array(await (await fetch(url!)).arrayBuffer())).toEqual(png);
+    // No public address is configured, so the answer is a path on the backend, never one built from the Host header.
+    expect(url).toMatch(/^\/uploads\/photos\/[a-f0-9]{32}\.png$/);
+    expect(new Uint8Array(await (await fetch(new URL(url!, system.baseUrl))).arrayBuffer())).toEqual(png);
     await expect(ApiService.uploadUserPhoto(head.id, { readBytes: async () => new TextEncoder().encode('plain text') })).rejects.toThrow(
       /JPEG, PNG or WebP/,
     );

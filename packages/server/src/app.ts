@@ -11,13 +11,17 @@ import * as content from './api/content.js';
 import * as household from './api/household.js';
 import * as notifications from './api/notifications.js';
 import * as safety from './api/safety.js';
-import { PHOTO_NAME, photoDir, userPhoto } from './api/photos.js';
+import { userPhoto } from './api/photos.js';
 import { getUser, logout } from './api/users.js';
 import type { Config } from './config.js';
+import { startPurgeJob } from './auth/purge.js';
 import { ping } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { createDomainChecker, type DomainVerdict } from './mail/dns-check.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { photosPlugin } from './plugins/photos.js';
+import { createLocalDiskStorage } from './storage/local-disk.js';
+import type { Storage } from './storage/storage.js';
 
 export interface AppOptions {
   config: Config;
@@ -26,6 +30,9 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   mailer?: Mailer;
   checkDomain?: (domain: string) => Promise<DomainVerdict>;
+  /** How often expired sessions, codes and counters are removed. */
+  purgeEveryMs?: number;
+  storage?: Storage;
 }
 
 export const endpoints: EndpointDef<any>[] = [
@@ -75,12 +82,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.requestTimeoutMs / 4))),
     },
   });
+  const storage = options.storage ?? createLocalDiskStorage(config.dataDir);
   const services: Services = {
     db,
+    storage,
     config,
     log: app.log,
     now: options.now ?? (() => new Date()),
-    mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
+    mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: storage.outbox, log: app.log }),
     checkDomain: options.checkDomain ?? createDomainChecker(),
   };
 
@@ -93,6 +102,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerApi(app, services, endpoints);
 
+  let stopPurge: (() => void) | undefined;
+  app.addHook('onReady', async () => {
+    stopPurge = startPurgeJob(db, { now: services.now, log: app.log, everyMs: options.purgeEveryMs });
+  });
+  app.addHook('onClose', async () => stopPurge?.());
+
   app.get(HEALTH_PATH, async (_req, reply) => {
     try {
       await ping(db);
@@ -102,15 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  // Names are random, so the address itself is the permission to see the photo.
-  app.get<{ Params: { name: string } }>('/uploads/photos/:name', async (request, reply) => {
-    const { name } = request.params;
-    if (!PHOTO_NAME.test(name)) return reply.code(404).send({ success: false, message: 'Not found.' });
-    const file = path.join(photoDir(config.dataDir), name);
-    if (!fs.existsSync(file)) return reply.code(404).send({ success: false, message: 'Not found.' });
-    const type = name.endsWith('.png') ? 'image/png' : name.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
-    return reply.header('cache-control', 'public, max-age=31536000, immutable').type(type).send(fs.createReadStream(file));
-  });
+  await app.register(photosPlugin, { photos: services.storage.photos });
 
   app.get(APP_CONFIG_PATH, async (_req, reply) => {
     reply.header('cache-control', 'no-cache');

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ADDRESS_SLOWDOWN, limitKey, REGISTER_CLIENT_POLICY } from '../auth/attempt-limits.js';
 import { hashPassword } from '../auth/passwords.js';
 import { usersRepo } from '../db/users-repo.js';
 import { seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
@@ -55,8 +56,8 @@ describe('register', () => {
       user: { id: body.id, isEmailVerified: false, role: 'head', familyCode: body.familyCode },
     });
     const row = await usersRepo.findById(server.handle.db, body.id);
-    expect(row?.password_hash).toMatch(/^scrypt\$/);
-    expect(row?.password_hash).not.toContain(PASSWORD);
+    expect(row?.passwordHash).toMatch(/^scrypt\$/);
+    expect(row?.passwordHash).not.toContain(PASSWORD);
     const family = await server.handle.db.selectFrom('families').selectAll().where('code', '=', body.familyCode).executeTakeFirst();
     expect(family?.head_id).toBe(body.id);
     // The registration token does not open the account's data.
@@ -65,7 +66,7 @@ describe('register', () => {
   });
 
   it.each([
-    ['a weak password', { password: 'abcdefgh' }, /Password must have: an uppercase letter/],
+    ['a weak password', { password: 'abcdefgh' }, /^Password must have: An uppercase letter \(A-Z\), A number \(0-9\), A symbol/],
     ['a bad address', { email: 'ana@up' }, /Enter a valid email address/],
     ['a disposable address', { email: 'x@mailinator.com' }, /non-disposable/],
     ['a member role', { role: 'member' }, /Only a head of household/],
@@ -92,6 +93,23 @@ describe('register', () => {
     const retry = registration({ email: abandoned.email });
     expect((await server.api('POST', 'register', { body: retry })).body.success).toBe(true);
     expect(await usersRepo.findById(server.handle.db, abandoned.id)).toBeUndefined();
+  });
+});
+
+describe('registration throttles', () => {
+  it('slows registrations from one client address only far above what families make', async () => {
+    const clientKey = limitKey('register:client', '127.0.0.1');
+    expect((await server.api('POST', 'register', { body: registration() })).body.success).toBe(true);
+    await server.handle.db
+      .updateTable('attempt_limits')
+      .set({ failures: REGISTER_CLIENT_POLICY.freeFailures })
+      .where('key', '=', clientKey)
+      .execute();
+    const refused = await server.api('POST', 'register', { body: registration() });
+    expect(refused.status).toBe(429);
+    expect(String(refused.body.message)).toMatch(/^Too many registrations\. Please wait 10 minutes before trying again\.$/);
+    server.advance(601_000);
+    expect((await server.api('POST', 'register', { body: registration() })).body.success).toBe(true);
   });
 });
 
@@ -189,16 +207,22 @@ describe('login', () => {
 });
 
 describe('login from one client address', () => {
-  it('locks the address after many failures across different accounts', async () => {
-    let last: Record<string, unknown> = {};
-    for (let i = 0; i < 31; i++)
-      last = (await server.api('POST', 'login', { body: { email: `guess${i}@example.ph`, password: 'x' } })).body;
-    expect(last).toMatchObject({ success: false, retryAfterSeconds: 60 });
+  it('never refuses a right password because the shared address failed a lot', async () => {
     const { body } = await registerAndVerify();
-    expect((await server.api('POST', 'login', { body: { email: body.email, password: PASSWORD } })).body).toMatchObject({
-      success: false,
-      retryAfterSeconds: 60,
-    });
+    for (let i = 0; i < 31; i++) await server.api('POST', 'login', { body: { email: `guess${i}@example.ph`, password: 'x' } });
+    // Far past the hourly allowance, as behind a carrier's NAT on a busy night.
+    const addressKey = limitKey('login:addr', '127.0.0.1');
+    await server.handle.db
+      .updateTable('attempt_limits')
+      .set({ failures: ADDRESS_SLOWDOWN.failuresPerHour + 50 })
+      .where('key', '=', addressKey)
+      .execute();
+    const wrong = await server.api('POST', 'login', { body: { email: body.email, password: 'nope' } });
+    // The phone is not told to wait for the address: only the account's own count locks it.
+    expect(wrong.body).toEqual({ success: false, message: 'Invalid email/username or password.' });
+    expect((await server.api('POST', 'login', { body: { email: body.email, password: PASSWORD } })).body.success).toBe(true);
+    const row = await server.handle.db.selectFrom('attempt_limits').select('failures').where('key', '=', addressKey).executeTakeFirst();
+    expect(row?.failures).toBe(ADDRESS_SLOWDOWN.failuresPerHour + 51);
   });
 });
 
@@ -221,6 +245,52 @@ describe('password reset', () => {
     expect(
       (await server.api('POST', 'reset_password', { body: { email: body.email, code, newPassword: 'Third#20288' } })).body.success,
     ).toBe(false);
+  });
+});
+
+describe('what refusals reveal', () => {
+  it('answers reset_password for an unknown address exactly like a wrong code, weak password or not', async () => {
+    const { body } = await registerAndVerify();
+    await server.api('POST', 'request_password_reset', { body: { email: body.email } });
+    const cases = [
+      { email: 'nobody@example.ph', newPassword: 'weak' },
+      { email: body.email, newPassword: 'weak' },
+      { email: 'nobody@example.ph', newPassword: 'Strong#2027' },
+      { email: body.email, newPassword: 'Strong#2027' },
+    ];
+    const answers = [];
+    for (const c of cases) answers.push(await server.api('POST', 'reset_password', { body: { ...c, code: '000000' } }));
+    for (const a of answers) expect(a).toEqual({ status: 400, body: { success: false, message: 'Incorrect or expired code.' } });
+  });
+
+  it('keeps a right reset code usable when the new password is refused', async () => {
+    const { body } = await registerAndVerify();
+    await server.api('POST', 'request_password_reset', { body: { email: body.email } });
+    const code = server.codesFor(body.email).at(-1)!;
+    const weak = await server.api('POST', 'reset_password', { body: { email: body.email, code, newPassword: 'weak' } });
+    expect(String(weak.body.message)).toMatch(/^Password must have: At least 8 characters, An uppercase letter \(A-Z\)/);
+    const strong = await server.api('POST', 'reset_password', { body: { email: body.email, code, newPassword: 'Strong#2027' } });
+    expect(strong.body.success).toBe(true);
+  });
+
+  it('answers send_verification alike for an unknown and an already verified address', async () => {
+    const { body } = await registerAndVerify();
+    const unknown = await server.api('POST', 'send_verification', { body: { email: 'nobody@example.ph' } });
+    const verified = await server.api('POST', 'send_verification', { body: { email: body.email } });
+    expect(unknown.status).toBe(verified.status);
+    expect(unknown.body).toEqual(verified.body);
+    expect(unknown.body.success).toBe(false);
+  });
+
+  it('keeps no typed name in the sign-in counters, however long', async () => {
+    const name = `${'n'.repeat(100_000)}@example.ph`;
+    await server.api('POST', 'login', { body: { email: name, password: 'x' } });
+    const keys = await server.handle.db.selectFrom('attempt_limits').select('key').execute();
+    expect(keys.length).toBeGreaterThan(0);
+    for (const { key } of keys) {
+      expect(key.length).toBeLessThan(100);
+      expect(key).not.toContain('nnnn');
+    }
   });
 });
 

@@ -1,12 +1,22 @@
-import { Endpoint, FailureReason, SpecialCategoryKeys } from '@kanlong/protocol';
+import { Endpoint, SpecialCategoryKeys } from '@kanlong/protocol';
 import { z } from 'zod';
-import { attemptLimits, describeWait, LOGIN_ACCOUNT_POLICY, LOGIN_ADDRESS_POLICY } from '../auth/attempt-limits.js';
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  ADDRESS_SLOWDOWN,
+  attemptLimits,
+  describeWait,
+  limitKey,
+  LOGIN_ACCOUNT_POLICY,
+  REGISTER_ADDRESS_POLICY,
+  REGISTER_CLIENT_POLICY,
+} from '../auth/attempt-limits.js';
 import { oneTimeCodes, type CodePurpose } from '../auth/codes.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { sessions } from '../auth/sessions.js';
 import { familiesRepo } from '../db/families-repo.js';
-import { newFamilyRow } from '../db/rows.js';
-import { usersRepo, type UserRow } from '../db/users-repo.js';
+import { newFamilyRow, newUser } from '../db/rows.js';
+import { uniqueViolation } from '../db/errors.js';
+import { usersRepo, type Db, type User, type UserChanges } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { assertStrongPassword, assertUsableEmail, hasMailbox, isVerified, pickAccount, removeUnverified } from '../domain/accounts.js';
 import { userToWire } from '../domain/user-wire.js';
@@ -39,7 +49,7 @@ function codeRefusal(retryAfter: number): Answer {
 
 async function sendCode(
   ctx: ApiContext,
-  user: UserRow,
+  user: User,
   purpose: CodePurpose,
   to: string,
   build: (code: string) => MailMessage,
@@ -61,7 +71,13 @@ async function sendCode(
   return ok({ message: `We sent a code to ${to}.` });
 }
 
-function ownAccount(ctx: ApiContext, id: string): UserRow {
+/** A code that was right when checked but was used by another request meanwhile. */
+class CodeTaken extends Error {}
+
+/** The sign-in lockout key of an account (shared by every name it answers to). */
+export const loginAccountKey = (userId: string) => `login:user:${userId}`;
+
+function ownAccount(ctx: ApiContext, id: string): User {
   const { user } = signedIn(ctx);
   if (user.id !== id) throw forbidden('You can only change your own account.');
   return user;
@@ -75,30 +91,35 @@ export const login = defineEndpoint({
   async handle(ctx, { email, password }) {
     const now = ctx.now();
     const identifier = email.trim().toLowerCase();
-    // Keyed by what was typed, so unknown names lock too and reveal nothing.
-    const idKey = `login:id:${identifier}`;
-    const ipKey = `login:ip:${ctx.ip}`;
     const refuse = (seconds: number, message: string): Answer => ({
       status: seconds > 0 ? 429 : 401,
       body: { success: false, message, ...(seconds > 0 ? { retryAfterSeconds: seconds } : {}) },
     });
 
-    const locked = Math.max(await attemptLimits.lockedFor(ctx.db, idKey, now), await attemptLimits.lockedFor(ctx.db, ipKey, now));
-    if (locked > 0) return refuse(locked, `Too many failed sign-in attempts. Please wait ${describeWait(locked)} before trying again.`);
-
     const user = identifier === '' ? undefined : pickAccount(await usersRepo.findByIdentifier(ctx.db, identifier));
-    const passwordOk = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
-    if (!user || !passwordOk) {
-      const lock = Math.max(
-        await attemptLimits.fail(ctx.db, idKey, LOGIN_ACCOUNT_POLICY, now),
-        await attemptLimits.fail(ctx.db, ipKey, LOGIN_ADDRESS_POLICY, now),
+    // One counter per account, whichever of its names was typed; unknown names lock too and reveal nothing.
+    const memberSuffix = `@${ctx.config.memberMailDomain.toLowerCase()}`;
+    const typedName = identifier.endsWith(memberSuffix) ? identifier.slice(0, -memberSuffix.length) : identifier;
+    const accountKey = user ? loginAccountKey(user.id) : limitKey('login:name', typedName);
+    const reserved = await attemptLimits.reserve(ctx.db, accountKey, LOGIN_ACCOUNT_POLICY, now);
+    if (!reserved.allowed) {
+      return refuse(
+        reserved.retryAfter,
+        `Too many failed sign-in attempts. Please wait ${describeWait(reserved.retryAfter)} before trying again.`,
       );
+    }
+
+    const passwordOk = user ? await verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false);
+    if (!user || !passwordOk) {
+      // A busy shared address only slows its failures down; it never stands between a right password and its account.
+      if (await attemptLimits.countAddressFailure(ctx.db, limitKey('login:addr', ctx.ip), now)) await sleep(ADDRESS_SLOWDOWN.delayMs);
+      const lock = reserved.lockSeconds;
       return refuse(
         lock,
         lock > 0 ? `${INVALID_LOGIN} Too many failed attempts: please wait ${describeWait(lock)} before trying again.` : INVALID_LOGIN,
       );
     }
-    await attemptLimits.clear(ctx.db, idKey);
+    await attemptLimits.clear(ctx.db, accountKey);
     if (!isVerified(user)) {
       return {
         status: 403,
@@ -148,45 +169,68 @@ export const register = defineEndpoint({
       throw badRequest('Unknown special category.');
 
     const now = ctx.now();
+    const throttled = await attemptLimits.reserveAll(
+      ctx.db,
+      [
+        [limitKey('register:email', email.toLowerCase()), REGISTER_ADDRESS_POLICY],
+        [limitKey('register:client', ctx.ip), REGISTER_CLIENT_POLICY],
+      ],
+      now,
+    );
+    if (!throttled.allowed) {
+      return {
+        status: 429,
+        body: { success: false, message: `Too many registrations. Please wait ${describeWait(throttled.retryAfter)} before trying again.` },
+      };
+    }
     const passwordHash = await hashPassword(input.password);
-    const token = await ctx.db.transaction().execute(async (trx) => {
-      const sameEmail = await usersRepo.findByEmail(trx, email);
-      if (sameEmail.some(isVerified)) throw new ApiError(409, 'This email is already registered. Please sign in instead.');
-      // A registration abandoned without verifying (the app closed, say) must not block the address for ever.
-      for (const stale of sameEmail) await removeUnverified(trx, stale);
-      if (await usersRepo.findById(trx, input.id)) throw new ApiError(409, 'This account already exists.');
-      if (await familiesRepo.findByCode(trx, input.familyCode))
-        throw new ApiError(409, 'That household code is already in use. Please try again.');
-      const at = nowIso(now);
-      await usersRepo.insert(trx, {
-        id: input.id,
-        first_name: input.firstName.trim(),
-        middle_name: input.middleName.trim(),
-        last_name: input.lastName.trim(),
-        suffix: input.suffix ?? '',
-        email,
-        email_lower: email.toLowerCase(),
-        username: null,
-        password_hash: passwordHash,
-        role: 'head',
-        family_code: input.familyCode,
-        is_safe: 1,
-        sos_active: 0,
-        is_email_verified: 0,
-        special_category: input.specialCategory ?? null,
-        pwd_type: input.pwdType ?? null,
-        home_address: input.homeAddress ?? null,
-        home_latitude: input.homeLatitude ?? null,
-        home_longitude: input.homeLongitude ?? null,
-        family_role: input.familyRole ?? null,
-        health_info: input.healthInfo ?? null,
-        created_at: at,
-        updated_at: at,
+    const token = await ctx.db
+      .transaction()
+      .execute(async (trx) => {
+        const sameEmail = await usersRepo.findByEmail(trx, email);
+        if (sameEmail.some(isVerified)) throw new ApiError(409, 'This email is already registered. Please sign in instead.');
+        // A registration abandoned without verifying (the app closed, say) must not block the address for ever.
+        for (const stale of sameEmail) await removeUnverified(trx, stale);
+        if (await usersRepo.findById(trx, input.id)) throw new ApiError(409, 'This account already exists.');
+        if (await familiesRepo.findByCode(trx, input.familyCode))
+          throw new ApiError(409, 'That household code is already in use. Please try again.');
+        const at = nowIso(now);
+        await usersRepo.insert(
+          trx,
+          newUser({
+            id: input.id,
+            firstName: input.firstName.trim(),
+            middleName: input.middleName.trim(),
+            lastName: input.lastName.trim(),
+            suffix: input.suffix ?? '',
+            email,
+            emailLower: email.toLowerCase(),
+            passwordHash,
+            role: 'head',
+            familyCode: input.familyCode,
+            isEmailVerified: false,
+            specialCategory: input.specialCategory ?? null,
+            pwdType: input.pwdType ?? null,
+            homeAddress: input.homeAddress ?? null,
+            homeLatitude: input.homeLatitude ?? null,
+            homeLongitude: input.homeLongitude ?? null,
+            familyRole: input.familyRole ?? null,
+            healthInfo: input.healthInfo ?? null,
+            createdAt: at,
+            updatedAt: at,
+          }),
+        );
+        // The household is made with the account, so setup never finds it missing.
+        await familiesRepo.insert(trx, newFamilyRow(input.familyCode, input.id, { createdAt: at, updatedAt: at }));
+        return sessions.issue(trx, input.id, 'registration', now);
+      })
+      .catch((error: unknown) => {
+        // Another registration won a race for the same id or household code.
+        const clash = uniqueViolation(error);
+        if (clash === 'users.id') throw new ApiError(409, 'This account already exists.');
+        if (clash === 'families.code') throw new ApiError(409, 'That household code is already in use. Please try again.');
+        throw error;
       });
-      // The household is made with the account, so setup never finds it missing.
-      await familiesRepo.insert(trx, newFamilyRow(input.familyCode, input.id, { createdAt: at, updatedAt: at }));
-      return sessions.issue(trx, input.id, 'registration', now);
-    });
     const user = await usersRepo.findById(ctx.db, input.id);
     return ok({ message: 'Registered. Check your email for the verification code.', token, user: user && userToWire(user, ctx.origin) });
   },
@@ -213,20 +257,18 @@ export const discardUnverified = defineEndpoint({
   input: z.object({ userId: text, email: text }),
   async handle(ctx, { userId, email }) {
     const { user } = signedIn(ctx);
-    if (user.id !== userId || user.email_lower !== email.trim().toLowerCase())
-      throw forbidden('That registration is not yours to discard.');
+    if (user.id !== userId || user.emailLower !== email.trim().toLowerCase()) throw forbidden('That registration is not yours to discard.');
     if (isVerified(user)) throw badRequest('This account is already verified and cannot be discarded.');
     await ctx.db.transaction().execute((trx) => removeUnverified(trx, user));
     return ok();
   },
 });
 
-async function unverifiedByEmail(ctx: ApiContext, email: string): Promise<UserRow> {
-  const rows = await usersRepo.findByEmail(ctx.db, email);
-  const waiting = rows.filter((u) => !isVerified(u)).sort((a, b) => b.created_at.localeCompare(a.created_at))[0];
-  if (waiting) return waiting;
-  if (rows.length > 0) throw badRequest('This email address is already verified. You can sign in.');
-  throw new ApiError(404, 'No account is waiting for verification with this email.', FailureReason.userNotFound);
+const NOT_WAITING = 'No account is waiting for verification with this email.';
+
+/** The account waiting for verification at the address: the newest unverified one. */
+async function unverifiedByEmail(db: Db, email: string): Promise<User | undefined> {
+  return (await usersRepo.findByEmail(db, email)).find((u) => !isVerified(u));
 }
 
 export const sendVerification = defineEndpoint({
@@ -235,7 +277,9 @@ export const sendVerification = defineEndpoint({
   access: 'public',
   input: z.object({ email: text }),
   async handle(ctx, { email }) {
-    const user = await unverifiedByEmail(ctx, email);
+    const user = await unverifiedByEmail(ctx.db, email);
+    // Unknown and already verified addresses get the same answer, so neither can be told apart.
+    if (!user) throw badRequest(NOT_WAITING);
     return sendCode(ctx, user, 'verify_email', user.email, (code) => mails.verifyEmail(user.email, code));
   },
 });
@@ -247,14 +291,26 @@ export const verifyEmail = defineEndpoint({
   input: z.object({ email: text, code: text }),
   async handle(ctx, { email, code }) {
     const now = ctx.now();
-    const user = await unverifiedByEmail(ctx, email);
-    const checked = await oneTimeCodes.check(ctx.db, user.id, 'verify_email', code, now);
-    if (!checked.ok) return codeRefusal(checked.retryAfter);
-    await usersRepo.update(ctx.db, user.id, { is_email_verified: 1, updated_at: nowIso(now) });
-    // The registration token (when presented) gives way to a full session, rotated; the sign-in detour gets one too.
-    const presented = ctx.bearerToken ? await sessions.find(ctx.db, ctx.bearerToken, now) : undefined;
-    if (presented && presented.userId === user.id) await sessions.revoke(ctx.db, presented.tokenHash);
-    const token = await sessions.issue(ctx.db, user.id, 'full', now);
+    const user = await unverifiedByEmail(ctx.db, email);
+    const checked = await oneTimeCodes.check(ctx.db, user, 'verify_email', email, code, now);
+    if (!checked.ok || !user) return codeRefusal(checked.ok ? 0 : checked.retryAfter);
+    const token = await ctx.db
+      .transaction()
+      .execute(async (trx) => {
+        if (!(await oneTimeCodes.use(trx, user.id, 'verify_email', checked, now))) throw new CodeTaken();
+        await usersRepo.update(trx, user.id, { isEmailVerified: true, updatedAt: nowIso(now) });
+        // The registration token (when presented) gives way to a full session, rotated; the sign-in detour gets one too.
+        const presented = ctx.bearerToken ? await sessions.find(trx, ctx.bearerToken, now) : undefined;
+        if (presented && presented.userId === user.id) await sessions.revoke(trx, presented.tokenHash);
+        return sessions.issue(trx, user.id, 'full', now);
+      })
+      .catch((error: unknown) => {
+        if (error instanceof CodeTaken) return undefined;
+        // Another account of this address was verified first.
+        if (uniqueViolation(error) === 'users.email_lower') throw badRequest('This email address is already verified. You can sign in.');
+        throw error;
+      });
+    if (token === undefined) return codeRefusal(0);
     const fresh = await usersRepo.findById(ctx.db, user.id);
     return ok({ token, user: fresh && userToWire(fresh, ctx.origin) });
   },
@@ -288,14 +344,26 @@ export const resetPassword = defineEndpoint({
   async handle(ctx, { email, code, newPassword }) {
     const now = ctx.now();
     const user = pickAccount(await usersRepo.findByEmail(ctx.db, email));
-    if (!user) return codeRefusal(0);
-    assertStrongPassword(newPassword);
-    const checked = await oneTimeCodes.check(ctx.db, user.id, 'password_reset', code, now);
-    if (!checked.ok) return codeRefusal(checked.retryAfter);
-    await usersRepo.update(ctx.db, user.id, { password_hash: await hashPassword(newPassword), updated_at: nowIso(now) });
-    // Whoever knew the old password is signed out everywhere.
-    await sessions.revokeAllFor(ctx.db, user.id);
-    await attemptLimits.clear(ctx.db, `login:id:${user.email_lower}`);
+    // The code first: an unknown address counts and answers exactly like a wrong code.
+    const checked = await oneTimeCodes.check(ctx.db, user, 'password_reset', email, code, now);
+    if (!checked.ok || !user) return codeRefusal(checked.ok ? 0 : checked.retryAfter);
+    try {
+      assertStrongPassword(newPassword);
+    } catch (error) {
+      // A right code with a refused password stays usable and is not held against the user.
+      await attemptLimits.clear(ctx.db, ...checked.keys);
+      throw error;
+    }
+    const passwordHash = await hashPassword(newPassword);
+    const done = await ctx.db.transaction().execute(async (trx) => {
+      if (!(await oneTimeCodes.use(trx, user.id, 'password_reset', checked, now))) return false;
+      await usersRepo.update(trx, user.id, { passwordHash, updatedAt: nowIso(now) });
+      // Whoever knew the old password is signed out everywhere.
+      await sessions.revokeAllFor(trx, user.id);
+      await attemptLimits.clear(trx, loginAccountKey(user.id));
+      return true;
+    });
+    if (!done) return codeRefusal(0);
     return ok({ message: 'Password reset. You can now log in with your new password.' });
   },
 });
@@ -309,7 +377,7 @@ export const requestEmailChange = defineEndpoint({
     const user = ownAccount(ctx, id);
     const wanted = newEmail.trim();
     assertUsableEmail(wanted);
-    if (wanted.toLowerCase() === user.email_lower) throw badRequest('That is already your email address.');
+    if (wanted.toLowerCase() === user.emailLower) throw badRequest('That is already your email address.');
     if ((await usersRepo.findByEmail(ctx.db, wanted)).some((u) => u.id !== user.id && isVerified(u))) {
       throw new ApiError(409, 'This email is already registered to another account.');
     }
@@ -323,12 +391,14 @@ async function emailChangeStep(
   id: string,
   code: string,
   purpose: CodePurpose,
-): Promise<Answer | { user: UserRow; pending: string }> {
+): Promise<Answer | { user: User; pending: string; use: (db: Db) => Promise<boolean> }> {
   const user = ownAccount(ctx, id);
-  const checked = await oneTimeCodes.check(ctx.db, user.id, purpose, code, ctx.now());
+  const now = ctx.now();
+  const checked = await oneTimeCodes.check(ctx.db, user, purpose, user.email, code, now);
   if (!checked.ok) return codeRefusal(checked.retryAfter);
-  if (!checked.pendingEmail) throw badRequest('Start the email change again.');
-  return { user, pending: checked.pendingEmail };
+  const pending = checked.pendingEmail;
+  if (!pending) throw badRequest('Start the email change again.');
+  return { user, pending, use: (db) => oneTimeCodes.use(db, user.id, purpose, checked, now) };
 }
 
 export const verifyCurrentEmail = defineEndpoint({
@@ -340,6 +410,7 @@ export const verifyCurrentEmail = defineEndpoint({
     const step = await emailChangeStep(ctx, id, code, 'email_change_current');
     if (!('pending' in step)) return step;
     const { user, pending } = step;
+    if (!(await step.use(ctx.db))) return codeRefusal(0);
     return sendCode(ctx, user, 'email_change_new', pending, (c) => mails.emailChangeNew(pending, c), pending);
   },
 });
@@ -353,14 +424,23 @@ export const confirmEmailChange = defineEndpoint({
     const step = await emailChangeStep(ctx, id, code, 'email_change_new');
     if (!('pending' in step)) return step;
     const { user, pending } = step;
-    const updated = await ctx.db.transaction().execute(async (trx) => {
-      if ((await usersRepo.findByEmail(trx, pending)).some((u) => u.id !== user.id && isVerified(u))) {
-        throw new ApiError(409, 'This email is already registered to another account.');
-      }
-      for (const stale of (await usersRepo.findByEmail(trx, pending)).filter((u) => u.id !== user.id)) await removeUnverified(trx, stale);
-      await usersRepo.update(trx, user.id, { email: pending, email_lower: pending.toLowerCase(), updated_at: nowIso(ctx.now()) });
-      return usersRepo.findById(trx, user.id);
-    });
+    const updated = await ctx.db
+      .transaction()
+      .execute(async (trx) => {
+        if (!(await step.use(trx))) throw new CodeTaken();
+        if ((await usersRepo.findByEmail(trx, pending)).some((u) => u.id !== user.id && isVerified(u))) {
+          throw new ApiError(409, 'This email is already registered to another account.');
+        }
+        for (const stale of (await usersRepo.findByEmail(trx, pending)).filter((u) => u.id !== user.id)) await removeUnverified(trx, stale);
+        await usersRepo.update(trx, user.id, { email: pending, emailLower: pending.toLowerCase(), updatedAt: nowIso(ctx.now()) });
+        return usersRepo.findById(trx, user.id);
+      })
+      .catch((error: unknown) => {
+        if (error instanceof CodeTaken) return null;
+        if (uniqueViolation(error) === 'users.email_lower') throw new ApiError(409, 'This email is already registered to another account.');
+        throw error;
+      });
+    if (updated === null) return codeRefusal(0);
     return ok({ message: 'Email changed.', user: updated && userToWire(updated, ctx.origin) });
   },
 });
@@ -374,22 +454,27 @@ export const changePassword = defineEndpoint({
     const user = ownAccount(ctx, id);
     const now = ctx.now();
     const key = `password:${user.id}`;
-    const locked = await attemptLimits.lockedFor(ctx.db, key, now);
-    if (locked > 0)
+    const reserved = await attemptLimits.reserve(ctx.db, key, LOGIN_ACCOUNT_POLICY, now);
+    if (!reserved.allowed)
       return {
         status: 429,
-        body: { success: false, message: `Too many wrong passwords. Please wait ${describeWait(locked)} before trying again.` },
+        body: {
+          success: false,
+          message: `Too many wrong passwords. Please wait ${describeWait(reserved.retryAfter)} before trying again.`,
+        },
       };
-    if (!(await verifyPassword(currentPassword, user.password_hash))) {
-      await attemptLimits.fail(ctx.db, key, LOGIN_ACCOUNT_POLICY, now);
+    if (!(await verifyPassword(currentPassword, user.passwordHash))) {
       return { status: 400, body: { success: false, message: 'Current password is incorrect.' } };
     }
-    assertStrongPassword(newPassword);
     await attemptLimits.clear(ctx.db, key);
-    await usersRepo.update(ctx.db, user.id, { password_hash: await hashPassword(newPassword), updated_at: nowIso(now) });
-    // Other devices signed in with the old password are signed out; this one stays.
+    assertStrongPassword(newPassword);
+    const passwordHash = await hashPassword(newPassword);
     const current = signedIn(ctx).session.tokenHash;
-    await ctx.db.deleteFrom('sessions').where('user_id', '=', user.id).where('token_hash', '!=', current).execute();
+    await ctx.db.transaction().execute(async (trx) => {
+      await usersRepo.update(trx, user.id, { passwordHash, updatedAt: nowIso(now) });
+      // Other devices signed in with the old password are signed out; this one stays.
+      await sessions.revokeAllFor(trx, user.id, current);
+    });
     return ok({ message: 'Password changed.' });
   },
 });
@@ -417,23 +502,23 @@ export const updateUser = defineEndpoint({
   async handle(ctx, input) {
     const user = ownAccount(ctx, input.id);
     // "email" and "isEmailVerified" are accepted but never taken from here: they change only through codes.
-    const changes: Record<string, unknown> = {};
-    const map: [keyof typeof input, string][] = [
-      ['firstName', 'first_name'],
-      ['middleName', 'middle_name'],
-      ['lastName', 'last_name'],
-      ['suffix', 'suffix'],
-      ['location', 'location'],
-      ['latitude', 'latitude'],
-      ['longitude', 'longitude'],
-      ['familyRole', 'family_role'],
-      ['healthInfo', 'health_info'],
-    ];
-    for (const [key, column] of map) if (input[key] !== undefined) changes[column] = input[key];
-    if (input.isSafe !== undefined) changes.is_safe = input.isSafe ? 1 : 0;
-    if (input.sosActive !== undefined) changes.sos_active = input.sosActive ? 1 : 0;
-    if (changes.first_name === '' || changes.last_name === '') throw badRequest('First and last name cannot be empty.');
-    await usersRepo.update(ctx.db, user.id, { ...changes, updated_at: nowIso(ctx.now()) });
+    const changes: UserChanges = {};
+    const editable = [
+      'firstName',
+      'middleName',
+      'lastName',
+      'suffix',
+      'isSafe',
+      'sosActive',
+      'location',
+      'latitude',
+      'longitude',
+      'familyRole',
+      'healthInfo',
+    ] as const;
+    for (const key of editable) if (input[key] !== undefined) Object.assign(changes, { [key]: input[key] });
+    if (changes.firstName === '' || changes.lastName === '') throw badRequest('First and last name cannot be empty.');
+    await usersRepo.update(ctx.db, user.id, { ...changes, updatedAt: nowIso(ctx.now()) });
     const updated = await usersRepo.findById(ctx.db, user.id);
     return ok({ user: updated && userToWire(updated, ctx.origin) });
   },

@@ -2,9 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 import type { Session } from '../auth/sessions.js';
 import type { Config } from '../config.js';
-import type { Db, UserRow } from '../db/users-repo.js';
+import type { Db, User } from '../db/users-repo.js';
 import type { DomainVerdict } from '../mail/dns-check.js';
 import type { Mailer } from '../mail/mailer.js';
+import type { Storage } from '../storage/storage.js';
 import type { Answer } from './envelope.js';
 
 export interface Services {
@@ -14,17 +15,18 @@ export interface Services {
   now: () => Date;
   mailer: Mailer;
   checkDomain: (domain: string) => Promise<DomainVerdict>;
+  storage: Storage;
 }
 
 export interface ApiContext extends Services {
   ip: string;
-  /** Scheme and host the request came to, for addresses in answers (photos). */
+  /** The configured public origin for addresses in answers (photos), or '' for paths; never the request's Host. */
   origin: string;
   /** The bearer token presented, if any, also on public endpoints. */
   bearerToken?: string;
   /** Present on every endpoint that is not public. */
   session?: Session;
-  user?: UserRow;
+  user?: User;
 }
 
 /** Who may call: anyone with the API key, a full session, or also a registration token. */
@@ -42,7 +44,7 @@ export interface EndpointDef<I = unknown> {
 export const defineEndpoint = <I>(def: EndpointDef<I>): EndpointDef<I> => def;
 
 /** The signed-in account of an endpoint that requires a session. */
-export function signedIn(ctx: ApiContext): { session: Session; user: UserRow } {
+export function signedIn(ctx: ApiContext): { session: Session; user: User } {
   if (!ctx.session || !ctx.user) throw new Error('endpoint declared a session but none was checked');
   return { session: ctx.session, user: ctx.user };
 }

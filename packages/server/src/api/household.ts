@@ -7,7 +7,8 @@ import { familiesRepo, type Family } from '../db/families-repo.js';
 import { goBagDefaultsRepo } from '../db/gobag-defaults-repo.js';
 import { goBagItemsRepo } from '../db/go-bag-items-repo.js';
 import { specialMembersRepo } from '../db/special-members-repo.js';
-import { usersRepo, type UserRow } from '../db/users-repo.js';
+import { newUser } from '../db/rows.js';
+import { usersRepo, type User } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { MAX_GO_BAG_ITEMS, mergeMemberItems } from '../domain/checklist.js';
 import {
@@ -25,13 +26,13 @@ import { ApiError, badRequest, forbidden, ok } from './envelope.js';
 const notFound = () => new ApiError(404, 'Family not found.');
 
 /** Only people of a household read it; anyone else gets the answer an unknown household gets. */
-function readable(me: UserRow, family: Family | undefined): Family {
-  if (!family || (me.family_code !== family.code && family.headId !== me.id)) throw notFound();
+function readable(me: User, family: Family | undefined): Family {
+  if (!family || (me.familyCode !== family.code && family.headId !== me.id)) throw notFound();
   return family;
 }
 
 /** The head alone changes the household itself. */
-async function headsHousehold(ctx: ApiContext, code: string): Promise<{ me: UserRow; family: Family }> {
+async function headsHousehold(ctx: ApiContext, code: string): Promise<{ me: User; family: Family }> {
   const { user: me } = signedIn(ctx);
   const family = readable(me, await familiesRepo.findByCode(ctx.db, code));
   if (family.headId !== me.id) throw forbidden('Only the head of the household can do that.');
@@ -45,7 +46,7 @@ export const getMembers = defineEndpoint({
   input: z.object({ family_code: z.string().min(1) }),
   async handle(ctx, { family_code }) {
     const { user: me } = signedIn(ctx);
-    if (me.family_code !== family_code) throw forbidden('You are not a member of this household.');
+    if (me.familyCode !== family_code) throw forbidden('You are not a member of this household.');
     const family = await familiesRepo.findByCode(ctx.db, family_code);
     const rows = await usersRepo.listByFamily(ctx.db, family_code);
     // The head first, then members in the order they were added.
@@ -66,7 +67,7 @@ export const getFamily = defineEndpoint({
     else if (head_id !== undefined) family = await familiesRepo.findByHead(ctx.db, head_id);
     else if (user_id !== undefined) {
       const user = await usersRepo.findById(ctx.db, user_id);
-      family = user?.family_code ? await familiesRepo.findByCode(ctx.db, user.family_code) : undefined;
+      family = user?.familyCode ? await familiesRepo.findByCode(ctx.db, user.familyCode) : undefined;
     } else throw badRequest('Give "head_id", "user_id" or "code".');
     return ok({ family: await familyToWire(ctx.db, readable(me, family)) });
   },
@@ -106,9 +107,9 @@ export const saveFamily = defineEndpoint({
           await familiesRepo.update(trx, input.code, fields, now);
         } else {
           // A head without a household (an account from before households were made at registration) may create one.
-          if (me.family_code && (await familiesRepo.findByCode(trx, me.family_code))) throw forbidden('You already head a household.');
+          if (me.familyCode && (await familiesRepo.findByCode(trx, me.familyCode))) throw forbidden('You already head a household.');
           await familiesRepo.insert(trx, { code: input.code, headId: me.id, goBagRevision: 0, createdAt: now, updatedAt: now, ...fields });
-          await usersRepo.update(trx, me.id, { family_code: input.code, updated_at: now });
+          await usersRepo.update(trx, me.id, { familyCode: input.code, updatedAt: now });
         }
         await specialMembersRepo.replaceAll(trx, input.code, names);
       })
@@ -207,8 +208,8 @@ export const addMember = defineEndpoint({
   }),
   async handle(ctx, input) {
     const { user: me } = signedIn(ctx);
-    if (me.role !== 'head' || input.headId !== me.id || !me.family_code) throw forbidden('Only the head of the household can add members.');
-    const { family } = await headsHousehold(ctx, me.family_code);
+    if (me.role !== 'head' || input.headId !== me.id || !me.familyCode) throw forbidden('Only the head of the household can add members.');
+    const { family } = await headsHousehold(ctx, me.familyCode);
     const username = input.username.trim().toLowerCase();
     if (input.firstName.trim() === '' || input.lastName.trim() === '') throw badRequest('Please fill in the name, username and password.');
     if (!USERNAME.test(username))
@@ -223,29 +224,30 @@ export const addMember = defineEndpoint({
       .execute(async (trx) => {
         if ((await usersRepo.findByIdentifier(trx, username)).length > 0) throw taken();
         if (await usersRepo.findById(trx, input.id)) throw new ApiError(409, 'This account already exists.');
-        await usersRepo.insert(trx, {
-          id: input.id,
-          first_name: input.firstName.trim(),
-          middle_name: (input.middleName ?? '').trim(),
-          last_name: input.lastName.trim(),
-          suffix: input.suffix ?? '',
-          email,
-          email_lower: email.toLowerCase(),
-          username,
-          password_hash: passwordHash,
-          role: 'member',
-          family_code: family.code,
-          is_safe: 1,
-          sos_active: 0,
-          // Members never verify: the head vouches for them.
-          is_email_verified: 1,
-          family_role: input.familyRole ?? null,
-          special_category: input.specialCategory ?? null,
-          pwd_type: input.specialCategory === 'pwd' ? (input.pwdType ?? null) : null,
-          health_info: input.healthInfo ?? null,
-          created_at: now,
-          updated_at: now,
-        });
+        await usersRepo.insert(
+          trx,
+          newUser({
+            id: input.id,
+            firstName: input.firstName.trim(),
+            middleName: (input.middleName ?? '').trim(),
+            lastName: input.lastName.trim(),
+            suffix: input.suffix ?? '',
+            email,
+            emailLower: email.toLowerCase(),
+            username,
+            passwordHash,
+            role: 'member',
+            familyCode: family.code,
+            // Members never verify: the head vouches for them.
+            isEmailVerified: true,
+            familyRole: input.familyRole ?? null,
+            specialCategory: input.specialCategory ?? null,
+            pwdType: input.specialCategory === 'pwd' ? (input.pwdType ?? null) : null,
+            healthInfo: input.healthInfo ?? null,
+            createdAt: now,
+            updatedAt: now,
+          }),
+        );
       })
       .catch((error: unknown) => {
         // The same username (or id) added twice at once: the database refuses the second.

@@ -1,18 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { Endpoint } from '@kanlong/protocol';
 import { z } from 'zod';
 import { usersRepo } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
-import { defineEndpoint, signedIn } from './context.js';
-import { badRequest, forbidden, ok } from './envelope.js';
+import type { PhotoStore } from '../storage/storage.js';
+import { defineEndpoint, signedIn, type ApiContext } from './context.js';
+import { badRequest, forbidden, ok, sessionInvalid } from './envelope.js';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const PHOTO_URL_PREFIX = '/uploads/photos/';
 export const PHOTO_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
-
-export const photoDir = (dataDir: string) => path.join(dataDir, 'uploads', 'photos');
 
 /** The kind of picture by its first bytes, whatever name or type the sender claims. */
 export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'webp' | undefined {
@@ -23,10 +20,18 @@ export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'webp' | undefined {
   return undefined;
 }
 
-async function deleteStored(dataDir: string, photo: string | null): Promise<void> {
-  if (!photo?.startsWith(PHOTO_URL_PREFIX)) return;
+/** The stored name behind a photo address kept on a user, if it is one of ours. */
+export function storedPhotoName(photo: string | null): string | undefined {
+  if (!photo?.startsWith(PHOTO_URL_PREFIX)) return undefined;
   const name = photo.slice(PHOTO_URL_PREFIX.length);
-  if (PHOTO_NAME.test(name)) await fs.rm(path.join(photoDir(dataDir), name), { force: true });
+  return PHOTO_NAME.test(name) ? name : undefined;
+}
+
+async function discard(ctx: ApiContext, photos: PhotoStore, photo: string | null): Promise<void> {
+  const name = storedPhotoName(photo);
+  if (!name) return;
+  // The row no longer points at it; a file that cannot be removed now is only wasted space.
+  await photos.remove(name).catch((error: unknown) => ctx.log.error({ err: error, name }, 'could not remove a replaced photo'));
 }
 
 export const userPhoto = defineEndpoint({
@@ -37,10 +42,11 @@ export const userPhoto = defineEndpoint({
   async handle(ctx, { id, photo, remove }) {
     const { user } = signedIn(ctx);
     if (user.id !== id) throw forbidden('You can only change your own photo.');
-    const dataDir = ctx.config.dataDir;
+    const photos = ctx.storage.photos;
     if (remove === true) {
-      await usersRepo.update(ctx.db, user.id, { photo: null, updated_at: nowIso(ctx.now()) });
-      await deleteStored(dataDir, user.photo);
+      const swapped = await usersRepo.replacePhoto(ctx.db, user.id, null, nowIso(ctx.now()));
+      if (!swapped) throw sessionInvalid();
+      await discard(ctx, photos, swapped.replaced);
       return ok();
     }
     if (photo === undefined) throw badRequest('Send a photo, or "remove": true.');
@@ -53,10 +59,20 @@ export const userPhoto = defineEndpoint({
     if (!kind) throw badRequest('Please choose a JPEG, PNG or WebP picture.');
 
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await fs.mkdir(photoDir(dataDir), { recursive: true });
-    await fs.writeFile(path.join(photoDir(dataDir), name), bytes);
-    await usersRepo.update(ctx.db, user.id, { photo: `${PHOTO_URL_PREFIX}${name}`, updated_at: nowIso(ctx.now()) });
-    await deleteStored(dataDir, user.photo);
+    await photos.put(name, bytes);
+    let swapped: { replaced: string | null } | undefined;
+    try {
+      swapped = await usersRepo.replacePhoto(ctx.db, user.id, `${PHOTO_URL_PREFIX}${name}`, nowIso(ctx.now()));
+    } catch (error) {
+      await photos.remove(name);
+      throw error;
+    }
+    if (!swapped) {
+      // The account went away meanwhile: nothing points at the new file.
+      await photos.remove(name);
+      throw sessionInvalid();
+    }
+    await discard(ctx, photos, swapped.replaced);
     return ok({ photoUrl: `${ctx.origin}${PHOTO_URL_PREFIX}${name}` });
   },
 });

@@ -70,7 +70,8 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
       const ctx: ApiContext = {
         ...services,
         ip: request.ip,
-        origin: services.config.publicUrl ?? `${request.protocol}://${request.host}`,
+        // The Host header is the caller's to choose, so addresses come only from the configuration.
+        origin: services.config.publicUrl ?? '',
         bearerToken: token,
       };
       if (def.access !== 'public') {

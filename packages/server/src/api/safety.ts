@@ -24,10 +24,10 @@ export const safety = defineEndpoint({
     const user = self(ctx, userId);
     const position = positionFromLocation(location);
     await usersRepo.update(ctx.db, user.id, {
-      is_safe: isSafe ? 1 : 0,
+      isSafe,
       location: location ?? null,
       ...(position ?? {}),
-      updated_at: nowIso(ctx.now()),
+      updatedAt: nowIso(ctx.now()),
     });
     return ok();
   },
@@ -54,16 +54,16 @@ export const sos = defineEndpoint({
       if (input.activate) {
         const position = positionFromLocation(input.location);
         await usersRepo.update(trx, user.id, {
-          sos_active: 1,
+          sosActive: true,
           ...(input.location ? { location: input.location } : {}),
           ...(position ?? {}),
-          updated_at: now,
+          updatedAt: now,
         });
         // A second SOS while one is open updates it, keeping the responders' progress.
         await sosRepo.open(trx, {
           id: randomUUID(),
           userId: user.id,
-          familyCode: user.family_code,
+          familyCode: user.familyCode,
           now,
           message: input.message ?? '',
           location: input.location ?? null,
@@ -72,7 +72,7 @@ export const sos = defineEndpoint({
           longitude: position?.longitude ?? null,
         });
       } else {
-        await usersRepo.update(trx, user.id, { sos_active: 0, updated_at: now });
+        await usersRepo.update(trx, user.id, { sosActive: false, updatedAt: now });
         await sosRepo.closeOpen(trx, user.id, input.reason === 'rescued' ? 'rescued' : 'cancelled', now);
       }
     });
@@ -89,7 +89,7 @@ export const sosStatus = defineEndpoint({
     const { user: me } = signedIn(ctx);
     if (userId !== me.id) {
       const other = await usersRepo.findById(ctx.db, userId);
-      if (!other || !me.family_code || other.family_code !== me.family_code) throw new ApiError(404, 'User not found.');
+      if (!other || !me.familyCode || other.familyCode !== me.familyCode) throw new ApiError(404, 'User not found.');
     }
     const alert = await sosRepo.current(ctx.db, userId);
     if (!alert) return ok({ active: false, status: 'pending', label: 'No SOS', message: 'You have no active SOS.', note: null });

@@ -18,7 +18,7 @@ export const getUser = defineEndpoint({
     if (id === me.id) return ok({ user: userToWire(me, ctx.origin) });
     const other = await usersRepo.findById(ctx.db, id);
     // Someone outside the household reads the same answer as an unknown id: existence is not leaked.
-    if (!other || me.family_code === null || other.family_code !== me.family_code) throw userNotFound();
+    if (!other || me.familyCode === null || other.familyCode !== me.familyCode) throw userNotFound();
     return ok({ user: userToWire(other, ctx.origin) });
   },
 });

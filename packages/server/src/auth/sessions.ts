@@ -1,5 +1,5 @@
-import { CompiledQuery } from 'kysely';
-import type { Db, UserRow } from '../db/users-repo.js';
+import { sessionsRepo } from '../db/sessions-repo.js';
+import type { Db, User } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { hashToken, newToken } from './tokens.js';
 
@@ -7,6 +7,8 @@ export type SessionScope = 'full' | 'registration';
 
 const FULL_DAYS = 180;
 const REGISTRATION_HOURS = 24;
+/** Sessions one account may hold; signing in beyond it signs out the oldest device. */
+export const MAX_SESSIONS_PER_USER = 20;
 
 export interface Session {
   userId: string;
@@ -14,66 +16,42 @@ export interface Session {
   tokenHash: string;
 }
 
-const sessionLookup = (db: Db, tokenHash: string, now: string) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.scope as session_scope', 'sessions.token_hash as session_token_hash'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now);
-
-type SessionLookupRow = UserRow & { session_scope: string; session_token_hash: string };
-
-const compiledLookups = new WeakMap<object, string>();
-
 export const sessions = {
   async issue(db: Db, userId: string, scope: SessionScope, now = new Date()): Promise<string> {
     const token = newToken();
     const ttlMs = scope === 'full' ? FULL_DAYS * 86_400_000 : REGISTRATION_HOURS * 3_600_000;
-    await db
-      .insertInto('sessions')
-      .values({
-        token_hash: hashToken(token),
-        user_id: userId,
-        scope,
-        created_at: nowIso(now),
-        expires_at: nowIso(new Date(now.getTime() + ttlMs)),
-      })
-      .execute();
+    await sessionsRepo.insert(db, {
+      tokenHash: hashToken(token),
+      userId,
+      scope,
+      createdAt: nowIso(now),
+      expiresAt: nowIso(new Date(now.getTime() + ttlMs)),
+    });
+    await sessionsRepo.keepNewest(db, userId, MAX_SESSIONS_PER_USER);
     return token;
   },
 
   async find(db: Db, token: string, now = new Date()): Promise<Session | undefined> {
-    const row = await db
-      .selectFrom('sessions')
-      .select(['user_id', 'scope', 'token_hash'])
-      .where('token_hash', '=', hashToken(token))
-      .where('expires_at', '>', nowIso(now))
-      .executeTakeFirst();
-    return row && { userId: row.user_id, scope: row.scope as SessionScope, tokenHash: row.token_hash };
+    const row = await sessionsRepo.findLive(db, hashToken(token), nowIso(now));
+    return row && { userId: row.userId, scope: row.scope as SessionScope, tokenHash: row.tokenHash };
   },
 
-  /** The session and its account in one query: this runs on every signed-in request. */
-  async findWithUser(db: Db, token: string, now = new Date()): Promise<{ session: Session; user: UserRow } | undefined> {
-    // Built and compiled once per connection kind; only the two values change between requests.
-    let sqlText = compiledLookups.get(db);
-    if (sqlText === undefined) {
-      sqlText = sessionLookup(db, '', '').compile().sql;
-      compiledLookups.set(db, sqlText);
-    }
-    const result = await db.executeQuery<SessionLookupRow>(CompiledQuery.raw(sqlText, [hashToken(token), nowIso(now)]));
-    const row = result.rows[0];
-    if (!row) return undefined;
-    const { session_scope, session_token_hash, ...user } = row;
-    return { session: { userId: user.id, scope: session_scope as SessionScope, tokenHash: session_token_hash }, user };
+  async findWithUser(db: Db, token: string, now = new Date()): Promise<{ session: Session; user: User } | undefined> {
+    const found = await sessionsRepo.findLiveWithUser(db, hashToken(token), nowIso(now));
+    if (!found) return undefined;
+    return { session: { userId: found.user.id, scope: found.scope as SessionScope, tokenHash: found.tokenHash }, user: found.user };
   },
 
-  async revoke(db: Db, tokenHash: string): Promise<void> {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  revoke(db: Db, tokenHash: string): Promise<void> {
+    return sessionsRepo.remove(db, tokenHash);
   },
 
-  async revokeAllFor(db: Db, userId: string): Promise<void> {
-    await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  /** Signs the account out everywhere, or everywhere but the one session kept. */
+  revokeAllFor(db: Db, userId: string, except?: string): Promise<void> {
+    return sessionsRepo.removeAllFor(db, userId, except);
+  },
+
+  purgeExpired(db: Db, now: Date): Promise<number> {
+    return sessionsRepo.purgeExpired(db, nowIso(now));
   },
 };

@@ -8,7 +8,7 @@ import { migrate, openDatabase } from '../db/database.js';
 import { familiesRepo } from '../db/families-repo.js';
 import { specialMembersRepo } from '../db/special-members-repo.js';
 import { newFamilyRow, newUserRow } from '../db/rows.js';
-import { usersRepo, type UserRow } from '../db/users-repo.js';
+import { toUser, usersRepo, type UserRow } from '../db/users-repo.js';
 import { seedDemoContent } from './demo-content.js';
 
 const config = loadConfig();
@@ -54,7 +54,7 @@ const members = [
 ];
 
 await handle.db.transaction().execute(async (trx) => {
-  await usersRepo.insert(trx, head);
+  await usersRepo.insert(trx, toUser(head));
   await familiesRepo.insert(
     trx,
     newFamilyRow(code, head.id, {
@@ -63,7 +63,7 @@ await handle.db.transaction().execute(async (trx) => {
     }),
   );
   await specialMembersRepo.replaceAll(trx, code, { pregnant: ['Maria'], senior: ['Lolo'] });
-  for (const m of members) await usersRepo.insert(trx, m);
+  for (const m of members) await usersRepo.insert(trx, toUser(m));
 });
 const content = await seedDemoContent(handle.db);
 // Ready sessions, for trying the API with curl (the app signs in with the password instead).

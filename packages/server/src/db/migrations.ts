@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { householdRows } from './household-rows-migration.js';
 
 // Kept in code (not files on disk) so the server runs the same from source and from a bundle.
@@ -171,6 +171,44 @@ const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('notification_log_pk', ['user_id', 'client_id'])
         .execute();
       await db.schema.createIndex('notification_log_time').on('notification_log').columns(['user_id', 'time_ms']).execute();
+    },
+  },
+  '004_accounts_hardening': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('attempt_limits').addColumn('last_attempt', 'text').execute();
+      await db.schema
+        .alterTable('attempt_limits')
+        .addColumn('last_may_check', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      // Counters were keyed by the name typed in whole; the new keys are hashes, the old rows are dropped.
+      await db.deleteFrom('attempt_limits').where('key', 'like', 'login:%').execute();
+
+      // One verified account per address: of several, the oldest stays verified and the others must verify again.
+      const verified = await db
+        .selectFrom('users')
+        .select(['id', 'email_lower'])
+        .where('is_email_verified', '=', 1)
+        .orderBy('email_lower')
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+      const seen = new Set<string>();
+      for (const u of verified as { id: string; email_lower: string }[]) {
+        if (!seen.has(u.email_lower)) seen.add(u.email_lower);
+        else await db.updateTable('users').set({ is_email_verified: 0 }).where('id', '=', u.id).execute();
+      }
+      await db.schema
+        .createIndex('users_verified_email')
+        .unique()
+        .on('users')
+        .column('email_lower')
+        .where(sql.ref('is_email_verified'), '=', 1)
+        .execute();
+
+      await db.schema.createIndex('sessions_user_created').on('sessions').columns(['user_id', 'created_at']).execute();
+      await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+      await db.schema.createIndex('one_time_codes_expires').on('one_time_codes').column('expires_at').execute();
+      await db.schema.createIndex('attempt_limits_last_failure').on('attempt_limits').column('last_failure_at').execute();
     },
   },
   '005_household_rows': householdRows,

@@ -1,5 +1,5 @@
 import type { Family } from './families-repo.js';
-import type { UserRow } from './users-repo.js';
+import { toUser, type User, type UserRow } from './users-repo.js';
 import { nowIso } from './values.js';
 
 /** A complete user row: the given fields over empty optionals, unverified flags off, stamped now. */
@@ -47,6 +47,14 @@ export function newFamilyRow(code: string, headId: string, fields: Partial<Famil
     goBagRevision: 0,
     createdAt: now,
     updatedAt: now,
+    ...fields,
+  };
+}
+
+/** A complete account: the given fields over empty optionals, flags as for a new head, stamped now. */
+export function newUser(fields: Pick<User, 'id' | 'email' | 'passwordHash' | 'role'> & Partial<User>): User {
+  return {
+    ...toUser(newUserRow({ id: fields.id, email: fields.email, password_hash: fields.passwordHash, role: fields.role })),
     ...fields,
   };
 }

@@ -101,6 +101,10 @@ export interface AttemptLimitsTable {
   failures: number;
   last_failure_at: string;
   locked_until: string | null;
+  /** Id of the attempt that last counted here, so an attempt knows whether it was the one counted. */
+  last_attempt: string | null;
+  /** Whether that attempt may go on to the check (0 once the free attempts of the window are used). */
+  last_may_check: Flag;
 }
 
 export interface SosAlertsTable {

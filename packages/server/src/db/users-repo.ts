@@ -1,41 +1,169 @@
-import type { Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, UsersTable } from './schema.js';
+import { fromFlag, toFlag } from './values.js';
 
 export type Db = Kysely<Database> | Transaction<Database>;
+/** The stored row; only db/ and test fixtures see it. */
 export type UserRow = Selectable<UsersTable>;
 
+/** An account as the rest of the server sees it. */
+export interface User {
+  id: string;
+  firstName: string;
+  middleName: string;
+  lastName: string;
+  suffix: string;
+  email: string;
+  /** Lower-case copy of the e-mail, for case-insensitive sign-in and uniqueness. */
+  emailLower: string;
+  username: string | null;
+  passwordHash: string;
+  role: string;
+  familyCode: string | null;
+  isSafe: boolean;
+  sosActive: boolean;
+  isEmailVerified: boolean;
+  location: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  specialCategory: string | null;
+  pwdType: string | null;
+  homeAddress: string | null;
+  homeLatitude: number | null;
+  homeLongitude: number | null;
+  familyRole: string | null;
+  healthInfo: string | null;
+  photo: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type UserChanges = Partial<Omit<User, 'id' | 'createdAt'>>;
+
+const COLUMNS = {
+  id: 'id',
+  firstName: 'first_name',
+  middleName: 'middle_name',
+  lastName: 'last_name',
+  suffix: 'suffix',
+  email: 'email',
+  emailLower: 'email_lower',
+  username: 'username',
+  passwordHash: 'password_hash',
+  role: 'role',
+  familyCode: 'family_code',
+  isSafe: 'is_safe',
+  sosActive: 'sos_active',
+  isEmailVerified: 'is_email_verified',
+  location: 'location',
+  latitude: 'latitude',
+  longitude: 'longitude',
+  specialCategory: 'special_category',
+  pwdType: 'pwd_type',
+  homeAddress: 'home_address',
+  homeLatitude: 'home_latitude',
+  homeLongitude: 'home_longitude',
+  familyRole: 'family_role',
+  healthInfo: 'health_info',
+  photo: 'photo',
+  createdAt: 'created_at',
+  updatedAt: 'updated_at',
+} as const satisfies Record<keyof User, keyof UsersTable>;
+
+const FLAGS = new Set<keyof User>(['isSafe', 'sosActive', 'isEmailVerified']);
+
+export function toUser(row: UserRow): User {
+  const user = {} as Record<keyof User, unknown>;
+  for (const [key, column] of Object.entries(COLUMNS) as [keyof User, keyof UsersTable][]) {
+    user[key] = FLAGS.has(key) ? fromFlag(row[column]) : row[column];
+  }
+  return user as unknown as User;
+}
+
+function toColumns(values: Partial<User>): Partial<UserRow> {
+  const row: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(values) as [keyof User, unknown][]) {
+    if (value === undefined || !(key in COLUMNS)) continue;
+    row[COLUMNS[key]] = FLAGS.has(key) ? toFlag(value === true) : value;
+  }
+  return row as Partial<UserRow>;
+}
+
 export const usersRepo = {
-  findById(db: Db, id: string): Promise<UserRow | undefined> {
-    return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  async findById(db: Db, id: string): Promise<User | undefined> {
+    const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    return row && toUser(row);
   },
 
   /** Sign-in identifiers: an e-mail in any letter case, or a member's username (stored lower-case). */
-  findByIdentifier(db: Db, identifier: string): Promise<UserRow[]> {
+  async findByIdentifier(db: Db, identifier: string): Promise<User[]> {
     const lower = identifier.trim().toLowerCase();
-    return db
+    const rows = await db
       .selectFrom('users')
       .selectAll()
       .where((eb) => eb.or([eb('email_lower', '=', lower), eb('username', '=', lower)]))
+      .orderBy('is_email_verified', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .execute();
+    return rows.map(toUser);
+  },
+
+  /** Verified first, then the newest: every read that picks one account picks the same one. */
+  async findByEmail(db: Db, email: string): Promise<User[]> {
+    const rows = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('email_lower', '=', email.trim().toLowerCase())
+      .orderBy('is_email_verified', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .execute();
+    return rows.map(toUser);
+  },
+
+  async insert(db: Db, user: User): Promise<void> {
+    await db
+      .insertInto('users')
+      .values(toColumns(user) as UserRow)
       .execute();
   },
 
-  findByEmail(db: Db, email: string): Promise<UserRow[]> {
-    return db.selectFrom('users').selectAll().where('email_lower', '=', email.trim().toLowerCase()).execute();
+  async update(db: Db, id: string, changes: UserChanges): Promise<void> {
+    const row = toColumns(changes);
+    if (Object.keys(row).length > 0) await db.updateTable('users').set(row).where('id', '=', id).execute();
   },
 
-  async insert(db: Db, row: Insertable<UsersTable>): Promise<void> {
-    await db.insertInto('users').values(row).execute();
-  },
-
-  async update(db: Db, id: string, changes: Updateable<UsersTable>): Promise<void> {
-    await db.updateTable('users').set(changes).where('id', '=', id).execute();
+  /**
+   * Sets the photo and answers the one it replaced (undefined: no such account). Compare-and-set,
+   * so of uploads arriving together each one learns exactly the photo it displaced.
+   */
+  async replacePhoto(db: Db, id: string, photo: string | null, updatedAt: string): Promise<{ replaced: string | null } | undefined> {
+    for (;;) {
+      const current = await db.selectFrom('users').select('photo').where('id', '=', id).executeTakeFirst();
+      if (!current) return undefined;
+      const result = await db
+        .updateTable('users')
+        .set({ photo, updated_at: updatedAt })
+        .where('id', '=', id)
+        .where('photo', current.photo === null ? 'is' : '=', current.photo)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 1) return { replaced: current.photo };
+    }
   },
 
   async remove(db: Db, id: string): Promise<void> {
     await db.deleteFrom('users').where('id', '=', id).execute();
   },
 
-  listByFamily(db: Db, familyCode: string): Promise<UserRow[]> {
-    return db.selectFrom('users').selectAll().where('family_code', '=', familyCode).orderBy('created_at').orderBy('id').execute();
+  async listByFamily(db: Db, familyCode: string): Promise<User[]> {
+    const rows = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('family_code', '=', familyCode)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    return rows.map(toUser);
   },
 };

@@ -1,14 +1,13 @@
 import { isDisposableEmail, isValidEmailFormat, passwordMeetsAll, PasswordRules } from '@kanlong/protocol';
 import { badRequest } from '../api/envelope.js';
-import type { Db, UserRow } from '../db/users-repo.js';
+import type { Db, User } from '../db/users-repo.js';
 import { usersRepo } from '../db/users-repo.js';
 import { familiesRepo } from '../db/families-repo.js';
-import { fromFlag } from '../db/values.js';
 
 /** The server's own check of a new password: the same five rules the phone shows. */
 export function assertStrongPassword(password: string): void {
   if (passwordMeetsAll(password)) return;
-  const missing = PasswordRules.filter((r) => !r.holds(password)).map((r) => r.text.toLowerCase());
+  const missing = PasswordRules.filter((r) => !r.holds(password)).map((r) => r.text);
   throw badRequest(`Password must have: ${missing.join(', ')}.`);
 }
 
@@ -17,22 +16,22 @@ export function assertUsableEmail(email: string): void {
   if (isDisposableEmail(email)) throw badRequest('Please use a real, non-disposable email address');
 }
 
-export const isVerified = (u: UserRow) => fromFlag(u.is_email_verified);
+export const isVerified = (u: User) => u.isEmailVerified;
 
-/** Of several accounts behind one identifier, the verified one counts. */
-export function pickAccount(rows: UserRow[]): UserRow | undefined {
+/** Of several accounts behind one identifier, the verified one counts (they come verified first, newest first). */
+export function pickAccount(rows: User[]): User | undefined {
   return rows.find(isVerified) ?? rows[0];
 }
 
 /** Removes an account that never verified, together with the household made for it. */
-export async function removeUnverified(db: Db, user: UserRow): Promise<void> {
-  if (user.family_code) {
-    const family = await familiesRepo.findByCode(db, user.family_code);
+export async function removeUnverified(db: Db, user: User): Promise<void> {
+  if (user.familyCode) {
+    const family = await familiesRepo.findByCode(db, user.familyCode);
     if (family && family.headId === user.id) await familiesRepo.remove(db, family.code);
   }
   await usersRepo.remove(db, user.id);
 }
 
-export function hasMailbox(user: UserRow, memberMailDomain: string): boolean {
-  return !user.email_lower.endsWith(`@${memberMailDomain.toLowerCase()}`);
+export function hasMailbox(user: User, memberMailDomain: string): boolean {
+  return !user.emailLower.endsWith(`@${memberMailDomain.toLowerCase()}`);
 }

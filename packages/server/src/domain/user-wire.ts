@@ -1,32 +1,31 @@
-import type { UserRow } from '../db/users-repo.js';
-import { fromFlag } from '../db/values.js';
+import type { User } from '../db/users-repo.js';
 
 /** The user as the phone reads it: camelCase keys, flags as booleans, never the password hash. */
-export function userToWire(row: UserRow, origin = ''): Record<string, unknown> {
+export function userToWire(user: User, origin = ''): Record<string, unknown> {
   return {
-    id: row.id,
-    firstName: row.first_name,
-    middleName: row.middle_name,
-    lastName: row.last_name,
-    suffix: row.suffix,
-    email: row.email,
-    username: row.username,
-    role: row.role,
-    familyCode: row.family_code,
-    isSafe: fromFlag(row.is_safe),
-    sosActive: fromFlag(row.sos_active),
-    isEmailVerified: fromFlag(row.is_email_verified),
-    location: row.location,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    specialCategory: row.special_category,
-    pwdType: row.pwd_type,
-    homeAddress: row.home_address,
-    homeLatitude: row.home_latitude,
-    homeLongitude: row.home_longitude,
-    familyRole: row.family_role,
-    healthInfo: row.health_info,
+    id: user.id,
+    firstName: user.firstName,
+    middleName: user.middleName,
+    lastName: user.lastName,
+    suffix: user.suffix,
+    email: user.email,
+    username: user.username,
+    role: user.role,
+    familyCode: user.familyCode,
+    isSafe: user.isSafe,
+    sosActive: user.sosActive,
+    isEmailVerified: user.isEmailVerified,
+    location: user.location,
+    latitude: user.latitude,
+    longitude: user.longitude,
+    specialCategory: user.specialCategory,
+    pwdType: user.pwdType,
+    homeAddress: user.homeAddress,
+    homeLatitude: user.homeLatitude,
+    homeLongitude: user.homeLongitude,
+    familyRole: user.familyRole,
+    healthInfo: user.healthInfo,
     // Stored as a path so a change of host name does not break it.
-    photo: row.photo && row.photo.startsWith('/') ? `${origin}${row.photo}` : row.photo,
+    photo: user.photo && user.photo.startsWith('/') ? `${origin}${user.photo}` : user.photo,
   };
 }

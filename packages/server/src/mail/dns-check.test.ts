@@ -31,8 +31,8 @@ describe('domain check', () => {
     expect(await createDomainChecker(resolver({ [domain]: records, 'gmail.com': { resolveMx: [{}] } }))(domain)).toBe(verdict);
   });
 
-  it('says nothing when DNS denies every domain, the well-known one included', async () => {
-    expect(await createDomainChecker(resolver({}))('example.ph')).toBe('unknown');
+  it.each(['example.ph', 'gmail.com', 'GMAIL.com'])('says nothing about %s when DNS denies every domain', async (domain) => {
+    expect(await createDomainChecker(resolver({}))(domain)).toBe('unknown');
   });
 
   it('caches verdicts but not failures, and gives up after the time-out', async () => {

@@ -11,10 +11,10 @@ export type DomainVerdict = 'valid' | 'invalid' | 'unknown';
 const NO_RECORDS = new Set(['ENOTFOUND', 'ENODATA', 'NXDOMAIN']);
 const CACHE_MS = 60 * 60 * 1000;
 
-/** Asks DNS whether a domain takes mail (MX, else A/AAAA), with a time-out and a cache. */
 /** A domain that always takes mail: when even it has no records, DNS itself is not working here. */
 const KNOWN_GOOD = 'gmail.com';
 
+/** Asks DNS whether a domain takes mail (MX, else A/AAAA), with a time-out and a cache. */
 export function createDomainChecker(resolver: DomainResolver = new dns.Resolver({ timeout: 2000, tries: 1 }), timeoutMs = 3000) {
   const cache = new Map<string, { verdict: DomainVerdict; at: number }>();
   const has = async (lookup: () => Promise<unknown[]>): Promise<boolean> => {
@@ -29,8 +29,9 @@ export function createDomainChecker(resolver: DomainResolver = new dns.Resolver(
     if (await has(() => resolver.resolveMx(domain))) return 'valid';
     if (await has(() => resolver.resolve4(domain))) return 'valid';
     if (await has(() => resolver.resolve6(domain))) return 'valid';
-    // A resolver that answers "no such domain" for everything (an offline network) proves nothing.
-    if (domain !== KNOWN_GOOD && !(await has(() => resolver.resolveMx(KNOWN_GOOD)))) return 'unknown';
+    // A resolver that answers "no such domain" for everything (an offline network) proves nothing,
+    // whatever domain was asked, the well-known one too.
+    if (!(await has(() => resolver.resolveMx(KNOWN_GOOD))) && !(await has(() => resolver.resolve4(KNOWN_GOOD)))) return 'unknown';
     return 'invalid';
   };
   return async (domain: string, now = Date.now()): Promise<DomainVerdict> => {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
+import { createLocalDiskStorage } from '../storage/local-disk.js';
 import { createMailer } from './mailer.js';
 
 const log = { info: () => undefined } as never;
@@ -10,7 +11,7 @@ const log = { info: () => undefined } as never;
 describe('mailer', () => {
   it('appends one JSON line per message to the outbox without a mail server', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-mail-'));
-    const mailer = createMailer({ from: 'Kanlong <no-reply@kanlong.local>', dataDir: dir, log });
+    const mailer = createMailer({ from: 'Kanlong <no-reply@kanlong.local>', outbox: createLocalDiskStorage(dir).outbox, log });
     await Promise.all([
       mailer.send({ to: 'a@example.ph', subject: 'One', text: 'Code 123456\nline two' }),
       mailer.send({ to: 'b@example.ph', subject: 'Two', text: 'Code 654321' }),
@@ -46,7 +47,7 @@ describe('mailer', () => {
       const mailer = createMailer({
         smtpUrl: `smtp://127.0.0.1:${port}`,
         from: 'Kanlong <no-reply@kanlong.local>',
-        dataDir: os.tmpdir(),
+        outbox: createLocalDiskStorage(os.tmpdir()).outbox,
         log,
       });
       await mailer.send({ to: 'ana@example.ph', subject: 'Your Kanlong verification code', text: 'Your code is 246810.' });

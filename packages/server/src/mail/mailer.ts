@@ -1,7 +1,6 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
+import type { OutboxStore } from '../storage/storage.js';
 
 export interface MailMessage {
   to: string;
@@ -14,7 +13,7 @@ export interface Mailer {
 }
 
 /** SMTP when configured; otherwise one JSON line per message in the outbox, so a fresh machine works. */
-export function createMailer(options: { smtpUrl?: string; from: string; dataDir: string; log: FastifyBaseLogger }): Mailer {
+export function createMailer(options: { smtpUrl?: string; from: string; outbox: OutboxStore; log: FastifyBaseLogger }): Mailer {
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
@@ -24,18 +23,11 @@ export function createMailer(options: { smtpUrl?: string; from: string; dataDir:
       },
     };
   }
-  const outbox = path.join(options.dataDir, 'outbox.jsonl');
-  let chain: Promise<void> = Promise.resolve();
+  const { outbox } = options;
   return {
-    send(message) {
-      // Appends are serialised so lines never interleave.
-      const write = chain.then(async () => {
-        await fs.mkdir(options.dataDir, { recursive: true });
-        await fs.appendFile(outbox, `${JSON.stringify({ to: message.to, subject: message.subject, text: message.text })}\n`);
-        options.log.info({ to: message.to, subject: message.subject, outbox }, 'mail written to the outbox');
-      });
-      chain = write.catch(() => undefined);
-      return write;
+    async send(message) {
+      await outbox.append(JSON.stringify({ to: message.to, subject: message.subject, text: message.text }));
+      options.log.info({ to: message.to, subject: message.subject, outbox: outbox.location }, 'mail written to the outbox');
     },
   };
 }

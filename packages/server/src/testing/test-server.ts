@@ -11,8 +11,10 @@ import { loadConfig, type Config } from '../config.js';
 import { migrate, openDatabase, type DatabaseHandle } from '../db/database.js';
 import { familiesRepo } from '../db/families-repo.js';
 import { newFamilyRow, newUserRow } from '../db/rows.js';
-import { usersRepo, type UserRow } from '../db/users-repo.js';
+import { toUser, usersRepo, type UserRow } from '../db/users-repo.js';
 import type { DomainVerdict } from '../mail/dns-check.js';
+import { createLocalDiskStorage } from '../storage/local-disk.js';
+import type { Storage } from '../storage/storage.js';
 
 export const TEST_API_KEY = 'test-key-0123456789abcdefghi';
 
@@ -45,7 +47,12 @@ export interface TestServer {
 /** A real app over a real SQLite file in a fresh folder (or PostgreSQL when the suite is given one). */
 export async function startTestServer(
   env: Record<string, string> = {},
-  options: { checkDomain?: (domain: string) => Promise<DomainVerdict> } = {},
+  options: {
+    checkDomain?: (domain: string) => Promise<DomainVerdict>;
+    purgeEveryMs?: number;
+    /** Wraps the server's own storage, to watch or break it. */
+    storage?: (own: Storage, db: DatabaseHandle) => Storage;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-test-'));
   const config = loadConfig({
@@ -59,7 +66,16 @@ export async function startTestServer(
   const handle = openDatabase({ databaseUrl: pg?.url ?? config.databaseUrl, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
   await migrate(handle.db);
   let offset = 0;
-  const build = () => buildApp({ config, db: handle.db, now: () => new Date(Date.now() + offset), checkDomain: options.checkDomain });
+  // Built again by `listen` after `stopListening`, over the same database and data folder.
+  const build = () =>
+    buildApp({
+      config,
+      db: handle.db,
+      now: () => new Date(Date.now() + offset),
+      checkDomain: options.checkDomain,
+      purgeEveryMs: options.purgeEveryMs,
+      storage: options.storage?.(createLocalDiskStorage(dataDir), handle),
+    });
   let app = await build();
   let port = 0;
   const outbox = () => {
@@ -169,7 +185,7 @@ export async function seedUser(
     is_email_verified: 1,
     ...fields,
   });
-  await usersRepo.insert(server.handle.db, user);
+  await usersRepo.insert(server.handle.db, toUser(user));
   const token = await sessions.issue(server.handle.db, user.id, scope);
   return { user, token };
 }

@@ -1,0 +1,97 @@
+import { CompiledQuery } from 'kysely';
+import type { SessionsTable } from './schema.js';
+import { toUser, type Db, type User, type UserRow } from './users-repo.js';
+
+export interface SessionRecord {
+  tokenHash: string;
+  userId: string;
+  scope: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
+const sessionLookup = (db: Db, tokenHash: string, now: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.scope as session_scope', 'sessions.token_hash as session_token_hash'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now);
+
+type SessionLookupRow = UserRow & { session_scope: string; session_token_hash: string };
+
+const compiledLookups = new WeakMap<object, string>();
+const toRecord = (row: SessionsTable): SessionRecord => ({
+  tokenHash: row.token_hash,
+  userId: row.user_id,
+  scope: row.scope,
+  createdAt: row.created_at,
+  expiresAt: row.expires_at,
+});
+
+export const sessionsRepo = {
+  async insert(db: Db, s: SessionRecord): Promise<void> {
+    await db
+      .insertInto('sessions')
+      .values({ token_hash: s.tokenHash, user_id: s.userId, scope: s.scope, created_at: s.createdAt, expires_at: s.expiresAt })
+      .execute();
+  },
+
+  async findLive(db: Db, tokenHash: string, now: string): Promise<SessionRecord | undefined> {
+    const row = await db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row && toRecord(row);
+  },
+
+  /** The session and its account in one query: this runs on every signed-in request. */
+  async findLiveWithUser(db: Db, tokenHash: string, now: string): Promise<{ scope: string; tokenHash: string; user: User } | undefined> {
+    // Built and compiled once per connection kind; only the two values change between requests.
+    let sqlText = compiledLookups.get(db);
+    if (sqlText === undefined) {
+      sqlText = sessionLookup(db, '', '').compile().sql;
+      compiledLookups.set(db, sqlText);
+    }
+    const result = await db.executeQuery<SessionLookupRow>(CompiledQuery.raw(sqlText, [tokenHash, now]));
+    const row = result.rows[0];
+    if (!row) return undefined;
+    const { session_scope, session_token_hash, ...user } = row;
+    return { scope: session_scope, tokenHash: session_token_hash, user: toUser(user) };
+  },
+
+  /** Revokes all but the newest `keep` sessions of the account (newest by time, then token). */
+  async keepNewest(db: Db, userId: string, keep: number): Promise<void> {
+    const newest = db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash', 'desc')
+      .limit(keep);
+    // The inner select is wrapped once more: PostgreSQL and SQLite both take a limit there.
+    await db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', 'not in', db.selectFrom(newest.as('newest')).select('newest.token_hash'))
+      .execute();
+  },
+
+  async remove(db: Db, tokenHash: string): Promise<void> {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  },
+
+  async removeAllFor(db: Db, userId: string, except?: string): Promise<void> {
+    let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+    if (except !== undefined) q = q.where('token_hash', '!=', except);
+    await q.execute();
+  },
+
+  async purgeExpired(db: Db, now: string): Promise<number> {
+    const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  },
+};
