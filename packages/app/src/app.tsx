@@ -15,6 +15,7 @@ import { Routes, type RouteName } from './screens/routes.js';
 import type { ScreenDeps } from './screens/screen-deps.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
+import { FreshScreen } from './widgets/fresh-screen.js';
 import { ScreenDepsProvider } from './widgets/use-controller.js';
 
 export const KanlongAppConfig = {
@@ -60,7 +61,18 @@ export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages'> }) {
           <IonRouterOutlet>
             {(Object.keys(Routes) as RouteName[]).map((name) => {
               const Screen = SCREENS[name];
-              return <Route key={name} path={Routes[name].pattern} element={<Screen />} />;
+              const { pattern } = Routes[name];
+              return (
+                <Route
+                  key={name}
+                  path={pattern}
+                  element={
+                    <FreshScreen route={pattern}>
+                      <Screen />
+                    </FreshScreen>
+                  }
+                />
+              );
             })}
             <Route path="*" element={<Navigate to={Routes.splash.path()} replace />} />
           </IonRouterOutlet>

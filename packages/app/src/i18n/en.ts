@@ -17,6 +17,10 @@ export const en = {
     languageEnglish: 'English',
     languageFilipino: 'Filipino',
     networkError: 'Network error: {{detail}}',
+    noConnection: 'Could not reach the server. Check your connection.',
+    noAnswerWithin: 'The server did not answer within {{seconds}} seconds.',
+    unreadableAnswer: "The server's answer could not be read.",
+    timedOut: 'The server did not answer within {{seconds}} seconds. Please try again.',
   },
   wait: {
     minutes_one: '{{count}} minute',
@@ -54,6 +58,8 @@ export const en = {
     loadingProfile: 'Loading your profile…',
     offline: 'Cannot reach the server. Check your connection and try again.',
     retry: 'Retry',
+    serverProblem: 'The server answered, but your profile could not be loaded. Please try again later, or sign in again.',
+    signInAgain: 'Sign in again',
   },
   login: {
     welcome: 'Welcome Back',
@@ -71,6 +77,7 @@ export const en = {
     noUser: 'User data not found. Please contact support.',
     invalid: 'Invalid email/username or password.',
     pleaseWait: '{{message}} Please wait {{wait}} before trying again.',
+    incomplete: "The server's answer was incomplete. Please try again.",
   },
   register: {
     title: 'Create Account',
@@ -163,6 +170,7 @@ export const en = {
     codeGroup: 'Verification code',
     digit: 'Digit {{position}} of 6',
     noMessage: 'Unknown error (no message from server)',
+    incomplete: "Your email was verified, but the server's answer was incomplete. Please sign in again.",
   },
   forgot: {
     title: 'Forgot Password',

@@ -14,6 +14,10 @@ export const fil: Catalogue = {
     languageEnglish: 'English',
     languageFilipino: 'Filipino',
     networkError: 'Problema sa network: {{detail}}',
+    noConnection: 'Hindi maabot ang server. Tingnan ang iyong koneksyon.',
+    noAnswerWithin: 'Hindi sumagot ang server sa loob ng {{seconds}} segundo.',
+    unreadableAnswer: 'Hindi mabasa ang sagot ng server.',
+    timedOut: 'Hindi sumagot ang server sa loob ng {{seconds}} segundo. Pakisubukang muli.',
   },
   wait: {
     minutes_one: '{{count}} minuto',
@@ -51,6 +55,8 @@ export const fil: Catalogue = {
     loadingProfile: 'Nilo-load ang iyong profile…',
     offline: 'Hindi maabot ang server. Tingnan ang iyong koneksyon at subukang muli.',
     retry: 'Subukang muli',
+    serverProblem: 'Sumagot ang server, pero hindi ma-load ang iyong profile. Subukang muli mamaya, o mag-sign in ulit.',
+    signInAgain: 'Mag-sign in ulit',
   },
   login: {
     welcome: 'Maligayang Pagbabalik',
@@ -68,6 +74,7 @@ export const fil: Catalogue = {
     noUser: 'Hindi makita ang datos ng user. Pakikontak ang support.',
     invalid: 'Mali ang email/username o password.',
     pleaseWait: '{{message}} Maghintay ng {{wait}} bago subukang muli.',
+    incomplete: 'Kulang ang sagot ng server. Pakisubukang muli.',
   },
   register: {
     title: 'Gumawa ng Account',
@@ -162,6 +169,7 @@ export const fil: Catalogue = {
     codeGroup: 'Verification code',
     digit: 'Digit {{position}} sa 6',
     noMessage: 'Hindi alam na error (walang mensahe mula sa server)',
+    incomplete: 'Na-verify na ang iyong email, pero kulang ang sagot ng server. Mag-sign in ulit.',
   },
   forgot: {
     title: 'Nalimutang Password',

@@ -36,6 +36,19 @@ describe('FamilyModel', () => {
     expect(family.namesFor('elderly')).toEqual([]);
   });
 
+  it.each(['constructor', 'toString', 'hasOwnProperty', '__proto__', 'valueOf'])('answers nothing for the inherited name %j', (key) => {
+    const family = new FamilyModel({
+      code: 'C',
+      headId: 'h',
+      goBagItems: [],
+      specialMemberNames: { pwd: ['Juan'] },
+      memberDetails: { pwd: { Juan: { relationship: 'Son' } } },
+    });
+    expect(family.namesFor(key)).toEqual([]);
+    expect(family.detailsFor(key, 'Juan')).toBeUndefined();
+    expect(family.detailsFor('pwd', key)).toBeUndefined();
+  });
+
   it('writes member details under "__details" only when there are some', () => {
     const plain = new FamilyModel({ code: 'C', headId: 'h', goBagItems: [], specialMemberNames: { infant: ['Bea'] } });
     expect(plain.toJson().specialMemberNames).toEqual({ infant: ['Bea'] });

@@ -103,12 +103,13 @@ export class FamilyModel {
     return (100 * checked) / this.goBagItems.length;
   }
 
+  // Keys come from outside: only own entries count, never what every object inherits.
   namesFor(categoryKey: string): string[] {
-    return this.specialMemberNames[categoryKey] ?? [];
+    return Object.hasOwn(this.specialMemberNames, categoryKey) ? (this.specialMemberNames[categoryKey] ?? []) : [];
   }
 
   detailsFor(categoryKey: string, memberName: string): Record<string, string> | undefined {
-    const members = this.memberDetails[categoryKey];
+    const members = Object.hasOwn(this.memberDetails, categoryKey) ? this.memberDetails[categoryKey] : undefined;
     if (members === undefined) return undefined;
     const wanted = memberName.toLowerCase();
     const match = Object.keys(members).find((name) => name.toLowerCase() === wanted);

@@ -4,6 +4,7 @@ import { FamilyModel, GoBagItem, type MemberDetails } from '../models/family-mod
 import { flag, requiredText, textForm } from '../models/map-reader.js';
 import { UserModel } from '../models/user-model.js';
 import { t } from '../i18n/index.js';
+import { HttpConnectionError, HttpTimeoutError } from '../platform/http/types.js';
 import { platform } from '../platform/index.js';
 import { provisionalToken, readSessionToken } from './session-store.js';
 
@@ -168,6 +169,25 @@ function isJsonObject(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+class UnreadableAnswerError extends Error {}
+
+/** Plain words for users after "Network error: "; the browser's own wording is not for them. */
+function transportFailureText(error: unknown): string {
+  if (error instanceof HttpTimeoutError) return t('common.noAnswerWithin', { seconds: error.ms / 1000 });
+  if (error instanceof HttpConnectionError) return t('common.noConnection');
+  if (error instanceof UnreadableAnswerError) return t('common.unreadableAnswer');
+  return error instanceof Error ? error.message : String(error);
+}
+
+function readJsonObject(body: string): JsonMap | undefined {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    return isJsonObject(decoded) ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function present(map: JsonMap, key: string | undefined): boolean {
   return key !== undefined && map[key] !== undefined && map[key] !== null;
 }
@@ -211,13 +231,13 @@ export class ApiService {
   private static async _send(request: () => Promise<{ body: string }>): Promise<JsonMap> {
     try {
       const response = await request();
-      const decoded: unknown = JSON.parse(response.body);
-      if (!isJsonObject(decoded)) throw new Error('Answer is not a JSON object');
+      const decoded = readJsonObject(response.body);
+      if (!decoded) throw new UnreadableAnswerError('Answer is not a JSON object');
       return decoded;
     } catch (error) {
       const failure: JsonMap = {
         success: false,
-        message: t('common.networkError', { detail: error instanceof Error ? error.message : String(error) }),
+        message: t('common.networkError', { detail: transportFailureText(error) }),
       };
       networkFailures.add(failure);
       return failure;

@@ -21,6 +21,7 @@ describe('ReverseGeocoder', () => {
     const parts = await ReverseGeocoder.lookup(11.7061, 122.3675, GEOCODER_AGENT.sos);
     expect(p.http.last()?.url).toBe('https://geo.test/reverse?lat=11.7061&lon=122.3675&format=json&addressdetails=1');
     expect(p.http.last()?.headers).toEqual({ 'Accept-Language': 'en', 'User-Agent': 'KanlongSOS/1.0' });
+    expect(p.http.last()?.timeoutMs).toBeUndefined();
     expect(composeAddressFields(parts!)).toEqual({
       street: 'Purok 3, Roxas Ave',
       barangay: 'Brgy. Poblacion',
@@ -44,5 +45,21 @@ describe('ReverseGeocoder', () => {
     expect(composeSafetyText(empty, 11.123456, 122.5)).toBe('11.12346, 122.50000');
     const village = readAddress({ address: { village: 'Andagao', quarter: 'Q', city: 'Kalibo', county: 'C' } });
     expect(composeAddressFields(village)).toEqual({ street: '', barangay: 'Brgy. Andagao', municipality: 'Kalibo' });
+  });
+
+  it.each([
+    ['an empty road before a path', { road: '', path: 'Footpath 2' }, 'street', ''],
+    ['an empty hamlet before a neighbourhood', { hamlet: '', neighbourhood: 'Purok 3' }, 'area', ''],
+    ['an empty village before a suburb', { village: '', suburb: 'Poblacion' }, 'barangay', ''],
+    ['an empty city before a town', { city: '', town: 'Kalibo' }, 'town', ''],
+    ['a null city, which is not present', { city: null, town: 'Kalibo' }, 'town', 'Kalibo'],
+    ['a missing hamlet', { neighbourhood: 'Purok 3' }, 'area', 'Purok 3'],
+  ] as const)('lets the first present key win: %s', (_what, address, field, value) => {
+    expect(readAddress({ address })[field]).toBe(value);
+  });
+
+  it('takes the safety-card place from the first present of hamlet, neighbourhood, road', () => {
+    expect(composeSafetyText(readAddress({ address: { hamlet: '', road: 'Roxas Ave', town: 'Kalibo' } }), 1, 2)).toBe('Kalibo');
+    expect(composeSafetyText(readAddress({ address: { neighbourhood: 'Purok 3', road: 'Roxas Ave' } }), 1, 2)).toBe('Purok 3');
   });
 });

@@ -11,16 +11,16 @@ export interface AddressParts {
   barangay: string;
   town: string;
   province: string;
-  /** Kept for the safety-card text, which prefers hamlet, then neighbourhood, then road. */
-  hamlet: string;
-  neighbourhood: string;
-  road: string;
+  /** The safety-card place: the first present of hamlet, neighbourhood, road. */
+  place: string;
 }
 
+// The first key that is present wins, even when its value is empty.
 const first = (address: JsonMap, keys: string[]): string => {
   for (const key of keys) {
-    const v = address[key];
-    if (typeof v === 'string' && v !== '') return v;
+    const v = Object.hasOwn(address, key) ? address[key] : undefined;
+    if (v === undefined || v === null) continue;
+    return typeof v === 'string' ? v : String(v);
   }
   return '';
 };
@@ -36,9 +36,7 @@ export function readAddress(answer: unknown): AddressParts {
     barangay: first(address, ['village', 'suburb', 'quarter']),
     town: first(address, ['city', 'town', 'municipality', 'county']),
     province: first(address, ['state']),
-    hamlet: first(address, ['hamlet']),
-    neighbourhood: first(address, ['neighbourhood']),
-    road: first(address, ['road']),
+    place: first(address, ['hamlet', 'neighbourhood', 'road']),
   };
 }
 
@@ -53,7 +51,7 @@ export function composeAddressFields(parts: AddressParts): { street: string; bar
 
 /** One line for a safety card; the coordinates when the geocoder knew nothing. */
 export function composeSafetyText(parts: AddressParts | undefined, latitude: number, longitude: number): string {
-  const text = parts ? joinNonEmpty([parts.hamlet || parts.neighbourhood || parts.road, parts.barangay, parts.town]) : '';
+  const text = parts ? joinNonEmpty([parts.place, parts.barangay, parts.town]) : '';
   return text !== '' ? text : `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
 }
 
@@ -62,8 +60,8 @@ export class ReverseGeocoder {
   static async lookup(latitude: number, longitude: number, userAgent: string = GEOCODER_AGENT.app): Promise<AddressParts | undefined> {
     try {
       const url = `${settings().nominatimBaseUrl}/reverse?lat=${String(latitude)}&lon=${String(longitude)}&format=json&addressdetails=1`;
-      // No time-out of its own is wanted; the port needs one, so it is generous.
-      const response = await platform().http.get({ url, headers: { 'Accept-Language': 'en', 'User-Agent': userAgent }, timeoutMs: 60_000 });
+      // No time-out of its own. The User-Agent identifies the app from a native shell only (see HttpRequest).
+      const response = await platform().http.get({ url, headers: { 'Accept-Language': 'en', 'User-Agent': userAgent } });
       if (response.status !== 200) return undefined;
       return readAddress(JSON.parse(response.body));
     } catch {

@@ -80,4 +80,25 @@ describe('AppNavigator', () => {
     r.router.goBack();
     await expect(answer).resolves.toBeUndefined();
   });
+
+  it('counts every opening of a path, and none for going back, telling listeners before the route changes', async () => {
+    const nav = new AppNavigatorImpl();
+    const r = fakeRouter('/login');
+    r.bind(nav);
+    nav.attach(r.router, '/login');
+    const seen: string[] = [];
+    nav.subscribeVisits(() => seen.push(`${nav.visitsTo((p) => p === '/verify-email')} at ${r.stack.at(-1) ?? ''}`));
+    void nav.pushForAnswer(Routes.verifyEmail, { user: aUser() });
+    await nav.idle();
+    nav.pop();
+    await nav.idle();
+    expect(nav.visitsTo((p) => p === '/verify-email')).toBe(1);
+    void nav.pushForAnswer(Routes.verifyEmail, { user: aUser() });
+    nav.replace(Routes.headHome, { userId: 'u1' });
+    nav.root(Routes.login);
+    await nav.idle();
+    expect(seen).toEqual(['1 at /login', '2 at /login', '2 at /verify-email', '2 at /head/u1']);
+    expect(nav.visitsTo((p) => p.startsWith('/head/'))).toBe(1);
+    expect(nav.visitsTo((p) => p === '/login')).toBe(1);
+  });
 });

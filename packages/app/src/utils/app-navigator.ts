@@ -32,6 +32,10 @@ export class AppNavigatorImpl {
   // so a "back" still animating cannot swallow the "go home" that follows it.
   private chain: Promise<void> = Promise.resolve();
   private settle: (() => void) | undefined;
+  // Openings per path. The router keeps a screen it has shown and shows it again for the same
+  // path; counting openings lets the view make every push, replace or root a new screen.
+  private visits = new Map<string, number>();
+  private visitListeners = new Set<() => void>();
 
   attach(router: RouterLike, pathname: string): void {
     this.router = router;
@@ -59,10 +63,15 @@ export class AppNavigatorImpl {
     return this.currentPath;
   }
 
-  private run(fn: (router: RouterLike) => void): Promise<void> {
+  private run(fn: (router: RouterLike) => void, opens?: string): Promise<void> {
     const step = async () => {
       const router =
         this.router ?? (await new Promise<RouterLike>((resolve) => this.queued.push(() => resolve(this.router as RouterLike))));
+      if (opens !== undefined) {
+        this.opened(opens);
+        // The new screen is built before the router starts showing it.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
       await new Promise<void>((resolve) => {
         const timer = setTimeout(done, 1000);
         function done() {
@@ -78,6 +87,23 @@ export class AppNavigatorImpl {
     return this.chain;
   }
 
+  private opened(path: string): void {
+    this.visits.set(path, (this.visits.get(path) ?? 0) + 1);
+    for (const listener of this.visitListeners) listener();
+  }
+
+  readonly subscribeVisits = (listener: () => void): (() => void) => {
+    this.visitListeners.add(listener);
+    return () => this.visitListeners.delete(listener);
+  };
+
+  /** How often screens were opened at paths that `matches` accepts; going back opens nothing. */
+  visitsTo(matches: (path: string) => boolean): number {
+    let total = 0;
+    for (const [path, count] of this.visits) if (matches(path)) total += count;
+    return total;
+  }
+
   /** The address of an opening; records the screen is opened with are kept for it. */
   private address<In>(route: ScreenRoute<In, unknown>, input: RouteInput<In>): string {
     const value = input[0] as In;
@@ -87,19 +113,19 @@ export class AppNavigatorImpl {
 
   push<In>(route: ScreenRoute<In, unknown>, ...input: RouteInput<In>): void {
     const path = this.address(route, input);
-    void this.run((r) => r.push(path, 'forward', 'push'));
+    void this.run((r) => r.push(path, 'forward', 'push'), path);
   }
 
   /** Replaces the current screen: back cannot return to it. */
   replace<In>(route: ScreenRoute<In, unknown>, ...input: RouteInput<In>): void {
     const path = this.address(route, input);
-    void this.run((r) => r.push(path, 'root', 'replace'));
+    void this.run((r) => r.push(path, 'root', 'replace'), path);
   }
 
   /** Clears the stack and shows one screen (sign-in after sign-out, home after sign-in). */
   root<In>(route: ScreenRoute<In, unknown>, ...input: RouteInput<In>): void {
     const path = this.address(route, input);
-    void this.run((r) => r.navigateRoot(path));
+    void this.run((r) => r.navigateRoot(path), path);
   }
 
   /** Opens a screen and resolves with what it pops with; nothing when the user leaves it another way. */
@@ -107,7 +133,7 @@ export class AppNavigatorImpl {
     return new Promise<Out | undefined>((resolve) => {
       const path = this.address(route, input);
       this.pending.push({ from: this.currentPath, path, resolve: resolve as (v: unknown) => void });
-      void this.run((r) => r.push(path, 'forward', 'push'));
+      void this.run((r) => r.push(path, 'forward', 'push'), path);
     });
   }
 

@@ -44,13 +44,18 @@ export function every(clock: Clock, ms: number, tick: () => void): { cancel(): v
   };
 }
 
-/** Rejects with a time-out error when the promise takes longer than `ms`. */
+/** A wait that ran out; screens show users their own words for it. */
+export class TimeoutError extends Error {
+  constructor(readonly ms: number) {
+    super(`No answer within ${String(ms / 1000)} seconds`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** Rejects with a `TimeoutError` when the promise takes longer than `ms`. */
 export function withTimeout<T>(clock: Clock, promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const handle = clock.setTimeout(
-      () => reject(new Error(`TimeoutException after 0:00:${String(ms / 1000).padStart(2, '0')}.000000: Future not completed`)),
-      ms,
-    );
+    const handle = clock.setTimeout(() => reject(new TimeoutError(ms)), ms);
     promise.then(
       (v) => {
         clock.clearTimeout(handle);

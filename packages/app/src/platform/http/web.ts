@@ -1,18 +1,31 @@
-import type { HttpPort, HttpRequest, HttpResponse } from './types.js';
+import { HttpConnectionError, HttpTimeoutError, type HttpPort, type HttpRequest, type HttpResponse } from './types.js';
+
+// Browsers refuse to set it; some would make the request fail its cross-origin check instead.
+const BROWSER_OWNED = new Set(['user-agent']);
 
 async function send(method: 'GET' | 'POST', request: HttpRequest, body?: string): Promise<HttpResponse> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error(`Request timed out after ${request.timeoutMs / 1000}s`)), request.timeoutMs);
+  const { timeoutMs } = request;
+  const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(new HttpTimeoutError(timeoutMs)), timeoutMs);
+  const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => !BROWSER_OWNED.has(name.toLowerCase())));
   try {
-    const response = await fetch(request.url, { method, headers: request.headers, body, signal: controller.signal });
+    // The page's origin as Referer is what a browser can send to identify the app to a public service.
+    const response = await fetch(request.url, {
+      method,
+      headers,
+      body,
+      signal: controller.signal,
+      referrerPolicy: 'strict-origin-when-cross-origin',
+    });
     // The time-out covers the whole answer, body included.
     const text = await response.text();
     return { status: response.status, body: text };
   } catch (error) {
-    if (controller.signal.aborted && controller.signal.reason instanceof Error) throw controller.signal.reason;
-    throw error;
+    if (controller.signal.aborted && controller.signal.reason instanceof HttpTimeoutError) throw controller.signal.reason;
+    // fetch says "Failed to fetch" and the like; the cause is kept for the log.
+    throw new HttpConnectionError(error);
   } finally {
-    clearTimeout(timer);
+    if (timer !== undefined) clearTimeout(timer);
   }
 }
 

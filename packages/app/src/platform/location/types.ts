@@ -16,4 +16,14 @@ export interface LocationPort {
   getLastKnownPosition(): Promise<Position | undefined>;
 }
 
+/** The position could not be had because the device's location service is off (not a refusal). */
+export class LocationServicesOffError extends Error {
+  constructor() {
+    super('Location services are off');
+    this.name = 'LocationServicesOffError';
+  }
+}
+
+export const isServicesOff = (error: unknown): boolean => error instanceof LocationServicesOffError;
+
 export const isGranted = (p: LocationPermission) => p === 'whileInUse' || p === 'always';

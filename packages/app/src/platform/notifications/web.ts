@@ -1,3 +1,4 @@
+import { workerRegistration } from '../worker-registration.js';
 import { notificationOptions } from './options.js';
 import type { LaunchDetails, NotificationsPort } from './types.js';
 
@@ -5,10 +6,8 @@ import type { LaunchDetails, NotificationsPort } from './types.js';
 export const LAUNCH_PAYLOAD_PARAM = 'notificationPayload';
 export const TAP_MESSAGE = 'kanlong-notification-tap';
 
-async function registration(): Promise<ServiceWorkerRegistration | undefined> {
-  if (!('serviceWorker' in navigator)) return undefined;
-  return navigator.serviceWorker.ready;
-}
+// Without a worker the page posts notifications itself.
+const registration = () => workerRegistration();
 
 const timers = new Map<number, ReturnType<typeof setTimeout>>();
 

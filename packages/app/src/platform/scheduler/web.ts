@@ -1,3 +1,4 @@
+import { workerRegistration } from '../worker-registration.js';
 import type { PeriodicTask, SchedulerPort, TaskDispatcher } from './types.js';
 
 interface PeriodicSyncManager {
@@ -6,7 +7,8 @@ interface PeriodicSyncManager {
 
 /**
  * Periodic Background Sync where the browser grants it (the service worker runs the task);
- * otherwise a timer in the page runs it while the app is open.
+ * otherwise a timer in the page runs it while the app is open. Waits only a short while for the
+ * worker, so that a browser without one still starts.
  */
 export function webScheduler(): SchedulerPort {
   let dispatcher: TaskDispatcher | undefined;
@@ -16,18 +18,11 @@ export function webScheduler(): SchedulerPort {
       dispatcher = d;
     },
     async registerPeriodicTask(task: PeriodicTask) {
-      const reg = 'serviceWorker' in navigator ? await navigator.serviceWorker.ready : undefined;
-      const periodicSync = (reg as unknown as { periodicSync?: PeriodicSyncManager } | undefined)?.periodicSync;
-      if (periodicSync) {
-        try {
-          await periodicSync.register(task.uniqueName, { minInterval: task.frequencySeconds * 1000 });
-          return;
-        } catch {
-          // Not granted (the app is not installed, or the browser declines): fall back to the timer.
-        }
-      }
       const existing = timers.get(task.uniqueName);
       if (existing !== undefined) clearInterval(existing);
+      timers.delete(task.uniqueName);
+      // A short wait: the timer stands in until a worker that comes later takes over.
+      if (await registerWithWorker(await workerRegistration(1000), task)) return;
       timers.set(
         task.uniqueName,
         setInterval(() => {
@@ -35,6 +30,27 @@ export function webScheduler(): SchedulerPort {
           void dispatcher?.(task.taskName);
         }, task.frequencySeconds * 1000),
       );
+      // A worker that becomes active only after the wait takes the task over from the timer.
+      if ('serviceWorker' in navigator) {
+        void navigator.serviceWorker.ready.then(async (reg) => {
+          if (!(await registerWithWorker(reg, task))) return;
+          const timer = timers.get(task.uniqueName);
+          if (timer !== undefined) clearInterval(timer);
+          timers.delete(task.uniqueName);
+        });
+      }
     },
   };
+}
+
+async function registerWithWorker(reg: ServiceWorkerRegistration | undefined, task: PeriodicTask): Promise<boolean> {
+  const periodicSync = (reg as unknown as { periodicSync?: PeriodicSyncManager } | undefined)?.periodicSync;
+  if (!periodicSync) return false;
+  try {
+    await periodicSync.register(task.uniqueName, { minInterval: task.frequencySeconds * 1000 });
+    return true;
+  } catch {
+    // Not granted (the app is not installed, or the browser declines): the timer runs it.
+    return false;
+  }
 }

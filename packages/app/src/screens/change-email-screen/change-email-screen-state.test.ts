@@ -86,11 +86,32 @@ describe('ChangeEmailScreenState', () => {
     await screen._confirmCode();
     expect(screen.snapshot()).toMatchObject({ errorMessage: 'Incorrect or expired code.', codeText: '999999' });
     await screen._confirmCode();
-    expect(screen.snapshot()).toMatchObject({ codeText: '', buttonLabel: 'Try again in 60s' });
+    expect(screen.snapshot()).toMatchObject({
+      codeText: '',
+      buttonLabel: 'Try again in 60s',
+      lockoutBanner: 'Wrong code. Try again in 60s.',
+    });
     screen.goBack();
-    expect(screen.snapshot()).toMatchObject({ step: 0, newEmailText: 'new@example.ph' });
+    // Step 0 sends no code that the lockout guards: its button reads and acts as its own label.
+    expect(screen.snapshot()).toMatchObject({ step: 0, newEmailText: 'new@example.ph', buttonLabel: 'Send Code to Current Email' });
     await clock.advance(60_000);
     expect(screen.snapshot().lockSecondsLeft).toBe(0);
+  });
+
+  it('shows the lockout again on the code step after going back and sending anew during it', async () => {
+    const { screen, clock, log } = setup([{ success: false, retryAfter: 60 }], [], [undefined, undefined]);
+    screen.update({ newEmailText: 'new@example.ph' });
+    await screen._sendCode();
+    screen.update({ codeText: '111111' });
+    await screen._verifyCurrent();
+    screen.goBack();
+    await clock.advance(10_000);
+    expect(screen.snapshot().buttonLabel).toBe('Send Code to Current Email');
+    await screen._sendCode();
+    expect(screen.snapshot()).toMatchObject({ step: 1, buttonLabel: 'Try again in 50s', lockSecondsLeft: 50 });
+    screen.update({ codeText: '222222' });
+    await screen._verifyCurrent();
+    expect(log.filter((l) => l.startsWith('current'))).toEqual(['current 111111']);
   });
 
   it('uses its fallbacks when the server gives no message', async () => {

@@ -59,7 +59,8 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
       ...next,
       lockSecondsLeft: this.lockout.lockSecondsLeft,
       lockoutBanner: this.lockout.lockoutBanner,
-      buttonLabel: this.lockout.lockLabel(t(IDLE_LABELS[next.step])),
+      // The lockout guards the code steps only; step 0's button neither reads nor obeys it.
+      buttonLabel: next.step === 0 ? t(IDLE_LABELS[0]) : this.lockout.lockLabel(t(IDLE_LABELS[next.step])),
       heading: t(HEADINGS[next.step]),
       text: texts[next.step](),
     };

@@ -9,9 +9,16 @@ import { HeadSetupScreenState } from './head-setup-screen-state.js';
 
 const head = (specialCategory?: string) => aUser({ id: 'h1', email: 'a@b.ph', specialCategory });
 
-function setup(opts: { category?: string; family?: FamilyModel | 'slow' | null; confirm?: boolean } = {}) {
+function setup(
+  opts: {
+    category?: string;
+    family?: FamilyModel | 'slow' | null | (() => Promise<FamilyModel>);
+    confirm?: boolean | (() => Promise<boolean>);
+  } = {},
+) {
   const clock = fakeClock();
   const log: string[] = [];
+  const requests: string[] = [];
   const saved: FamilyModel[] = [];
   const debug = recordingLog();
   const dialogs: [string | undefined, string, string][] = [];
@@ -21,12 +28,22 @@ function setup(opts: { category?: string; family?: FamilyModel | 'slow' | null; 
     clock,
     headId: 'h1',
     api: {
-      getUser: async () => head(opts.category),
-      getFamilyByHeadId: () => (family === 'slow' ? new Promise(() => {}) : Promise.resolve(family ?? undefined)),
+      getUser: async (id) => {
+        requests.push(`user ${id}`);
+        return head(opts.category);
+      },
+      getFamilyByHeadId: (id) => {
+        requests.push(`family ${id}`);
+        if (typeof family === 'function') return family();
+        return family === 'slow' ? new Promise(() => {}) : Promise.resolve(family ?? undefined);
+      },
     },
     data: {
       loadDefaultGoBagItems: async (flags) => getDefaultGoBagItems(flags),
-      updateFamily: async (f) => void saved.push(f),
+      updateFamily: async (f) => {
+        requests.push(`save ${f.code}`);
+        saved.push(f);
+      },
     },
     messages: {
       confirm: async (header, q, cancel, ok) => {
@@ -34,14 +51,14 @@ function setup(opts: { category?: string; family?: FamilyModel | 'slow' | null; 
           `ask ${q === 'This resets your Go Bag checklist to the default items for the categories you chose. Packed items and items you added will be removed.'}`,
         );
         dialogs.push([header, cancel, ok]);
-        return opts.confirm ?? true;
+        return typeof opts.confirm === 'function' ? opts.confirm() : (opts.confirm ?? true);
       },
       showMessage: (t) => void log.push(t),
     },
     navigator: fakeNavigator([], log),
     log: debug,
   });
-  return { clock, log, saved, screen, debug, dialogs };
+  return { clock, log, requests, saved, screen, debug, dialogs };
 }
 
 describe('HeadSetupScreenState', () => {
@@ -113,22 +130,58 @@ describe('HeadSetupScreenState', () => {
     expect(log).toEqual(['root /head/h1']);
   });
 
-  it('shows "Error: " with the time-out and stays when the family takes over 10 seconds', async () => {
+  it('shows "Error: " with the time-out in plain words and stays when the family takes over 10 seconds', async () => {
     const { screen, clock, log } = setup({ family: 'slow' });
     const saving = screen.save();
-    await clock.advance(10_000);
+    await clock.advance(9_999);
+    expect(log).toEqual([]);
+    await clock.advance(1);
     await saving;
-    expect(log).toHaveLength(1);
-    expect(log[0]).toMatch(/^Error: TimeoutException/);
+    expect(log).toEqual(['Error: The server did not answer within 10 seconds. Please try again.']);
     expect(screen.snapshot().busy).toBe(false);
   });
 
-  it('fails with "Family is null" and skips without a request', async () => {
-    const { screen, log, debug } = setup({ family: null });
+  it('fails with "Family is null" after one fetch, and skips without any request', async () => {
+    const { screen, log, requests, debug } = setup({ family: null });
     await screen.save();
     expect(log).toEqual(['Error: Family is null']);
     expect(debug.lines).toEqual(['STEP 1: Fetching family...', 'STEP 2: Family fetched', 'ERROR: Family is null']);
-    screen.skip();
-    expect(log.at(-1)).toBe('root /head/h1');
+    expect(requests).toEqual(['family h1']);
+
+    const skipped = setup();
+    skipped.screen.skip();
+    expect(skipped.log).toEqual(['root /head/h1']);
+    expect(skipped.requests).toEqual([]);
+  });
+
+  const packedFamily = () =>
+    new FamilyModel({
+      code: 'C',
+      headId: 'h1',
+      goBagItems: [new GoBagItem({ id: 'item_0', name: 'Water', category: 'General', isChecked: true })],
+    });
+
+  it('neither asks nor saves when the screen was closed during the family fetch', async () => {
+    let release: (f: FamilyModel) => void = () => {};
+    const { screen, log, requests } = setup({ family: () => new Promise((resolve) => (release = resolve)) });
+    const saving = screen.save();
+    await Promise.resolve();
+    screen.dispose();
+    release(packedFamily());
+    await saving;
+    expect(log).toEqual([]);
+    expect(requests).toEqual(['family h1']);
+  });
+
+  it('saves nothing when the screen was closed while the reset question was open', async () => {
+    let answer: (go: boolean) => void = () => {};
+    const { screen, log, requests } = setup({ family: packedFamily(), confirm: () => new Promise((resolve) => (answer = resolve)) });
+    const saving = screen.save();
+    await expect.poll(() => log).toEqual(['ask true']);
+    screen.dispose();
+    answer(true);
+    await saving;
+    expect(requests).toEqual(['family h1']);
+    expect(log).toEqual(['ask true']);
   });
 });

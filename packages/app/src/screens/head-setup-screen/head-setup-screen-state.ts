@@ -1,7 +1,7 @@
 import type { GoBagItem } from '../../models/family-model.js';
 import type { LogPort } from '../../platform/log/types.js';
 import type { Navigator } from '../../utils/app-navigator.js';
-import { withTimeout, type Clock } from '../../utils/clock.js';
+import { TimeoutError, withTimeout, type Clock } from '../../utils/clock.js';
 import { t, type PlainKey } from '../../i18n/index.js';
 import { LogPrefix } from '../../utils/log-prefixes.js';
 import { ScreenState } from '../../utils/screen-state.js';
@@ -93,6 +93,8 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
       const family = await withTimeout(this.deps.clock, this.deps.api.getFamilyByHeadId(this.deps.headId), LIMIT_MS);
       this.deps.log.debug('STEP 2: Family fetched');
       if (!family) throw new Error('Family is null');
+      // A screen closed during the fetch asks nothing and saves nothing.
+      if (this.disposed) return;
       if (hasProgress(family.goBagItems)) {
         const go = await this.deps.messages.confirm(
           t('setup.resetTitle'),
@@ -100,7 +102,7 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
           t('common.cancel'),
           t('setup.resetConfirm'),
         );
-        if (!go) return;
+        if (!go || this.disposed) return;
       }
       family.hasPregnant = flags.pregnant;
       family.hasInfant = flags.infant;
@@ -119,7 +121,8 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       this.deps.log.debug(LogPrefix.error + text);
-      if (!this.disposed) this.deps.messages.showMessage(t('common.error', { error: text }), 'danger', 4000);
+      const shown = error instanceof TimeoutError ? t('common.timedOut', { seconds: error.ms / 1000 }) : text;
+      if (!this.disposed) this.deps.messages.showMessage(t('common.error', { error: shown }), 'danger', 4000);
     } finally {
       if (!this.disposed) this.update({ busy: false });
     }

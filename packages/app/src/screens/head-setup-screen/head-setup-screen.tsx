@@ -42,10 +42,16 @@ export function HeadSetupScreen() {
           <span>{tr(state.note)}</span>
         </div>
       )}
-      <label className="setup__all">
-        <IonCheckbox checked={view.allSelected} onIonChange={() => state.toggleAll()} aria-label={t('setup.selectAll')} />
-        <span>{t('setup.selectAll')}</span>
-      </label>
+      {/* The whole tile is the control, not only its box. */}
+      <IonCheckbox
+        className="setup__all"
+        checked={view.allSelected}
+        labelPlacement="end"
+        justify="start"
+        onIonChange={() => state.toggleAll()}
+      >
+        {t('setup.selectAll')}
+      </IonCheckbox>
       <div className="setup__cards">
         {SETUP_CARDS.map((card) => {
           const on = view.flags[card.flag];

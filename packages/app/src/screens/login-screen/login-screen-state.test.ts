@@ -61,7 +61,7 @@ describe('LoginScreenState', () => {
     expect(sent).toEqual([]);
   });
 
-  it('trims the identifier, keeps the password, stores the session and goes home by role', async () => {
+  it('trims the identifier, keeps the password, stores the session and goes home', async () => {
     const { screen, sent, log } = setup([{ success: true, user: user('member'), token: 't1' }]);
     await screen._login();
     expect(sent).toEqual([['ana@example.ph', ' secret']]);
@@ -72,11 +72,15 @@ describe('LoginScreenState', () => {
     ['head', '/head/u1'],
     ['member', '/member/u1'],
     ['Head', '/member/u1'],
+    ['head ', '/member/u1'],
     ['responder', '/member/u1'],
-  ])('takes role %s to %s', async (role, path) => {
-    const { screen, navigator } = setup([{ success: true, user: user(role), token: 't1' }]);
-    await screen._login();
-    expect(navigator.calls).toEqual(['session u1 t1', `root ${path}`]);
+  ])('routes role %j to %s, directly and after verification', async (role, path) => {
+    const direct = setup([{ success: true, user: user(role), token: 't1' }]);
+    await direct.screen._login();
+    expect(direct.log.at(-1)).toBe(`root ${path}`);
+    const verified = setup([{ success: false, requiresVerification: true, user: user(role) }], { verified: true, token: 't2' });
+    await verified.screen._login();
+    expect(verified.log.at(-1)).toBe(`root ${path}`);
   });
 
   it('grows the wait with each failure and ends the lockout with the banner', async () => {
@@ -132,13 +136,27 @@ describe('LoginScreenState', () => {
       'Try again in 1:00',
       'Too many attempts, wait a bit',
     ],
-    [{ success: false, message: 'Wait please' }, 1, 5, 'Try again in 5s', 'Wait please Please wait 5 seconds before trying again.'],
+    [{ success: false, message: 'Wait please' }, 1, 5, 'Try again in 5s', 'Wait please. Please wait 5 seconds before trying again.'],
+    [
+      { success: false, message: 'Network error: Could not reach the server. Check your connection.' },
+      1,
+      5,
+      'Try again in 5s',
+      'Network error: Could not reach the server. Check your connection. Please wait 5 seconds before trying again.',
+    ],
+    [
+      { success: false, message: 'Account disabled!' },
+      1,
+      5,
+      'Try again in 5s',
+      'Account disabled! Please wait 5 seconds before trying again.',
+    ],
     [
       { success: false, message: 'Network error: Failed to fetch' },
       1,
       5,
       'Try again in 5s',
-      'Network error: Failed to fetch Please wait 5 seconds before trying again.',
+      'Network error: Failed to fetch. Please wait 5 seconds before trying again.',
     ],
   ])('answer %o on failure %i waits %i seconds', async (answer, failureNumber, wait, label, message) => {
     const answers: LoginResult[] = [...Array.from({ length: failureNumber - 1 }, () => ({ success: false })), answer as LoginResult];
@@ -158,10 +176,13 @@ describe('LoginScreenState', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('reports success without a user', async () => {
-    const { screen, log } = setup([{ success: true }]);
+  it.each([
+    ['without a user', { success: true }, 'User data not found. Please contact support.'],
+    ['with a user but no session token', { success: true, user: user() }, "The server's answer was incomplete. Please try again."],
+  ])('reports success %s, stores nothing and counts no attempt', async (_what, answer, message) => {
+    const { screen, log } = setup([answer as LoginResult]);
     await screen._login();
-    expect(screen.snapshot()).toMatchObject({ errorMessage: 'User data not found. Please contact support.', loading: false });
+    expect(screen.snapshot()).toMatchObject({ errorMessage: message, loading: false, failedAttempts: 0, buttonLabel: 'Sign In' });
     expect(log).toEqual([]);
   });
 

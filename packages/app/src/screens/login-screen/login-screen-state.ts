@@ -15,6 +15,11 @@ export interface LoginDeps {
   navigator: Pick<Navigator, 'push' | 'pushForAnswer' | 'root'>;
 }
 
+/** Ends a message as a sentence, so that the next one does not run into it. */
+function asSentence(text: string): string {
+  return /[.!?…]["')\]]*$/.test(text.trim()) ? text.trim() : `${text.trim()}.`;
+}
+
 export interface LoginSnapshot {
   identifierText: string;
   passwordText: string;
@@ -111,8 +116,13 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     }
 
     if (result.success === true) {
-      if (!result.user || !result.token) {
+      if (!result.user) {
         this.update({ errorMessage: t('login.noUser'), loading: false });
+        return;
+      }
+      if (!result.token) {
+        // The user is known but no session came with it: the answer, not the account, is at fault.
+        this.update({ errorMessage: t('login.incomplete'), loading: false });
         return;
       }
       this.update({ failedAttempts: 0 });
@@ -126,7 +136,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     const serverWait = result.retryAfterSeconds;
     if (typeof serverWait === 'number' && Number.isInteger(serverWait) && serverWait > wait) wait = serverWait;
     let message = typeof result.message === 'string' && result.message !== '' ? result.message : t('login.invalid');
-    if (!message.includes('wait')) message = t('login.pleaseWait', { message, wait: _describeWait(wait) });
+    if (!message.includes('wait')) message = t('login.pleaseWait', { message: asSentence(message), wait: _describeWait(wait) });
     this.update({ failedAttempts, errorMessage: message, loading: false });
     this._startLockoutCountdown(wait);
   }

@@ -4,6 +4,7 @@ import { getDefaultGoBagItems } from '../../models/default-go-bag.js';
 import type { FamilyModel } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
 import { fakeLocation, type FakeLocation } from '../../platform/location/fake.js';
+import { LocationServicesOffError } from '../../platform/location/types.js';
 import { readAddress } from '../../services/reverse-geocoder.js';
 import { fakeNavigator } from '../../testing/fake-navigator.js';
 import type { VerifyAnswer } from '../routes.js';
@@ -244,6 +245,11 @@ describe('use my current location', () => {
       'a position error',
       (l: FakeLocation): unknown => (l.failWith = new Error('timeout')),
       'Could not get your location. Please type your address.',
+    ],
+    [
+      'a request that finds the service off',
+      (l: FakeLocation): unknown => (l.failWith = new LocationServicesOffError()),
+      'Location services are off. Turn on GPS, or type your address.',
     ],
   ])('reports %s as an error', async (_what, arrange, message) => {
     const { screen, location } = setup();

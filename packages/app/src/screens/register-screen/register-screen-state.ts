@@ -1,6 +1,6 @@
 import { FamilyModel } from '../../models/family-model.js';
 import { UserModel } from '../../models/user-model.js';
-import { isGranted, type LocationPort } from '../../platform/location/types.js';
+import { isGranted, isServicesOff, type LocationPort } from '../../platform/location/types.js';
 import { composeAddressFields } from '../../services/reverse-geocoder.js';
 import type { Navigator } from '../../utils/app-navigator.js';
 import { validateEmailClientSide } from '../../utils/email-validator.js';
@@ -241,8 +241,9 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
         this.update({ streetText: fields.street, barangayText: fields.barangay, municipalityText: fields.municipality });
       }
       status(t('register.detected'), false, { locating: false });
-    } catch {
-      status(t('register.locationFailed'), true, { locating: false });
+    } catch (error) {
+      // A request can be the first to learn that the service is off.
+      status(t(isServicesOff(error) ? 'register.servicesOff' : 'register.locationFailed'), true, { locating: false });
     }
   }
 }

@@ -9,6 +9,14 @@ import { SplashScreenState, type SplashDeps } from './splash-screen-state.js';
 
 const user = (role: string) => aUser({ role });
 
+// Answers the transport made up because the server could not be reached.
+const unreachable = new WeakSet<object>();
+const networkFailure = (): JsonMap => {
+  const answer = { success: false, message: 'Network error: Could not reach the server. Check your connection.' };
+  unreachable.add(answer);
+  return answer;
+};
+
 function setup(stored: string | undefined, answer: () => Promise<{ user?: UserModel; answer: JsonMap }>) {
   const clock = fakeClock();
   const log: string[] = [];
@@ -24,6 +32,7 @@ function setup(stored: string | undefined, answer: () => Promise<{ user?: UserMo
         log.push(`fetch ${id}`);
         return answer();
       },
+      isNetworkFailure: (a) => unreachable.has(a),
     },
     navigator: fakeNavigator([], log),
     log: debug,
@@ -71,26 +80,51 @@ describe('SplashScreenState', () => {
   it('keeps the session when the server cannot be reached, and retries', async () => {
     let reachable = false;
     const { clock, log, state } = setup('u1', async () =>
-      reachable
-        ? { user: user('head'), answer: { success: true } }
-        : { answer: { success: false, message: 'Network error: Failed to fetch' } },
+      reachable ? { user: user('head'), answer: { success: true } } : { answer: networkFailure() },
     );
     await clock.advance(800);
     expect(log).toEqual(['fetch u1']);
-    expect(state.snapshot()).toEqual({ status: 'Cannot reach the server. Check your connection and try again.', offline: true });
+    expect(state.snapshot()).toEqual({
+      status: 'Cannot reach the server. Check your connection and try again.',
+      offline: true,
+      serverProblem: false,
+    });
     reachable = true;
     await state.retry();
     expect(log).toEqual(['fetch u1', 'fetch u1', 'replace /head/u1']);
   });
 
-  it('logs a record it cannot read and keeps the session', async () => {
+  it('writes a record it cannot read to the debug log with its prefix', async () => {
     const { clock, log, state, debug } = setup('u1', async () => {
       throw new Error('bad record');
     });
     await clock.advance(800);
     expect(debug.lines).toEqual(['LOAD ERROR: Error: bad record']);
     expect(log).toEqual(['fetch u1']);
-    expect(state.snapshot().offline).toBe(true);
+    expect(state.snapshot().serverProblem).toBe(true);
+  });
+
+  it.each([
+    ['a refused API key', async () => ({ answer: { success: false, message: 'Invalid API key.' } })],
+    ['an internal error', async () => ({ answer: { success: false, message: 'Something went wrong on the server.' } })],
+    ['success without a user', async () => ({ answer: { success: true } })],
+    [
+      'a user record that does not parse',
+      async (): Promise<{ user?: UserModel; answer: JsonMap }> => {
+        throw new Error('"id" must be a JSON string');
+      },
+    ],
+  ])('keeps the session on %s, offers no Retry, and lets the user sign in again', async (_what, answer) => {
+    const { clock, log, state } = setup('u1', answer);
+    await clock.advance(800);
+    expect(state.snapshot()).toEqual({
+      status: 'The server answered, but your profile could not be loaded. Please try again later, or sign in again.',
+      offline: false,
+      serverProblem: true,
+    });
+    expect(log).toEqual(['fetch u1']);
+    await state.signInAgain();
+    expect(log).toEqual(['fetch u1', 'logout', 'replace /login']);
   });
 
   it('shows the status texts in order', async () => {

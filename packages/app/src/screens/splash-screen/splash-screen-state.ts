@@ -15,7 +15,8 @@ export const SPLASH_DELAY_MS = 800;
 export interface SplashDeps {
   clock: Clock;
   data: DataSlice<'getCurrentUserId' | 'logout'>;
-  api: ApiSlice<'getUserWithAnswer'>;
+  /** `isNetworkFailure`: true for the answer the transport made up because the server could not be reached. */
+  api: ApiSlice<'getUserWithAnswer' | 'isNetworkFailure'>;
   navigator: Pick<Navigator, 'replace'>;
   log: LogPort;
 }
@@ -24,11 +25,13 @@ export interface SplashSnapshot {
   status: string;
   /** The server could not be reached: the session is kept and the user may retry. */
   offline: boolean;
+  /** The server answered without a usable profile: the session is kept; the user may sign in again. */
+  serverProblem: boolean;
 }
 
 export class SplashScreenState extends ScreenState<SplashSnapshot> {
   constructor(private readonly deps: SplashDeps) {
-    super({ status: t('splash.loading'), offline: false });
+    super({ status: t('splash.loading'), offline: false, serverProblem: false });
   }
 
   async _navigate(): Promise<void> {
@@ -43,6 +46,12 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
     await this._checkSession();
   }
 
+  /** After an answer that could not be used: a fresh sign-in replaces the stored session. */
+  async signInAgain(): Promise<void> {
+    await this.deps.data.logout();
+    this._go(() => this.deps.navigator.replace(Routes.login));
+  }
+
   private async _checkSession(): Promise<void> {
     this.update({ status: t('splash.checkingSession') });
     const id = await this.deps.data.getCurrentUserId();
@@ -50,13 +59,13 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
     if (id === undefined || id === '') return this._go(() => this.deps.navigator.replace(Routes.login));
 
     this.update({ status: t('splash.loadingProfile') });
-    let outcome: { user?: UserModel; answer: JsonMap };
+    let outcome: { user?: UserModel; answer: JsonMap; unreadable?: boolean };
     try {
       outcome = await this.deps.api.getUserWithAnswer(id);
     } catch (error) {
       // A record the phone cannot read is the server's fault, not a reason to sign out.
       this.deps.log.debug(LogPrefix.load + String(error));
-      outcome = { answer: {} };
+      outcome = { answer: {}, unreadable: true };
     }
     if (this.disposed) return;
     const { user, answer } = outcome;
@@ -67,7 +76,12 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
         if (this.disposed) return;
         return this._go(() => this.deps.navigator.replace(Routes.login));
       }
-      this.update({ status: t('splash.offline'), offline: true });
+      // Retry helps only when the server could not be reached; any other answer is the server's own.
+      if (!outcome.unreadable && this.deps.api.isNetworkFailure(answer)) {
+        this.update({ status: t('splash.offline'), offline: true, serverProblem: false });
+      } else {
+        this.update({ status: t('splash.serverProblem'), offline: false, serverProblem: true });
+      }
       return;
     }
     this._go(() => this.deps.navigator.replace(homeRoute(user.role), { userId: id }));

@@ -23,6 +23,10 @@ export function SplashScreen() {
             <IonButton className="splash__retry" fill="outline" color="light" onClick={() => void state.retry()}>
               {t('splash.retry')}
             </IonButton>
+          ) : view.serverProblem ? (
+            <IonButton className="splash__retry" fill="outline" color="light" onClick={() => void state.signInAgain()}>
+              {t('splash.signInAgain')}
+            </IonButton>
           ) : (
             <IonSpinner className="splash__spinner" name="crescent" aria-hidden="true" />
           )}

@@ -34,7 +34,12 @@ function setup(opts: { send?: (string | undefined)[]; verify?: VerifyResult[] } 
   return { clock, log, focus, screen };
 }
 
-const typeCode = (screen: VerifyEmailScreenState, code: string) => [...code].forEach((d, i) => screen._onDigitChanged(i, d));
+/** Types each digit into its box and resolves once any check the last one started is done. */
+const typeCode = async (screen: VerifyEmailScreenState, code: string) => {
+  let last: Promise<void> = Promise.resolve();
+  [...code].forEach((d, i) => (last = screen._onDigitChanged(i, d)));
+  await last;
+};
 
 describe('VerifyEmailScreenState', () => {
   it('sends a code on opening and offers a resend only after the 60-second cooldown', async () => {
@@ -61,12 +66,10 @@ describe('VerifyEmailScreenState', () => {
   it('checks the code on the sixth digit, records the verified flag and answers the session', async () => {
     const { screen, log, focus } = setup({ verify: [{ success: true, retryAfter: 0, token: 'full' }] });
     await screen._sendCode();
-    typeCode(screen, '12345');
+    await typeCode(screen, '12345');
     expect(log).toEqual(['send ana@example.ph']);
     expect(focus).toEqual([1, 2, 3, 4, 5]);
-    screen._onDigitChanged(5, '6');
-    await Promise.resolve();
-    await Promise.resolve();
+    await screen._onDigitChanged(5, '6');
     expect(log).toEqual([
       'send ana@example.ph',
       'verify 123456',
@@ -79,10 +82,11 @@ describe('VerifyEmailScreenState', () => {
   it('asks for all six digits and moves focus back on delete', async () => {
     const { screen, focus } = setup();
     await screen._sendCode();
-    typeCode(screen, '123');
-    screen._onDigitChanged(2, '');
+    await typeCode(screen, '123');
+    await screen._onDigitChanged(2, '');
     expect(focus.at(-1)).toBe(1);
-    screen._onDigitChanged(0, '');
+    await screen._onDigitChanged(0, '');
+    expect(focus.at(-1)).toBe(1);
     await screen._verify();
     expect(screen.snapshot().errorMessage).toBe('Enter the 6-digit code');
   });
@@ -90,9 +94,7 @@ describe('VerifyEmailScreenState', () => {
   it('empties the boxes on a wrong code and refocuses the first', async () => {
     const { screen, focus } = setup({ verify: [{ success: false, message: 'Incorrect or expired code.', retryAfter: 0 }] });
     await screen._sendCode();
-    typeCode(screen, '111111');
-    await Promise.resolve();
-    await Promise.resolve();
+    await typeCode(screen, '111111');
     expect(screen.snapshot()).toMatchObject({
       errorMessage: 'Incorrect or expired code. Please try again.',
       digitTexts: ['', '', '', '', '', ''],
@@ -104,8 +106,7 @@ describe('VerifyEmailScreenState', () => {
   it('locks for the server’s wait, then ends with the focus in the first box', async () => {
     const { screen, clock, focus } = setup({ verify: [{ success: false, message: 'Too many', retryAfter: 120 }] });
     await screen._sendCode();
-    typeCode(screen, '111111');
-    await clock.advance(0);
+    await typeCode(screen, '111111');
     expect(screen.snapshot()).toMatchObject({
       errorMessage: undefined,
       buttonLabel: 'Try again in 120s',
@@ -125,9 +126,7 @@ describe('VerifyEmailScreenState', () => {
       verify: [{ success: false, message: 'Network error: Failed to fetch', retryAfter: 0, networkFailure: true }],
     });
     await screen._sendCode();
-    typeCode(screen, '123456');
-    await Promise.resolve();
-    await Promise.resolve();
+    await typeCode(screen, '123456');
     expect(screen.snapshot()).toMatchObject({
       errorMessage: 'Verification failed: Network error: Failed to fetch',
       digitTexts: ['1', '2', '3', '4', '5', '6'],
@@ -138,13 +137,56 @@ describe('VerifyEmailScreenState', () => {
   it('answers no when the user goes back, and runs no callback once gone', async () => {
     const { screen, log, clock, focus } = setup({ verify: [{ success: false, retryAfter: 3 }] });
     await screen._sendCode();
-    typeCode(screen, '111111');
-    await clock.advance(0);
+    await typeCode(screen, '111111');
     screen.goBack();
     screen.dispose();
     const before = focus.length;
     await clock.advance(5000);
     expect(log.at(-1)).toBe('pop undefined');
     expect(focus.length).toBe(before);
+  });
+
+  it('does not blame the code when it was accepted but the answer carries no session', async () => {
+    const { screen, log } = setup({ verify: [{ success: true, retryAfter: 0 }] });
+    await screen._sendCode();
+    await typeCode(screen, '123456');
+    expect(screen.snapshot()).toMatchObject({
+      errorMessage: "Your email was verified, but the server's answer was incomplete. Please sign in again.",
+      verifying: false,
+      lockSecondsLeft: 0,
+    });
+    expect(screen.snapshot().errorMessage).not.toContain('Incorrect');
+    expect(log).toEqual(['send ana@example.ph', 'verify 123456']);
+  });
+
+  it.each([
+    ['a digit typed after the one a box holds', 2, '35', ['1', '2', '5', '', '', ''], 3],
+    ['a digit typed before the one a box holds', 2, '53', ['1', '2', '5', '', '', ''], 3],
+    ['the same digit typed again', 1, '22', ['1', '2', '3', '', '', ''], 2],
+    ['a letter in a filled box', 1, '2a', ['1', '2', '3', '', '', ''], undefined],
+    ['a letter in an empty box', 3, 'x', ['1', '2', '3', '', '', ''], undefined],
+    ['a digit in an empty box', 3, '7', ['1', '2', '3', '7', '', ''], 4],
+    ['a deleted digit', 2, '', ['1', '2', '', '', '', ''], 1],
+  ])('keeps one character per box: %s', async (_what, box, value, digits, focused) => {
+    const { screen, focus } = setup();
+    await screen._sendCode();
+    await typeCode(screen, '123');
+    if (box === 2 && value !== '') await screen._onDigitChanged(2, '3');
+    const before = focus.length;
+    await screen._onDigitChanged(box, value);
+    expect(screen.snapshot().digitTexts).toEqual(digits);
+    expect(focus.slice(before)).toEqual(focused === undefined ? [] : [focused]);
+  });
+
+  it.each([
+    ['the first box', 0],
+    ['a middle box that holds a digit', 2],
+  ])('fills every box from a whole code pasted into %s and checks it', async (_what, box) => {
+    const { screen, log } = setup({ verify: [{ success: true, retryAfter: 0, token: 't' }] });
+    await screen._sendCode();
+    await typeCode(screen, '999');
+    await screen._onDigitChanged(box, 'Code: 123 456');
+    expect(screen.snapshot().digitTexts).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(log).toContain('verify 123456');
   });
 });

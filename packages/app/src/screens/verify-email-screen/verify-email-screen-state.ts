@@ -102,19 +102,36 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
     this.cooldownTimer = timer;
   }
 
-  _onDigitChanged(index: number, text: string): void {
-    // Pasting a whole code into one box spreads it over the boxes.
-    const clean = text.replace(/\D/g, '');
+  /**
+   * One character per box. `text` is the box's whole new value: typing into a filled box gives
+   * the old digit and the new one, a paste gives many. Resolves when a check it started is done.
+   */
+  _onDigitChanged(index: number, text: string): Promise<void> {
     const digits = [...this.snapshot().digitTexts];
-    if (clean.length > 1) {
-      [...clean].slice(0, 6 - index).forEach((digit, i) => (digits[index + i] = digit));
+    const old = digits[index] ?? '';
+    const typed = text.replace(/\D/g, '');
+    if (text !== '' && (typed === '' || (typed === old && /\D/.test(text)))) {
+      // Not a digit: the box keeps what it had and the focus stays.
+      this.update({});
+      return Promise.resolve();
+    }
+    let next: number;
+    if (typed.length >= 6) {
+      // A whole code fills every box, whichever box it was pasted into.
+      digits.splice(0, 6, ...typed.slice(-6));
+      next = 5;
+    } else if (typed.length === 2 && old !== '' && typed.includes(old)) {
+      // Typed into a filled box: the new digit replaces the old one.
+      digits[index] = typed.replace(old, '');
+      next = index + 1;
     } else {
-      digits[index] = clean;
+      for (let i = 0; i < typed.length && index + i < 6; i++) digits[index + i] = typed.charAt(i);
+      if (typed === '') digits[index] = '';
+      next = typed === '' ? index - 1 : index + typed.length;
     }
     this.update({ digitTexts: digits, errorMessage: undefined });
-    if (clean.length > 0 && index < 5) this.deps.focus(Math.min(5, index + clean.length));
-    if (clean.length === 0 && index > 0) this.deps.focus(index - 1);
-    if (this._enteredCode.length === 6) void this._verify();
+    if (typed === '' ? index > 0 : index < 5) this.deps.focus(Math.max(0, Math.min(5, next)));
+    return this._enteredCode.length === 6 ? this._verify() : Promise.resolve();
   }
 
   async _verify(): Promise<void> {
@@ -130,6 +147,11 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
       if (result.networkFailure) {
         // The code was never checked: say so, keep it, and count nothing.
         this.update({ verifying: false, errorMessage: t('verify.verifyFailed', { error: result.message ?? '' }) });
+        return;
+      }
+      if (result.success && !result.token) {
+        // The code was right and the address is verified; only the answer is short of its session.
+        this.update({ verifying: false, errorMessage: t('verify.incomplete') });
         return;
       }
       if (!result.success || !result.token) {

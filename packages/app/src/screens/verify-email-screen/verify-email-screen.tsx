@@ -23,7 +23,18 @@ function VerifyEmailView({ user }: { user: UserModel }) {
   const { t, tr } = useTexts();
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   const [view, state] = useController(
-    (deps) => new VerifyEmailScreenState({ ...deps, user, focus: (i) => setTimeout(() => boxes.current[i]?.focus(), 0) }),
+    (deps) =>
+      new VerifyEmailScreenState({
+        ...deps,
+        user,
+        focus: (i) => {
+          // At once, so the next keystroke lands in the next box; after the redraw only for a
+          // box that is enabled only then (the end of a lockout).
+          const box = boxes.current[i];
+          box?.focus();
+          if (box && document.activeElement !== box) setTimeout(() => box.focus(), 0);
+        },
+      }),
     (s) => void s._sendCode(),
   );
   return (
@@ -48,7 +59,12 @@ function VerifyEmailView({ user }: { user: UserModel }) {
             aria-label={t('verify.digit', { position: i + 1 })}
             value={digit}
             disabled={!view.inputEnabled}
-            onChange={(e) => state._onDigitChanged(i, e.target.value.slice(-6))}
+            onChange={(e) => void state._onDigitChanged(i, e.target.value)}
+            onPaste={(e) => {
+              // The pasted text alone, not run together with the digit the box held.
+              e.preventDefault();
+              void state._onDigitChanged(i, e.clipboardData.getData('text'));
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Backspace' && digit === '' && i > 0) boxes.current[i - 1]?.focus();
             }}
