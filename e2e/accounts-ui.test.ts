@@ -1,3 +1,4 @@
+import { Endpoint } from '@kanlong/protocol';
 import { hashPassword, stored } from '@kanlong/server/testing';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -140,9 +141,21 @@ describe('account screens in Chromium', () => {
     const page = await openLogin({ clock: true });
     await page.getByRole('button', { name: 'Register' }).click();
     await fillRegistration(page, 'pedro@example.ph');
-    await page.clock.pauseAt(Date.now() + 60_000);
+    // The code is sent when the screen opens; hold it until the page's clock is paused, so the
+    // cooldown starts on a clock that moves only when the test moves it.
+    let send: () => void = () => {};
+    const sendHeld = new Promise<void>((resolve) => (send = resolve));
+    await page.route(
+      (url) => url.searchParams.get('endpoint') === Endpoint.sendVerification,
+      async (route) => {
+        await sendHeld;
+        await route.continue();
+      },
+    );
     await page.getByTestId('create-account').click();
     await page.getByTestId('verify-email-screen').waitFor();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    send();
     const cooldown = page.locator('.verify__cooldown');
     await expect.poll(() => cooldown.textContent()).toBe('Resend code in 60s');
     await page.clock.runFor(1000);
