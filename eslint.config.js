@@ -46,6 +46,20 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
+    // Rules of the domain hold whatever the transport; the protocol's handlers call them, never the reverse.
+    files: ['packages/server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/api/*', '**/api', '**/plugins/*'], message: 'The domain imports nothing from the transport (api/, plugins/).' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'packages/app/src/models/**/*.ts',
       'packages/app/src/services/**/*.ts',

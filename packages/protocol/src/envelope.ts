@@ -19,9 +19,17 @@ export const FailureReason = {
   badRequest: 'bad_request',
   apiKey: 'api_key',
   unknownEndpoint: 'unknown_endpoint',
+  notFound: 'not_found',
+  refused: 'refused',
+  conflict: 'conflict',
+  tooManyAttempts: 'too_many_attempts',
+  unavailable: 'unavailable',
   internal: 'internal',
 } as const;
 export type FailureReason = (typeof FailureReason)[keyof typeof FailureReason];
+
+/** The one text of every server failure; its inner details stay in the server's log. */
+export const INTERNAL_ERROR_MESSAGE = 'Something went wrong on the server. Please try again.';
 
 export function isSuccess(answer: JsonMap): boolean {
   return answer.success === true;

@@ -31,7 +31,7 @@ describe('serving the phone app', () => {
     expect(deep.body).toContain('<title>Kanlong</title>');
     const missing = await server.app.inject({ url: '/nothing.png', headers: { accept: 'image/png' } });
     expect(missing.statusCode).toBe(404);
-    expect(missing.json()).toEqual({ success: false, message: 'Not found.' });
+    expect(missing.json()).toEqual({ success: false, message: 'Not found.', reason: 'not_found' });
   });
 
   it('hands the phone its settings and reports health', async () => {

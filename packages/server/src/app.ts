@@ -1,25 +1,18 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
-import { APP_CONFIG_PATH, HEALTH_PATH, SCRIPT_PATH } from '@kanlong/protocol';
+import { FailureReason, INTERNAL_ERROR_MESSAGE } from '@kanlong/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { EndpointDef, Services } from './api/context.js';
-import { registerApi } from './api/router.js';
-import * as accounts from './api/accounts.js';
-import * as content from './api/content.js';
-import * as household from './api/household.js';
-import * as notifications from './api/notifications.js';
-import * as safety from './api/safety.js';
-import { userPhoto } from './api/photos.js';
-import { getUser, logout } from './api/users.js';
-import type { Config } from './config.js';
+import { protocolEndpoints } from './api/handlers.js';
 import { startPurgeJob } from './auth/purge.js';
-import { ping } from './db/database.js';
+import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { createDomainChecker, type DomainVerdict } from './mail/dns-check.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { appProtocolPlugin } from './plugins/app-protocol.js';
+import { DASHBOARD_PREFIX, dashboardPlugin, type DashboardOptions } from './plugins/dashboard.js';
+import { phoneAppPlugin } from './plugins/phone-app.js';
 import { photosPlugin } from './plugins/photos.js';
+import { registerSecurityHeaders } from './plugins/security-headers.js';
 import { createLocalDiskStorage } from './storage/local-disk.js';
 import type { Storage } from './storage/storage.js';
 
@@ -33,41 +26,13 @@ export interface AppOptions {
   /** How often expired sessions, codes and counters are removed. */
   purgeEveryMs?: number;
   storage?: Storage;
+  /** The dashboard's pages, when not the placeholder. */
+  dashboard?: DashboardOptions;
 }
 
-export const endpoints: EndpointDef<any>[] = [
-  getUser,
-  logout,
-  accounts.login,
-  accounts.register,
-  accounts.checkEmailDomain,
-  accounts.discardUnverified,
-  accounts.sendVerification,
-  accounts.verifyEmail,
-  accounts.requestPasswordReset,
-  accounts.resetPassword,
-  accounts.requestEmailChange,
-  accounts.verifyCurrentEmail,
-  accounts.confirmEmailChange,
-  accounts.changePassword,
-  accounts.updateUser,
-  userPhoto,
-  household.getMembers,
-  household.getFamily,
-  household.saveFamily,
-  household.syncGoBag,
-  household.goBagDefaults,
-  household.addMember,
-  household.updateFamilySpecial,
-  safety.safety,
-  safety.sos,
-  safety.sosStatus,
-  content.evacuationCenters,
-  content.guides,
-  notifications.fetchNotifications,
-  notifications.postNotifications,
-];
+export const endpoints: EndpointDef<any>[] = protocolEndpoints();
 
+/** The server: security headers over a few encapsulated plugins, each with its own routes and answers. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const app = Fastify({
@@ -97,10 +62,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error, url: request.url }, 'request failed');
     // Internals of server failures are never sent.
-    reply.code(status).send({ success: false, message: status >= 500 ? 'Something went wrong on the server.' : error.message });
+    reply.code(status).send({
+      success: false,
+      message: status >= 500 ? INTERNAL_ERROR_MESSAGE : error.message,
+      reason: status >= 500 ? FailureReason.internal : FailureReason.badRequest,
+    });
   });
-
-  registerApi(app, services, endpoints);
 
   let stopPurge: (() => void) | undefined;
   app.addHook('onReady', async () => {
@@ -108,57 +75,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => stopPurge?.());
 
-  app.get(HEALTH_PATH, async (_req, reply) => {
-    try {
-      await ping(db);
-      return { status: 'ok' };
-    } catch {
-      return reply.code(503).send({ status: 'database unavailable' });
-    }
-  });
-
-  await app.register(photosPlugin, { photos: services.storage.photos });
-
-  app.get(APP_CONFIG_PATH, async (_req, reply) => {
-    reply.header('cache-control', 'no-cache');
-    return config.phoneSettings;
-  });
-
-  await registerPhoneApp(app, config.appDir);
+  await registerSecurityHeaders(app, config);
+  await app.register(appProtocolPlugin, { services, endpoints });
+  await app.register(photosPlugin, { photos: storage.photos });
+  await app.register(dashboardPlugin, { prefix: DASHBOARD_PREFIX, ...options.dashboard });
+  await app.register(phoneAppPlugin, { appDir: config.appDir });
   return app;
-}
-
-/** Serves the built phone app: hashed assets for a year, the shell and worker always revalidated. */
-async function registerPhoneApp(app: FastifyInstance, appDir: string): Promise<void> {
-  const indexFile = path.join(appDir, 'index.html');
-  const hasApp = fs.existsSync(indexFile);
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      wildcard: true,
-      index: ['index.html'],
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        const rel = path.relative(appDir, filePath);
-        if (rel.startsWith(`assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(rel)) {
-          res.header('cache-control', 'public, max-age=31536000, immutable');
-        } else {
-          res.header('cache-control', 'no-cache');
-        }
-        if (rel === 'service-worker.js') res.header('service-worker-allowed', '/');
-      },
-    });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const wantsPage =
-      request.method === 'GET' && !request.url.startsWith(SCRIPT_PATH) && (request.headers.accept ?? '').includes('text/html');
-    if (hasApp && wantsPage) {
-      // Deep links into the app get the shell; the app routes on the client.
-      return reply.code(200).header('cache-control', 'no-cache').type('text/html').sendFile('index.html');
-    }
-    if (!hasApp && wantsPage) {
-      return reply.code(503).type('text/plain').send('The phone app has not been built yet: run scripts/start.');
-    }
-    return reply.code(404).send({ success: false, message: 'Not found.' });
-  });
 }

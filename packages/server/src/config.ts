@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
-import { DEFAULT_MEMBER_MAIL_DOMAIN } from '@kanlong/protocol';
+import { DEFAULT_MEMBER_MAIL_DOMAIN, type PhoneSettingKey, type PhoneSettings } from '@kanlong/protocol';
 
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -48,7 +48,7 @@ export interface Config {
   requestTimeoutMs: number;
   shutdownDeadlineMs: number;
   /** Settings the phone reads at start-up (only the ones set here override its defaults). */
-  phoneSettings: Record<string, string>;
+  phoneSettings: PhoneSettings;
 }
 
 const defaultAppDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../app/dist');
@@ -61,7 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error(`Invalid configuration: ${problems}`);
   }
   const e = parsed.data;
-  const phone: Record<string, string | undefined> = {
+  const phone: Record<PhoneSettingKey, string | undefined> = {
     apiKey: e.API_KEY,
     memberMailDomain: e.MEMBER_MAIL_DOMAIN,
     usgsBaseUrl: e.USGS_BASE_URL,

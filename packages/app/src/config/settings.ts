@@ -1,4 +1,4 @@
-import { DEFAULT_MEMBER_MAIL_DOMAIN } from '@kanlong/protocol';
+import { DEFAULT_MEMBER_MAIL_DOMAIN, DefaultServiceUrls } from '@kanlong/protocol';
 
 /** Settings fixed at build time; the serving backend may override them once at start-up. */
 export interface Settings {
@@ -21,12 +21,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   // Development key; deployments set their own on the server, which hands it to the phone.
   apiKey: 'kl-dev-key-00000000000000000',
   memberMailDomain: DEFAULT_MEMBER_MAIL_DOMAIN,
-  usgsBaseUrl: 'https://earthquake.usgs.gov',
-  gdacsBaseUrl: 'https://www.gdacs.org',
-  openMeteoBaseUrl: 'https://api.open-meteo.com',
-  nominatimBaseUrl: 'https://nominatim.openstreetmap.org',
-  tileUrlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  thumbnailBaseUrl: 'https://img.youtube.com',
+  ...DefaultServiceUrls,
   packageId: 'ph.kanlong.app',
   weatherBureauSite: 'https://www.pagasa.dost.gov.ph',
   seismicInstituteSite: 'https://www.phivolcs.dost.gov.ph',

@@ -83,9 +83,6 @@ export interface DefaultFlags {
   hasSenior?: boolean;
 }
 
-/** The category name each member-category key stands for; other keys have none. */
-export const CATEGORY_OF_KEY: Readonly<Record<string, string>> = { pregnant: 'Pregnant', infant: 'Infant', pwd: 'PWD', senior: 'Senior' };
-
 /** The built-in checklist: General always, then each ticked block, ids running on without gaps. */
 export function getDefaultGoBagItems({
   hasInfant = false,

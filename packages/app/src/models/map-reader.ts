@@ -1,5 +1,7 @@
+import type { JsonMap } from '@kanlong/protocol';
+
 /** Typed reads from a JSON map; a value of the wrong type is an error, as the wire contract requires. */
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 export class RecordTypeError extends Error {
   constructor(key: string, expected: string, value: unknown) {

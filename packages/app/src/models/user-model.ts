@@ -1,16 +1,9 @@
-import type { SpecialCategoryKey } from '@kanlong/protocol';
+import { MemberCategories } from '@kanlong/protocol';
 import { settings } from '../config/settings.js';
 import { flag, optionalReal, optionalText, requiredText, type JsonMap } from './map-reader.js';
 
-export const SpecialCategory: Record<
-  SpecialCategoryKey,
-  { label: string; familyFlag: 'hasPregnant' | 'hasInfant' | 'hasPwd' | 'hasSenior' }
-> = {
-  pregnant: { label: 'Pregnant', familyFlag: 'hasPregnant' },
-  infant: { label: 'Infant', familyFlag: 'hasInfant' },
-  pwd: { label: 'PWD', familyFlag: 'hasPwd' },
-  senior: { label: 'Senior', familyFlag: 'hasSenior' },
-};
+/** The member categories with their checklist labels and household flags. */
+export const SpecialCategory = MemberCategories;
 
 export interface UserFields {
   id: string;

@@ -1,3 +1,4 @@
+import { categoryLabelOf, MemberCategories } from '@kanlong/protocol';
 import { platform } from '../platform/index.js';
 import { ApiService, type NewMember } from './api-service.js';
 
@@ -6,7 +7,7 @@ export type GoBagChange = (items: GoBagItem[]) => GoBagItem[];
 
 const MAX_SYNC_ATTEMPTS = 3;
 const copyItems = (items: GoBagItem[]) => items.map((i) => new GoBagItem({ ...i }));
-import { CATEGORY_OF_KEY, getDefaultGoBagItems, type DefaultFlags } from '../models/default-go-bag.js';
+import { getDefaultGoBagItems, type DefaultFlags } from '../models/default-go-bag.js';
 import { GoBagItem, type FamilyModel } from '../models/family-model.js';
 import type { UserModel } from '../models/user-model.js';
 import { textForm } from '../models/map-reader.js';
@@ -119,10 +120,7 @@ export class DataService {
       const pairs = await ApiService.getGoBagDefaults();
       if (pairs && pairs.length > 0) {
         const wanted = new Set(['General']);
-        if (flags.hasPregnant) wanted.add('Pregnant');
-        if (flags.hasInfant) wanted.add('Infant');
-        if (flags.hasPwd) wanted.add('PWD');
-        if (flags.hasSenior) wanted.add('Senior');
+        for (const category of Object.values(MemberCategories)) if (flags[category.familyFlag]) wanted.add(category.label);
         const kept = pairs.filter((p) => wanted.has(p.category));
         if (kept.length > 0)
           return kept.map((p, i) => new GoBagItem({ id: `item_${i}`, name: p.name, category: p.category, isChecked: false }));
@@ -134,14 +132,10 @@ export class DataService {
   }
 
   static async loadDefaultItemsForSpecialCategory(key: string | undefined): Promise<GoBagItem[]> {
-    const category = key !== undefined && Object.hasOwn(CATEGORY_OF_KEY, key) ? CATEGORY_OF_KEY[key] : undefined;
-    if (category === undefined) return [];
-    const flags: DefaultFlags = {
-      hasPregnant: key === 'pregnant',
-      hasInfant: key === 'infant',
-      hasPwd: key === 'pwd',
-      hasSenior: key === 'senior',
-    };
+    const category = categoryLabelOf(key);
+    if (key === undefined || category === undefined) return [];
+    const flags: DefaultFlags = {};
+    for (const c of Object.values(MemberCategories)) flags[c.familyFlag] = c.key === key;
     return (await DataService.loadDefaultGoBagItems(flags)).filter((i) => i.category === category);
   }
 }

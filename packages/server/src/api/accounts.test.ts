@@ -131,6 +131,7 @@ describe('e-mail verification', () => {
     expect((await server.api('POST', 'verify_email', { body: { email: body.email, code } })).body).toEqual({
       success: false,
       message: 'Incorrect or expired code.',
+      reason: 'bad_request',
     });
 
     const waits: unknown[] = [];
@@ -186,7 +187,7 @@ describe('login', () => {
     const { body } = await registerAndVerify();
     const unknown = await server.api('POST', 'login', { body: { email: 'nobody@example.ph', password: PASSWORD } });
     const wrong = await server.api('POST', 'login', { body: { email: body.email, password: 'nope' } });
-    expect(unknown.body).toEqual({ success: false, message: 'Invalid email/username or password.' });
+    expect(unknown.body).toEqual({ success: false, message: 'Invalid email/username or password.', reason: 'refused' });
     expect(wrong.body).toEqual(unknown.body);
 
     const waits: unknown[] = [];
@@ -219,7 +220,7 @@ describe('login from one client address', () => {
       .execute();
     const wrong = await server.api('POST', 'login', { body: { email: body.email, password: 'nope' } });
     // The phone is not told to wait for the address: only the account's own count locks it.
-    expect(wrong.body).toEqual({ success: false, message: 'Invalid email/username or password.' });
+    expect(wrong.body).toEqual({ success: false, message: 'Invalid email/username or password.', reason: 'refused' });
     expect((await server.api('POST', 'login', { body: { email: body.email, password: PASSWORD } })).body.success).toBe(true);
     const row = await server.handle.db.selectFrom('attempt_limits').select('failures').where('key', '=', addressKey).executeTakeFirst();
     expect(row?.failures).toBe(ADDRESS_SLOWDOWN.failuresPerHour + 51);
@@ -260,7 +261,8 @@ describe('what refusals reveal', () => {
     ];
     const answers = [];
     for (const c of cases) answers.push(await server.api('POST', 'reset_password', { body: { ...c, code: '000000' } }));
-    for (const a of answers) expect(a).toEqual({ status: 400, body: { success: false, message: 'Incorrect or expired code.' } });
+    for (const a of answers)
+      expect(a).toEqual({ status: 400, body: { success: false, message: 'Incorrect or expired code.', reason: 'bad_request' } });
   });
 
   it('keeps a right reset code usable when the new password is refused', async () => {
@@ -283,8 +285,11 @@ describe('what refusals reveal', () => {
   });
 
   it('keeps no typed name in the sign-in counters, however long', async () => {
-    const name = `${'n'.repeat(100_000)}@example.ph`;
-    await server.api('POST', 'login', { body: { email: name, password: 'x' } });
+    // A name past the protocol's bound is refused before it is counted; the longest allowed is counted without being kept.
+    const huge = await server.api('POST', 'login', { body: { email: `${'n'.repeat(100_000)}@example.ph`, password: 'x' } });
+    expect(huge.status).toBe(400);
+    const name = `${'n'.repeat(309)}@example.ph`;
+    expect((await server.api('POST', 'login', { body: { email: name, password: 'x' } })).status).toBe(401);
     const keys = await server.handle.db.selectFrom('attempt_limits').select('key').execute();
     expect(keys.length).toBeGreaterThan(0);
     for (const { key } of keys) {
@@ -329,6 +334,7 @@ describe('change password and user writes', () => {
     ).toEqual({
       success: false,
       message: 'Current password is incorrect.',
+      reason: 'bad_request',
     });
     expect(
       (await server.api('POST', 'change_password', { body: { id: body.id, currentPassword: PASSWORD, newPassword: 'Better#2030' }, token }))

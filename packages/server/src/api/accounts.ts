@@ -1,5 +1,4 @@
-import { Endpoint, SpecialCategoryKeys } from '@kanlong/protocol';
-import { z } from 'zod';
+import { Contracts, SpecialCategoryKeys } from '@kanlong/protocol';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
   ADDRESS_SLOWDOWN,
@@ -16,7 +15,8 @@ import { sessions } from '../auth/sessions.js';
 import { familiesRepo } from '../db/families-repo.js';
 import { newFamilyRow, newUser } from '../db/rows.js';
 import { uniqueViolation } from '../db/errors.js';
-import { usersRepo, type Db, type User, type UserChanges } from '../db/users-repo.js';
+import type { Db } from '../db/db.js';
+import { usersRepo, type User, type UserChanges } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { assertStrongPassword, assertUsableEmail, hasMailbox, isVerified, pickAccount, removeUnverified } from '../domain/accounts.js';
 import { userToWire } from '../domain/user-wire.js';
@@ -24,10 +24,6 @@ import { mails } from '../mail/messages.js';
 import type { MailMessage } from '../mail/mailer.js';
 import { defineEndpoint, signedIn, type ApiContext } from './context.js';
 import { ApiError, badRequest, forbidden, ok, type Answer } from './envelope.js';
-
-const text = z.string();
-const optionalText = z.string().nullable().optional();
-const optionalNumber = z.number().finite().nullable().optional();
 
 const INVALID_LOGIN = 'Invalid email/username or password.';
 const WRONG_CODE = 'Incorrect or expired code.';
@@ -83,11 +79,7 @@ function ownAccount(ctx: ApiContext, id: string): User {
   return user;
 }
 
-export const login = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.login,
-  access: 'public',
-  input: z.object({ email: text, password: text }),
+export const login = defineEndpoint(Contracts.login, {
   async handle(ctx, { email, password }) {
     const now = ctx.now();
     const identifier = email.trim().toLowerCase();
@@ -136,28 +128,7 @@ export const login = defineEndpoint({
   },
 });
 
-export const register = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.register,
-  access: 'public',
-  input: z.object({
-    id: text.min(1).max(64),
-    firstName: text,
-    middleName: text,
-    lastName: text,
-    suffix: z.string().nullable().optional(),
-    email: text,
-    password: text,
-    role: text,
-    familyCode: text,
-    specialCategory: optionalText,
-    pwdType: optionalText,
-    homeAddress: optionalText,
-    homeLatitude: optionalNumber,
-    homeLongitude: optionalNumber,
-    familyRole: optionalText,
-    healthInfo: optionalText,
-  }),
+export const register = defineEndpoint(Contracts.register, {
   async handle(ctx, input) {
     const email = input.email.trim();
     if (input.firstName.trim() === '' || input.lastName.trim() === '') throw badRequest('Please enter your first and last name.');
@@ -236,11 +207,7 @@ export const register = defineEndpoint({
   },
 });
 
-export const checkEmailDomain = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.checkEmailDomain,
-  access: 'public',
-  input: z.object({ email: text }),
+export const checkEmailDomain = defineEndpoint(Contracts.checkEmailDomain, {
   async handle(ctx, { email }) {
     const pieces = email.trim().split('@');
     if (pieces.length !== 2 || pieces[1] === '') return ok({ valid: false });
@@ -250,11 +217,7 @@ export const checkEmailDomain = defineEndpoint({
   },
 });
 
-export const discardUnverified = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.discardUnverified,
-  access: 'registration',
-  input: z.object({ userId: text, email: text }),
+export const discardUnverified = defineEndpoint(Contracts.discardUnverified, {
   async handle(ctx, { userId, email }) {
     const { user } = signedIn(ctx);
     if (user.id !== userId || user.emailLower !== email.trim().toLowerCase()) throw forbidden('That registration is not yours to discard.');
@@ -271,11 +234,7 @@ async function unverifiedByEmail(db: Db, email: string): Promise<User | undefine
   return (await usersRepo.findByEmail(db, email)).find((u) => !isVerified(u));
 }
 
-export const sendVerification = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.sendVerification,
-  access: 'public',
-  input: z.object({ email: text }),
+export const sendVerification = defineEndpoint(Contracts.sendVerification, {
   async handle(ctx, { email }) {
     const user = await unverifiedByEmail(ctx.db, email);
     // Unknown and already verified addresses get the same answer, so neither can be told apart.
@@ -284,11 +243,7 @@ export const sendVerification = defineEndpoint({
   },
 });
 
-export const verifyEmail = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.verifyEmail,
-  access: 'public',
-  input: z.object({ email: text, code: text }),
+export const verifyEmail = defineEndpoint(Contracts.verifyEmail, {
   async handle(ctx, { email, code }) {
     const now = ctx.now();
     const user = await unverifiedByEmail(ctx.db, email);
@@ -316,11 +271,7 @@ export const verifyEmail = defineEndpoint({
   },
 });
 
-export const requestPasswordReset = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.requestPasswordReset,
-  access: 'public',
-  input: z.object({ email: text }),
+export const requestPasswordReset = defineEndpoint(Contracts.requestPasswordReset, {
   async handle(ctx, { email }) {
     const user = pickAccount(await usersRepo.findByEmail(ctx.db, email));
     if (user && hasMailbox(user, ctx.config.memberMailDomain)) {
@@ -336,11 +287,7 @@ export const requestPasswordReset = defineEndpoint({
   },
 });
 
-export const resetPassword = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.resetPassword,
-  access: 'public',
-  input: z.object({ email: text, code: text, newPassword: text }),
+export const resetPassword = defineEndpoint(Contracts.resetPassword, {
   async handle(ctx, { email, code, newPassword }) {
     const now = ctx.now();
     const user = pickAccount(await usersRepo.findByEmail(ctx.db, email));
@@ -368,11 +315,7 @@ export const resetPassword = defineEndpoint({
   },
 });
 
-export const requestEmailChange = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.requestEmailChange,
-  access: 'session',
-  input: z.object({ id: text, newEmail: text }),
+export const requestEmailChange = defineEndpoint(Contracts.requestEmailChange, {
   async handle(ctx, { id, newEmail }) {
     const user = ownAccount(ctx, id);
     const wanted = newEmail.trim();
@@ -401,11 +344,7 @@ async function emailChangeStep(
   return { user, pending, use: (db) => oneTimeCodes.use(db, user.id, purpose, checked, now) };
 }
 
-export const verifyCurrentEmail = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.verifyCurrentEmail,
-  access: 'session',
-  input: z.object({ id: text, code: text }),
+export const verifyCurrentEmail = defineEndpoint(Contracts.verifyCurrentEmail, {
   async handle(ctx, { id, code }) {
     const step = await emailChangeStep(ctx, id, code, 'email_change_current');
     if (!('pending' in step)) return step;
@@ -415,11 +354,7 @@ export const verifyCurrentEmail = defineEndpoint({
   },
 });
 
-export const confirmEmailChange = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.confirmEmailChange,
-  access: 'session',
-  input: z.object({ id: text, code: text }),
+export const confirmEmailChange = defineEndpoint(Contracts.confirmEmailChange, {
   async handle(ctx, { id, code }) {
     const step = await emailChangeStep(ctx, id, code, 'email_change_new');
     if (!('pending' in step)) return step;
@@ -445,11 +380,7 @@ export const confirmEmailChange = defineEndpoint({
   },
 });
 
-export const changePassword = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.changePassword,
-  access: 'session',
-  input: z.object({ id: text, currentPassword: text, newPassword: text }),
+export const changePassword = defineEndpoint(Contracts.changePassword, {
   async handle(ctx, { id, currentPassword, newPassword }) {
     const user = ownAccount(ctx, id);
     const now = ctx.now();
@@ -479,26 +410,7 @@ export const changePassword = defineEndpoint({
   },
 });
 
-export const updateUser = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.user,
-  access: 'session',
-  input: z.object({
-    id: text,
-    firstName: text.optional(),
-    middleName: text.optional(),
-    lastName: text.optional(),
-    suffix: text.optional(),
-    email: z.string().nullable().optional(),
-    isSafe: z.boolean().optional(),
-    sosActive: z.boolean().optional(),
-    isEmailVerified: z.boolean().optional(),
-    location: optionalText,
-    latitude: optionalNumber,
-    longitude: optionalNumber,
-    familyRole: optionalText,
-    healthInfo: optionalText,
-  }),
+export const updateUser = defineEndpoint(Contracts.updateUser, {
   async handle(ctx, input) {
     const user = ownAccount(ctx, input.id);
     // "email" and "isEmailVerified" are accepted but never taken from here: they change only through codes.

@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { z } from 'zod';
+import type { CheckedRequestOf, EndpointContract } from '@kanlong/protocol';
 import type { Session } from '../auth/sessions.js';
 import type { Config } from '../config.js';
-import type { Db, User } from '../db/users-repo.js';
+import type { Db } from '../db/db.js';
+import type { User } from '../db/users-repo.js';
 import type { DomainVerdict } from '../mail/dns-check.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { Storage } from '../storage/storage.js';
@@ -29,19 +30,19 @@ export interface ApiContext extends Services {
   user?: User;
 }
 
-/** Who may call: anyone with the API key, a full session, or also a registration token. */
-export type Access = 'public' | 'session' | 'registration';
+export type { Access } from '@kanlong/protocol';
 
-export interface EndpointDef<I = unknown> {
-  method: 'GET' | 'POST';
-  endpoint: string;
-  access: Access;
-  /** Validates the query (GET) or the JSON body (POST). */
-  input: z.ZodType<I>;
-  handle(ctx: ApiContext, input: I): Promise<Answer>;
+/** The server's side of one operation: its contract (name, method, access, shapes) and its handler. */
+export interface EndpointDef<C extends EndpointContract = EndpointContract> {
+  contract: C;
+  /** Called with the request the contract's schema has checked. */
+  handle(ctx: ApiContext, input: CheckedRequestOf<C>): Promise<Answer>;
 }
 
-export const defineEndpoint = <I>(def: EndpointDef<I>): EndpointDef<I> => def;
+export const defineEndpoint = <C extends EndpointContract>(
+  contract: C,
+  impl: { handle(ctx: ApiContext, input: CheckedRequestOf<C>): Promise<Answer> },
+): EndpointDef<C> => ({ contract, handle: impl.handle });
 
 /** The signed-in account of an endpoint that requires a session. */
 export function signedIn(ctx: ApiContext): { session: Session; user: User } {

@@ -1,5 +1,4 @@
-import { Endpoint, SpecialCategoryKeys } from '@kanlong/protocol';
-import { z } from 'zod';
+import { Contracts } from '@kanlong/protocol';
 import { hashPassword } from '../auth/passwords.js';
 import { lockRow } from '../db/engine.js';
 import { uniqueViolation } from '../db/errors.js';
@@ -11,14 +10,7 @@ import { newUser } from '../db/rows.js';
 import { usersRepo, type User } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { MAX_GO_BAG_ITEMS, mergeMemberItems } from '../domain/checklist.js';
-import {
-  familyToWire,
-  goBagItemSchema,
-  itemFromWire,
-  MAX_SPECIAL_NAMES,
-  specialMemberNamesSchema,
-  splitSpecialMembers,
-} from '../domain/household.js';
+import { familyToWire, itemFromWire, MAX_SPECIAL_NAMES, splitSpecialMembers } from '../domain/household.js';
 import { userToWire } from '../domain/user-wire.js';
 import { defineEndpoint, signedIn, type ApiContext } from './context.js';
 import { ApiError, badRequest, forbidden, ok } from './envelope.js';
@@ -39,11 +31,7 @@ async function headsHousehold(ctx: ApiContext, code: string): Promise<{ me: User
   return { me, family };
 }
 
-export const getMembers = defineEndpoint({
-  method: 'GET',
-  endpoint: Endpoint.members,
-  access: 'session',
-  input: z.object({ family_code: z.string().min(1) }),
+export const getMembers = defineEndpoint(Contracts.getMembers, {
   async handle(ctx, { family_code }) {
     const { user: me } = signedIn(ctx);
     if (me.familyCode !== family_code) throw forbidden('You are not a member of this household.');
@@ -55,11 +43,7 @@ export const getMembers = defineEndpoint({
   },
 });
 
-export const getFamily = defineEndpoint({
-  method: 'GET',
-  endpoint: Endpoint.family,
-  access: 'registration',
-  input: z.object({ head_id: z.string().optional(), user_id: z.string().optional(), code: z.string().optional() }),
+export const getFamily = defineEndpoint(Contracts.getFamily, {
   async handle(ctx, { head_id, user_id, code }) {
     const { user: me } = signedIn(ctx);
     let family: Family | undefined;
@@ -73,19 +57,7 @@ export const getFamily = defineEndpoint({
   },
 });
 
-export const saveFamily = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.family,
-  access: 'registration',
-  input: z.object({
-    code: z.string().regex(/^[0-9A-Za-z-]{4,64}$/, 'must be a household code'),
-    headId: z.string(),
-    hasPregnant: z.boolean().optional(),
-    hasInfant: z.boolean().optional(),
-    hasPwd: z.boolean().optional(),
-    hasSenior: z.boolean().optional(),
-    specialMemberNames: specialMemberNamesSchema.optional(),
-  }),
+export const saveFamily = defineEndpoint(Contracts.saveFamily, {
   async handle(ctx, input) {
     const { user: me } = signedIn(ctx);
     if (me.role !== 'head' || input.headId !== me.id) throw forbidden('Only the head of the household can do that.');
@@ -122,16 +94,7 @@ export const saveFamily = defineEndpoint({
   },
 });
 
-export const syncGoBag = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.gobag,
-  access: 'registration',
-  input: z.object({
-    action: z.literal('sync'),
-    familyCode: z.string(),
-    items: z.array(goBagItemSchema).max(MAX_GO_BAG_ITEMS),
-    baseRevision: z.number().int().min(0).optional(),
-  }),
+export const syncGoBag = defineEndpoint(Contracts.syncGoBag, {
   async handle(ctx, { familyCode, items, baseRevision }) {
     const { user: me } = signedIn(ctx);
     if (new Set(items.map((i) => i.id)).size !== items.length) throw badRequest('Checklist item ids must be unique.');
@@ -176,11 +139,7 @@ export const syncGoBag = defineEndpoint({
   },
 });
 
-export const goBagDefaults = defineEndpoint({
-  method: 'GET',
-  endpoint: Endpoint.gobagDefaults,
-  access: 'public',
-  input: z.object({}).loose(),
+export const goBagDefaults = defineEndpoint(Contracts.goBagDefaults, {
   async handle(ctx) {
     return ok({ items: await goBagDefaultsRepo.list(ctx.db) });
   },
@@ -188,24 +147,7 @@ export const goBagDefaults = defineEndpoint({
 
 const USERNAME = /^[a-z0-9._-]{4,30}$/;
 
-export const addMember = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.addMember,
-  access: 'session',
-  input: z.object({
-    headId: z.string(),
-    id: z.string().min(1).max(64),
-    firstName: z.string(),
-    middleName: z.string().nullable().optional(),
-    lastName: z.string(),
-    suffix: z.string().nullable().optional(),
-    username: z.string(),
-    password: z.string(),
-    familyRole: z.string().nullable().optional(),
-    specialCategory: z.enum(SpecialCategoryKeys).nullable().optional(),
-    pwdType: z.string().nullable().optional(),
-    healthInfo: z.string().nullable().optional(),
-  }),
+export const addMember = defineEndpoint(Contracts.addMember, {
   async handle(ctx, input) {
     const { user: me } = signedIn(ctx);
     if (me.role !== 'head' || input.headId !== me.id || !me.familyCode) throw forbidden('Only the head of the household can add members.');
@@ -261,17 +203,7 @@ export const addMember = defineEndpoint({
   },
 });
 
-export const updateFamilySpecial = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.updateFamilySpecial,
-  access: 'session',
-  input: z.object({
-    replace: z.boolean().optional(),
-    family_code: z.string(),
-    type: z.enum(SpecialCategoryKeys),
-    value: z.boolean(),
-    names: z.array(z.string().max(200)).max(MAX_SPECIAL_NAMES).optional(),
-  }),
+export const updateFamilySpecial = defineEndpoint(Contracts.updateFamilySpecial, {
   async handle(ctx, { replace, family_code, type, value, names }) {
     await headsHousehold(ctx, family_code);
     await ctx.db.transaction().execute(async (trx) => {

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Endpoint } from '@kanlong/protocol';
-import { z } from 'zod';
+import { Contracts } from '@kanlong/protocol';
 import { usersRepo } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import type { PhotoStore } from '../storage/storage.js';
@@ -34,11 +33,7 @@ async function discard(ctx: ApiContext, photos: PhotoStore, photo: string | null
   await photos.remove(name).catch((error: unknown) => ctx.log.error({ err: error, name }, 'could not remove a replaced photo'));
 }
 
-export const userPhoto = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.userPhoto,
-  access: 'session',
-  input: z.object({ id: z.string(), photo: z.string().optional(), remove: z.boolean().optional() }),
+export const userPhoto = defineEndpoint(Contracts.userPhoto, {
   async handle(ctx, { id, photo, remove }) {
     const { user } = signedIn(ctx);
     if (user.id !== id) throw forbidden('You can only change your own photo.');

@@ -1,17 +1,22 @@
-import { FailureReason, SCRIPT_PATH } from '@kanlong/protocol';
+import { FailureReason, freeOfNul, NUL_MESSAGE, SCRIPT_PATH } from '@kanlong/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { sessions } from '../auth/sessions.js';
 import { safeEqual } from '../auth/tokens.js';
 import type { ApiContext, EndpointDef, Services } from './context.js';
-import { ApiError, sessionInvalid, type Answer } from './envelope.js';
+import { ApiError, internalError, sessionInvalid, withReason, type Answer } from '../errors.js';
 
 /** Large enough for a Base64 profile photo of a few megabytes. */
 export const API_BODY_LIMIT = 8 * 1024 * 1024;
 
-function describeIssue(issue: z.core.$ZodIssue): string {
+function describeIssue(issue: z.core.$ZodIssue | undefined): string {
+  if (!issue) return 'the request is not valid';
   const field = issue.path.length > 0 ? `"${issue.path.join('.')}"` : 'the request';
   if (issue.code === 'invalid_type') return `${field} must be ${issue.expected === 'string' ? 'a text' : `a ${issue.expected}`}`;
+  if (issue.code === 'too_big') {
+    const unit = issue.origin === 'string' ? ' characters' : issue.origin === 'array' ? ' items' : '';
+    return `${field} must be at most ${String(issue.maximum)}${unit}`;
+  }
   return `${field}: ${issue.message}`;
 }
 
@@ -22,10 +27,20 @@ function bearer(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** The app protocol: one script address, the operation chosen by the "endpoint" query parameter. */
-export function registerApi(app: FastifyInstance, services: Services, endpoints: EndpointDef<any>[]): void {
+/** The handlers by method and endpoint name; one operation per pair. */
+export function handlerTable(endpoints: readonly EndpointDef<any>[]): Map<string, EndpointDef<any>> {
   const table = new Map<string, EndpointDef<any>>();
-  for (const def of endpoints) table.set(`${def.method} ${def.endpoint}`, def);
+  for (const def of endpoints) {
+    const key = `${def.contract.method} ${def.contract.endpoint}`;
+    if (table.has(key)) throw new Error(`two handlers for ${key}`);
+    table.set(key, def);
+  }
+  return table;
+}
+
+/** The app protocol: one script address, the operation chosen by the "endpoint" query parameter. */
+export function registerApi(app: FastifyInstance, services: Services, endpoints: readonly EndpointDef<any>[]): void {
+  const table = handlerTable(endpoints);
 
   app.register(async (scope) => {
     // Bodies are parsed here, not by Fastify, so bad JSON gets the envelope like every other failure.
@@ -33,11 +48,13 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: API_BODY_LIMIT }, (_req, body, done) => done(null, body));
 
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-      const answer = await dispatch(request).catch((error: unknown) => {
-        if (error instanceof ApiError) return error.answer();
-        request.log.error({ err: error, endpoint: (request.query as Record<string, unknown>).endpoint }, 'api handler failed');
-        return new ApiError(500, 'Something went wrong on the server. Please try again.', FailureReason.internal).answer();
-      });
+      const answer = await dispatch(request)
+        .catch((error: unknown) => {
+          if (error instanceof ApiError) return error.answer();
+          request.log.error({ err: error, endpoint: (request.query as Record<string, unknown>).endpoint }, 'api handler failed');
+          return internalError().answer();
+        })
+        .then(withReason);
       reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);
     };
 
@@ -51,8 +68,9 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
       const def = table.get(`${request.method} ${endpoint}`);
       if (!def) throw new ApiError(404, `Unknown endpoint "${endpoint}".`, FailureReason.unknownEndpoint);
 
+      const { contract } = def;
       let raw: unknown = query;
-      if (def.method === 'POST') {
+      if (contract.method === 'POST') {
         const text = typeof request.body === 'string' ? request.body : '';
         try {
           raw = text.trim() === '' ? {} : JSON.parse(text);
@@ -63,7 +81,9 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
           throw new ApiError(400, 'The request body must be a JSON object.', FailureReason.badRequest);
         }
       }
-      const parsed = def.input.safeParse(raw);
+      // PostgreSQL refuses NUL in texts; refused here alike on every engine, wherever it hides.
+      if (!freeOfNul(raw) || (raw !== query && !freeOfNul(query))) throw new ApiError(400, NUL_MESSAGE, FailureReason.badRequest);
+      const parsed = contract.request.safeParse(raw);
       if (!parsed.success) throw new ApiError(400, `Invalid request: ${describeIssue(parsed.error.issues[0])}.`, FailureReason.badRequest);
 
       const token = bearer(request);
@@ -74,9 +94,9 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
         origin: services.config.publicUrl ?? '',
         bearerToken: token,
       };
-      if (def.access !== 'public') {
+      if (contract.access !== 'public') {
         const found = token ? await sessions.findWithUser(services.db, token, services.now()) : undefined;
-        if (!found || (found.session.scope !== 'full' && def.access !== 'registration')) throw sessionInvalid();
+        if (!found || (found.session.scope !== 'full' && contract.access !== 'registration')) throw sessionInvalid();
         ctx.session = found.session;
         ctx.user = found.user;
       }

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Endpoint, SosStatuses, type SosStatus } from '@kanlong/protocol';
-import { z } from 'zod';
+import { Contracts, SosStatuses, type SosStatus } from '@kanlong/protocol';
 import { sosRepo } from '../db/sos-repo.js';
 import { usersRepo } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
@@ -15,11 +14,7 @@ function self(ctx: ApiContext, userId: string) {
   return user;
 }
 
-export const safety = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.safety,
-  access: 'session',
-  input: z.object({ userId: z.string(), isSafe: z.boolean(), location: z.string().max(2000).nullable().optional() }),
+export const safety = defineEndpoint(Contracts.safety, {
   async handle(ctx, { userId, isSafe, location }) {
     const user = self(ctx, userId);
     const position = positionFromLocation(location);
@@ -33,18 +28,7 @@ export const safety = defineEndpoint({
   },
 });
 
-export const sos = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.sos,
-  access: 'session',
-  input: z.object({
-    userId: z.string(),
-    activate: z.boolean(),
-    message: z.string().max(4000).nullable().optional(),
-    location: z.string().max(2000).nullable().optional(),
-    dangerType: z.string().max(500).nullable().optional(),
-    reason: z.string().max(50).nullable().optional(),
-  }),
+export const sos = defineEndpoint(Contracts.sos, {
   async handle(ctx, input) {
     const user = self(ctx, input.userId);
     const now = nowIso(ctx.now());
@@ -80,11 +64,7 @@ export const sos = defineEndpoint({
   },
 });
 
-export const sosStatus = defineEndpoint({
-  method: 'GET',
-  endpoint: Endpoint.sosStatus,
-  access: 'session',
-  input: z.object({ userId: z.string() }),
+export const sosStatus = defineEndpoint(Contracts.sosStatus, {
   async handle(ctx, { userId }) {
     const { user: me } = signedIn(ctx);
     if (userId !== me.id) {

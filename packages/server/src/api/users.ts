@@ -1,5 +1,4 @@
-import { Endpoint, FailureReason } from '@kanlong/protocol';
-import { z } from 'zod';
+import { Contracts, FailureReason } from '@kanlong/protocol';
 import { sessions } from '../auth/sessions.js';
 import { usersRepo } from '../db/users-repo.js';
 import { userToWire } from '../domain/user-wire.js';
@@ -8,11 +7,7 @@ import { ApiError, ok } from './envelope.js';
 
 const userNotFound = () => new ApiError(404, 'User not found.', FailureReason.userNotFound);
 
-export const getUser = defineEndpoint({
-  method: 'GET',
-  endpoint: Endpoint.user,
-  access: 'session',
-  input: z.object({ id: z.string().min(1) }),
+export const getUser = defineEndpoint(Contracts.getUser, {
   async handle(ctx, { id }) {
     const { user: me } = signedIn(ctx);
     if (id === me.id) return ok({ user: userToWire(me, ctx.origin) });
@@ -23,11 +18,7 @@ export const getUser = defineEndpoint({
   },
 });
 
-export const logout = defineEndpoint({
-  method: 'POST',
-  endpoint: Endpoint.logout,
-  access: 'registration',
-  input: z.object({}).loose(),
+export const logout = defineEndpoint(Contracts.logout, {
   async handle(ctx) {
     await sessions.revoke(ctx.db, signedIn(ctx).session.tokenHash);
     return ok();

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { attemptLimitsRepo } from '../db/attempt-limits-repo.js';
-import type { Db } from '../db/users-repo.js';
+import type { Db } from '../db/db.js';
 import { nowIso } from '../db/values.js';
 
 export interface LimitPolicy {

@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto';
 import { codesRepo } from '../db/codes-repo.js';
-import type { Db } from '../db/users-repo.js';
+import type { Db } from '../db/db.js';
 import { nowIso } from '../db/values.js';
 import { attemptLimits, CODE_POLICY, limitKey } from './attempt-limits.js';
 

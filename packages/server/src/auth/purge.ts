@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/users-repo.js';
+import type { Db } from '../db/db.js';
 import { attemptLimits } from './attempt-limits.js';
 import { oneTimeCodes } from './codes.js';
 import { sessions } from './sessions.js';

@@ -1,5 +1,6 @@
 import { sessionsRepo } from '../db/sessions-repo.js';
-import type { Db, User } from '../db/users-repo.js';
+import type { Db } from '../db/db.js';
+import type { User } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { hashToken, newToken } from './tokens.js';
 

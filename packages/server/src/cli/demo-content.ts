@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/users-repo.js';
+import type { Db } from '../db/db.js';
 import { nowIso } from '../db/values.js';
 
 const CENTERS = [

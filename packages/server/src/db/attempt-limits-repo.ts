@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from './users-repo.js';
+import type { Db } from './db.js';
 
 export interface ReserveParams {
   key: string;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { OneTimeCodesTable } from './schema.js';
-import type { Db } from './users-repo.js';
+import type { Db } from './db.js';
 
 export interface IssueParams {
   userId: string;

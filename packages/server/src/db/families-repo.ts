@@ -1,9 +1,9 @@
-import type { SpecialCategoryKey } from '@kanlong/protocol';
+import { MemberCategories, type SpecialCategoryKey } from '@kanlong/protocol';
 import type { Selectable } from 'kysely';
 import type { GoBagItem } from '../domain/checklist.js';
 import { goBagItemsRepo } from './go-bag-items-repo.js';
 import type { FamiliesTable } from './schema.js';
-import type { Db } from './users-repo.js';
+import type { Db } from './db.js';
 import { fromFlag, toFlag } from './values.js';
 
 export interface Family {
@@ -23,7 +23,7 @@ export interface Family {
 /** What a household save changes. */
 export type FamilyFields = Pick<Family, 'hasPregnant' | 'hasInfant' | 'hasPwd' | 'hasSenior' | 'memberDetails'>;
 
-const FLAG_COLUMN = { pregnant: 'has_pregnant', infant: 'has_infant', pwd: 'has_pwd', senior: 'has_senior' } as const;
+const FLAG_COLUMN = (key: SpecialCategoryKey) => MemberCategories[key].familyColumn;
 
 function parseDetails(text: string): Record<string, unknown> {
   try {
@@ -99,7 +99,7 @@ export const familiesRepo = {
   async setFlag(db: Db, code: string, category: SpecialCategoryKey, value: boolean, now: string): Promise<void> {
     await db
       .updateTable('families')
-      .set({ [FLAG_COLUMN[category]]: toFlag(value), updated_at: now })
+      .set({ [FLAG_COLUMN(category)]: toFlag(value), updated_at: now })
       .where('code', '=', code)
       .execute();
   },

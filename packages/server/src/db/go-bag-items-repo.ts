@@ -1,5 +1,5 @@
 import { placeItems, type GoBagItem } from '../domain/checklist.js';
-import type { Db } from './users-repo.js';
+import type { Db } from './db.js';
 import { fromFlag, toFlag } from './values.js';
 
 /** Deleted ids kept per household; far more than a list holds, so an old copy meets its deletions. */

@@ -1,4 +1,4 @@
-import type { Db } from './users-repo.js';
+import type { Db } from './db.js';
 
 export const goBagDefaultsRepo = {
   /** The published default items in their order. */

@@ -1,5 +1,5 @@
 import { lockRow } from './engine.js';
-import type { Db } from './users-repo.js';
+import type { Db } from './db.js';
 import { fromFlag, toFlag } from './values.js';
 
 export interface LoggedNotification {

@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { SessionsTable } from './schema.js';
-import { toUser, type Db, type User, type UserRow } from './users-repo.js';
+import type { Db } from './db.js';
+import { toUser, type User, type UserRow } from './users-repo.js';
 
 export interface SessionRecord {
   tokenHash: string;

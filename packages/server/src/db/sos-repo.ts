@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import type { SosAlertsTable } from './schema.js';
-import type { Db } from './users-repo.js';
+import type { Db } from './db.js';
 import { fromFlag } from './values.js';
 
 export interface SosAlert {

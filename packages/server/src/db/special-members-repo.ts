@@ -1,5 +1,5 @@
 import { SpecialCategoryKeys } from '@kanlong/protocol';
-import type { Db } from './users-repo.js';
+import type { Db } from './db.js';
 
 const categoryOrder = (category: string) => {
   const at = (SpecialCategoryKeys as readonly string[]).indexOf(category);

@@ -1,8 +1,8 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, UsersTable } from './schema.js';
+import type { Selectable } from 'kysely';
+import type { Db } from './db.js';
+import type { UsersTable } from './schema.js';
 import { fromFlag, toFlag } from './values.js';
 
-export type Db = Kysely<Database> | Transaction<Database>;
 /** The stored row; only db/ and test fixtures see it. */
 export type UserRow = Selectable<UsersTable>;
 

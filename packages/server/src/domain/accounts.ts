@@ -1,6 +1,7 @@
 import { isDisposableEmail, isValidEmailFormat, passwordMeetsAll, PasswordRules } from '@kanlong/protocol';
-import { badRequest } from '../api/envelope.js';
-import type { Db, User } from '../db/users-repo.js';
+import type { Db } from '../db/db.js';
+import type { User } from '../db/users-repo.js';
+import { badRequest } from '../errors.js';
 import { usersRepo } from '../db/users-repo.js';
 import { familiesRepo } from '../db/families-repo.js';
 

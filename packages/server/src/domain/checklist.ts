@@ -1,5 +1,5 @@
 /** One limit for every way items reach a checklist, so the head can always save the whole list. */
-export const MAX_GO_BAG_ITEMS = 2000;
+export { MAX_GO_BAG_ITEMS } from '@kanlong/protocol';
 
 export interface GoBagItem {
   id: string;

@@ -1,7 +1,8 @@
+import type { WireUser } from '@kanlong/protocol';
 import type { User } from '../db/users-repo.js';
 
 /** The user as the phone reads it: camelCase keys, flags as booleans, never the password hash. */
-export function userToWire(user: User, origin = ''): Record<string, unknown> {
+export function userToWire(user: User, origin = ''): WireUser {
   return {
     id: user.id,
     firstName: user.firstName,

@@ -1,0 +1,36 @@
+import { ContractGroups, type JsonMap, type WireNotification } from '@kanlong/protocol';
+import { call } from './transport.js';
+
+const { content, notifications } = ContractGroups;
+const copies = (list: JsonMap[] | undefined): JsonMap[] => (list ?? []).map((m) => ({ ...m }));
+
+export const ContentApi = {
+  async getEvacuationCenters(): Promise<JsonMap[]> {
+    const { answer } = await call(content.evacuationCenters, { active_only: '1' });
+    return answer.success === true ? copies(answer.centers) : [];
+  },
+
+  async getGuides(): Promise<JsonMap[]> {
+    const { answer } = await call(content.guides, { active_only: '1' });
+    return answer.success === true ? copies(answer.guides) : [];
+  },
+};
+
+export const NotificationsApi = {
+  /** Nothing means the server could not be reached, not an empty history. */
+  async fetchNotifications(userId: string): Promise<JsonMap[] | undefined> {
+    const { answer } = await call(notifications.fetchNotifications, { user_id: userId });
+    return answer.success === true ? copies(answer.notifications) : undefined;
+  },
+
+  async pushNotifications(userId: string, items: WireNotification[]): Promise<boolean> {
+    return (await call(notifications.postNotifications, { user_id: userId, items })).answer.success === true;
+  },
+
+  async markNotificationRead(userId: string, clientId?: string): Promise<void> {
+    await call(
+      notifications.postNotifications,
+      clientId === undefined ? { user_id: userId, action: 'read_all' } : { user_id: userId, action: 'read', clientId },
+    );
+  },
+};

@@ -1,0 +1,25 @@
+import { ContractGroups, type JsonMap } from '@kanlong/protocol';
+import { call } from './transport.js';
+
+const c = ContractGroups.safety;
+
+export const SafetyApi = {
+  async updateSafetyStatus(userId: string, isSafe: boolean, location: string | undefined): Promise<boolean> {
+    return (await call(c.safety, { userId, isSafe, location: location ?? null })).answer.success === true;
+  },
+
+  async activateSOS(userId: string, message: string, location: string, dangerType?: string): Promise<boolean> {
+    const { answer } = await call(c.sos, { userId, activate: true, message, location, dangerType: dangerType || undefined });
+    return answer.success === true;
+  },
+
+  async cancelSOS(userId: string, rescued = false): Promise<boolean> {
+    return (await call(c.sos, { userId, activate: false, reason: rescued ? 'rescued' : undefined })).answer.success === true;
+  },
+
+  /** The whole answer while it succeeds: the screen reads its status, words and note. */
+  async getSosStatus(userId: string): Promise<JsonMap | undefined> {
+    const { raw, answer } = await call(c.sosStatus, { userId });
+    return answer.success === true ? raw : undefined;
+  },
+};

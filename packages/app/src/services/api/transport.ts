@@ -1,0 +1,147 @@
+import {
+  API_KEY_HEADER,
+  AUTHORIZATION_HEADER,
+  isJsonMap,
+  requestKeys,
+  SCRIPT_PATH,
+  type AnswerOf,
+  type EndpointContract,
+  type JsonMap,
+  type RequestOf,
+} from '@kanlong/protocol';
+import { settings } from '../../config/settings.js';
+import { t } from '../../i18n/index.js';
+import { HttpConnectionError, HttpTimeoutError } from '../../platform/http/types.js';
+import { platform } from '../../platform/index.js';
+import { provisionalToken, readSessionToken } from '../session-store.js';
+
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+// Answers made by the transport itself, so callers can tell "no connection" from a server refusal
+// without the answer map carrying anything beyond "success" and "message".
+const networkFailures = new WeakSet<object>();
+
+export function url(endpoint: string, query?: Record<string, string>): string {
+  const base = `${settings().backendBaseUrl}${SCRIPT_PATH}`;
+  if (query === undefined) return `${base}?endpoint=${endpoint}`;
+  const params = new URLSearchParams([['endpoint', endpoint], ...Object.entries(query)]);
+  return `${base}?${params.toString()}`;
+}
+
+export async function headers(sessionToken?: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {
+    'Content-Type': 'application/json',
+    [API_KEY_HEADER]: settings().apiKey,
+  };
+  const token = sessionToken ?? (await readSessionToken().catch(() => undefined)) ?? provisionalToken();
+  if (token) out[AUTHORIZATION_HEADER] = `Bearer ${token}`;
+  return out;
+}
+
+class UnreadableAnswerError extends Error {}
+
+/** Plain words for users after "Network error: "; the browser's own wording is not for them. */
+function transportFailureText(error: unknown): string {
+  if (error instanceof HttpTimeoutError) return t('common.noAnswerWithin', { seconds: error.ms / 1000 });
+  if (error instanceof HttpConnectionError) return t('common.noConnection');
+  if (error instanceof UnreadableAnswerError) return t('common.unreadableAnswer');
+  return error instanceof Error ? error.message : String(error);
+}
+
+function readJsonObject(body: string): JsonMap | undefined {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    return isJsonMap(decoded) ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// The status code is not examined: a JSON object body is read whatever the status.
+async function send(request: () => Promise<{ body: string }>): Promise<JsonMap> {
+  try {
+    const response = await request();
+    const decoded = readJsonObject(response.body);
+    if (!decoded) throw new UnreadableAnswerError('Answer is not a JSON object');
+    return decoded;
+  } catch (error) {
+    const failure: JsonMap = {
+      success: false,
+      message: t('common.networkError', { detail: transportFailureText(error) }),
+    };
+    networkFailures.add(failure);
+    return failure;
+  }
+}
+
+export async function get(endpoint: string, query?: Record<string, string>): Promise<JsonMap> {
+  return send(async () => platform().http.get({ url: url(endpoint, query), headers: await headers(), timeoutMs: REQUEST_TIMEOUT_MS }));
+}
+
+export async function post(endpoint: string, body: JsonMap, sessionToken?: string): Promise<JsonMap> {
+  return send(async () =>
+    platform().http.post({
+      url: url(endpoint),
+      headers: await headers(sessionToken),
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      body: JSON.stringify(body),
+    }),
+  );
+}
+
+/** True for the failure answer the transport made because the server could not be reached or read. */
+export function isNetworkFailure(answer: JsonMap): boolean {
+  return networkFailures.has(answer);
+}
+
+/** The answer as received, and as the operation's answer schema reads it. */
+export interface Received<C extends EndpointContract> {
+  raw: JsonMap;
+  answer: AnswerOf<C>;
+}
+
+export function read<C extends EndpointContract>(contract: C, raw: JsonMap): AnswerOf<C> {
+  // Answer schemas read every field leniently, so any JSON object passes; zod cannot name the
+  // output of a schema known only as generic, hence the one assertion here.
+  return contract.answer.parse(raw) as AnswerOf<C>;
+}
+
+declare const orderedFor: unique symbol;
+/** A body put in an operation's key order by `inKeyOrder`. */
+export type OrderedBody<C extends EndpointContract> = JsonMap & { readonly [orderedFor]: C };
+
+/**
+ * The request in the operation's key order; keys left undefined are not sent, or sent as null
+ * where the operation says absent values go as null.
+ */
+export function inKeyOrder<C extends EndpointContract>(
+  contract: C,
+  values: { readonly [K in keyof RequestOf<C>]?: unknown },
+  absent: 'omit' | 'null' = 'omit',
+): OrderedBody<C> {
+  const source: Partial<Record<string, unknown>> = values;
+  const out: JsonMap = {};
+  for (const key of requestKeys(contract)) {
+    const value = source[key];
+    if (value !== undefined && value !== null) out[key] = value;
+    else if (absent === 'null' || value === null) out[key] = null;
+  }
+  return out as OrderedBody<C>;
+}
+
+/** Sends one operation of the protocol: a GET with the request as its query, or a POST with it as the body. */
+export async function call<C extends EndpointContract>(
+  contract: C,
+  request: RequestOf<C> | OrderedBody<C>,
+  options: { sessionToken?: string } = {},
+): Promise<Received<C>> {
+  let raw: JsonMap;
+  if (contract.method === 'GET') {
+    const query: Record<string, string> = {};
+    for (const [key, value] of Object.entries(request)) if (typeof value === 'string') query[key] = value;
+    raw = await get(contract.endpoint, Object.keys(query).length > 0 ? query : undefined);
+  } else {
+    raw = await post(contract.endpoint, request, options.sessionToken);
+  }
+  return { raw, answer: read(contract, raw) };
+}

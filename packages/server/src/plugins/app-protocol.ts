@@ -1,0 +1,29 @@
+import { APP_CONFIG_PATH, HEALTH_PATH } from '@kanlong/protocol';
+import type { FastifyPluginAsync } from 'fastify';
+import type { EndpointDef, Services } from '../api/context.js';
+import { registerApi } from '../api/router.js';
+import { ping } from '../db/database.js';
+
+export interface AppProtocolOptions {
+  services: Services;
+  endpoints: readonly EndpointDef<any>[];
+}
+
+/** The app protocol, the phone's start-up settings and the health check. */
+export const appProtocolPlugin: FastifyPluginAsync<AppProtocolOptions> = async (scope, { services, endpoints }) => {
+  registerApi(scope, services, endpoints);
+
+  scope.get(HEALTH_PATH, async (_req, reply) => {
+    try {
+      await ping(services.db);
+      return { status: 'ok' };
+    } catch {
+      return reply.code(503).send({ status: 'database unavailable' });
+    }
+  });
+
+  scope.get(APP_CONFIG_PATH, async (_req, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return services.config.phoneSettings;
+  });
+};

@@ -1,0 +1,40 @@
+import { INTERNAL_ERROR_MESSAGE } from '@kanlong/protocol';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+
+/** Where the responders' dashboard lives, beside the app protocol's script. */
+export const DASHBOARD_PREFIX = '/kanlong_dashboard';
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+export const page = (title: string, body: string) =>
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)} – Kanlong</title></head>` +
+  `<body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(body)}</p></body></html>`;
+
+export interface DashboardOptions {
+  /** The dashboard's pages; a placeholder until it is built. */
+  pages?: FastifyPluginAsync;
+}
+
+const placeholder: FastifyPluginAsync = async (scope) => {
+  scope.get('/', async (_req, reply) =>
+    reply.code(503).type('text/html').send(page('Responders’ dashboard', 'The dashboard is not available yet.')),
+  );
+};
+
+/** The responders' dashboard: pages of its own, answering its own errors and unknown pages in HTML. */
+export const dashboardPlugin: FastifyPluginAsync<DashboardOptions> = async (scope, options) => {
+  scope.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error, url: request.url }, 'dashboard request failed');
+    return reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .type('text/html')
+      .send(page(status >= 500 ? 'Server error' : 'Request refused', status >= 500 ? INTERNAL_ERROR_MESSAGE : error.message));
+  });
+  scope.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/html').send(page('Not found', 'There is no such page in the dashboard.')),
+  );
+  await scope.register(options.pages ?? placeholder);
+};
