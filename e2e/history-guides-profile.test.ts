@@ -102,7 +102,7 @@ describe('profile photo in Chromium', () => {
     await a.page.getByText('Photo saved and uploaded.').waitFor();
     expect(await a.page.getByTestId('avatar-image').getAttribute('data-source')).toBe('local');
 
-    const stored = await ctx.system.handle.db.selectFrom('users').select('photo').where('id', '=', user.id).executeTakeFirst();
+    const stored = await ctx.system.server.handle.db.selectFrom('users').select('photo').where('id', '=', user.id).executeTakeFirst();
     expect(stored?.photo).toMatch(/\/uploads\//);
 
     await a.page.reload();
@@ -124,7 +124,7 @@ describe('guides in Chromium', () => {
   it('a guide published on the server appears with its video tile', async () => {
     const { user, token } = await ctx.system.seedHousehold('D1D2C3D4', { email: 'nena@example.ph' });
     const now = new Date().toISOString();
-    await ctx.system.handle.db
+    await ctx.system.server.handle.db
       .insertInto('guides')
       .values({
         id: 'g-volcano',

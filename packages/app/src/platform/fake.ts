@@ -3,6 +3,7 @@ import { fakeFiles, type FakeFiles } from './files/fake.js';
 import { fakeHttp, type FakeHttp } from './http/fake.js';
 import { fakeImagePicker, type FakeImagePicker } from './images/fake.js';
 import { fakeLocation, type FakeLocation } from './location/fake.js';
+import { recordingLog, type RecordingLog } from './log/fake.js';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake.js';
 import { fakePrefs, type FakePrefs } from './prefs/fake.js';
 import { fakeScheduler, type FakeScheduler } from './scheduler/fake.js';
@@ -15,6 +16,7 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   imagePicker: FakeImagePicker;
   files: FakeFiles;
+  log: RecordingLog;
 }
 
 /** Installs fresh in-memory adapters for one test. */
@@ -27,6 +29,7 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
     location: fakeLocation(),
     imagePicker: fakeImagePicker(),
     files: fakeFiles(),
+    log: recordingLog(),
   };
   installPlatform(p);
   return p;

@@ -2,6 +2,7 @@ import type { FilesPort } from './files/types.js';
 import type { HttpPort } from './http/types.js';
 import type { ImagePickerPort } from './images/types.js';
 import type { LocationPort } from './location/types.js';
+import type { LogPort } from './log/types.js';
 import type { NotificationsPort } from './notifications/types.js';
 import type { PrefsPort } from './prefs/types.js';
 import type { SchedulerPort } from './scheduler/types.js';
@@ -15,6 +16,7 @@ export interface Platform {
   location: LocationPort;
   imagePicker: ImagePickerPort;
   files: FilesPort;
+  log: LogPort;
 }
 
 let installed: Platform | undefined;

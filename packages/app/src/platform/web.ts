@@ -3,11 +3,21 @@ import { webFiles } from './files/web.js';
 import { webHttp } from './http/web.js';
 import { webImagePicker } from './images/web.js';
 import { webLocation } from './location/web.js';
+import { consoleLog } from './log/console.js';
 import { webNotifications } from './notifications/web.js';
 import { webPrefs } from './prefs/web.js';
 import { webScheduler } from './scheduler/web.js';
 
 /** Composition root for the page. */
 export function installWebPlatform(): void {
-  installPlatform({ prefs: webPrefs(), http: webHttp, notifications: webNotifications, scheduler: webScheduler(), location: webLocation, imagePicker: webImagePicker, files: webFiles() });
+  installPlatform({
+    prefs: webPrefs(),
+    http: webHttp,
+    notifications: webNotifications,
+    scheduler: webScheduler(),
+    location: webLocation,
+    log: consoleLog,
+    imagePicker: webImagePicker,
+    files: webFiles(),
+  });
 }

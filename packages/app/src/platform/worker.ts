@@ -2,6 +2,7 @@ import { installPlatform } from './index.js';
 import { webFiles } from './files/web.js';
 import { webHttp } from './http/web.js';
 import { webLocation } from './location/web.js';
+import { consoleLog } from './log/console.js';
 import { workerNotifications } from './notifications/worker.js';
 import { webPrefs } from './prefs/web.js';
 
@@ -16,6 +17,7 @@ export function installWorkerPlatform(): void {
       async registerPeriodicTask() {},
     },
     location: webLocation,
+    log: consoleLog,
     // A worker cannot open a picker; nothing in the background asks for one.
     imagePicker: {
       pick: async () => undefined,

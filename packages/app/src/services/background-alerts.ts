@@ -1,4 +1,5 @@
 import { platform } from '../platform/index.js';
+import { LogPrefix } from '../utils/log-prefixes.js';
 import { NotificationService } from './notification-service.js';
 
 export const HAZARD_TASK = {
@@ -13,13 +14,13 @@ export async function backgroundAlertsDispatcher(_taskName: string): Promise<boo
   try {
     await NotificationService.init({ requestPermissions: false });
   } catch (error) {
-    console.debug(`Weather check error: ${String(error)}`);
+    platform().log.debug(LogPrefix.weather + String(error));
   }
   try {
     // A worker cannot hold a 72-hour timer: the go-bag reminder is shown here once it is due.
     await NotificationService.fireDueReminder();
   } catch (error) {
-    console.debug(`Notification error: ${String(error)}`);
+    platform().log.debug(LogPrefix.notification + String(error));
   }
   return true;
 }
@@ -32,7 +33,7 @@ export class BackgroundAlerts {
       await scheduler.initialize(backgroundAlertsDispatcher);
       await scheduler.registerPeriodicTask({ ...HAZARD_TASK });
     } catch (error) {
-      console.debug(`Weather check error: ${String(error)}`);
+      platform().log.debug(LogPrefix.weather + String(error));
     }
   }
 }

@@ -3,6 +3,7 @@ import { platform } from '../platform/index.js';
 import type { NotificationChannel, PostedNotification } from '../platform/notifications/types.js';
 import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
 import { NotificationLogService, type NotifKind } from './notification-log-service.js';
+import { LogPrefix } from '../utils/log-prefixes.js';
 
 const QUAKE_PREFIX = 'quake:';
 
@@ -66,7 +67,7 @@ export class NotificationService {
         await notifications.requestExactAlarmPermission();
       }
     } catch (error) {
-      console.debug(`Notification error: ${String(error)}`);
+      platform().log.debug(LogPrefix.notification + String(error));
     }
   }
 
@@ -77,7 +78,7 @@ export class NotificationService {
         EarthquakeAlertPopup.setPending(launch.payload.slice(QUAKE_PREFIX.length));
       }
     } catch (error) {
-      console.debug(`Notification error: ${String(error)}`);
+      platform().log.debug(LogPrefix.notification + String(error));
     }
   }
 
@@ -119,7 +120,7 @@ export class NotificationService {
     reminderTimer = setTimeout(
       () => {
         reminderTimer = undefined;
-        void NotificationService.fireDueReminder().catch((error: unknown) => console.debug(`Notification error: ${String(error)}`));
+        void NotificationService.fireDueReminder().catch((error: unknown) => platform().log.debug(LogPrefix.notification + String(error)));
       },
       Math.max(0, atMs - NotificationService.now()),
     );

@@ -58,20 +58,20 @@ export class EditProfileScreenState extends ScreenState<EditProfileView> {
   }
 
   set(field: 'first' | 'middle' | 'last' | 'suffix' | 'health', value: string): void {
-    this.setState({ [field]: value });
+    this.update({ [field]: value });
   }
 
   setRelationship(value: string | undefined): void {
-    this.setState({ relationship: value });
+    this.update({ relationship: value });
   }
 
   async _save(): Promise<void> {
     const v = this.snapshot();
     const firstError = v.first.trim() === '' ? t('profile.enterFirstName') : undefined;
     const lastError = v.last.trim() === '' ? t('profile.enterLastName') : undefined;
-    this.setState({ firstError, lastError });
+    this.update({ firstError, lastError });
     if (firstError || lastError || v.saving) return;
-    this.setState({ saving: true, error: undefined });
+    this.update({ saving: true, error: undefined });
     const next = this.deps.user.copyWith({
       firstName: v.first.trim(),
       middleName: v.middle.trim(),
@@ -91,6 +91,6 @@ export class EditProfileScreenState extends ScreenState<EditProfileView> {
       this.deps.close(true);
       return;
     }
-    this.setState({ saving: false, error: t('profile.saveFailed', { error: reason }) });
+    this.update({ saving: false, error: t('profile.saveFailed', { error: reason }) });
   }
 }

@@ -5,9 +5,7 @@ import { Navigate } from 'react-router-dom';
 import { t as made, type PlainKey } from '../../i18n/index.js';
 import { useTexts } from '../../i18n/react.js';
 import type { UserModel } from '../../models/user-model.js';
-import { ApiService } from '../../services/api-service.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
+import { useController, useRouteInput } from '../../widgets/use-controller.js';
 import { TextField } from '../../widgets/fields.js';
 import { Routes } from '../routes.js';
 import { EditProfileScreenState, RELATIONSHIPS } from './edit-profile-screen-state.js';
@@ -29,19 +27,19 @@ const RELATIONSHIP_KEYS: Record<(typeof RELATIONSHIPS)[number], PlainKey> = {
 };
 
 export function EditProfileScreen() {
-  const args = AppNavigator.argsFor<{ user: UserModel }>(Routes.editProfile);
-  if (!args) return <Navigate to={Routes.splash} replace />;
+  const args = useRouteInput(Routes.editProfile);
+  if (!args) return <Navigate to={Routes.splash.path()} replace />;
   return <EditProfileView user={args.user} />;
 }
 
 function EditProfileView({ user }: { user: UserModel }) {
   const { t, tr } = useTexts();
-  const [view, state] = useScreenState(
-    () =>
+  const [view, state] = useController(
+    (deps) =>
       new EditProfileScreenState({
         user,
-        save: (u) => ApiService.updateUserChecked(u, made('common.noConnection')),
-        close: (saved) => AppNavigator.pop(saved),
+        save: (u) => deps.api.updateUserChecked(u, made('common.noConnection')),
+        close: (saved) => deps.navigator.pop(saved),
       }),
   );
   const stored = view.relationship;

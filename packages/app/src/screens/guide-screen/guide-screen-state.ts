@@ -28,21 +28,21 @@ export class GuideScreenState extends ScreenState<GuideScreenView> {
   }
 
   async _reload(): Promise<void> {
-    this.setState({ phase: 'loading' });
+    this.update({ phase: 'loading' });
     const answer = await this.deps.fetchGuides();
     if (this.disposed) return;
     if ('guides' in answer) {
-      this.setState({ phase: 'ready', guides: answer.guides.map(guideCard), offlineCopy: false });
+      this.update({ phase: 'ready', guides: answer.guides.map(guideCard), offlineCopy: false });
       await this.deps.prefs.setString(SAVED_GUIDES_KEY, JSON.stringify(answer.guides)).catch(() => undefined);
       return;
     }
     if (answer.failure === 'unreadable') {
-      this.setState({ phase: 'failed', guides: [], offlineCopy: false });
+      this.update({ phase: 'failed', guides: [], offlineCopy: false });
       return;
     }
     const saved = await this.savedCopy();
     if (this.disposed) return;
-    this.setState({ phase: 'ready', guides: saved.map(guideCard), offlineCopy: saved.length > 0 });
+    this.update({ phase: 'ready', guides: saved.map(guideCard), offlineCopy: saved.length > 0 });
   }
 
   private async savedCopy(): Promise<JsonMap[]> {

@@ -31,9 +31,7 @@ import {
 import { createContext, useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import { settings } from '../../config/settings.js';
 import { useTexts } from '../../i18n/react.js';
-import { platform } from '../../platform/index.js';
-import { ApiService } from '../../services/api-service.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
+import { useController } from '../../widgets/use-controller.js';
 import { cssColour, videoIdOf, type GuideCardModel, type GuideIcon, type GuideVideo } from './guide-model.js';
 import { GuideScreenState } from './guide-screen-state.js';
 import './guide-screen.css';
@@ -205,8 +203,8 @@ function MessageState({ icon, title, message, onRetry }: { icon: string; title: 
 export function GuideScreen() {
   const { t } = useTexts();
   const content = useRef<HTMLIonContentElement>(null);
-  const [view, state] = useScreenState(
-    () => new GuideScreenState({ fetchGuides: () => ApiService.fetchGuides(), prefs: platform().prefs }),
+  const [view, state] = useController(
+    (deps) => new GuideScreenState({ fetchGuides: () => deps.api.fetchGuides(), prefs: deps.prefs }),
     (s) => s.start(),
   );
   return (

@@ -5,8 +5,8 @@ import { useTexts } from '../../i18n/react.js';
 import { t as made } from '../../i18n/index.js';
 import { platform } from '../../platform/index.js';
 import type { ImageSource } from '../../platform/images/types.js';
-import { ApiService } from '../../services/api-service.js';
 import { ProfilePhotoService } from '../../services/profile-photo-service.js';
+import { useScreenDeps } from '../../widgets/use-controller.js';
 import { useMessages } from '../../widgets/use-messages.js';
 import { photoAddress } from './profile-model.js';
 
@@ -63,6 +63,7 @@ export function ProfileAvatar({ userId, initial, isHead }: { userId: string; ini
   const { t } = useTexts();
   const { showMessage } = useMessages();
   const [presentSheet] = useIonActionSheet();
+  const { api } = useScreenDeps();
   const [localPath, setLocalPath] = useState<string>();
   const [photoUrl, setPhotoUrl] = useState<string>();
   const [viewing, setViewing] = useState(false);
@@ -76,14 +77,14 @@ export function ProfileAvatar({ userId, initial, isHead }: { userId: string; ini
       if (!shown.current) return;
       // The phone's copy shows at once; the server's address follows.
       setLocalPath(path);
-      const loaded = await ProfilePhotoService.loadForAvatar(userId, async () => photoAddress((await ApiService.getUser(userId))?.photo), () => shown.current);
+      const loaded = await ProfilePhotoService.loadForAvatar(userId, async () => photoAddress((await api.getUser(userId))?.photo), () => shown.current);
       if (!shown.current) return;
       setPhotoUrl(loaded.photoUrl);
     })();
     return () => {
       shown.current = false;
     };
-  }, [userId]);
+  }, [api, userId]);
 
   const picture = localUrl ?? photoUrl;
   const hasPhoto = localPath !== undefined || photoUrl !== undefined;

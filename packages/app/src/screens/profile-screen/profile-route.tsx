@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { FamilyModel } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
-import { ApiService } from '../../services/api-service.js';
+import { useScreenDeps } from '../../widgets/use-controller.js';
 import { ProfileScreen } from './profile-screen.js';
 
 interface Loaded {
@@ -15,15 +15,16 @@ interface Loaded {
 /** The profile opened on its own for a user id: loads the records a home shell would hand it. */
 export function ProfileRoute() {
   const { userId } = useParams();
+  const { api } = useScreenDeps();
   const [loaded, setLoaded] = useState<Loaded>();
   const load = useCallback(async () => {
     if (!userId) return;
-    const user = await ApiService.getUser(userId);
-    const family = user ? await ApiService.getFamilyForUser(userId) : undefined;
+    const user = await api.getUser(userId);
+    const family = user ? await api.getFamilyForUser(userId) : undefined;
     if (!user || !family) return;
-    const members = await ApiService.getFamilyMembers(family.code);
+    const members = await api.getFamilyMembers(family.code);
     setLoaded({ user, family, members });
-  }, [userId]);
+  }, [api, userId]);
   useEffect(() => {
     void load();
   }, [load]);

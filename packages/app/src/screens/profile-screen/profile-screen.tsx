@@ -21,10 +21,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useTexts } from '../../i18n/react.js';
 import type { FamilyModel } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
-import { DataService } from '../../services/data-service.js';
 import { NotificationLogService } from '../../services/notification-log-service.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
 import { LanguageSwitch } from '../../widgets/language-switch.js';
+import { useScreenDeps } from '../../widgets/use-controller.js';
 import { useMessages } from '../../widgets/use-messages.js';
 import { Routes } from '../routes.js';
 import { ProfileAvatar } from './profile-avatar.js';
@@ -104,21 +103,23 @@ const SectionLabel = ({ children }: { children: string }) => <h3 className="pro-
 export function ProfileScreen({ user, family, memberCount, members, onRefresh, openFamilyStatus, openAlerts }: ProfileScreenProps) {
   const { t } = useTexts();
   const { confirm } = useMessages();
+  const { navigator, data } = useScreenDeps();
   const facts = profileFacts(user, family, memberCount);
   const alerts = useUnreadDisasters();
   void members;
   const percent = percentText(facts.percent);
   const ring = 2 * Math.PI * 28;
 
+  // Edit and e-mail change answer true; verification answers the session it opened.
   const afterTrue = (answer: Promise<unknown>) =>
     void answer.then((v) => {
-      if (v === true) onRefresh();
+      if (v === true || (typeof v === 'object' && v !== null && 'verified' in v && v.verified === true)) onRefresh();
     });
 
   const logOutNow = async () => {
     if (!(await confirm(t('profile.logOut'), t('profile.logOutQuestion'), t('profile.cancel'), t('profile.logOut')))) return;
-    await DataService.logout();
-    AppNavigator.root(Routes.login);
+    await data.logout();
+    navigator.root(Routes.login);
   };
 
   return (
@@ -161,7 +162,7 @@ export function ProfileScreen({ user, family, memberCount, members, onRefresh, o
             <div className="pro-verify">
               <IonIcon icon={mailUnread} />
               <span>{t('profile.verifyBanner')}</span>
-              <IonButton size="small" color="danger" onClick={() => afterTrue(AppNavigator.pushForAnswer(Routes.verifyEmail, { user }))}>
+              <IonButton size="small" color="danger" onClick={() => afterTrue(navigator.pushForAnswer(Routes.verifyEmail, { user }))}>
                 {t('profile.verify')}
               </IonButton>
             </div>
@@ -245,11 +246,11 @@ export function ProfileScreen({ user, family, memberCount, members, onRefresh, o
 
           <SectionLabel>{t('profile.sectionAccount')}</SectionLabel>
           <div className="pro-card">
-            <MenuRow icon={create} colour="#5C6BC0" label={t('profile.editProfile')} testId="edit-profile" onClick={() => afterTrue(AppNavigator.pushForAnswer(Routes.editProfile, { user }))} />
+            <MenuRow icon={create} colour="#5C6BC0" label={t('profile.editProfile')} testId="edit-profile" onClick={() => afterTrue(navigator.pushForAnswer(Routes.editProfile, { user }))} />
             {facts.showChangeEmail && (
-              <MenuRow icon={at} colour="#42A5F5" label={t('profile.changeEmail')} onClick={() => afterTrue(AppNavigator.pushForAnswer(Routes.changeEmail, { user }))} />
+              <MenuRow icon={at} colour="#42A5F5" label={t('profile.changeEmail')} onClick={() => afterTrue(navigator.pushForAnswer(Routes.changeEmail, { user }))} />
             )}
-            <MenuRow icon={lockClosed} colour="#26A69A" label={t('profile.changePassword')} onClick={() => AppNavigator.push(Routes.changePassword, { user })} />
+            <MenuRow icon={lockClosed} colour="#26A69A" label={t('profile.changePassword')} onClick={() => navigator.push(Routes.changePassword, { user })} />
           </div>
 
           <SectionLabel>{t('profile.sectionSession')}</SectionLabel>

@@ -3,8 +3,7 @@ import { notifications, notificationsOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useTexts } from '../../i18n/react.js';
 import { NotificationLogService } from '../../services/notification-log-service.js';
-import { systemClock } from '../../utils/clock.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
+import { useController } from '../../widgets/use-controller.js';
 import { NotificationBellState } from './notification-bell-state.js';
 import { badgeText, bellTooltip } from './notification-texts.js';
 import { NotificationsFeedSheet } from './notifications-feed-sheet.js';
@@ -20,10 +19,11 @@ export function NotificationBellButton({ onDisaster, onGoBag }: BellActions) {
   useTexts();
   const [open, setOpen] = useState(false);
   const closed = useRef<() => void>(() => {});
-  const [view, state] = useScreenState(
-    () =>
+  const [view, state] = useController(
+    (deps) =>
       new NotificationBellState({
-        clock: systemClock,
+        clock: deps.clock,
+        log: deps.log,
         unreadCount: () => NotificationLogService.unreadCount(),
         sync: () => NotificationLogService.sync(),
         openFeed: () =>

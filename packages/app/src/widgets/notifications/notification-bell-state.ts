@@ -1,8 +1,11 @@
+import type { LogPort } from '../../platform/log/types.js';
 import { every, type Clock } from '../../utils/clock.js';
+import { LogPrefix } from '../../utils/log-prefixes.js';
 import { ScreenState } from '../../utils/screen-state.js';
 
 export interface BellDeps {
   clock: Clock;
+  log: LogPort;
   unreadCount(): Promise<number>;
   sync(): Promise<void>;
   /** Opens the feed; resolves when it closes. */
@@ -37,9 +40,9 @@ export class NotificationBellState extends ScreenState<BellView> {
   async _refresh(): Promise<void> {
     try {
       const n = await this.deps.unreadCount();
-      if (!this.disposed && n !== this.snapshot().count) this.setState({ count: n });
+      if (!this.disposed && n !== this.snapshot().count) this.update({ count: n });
     } catch (error) {
-      console.debug(`Notification error: ${String(error)}`);
+      this.deps.log.debug(LogPrefix.notification + String(error));
     }
   }
 
@@ -49,7 +52,7 @@ export class NotificationBellState extends ScreenState<BellView> {
   }
 
   async _open(): Promise<void> {
-    this.setState({ count: 0 });
+    this.update({ count: 0 });
     await this.deps.openFeed();
     void this._refresh();
   }

@@ -3,8 +3,7 @@ import { chevronForward, notificationsOutline, shieldCheckmark, warning } from '
 import { useEffect, useState } from 'react';
 import { useTexts } from '../../i18n/react.js';
 import { NotificationLogService, type LoggedNotification, type NotifKind } from '../../services/notification-log-service.js';
-import { systemClock } from '../../utils/clock.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
+import { useController } from '../../widgets/use-controller.js';
 import { NotificationsFeedState } from './notifications-feed-state.js';
 import { relativeTime } from './notification-texts.js';
 
@@ -61,10 +60,11 @@ function NotifTile({ entry, highlighted, hasDestination, now, onTap }: { entry: 
 export function NotificationsFeedSheet({ onDisaster, onGoBag, close }: { onDisaster(): void; onGoBag(): void; close(): void }) {
   const { t } = useTexts();
   const now = useNow(30_000);
-  const [view, state] = useScreenState(
-    () =>
+  const [view, state] = useController(
+    (deps) =>
       new NotificationsFeedState({
-        clock: systemClock,
+        clock: deps.clock,
+        log: deps.log,
         getAll: () => NotificationLogService.getAll(),
         markRead: (id) => NotificationLogService.markRead(id),
         markAllRead: () => NotificationLogService.markAllRead(),

@@ -1,9 +1,12 @@
 import type { LoggedNotification } from '../../services/notification-log-service.js';
+import type { LogPort } from '../../platform/log/types.js';
 import { every, type Clock } from '../../utils/clock.js';
+import { LogPrefix } from '../../utils/log-prefixes.js';
 import { ScreenState } from '../../utils/screen-state.js';
 
 export interface FeedDeps {
   clock: Clock;
+  log: LogPort;
   getAll(): Promise<LoggedNotification[]>;
   markRead(id: string): Promise<void>;
   markAllRead(): Promise<void>;
@@ -44,15 +47,15 @@ export class NotificationsFeedState extends ScreenState<FeedView> {
           anyUnread = true;
         }
       }
-      this.setState({ entries, highlighted, loading: false });
+      this.update({ entries, highlighted, loading: false });
       if (anyUnread) await this.deps.markAllRead();
       if (sync) {
         await this.deps.sync();
         if (!this.disposed) await this._load({ sync: false });
       }
     } catch (error) {
-      console.debug(`Notification error: ${String(error)}`);
-      if (!this.disposed) this.setState({ loading: false });
+      this.deps.log.debug(LogPrefix.notification + String(error));
+      if (!this.disposed) this.update({ loading: false });
     }
   }
 
@@ -67,12 +70,12 @@ export class NotificationsFeedState extends ScreenState<FeedView> {
     try {
       if (entry.isUnread) await this.deps.markRead(entry.id);
     } catch (error) {
-      console.debug(`Notification error: ${String(error)}`);
+      this.deps.log.debug(LogPrefix.notification + String(error));
     }
     if (!this.disposed) {
       const highlighted = new Set(this.snapshot().highlighted);
       highlighted.delete(entry.id);
-      this.setState({ highlighted });
+      this.update({ highlighted });
     }
     if (!destination) {
       await this._load({ sync: false });
@@ -86,9 +89,9 @@ export class NotificationsFeedState extends ScreenState<FeedView> {
     try {
       await this.deps.markAllRead();
     } catch (error) {
-      console.debug(`Notification error: ${String(error)}`);
+      this.deps.log.debug(LogPrefix.notification + String(error));
     }
-    if (!this.disposed) this.setState({ highlighted: new Set() });
+    if (!this.disposed) this.update({ highlighted: new Set() });
     await this._load({ sync: false });
   }
 }

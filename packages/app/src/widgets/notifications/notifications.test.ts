@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LoggedNotification, type NotifKind } from '../../services/notification-log-service.js';
+import { recordingLog } from '../../platform/log/fake.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import { NotificationBellState } from './notification-bell-state.js';
 import { NotificationsFeedState } from './notifications-feed-state.js';
@@ -74,6 +75,7 @@ describe('bell', () => {
     let closeFeed!: () => void;
     const bell = new NotificationBellState({
       clock,
+      log: recordingLog(),
       unreadCount: log.unreadCount,
       sync: log.sync,
       openFeed: () => new Promise<void>((r) => (closeFeed = r)),
@@ -106,6 +108,7 @@ describe('feed', () => {
     const ran: string[] = [];
     const state = new NotificationsFeedState({
       clock,
+      log: recordingLog(),
       ...log,
       close: () => ran.push('close'),
       onDisaster: () => ran.push('disaster'),
