@@ -196,6 +196,14 @@ describe('synchronisation', () => {
     expect(stored()).toHaveLength(250);
   });
 
+  it('keeps in the synced set only ids still in the log', async () => {
+    p.prefs.data.set(logKeyFor('u1'), [entry('a', 1, false)]);
+    p.prefs.data.set(syncedKeyFor('u1'), ['a', 'long-gone-1', 'long-gone-2']);
+    await NotificationLogService.sync();
+    expect(p.prefs.data.get(syncedKeyFor('u1'))).toEqual(['a']);
+    expect(pushes).toEqual([]);
+  });
+
   it('keeps an entry added while the network calls ran', async () => {
     p.http.on('notifications', async (r) => {
       if (r.method === 'GET') {

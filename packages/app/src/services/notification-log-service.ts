@@ -119,12 +119,13 @@ export class NotificationLogService {
     return out;
   }
 
-  private static async _save(prefs: PrefsPort, key: string, entries: LoggedNotification[]): Promise<void> {
+  private static async _save(prefs: PrefsPort, key: string, entries: LoggedNotification[]): Promise<LoggedNotification[]> {
     const kept = [...entries].sort(newestFirst).slice(0, LOG_CAP);
     await prefs.setStringList(
       key,
       kept.map((e) => JSON.stringify(e.toJson())),
     );
+    return kept;
   }
 
   private static async _read(): Promise<{ prefs: PrefsPort; key: string; entries: LoggedNotification[] }> {
@@ -213,8 +214,13 @@ export class NotificationLogService {
         log = [...byId.values()];
         for (const id of tellServer) void ApiService.markNotificationRead(userId, id).catch(() => undefined);
       }
-      await NotificationLogService._save(prefs, key, log);
-      await prefs.setStringList(syncedKey, [...synced]);
+      const kept = await NotificationLogService._save(prefs, key, log);
+      // Only ids still in the log matter; the set would otherwise grow with every entry ever made.
+      const keptIds = new Set(kept.map((e) => e.id));
+      await prefs.setStringList(
+        syncedKey,
+        [...synced].filter((id) => keptIds.has(id)),
+      );
     } catch {
       // The next synchronisation tries again.
     } finally {
