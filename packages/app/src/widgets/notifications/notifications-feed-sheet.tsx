@@ -42,7 +42,7 @@ function NotifTile({ entry, highlighted, hasDestination, now, onTap }: { entry: 
         onClick={onTap}
       >
         <span className="notif-tile__circle" style={{ background: `${look.colour}1F`, color: look.colour }}>
-          <IonIcon icon={look.icon} style={{ color: look.colour }} className={look.icon.startsWith('data:') ? 'notif-tile__mask' : ''} />
+          <IonIcon icon={look.icon} style={{ color: look.colour }} />
           {highlighted && <span className="notif-tile__dot" />}
         </span>
         <span className="notif-tile__text">
