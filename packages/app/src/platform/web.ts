@@ -1,4 +1,7 @@
 import { installPlatform } from './index.js';
+import { webClipboard } from './clipboard/web.js';
+import { installPagePorts } from './page-ports.js';
+import { webShare } from './share/web.js';
 import { webHttp } from './http/web.js';
 import { webLocation } from './location/web.js';
 import { webNotifications } from './notifications/web.js';
@@ -8,4 +11,5 @@ import { webScheduler } from './scheduler/web.js';
 /** Composition root for the page. */
 export function installWebPlatform(): void {
   installPlatform({ prefs: webPrefs(), http: webHttp, notifications: webNotifications, scheduler: webScheduler(), location: webLocation });
+  installPagePorts({ share: webShare, clipboard: webClipboard });
 }
