@@ -12,6 +12,10 @@ import { VerifyEmailScreen } from './screens/verify-email-screen/verify-email-sc
 import { LoginScreen } from './screens/login-screen/login-screen.js';
 import { MemberHomeScreen } from './screens/member-home-screen/member-home-screen.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
+import { AddMemberScreen } from './screens/add-member-screen/add-member-screen.js';
+import { EditSpecialMembersScreen } from './screens/edit-special-members-screen/edit-special-members-screen.js';
+import { FamilyStatusScreen } from './screens/family-status-screen/family-status-screen.js';
+import { GoBagRouteScreen } from './screens/go-bag-screen/go-bag-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
 import { FreshScreen } from './widgets/fresh-screen.js';
 
@@ -33,6 +37,10 @@ const SCREENS: [string, ComponentType][] = [
   ['/head-setup/:userId', HeadSetupScreen],
   ['/head/:userId', HeadHomeScreen],
   ['/member/:userId', MemberHomeScreen],
+  ['/go-bag/:userId', GoBagRouteScreen],
+  ['/add-member', AddMemberScreen],
+  ['/family-status', FamilyStatusScreen],
+  ['/special-members', EditSpecialMembersScreen],
 ];
 
 /** Hands Ionic's router to the global navigator and reports route changes. */

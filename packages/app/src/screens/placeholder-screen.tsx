@@ -8,6 +8,7 @@ import { DataService } from '../services/data-service.js';
 import { AppNavigator } from '../utils/app-navigator.js';
 import { LanguageSwitch } from '../widgets/language-switch.js';
 import { Routes } from './routes.js';
+import { FamilyLinks } from './family-links.js';
 
 /** Stands in for a home screen still being built: shows whose it is and reaches the account screens. */
 export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; testId: string; userId?: string }) {
@@ -37,6 +38,7 @@ export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; 
               {t('home.familySetup')}
             </IonButton>
           )}
+          {user && <FamilyLinks user={user} />}
           {user?.hasRealEmail && (
             <IonButton expand="block" fill="outline" onClick={() => void AppNavigator.pushForAnswer(Routes.changeEmail, { user })}>
               {t('home.changeEmail')}

@@ -10,4 +10,8 @@ export const Routes = {
   headSetup: (userId: string) => `/head-setup/${encodeURIComponent(userId)}`,
   headHome: (userId: string) => `/head/${encodeURIComponent(userId)}`,
   memberHome: (userId: string) => `/member/${encodeURIComponent(userId)}`,
+  goBag: (userId: string) => `/go-bag/${encodeURIComponent(userId)}`,
+  addMember: '/add-member',
+  familyStatus: '/family-status',
+  editSpecialMembers: '/special-members',
 } as const;

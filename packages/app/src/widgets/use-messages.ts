@@ -1,6 +1,6 @@
 import { useIonAlert, useIonToast } from '@ionic/react';
 
-export type MessageColor = 'success' | 'danger' | 'dark';
+export type MessageColor = 'success' | 'danger' | 'dark' | 'warning';
 
 /** Pop-up messages at the bottom of the screen and confirmation dialogs, for screen controllers. */
 export function useMessages() {
