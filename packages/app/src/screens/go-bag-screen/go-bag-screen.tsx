@@ -45,7 +45,6 @@ import { pagePorts } from '../../platform/page-ports.js';
 import { ApiService } from '../../services/api-service.js';
 import { exportFileName } from '../../services/checklist-summary.js';
 import { DataService } from '../../services/data-service.js';
-import { DOCX_MIME, GoBagDocxService } from '../../services/gobag-docx-service.js';
 import { GoBagPdfService } from '../../services/gobag-pdf-service.js';
 import { AppNavigator } from '../../utils/app-navigator.js';
 import { useScreenState } from '../../utils/use-screen-state.js';
@@ -66,6 +65,8 @@ const newId = () => crypto.randomUUID();
 
 async function downloadDocx(family: FamilyModel): Promise<void> {
   try {
+    // The zip writer is only needed here: it loads with the first export, not with the app.
+    const { DOCX_MIME, GoBagDocxService } = await import('../../services/gobag-docx-service.js');
     const bytes = GoBagDocxService.build(family);
     await pagePorts().share.shareFile({ name: exportFileName(family, 'docx'), type: DOCX_MIME, bytes }, tNow('goBag.shareText', { code: family.code }));
   } catch (error) {
