@@ -191,7 +191,7 @@ export function AddMemberScreen() {
         {view.busy ? <IonSpinner name="crescent" color="light" /> : t('addMember.submit')}
       </IonButton>
 
-      <IonModal isOpen={created !== undefined} backdropDismiss={false} className="add-member__created" onDidDismiss={() => created?.done()}>
+      <IonModal isOpen={created !== undefined} backdropDismiss={false} className="add-member__created">
         {created && (
           <div className="add-member__created-body" data-testid="member-added-dialog">
             <h2>{t('addMember.addedTitle')}</h2>
@@ -210,7 +210,13 @@ export function AddMemberScreen() {
               >
                 {t('addMember.copy')}
               </IonButton>
-              <IonButton fill="clear" onClick={() => setCreated(undefined)}>
+              <IonButton
+                fill="clear"
+                onClick={() => {
+                  setCreated(undefined);
+                  created.done();
+                }}
+              >
                 {t('addMember.done')}
               </IonButton>
             </div>
