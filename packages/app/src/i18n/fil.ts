@@ -277,7 +277,7 @@ export const fil: Catalogue = {
     print: 'I-print ang Checklist',
     download: 'I-download ang Checklist',
     addItem: 'Magdagdag ng Gamit',
-    packed: '{{packed}} sa {{total}} na gamit ang naimpake na',
+    packed: '{{packed}} sa {{total}} na gamit ang naimpake',
     preparedness: '{{percent}}% kahandaan',
     percent: '{{percent}}%',
     hintHead: 'I-tap ang gamit para markahang naimpake. I-swipe pakaliwa para burahin.',

@@ -11,6 +11,7 @@ import { tint } from '../go-bag-screen/go-bag-visuals.js';
 import { Routes } from '../routes.js';
 import type { AddMemberArgs } from '../add-member-screen/add-member-screen.js';
 import { CATEGORY_TAG_COLORS, FamilyStatusScreenState } from './family-status-screen-state.js';
+import { RELATIONSHIPS } from '../add-member-screen/add-member-screen-state.js';
 import './family-status-screen.css';
 
 export interface FamilyStatusArgs {
@@ -119,6 +120,9 @@ function MemberCard({ user, isHead }: { user: UserModel; isHead: boolean }) {
     ? `${categoryLabelOf(category) ?? category}${category === 'pwd' && user.pwdType ? ` • ${user.pwdType}` : ''}`
     : undefined;
   const showTags = isHead || !!user.familyRole || !!category;
+  // A relationship from the add-member list is shown in the reader's language; any other text as stored.
+  const known = RELATIONSHIPS.find((r) => r.value === user.familyRole);
+  const role = known ? t(known.label) : user.familyRole;
   return (
     <article
       className="status__card"
@@ -134,7 +138,7 @@ function MemberCard({ user, isHead }: { user: UserModel; isHead: boolean }) {
           {showTags && (
             <div className="status__tags">
               {isHead && <span style={{ color: '#D32F2F', background: tint('#D32F2F', 0.12) }}>{t('familyStatus.head')}</span>}
-              {user.familyRole && <span style={{ color: '#AB47BC', background: tint('#AB47BC', 0.12) }}>{user.familyRole}</span>}
+              {role && <span style={{ color: '#AB47BC', background: tint('#AB47BC', 0.12) }}>{role}</span>}
               {categoryText && <span style={{ color: categoryColor, background: tint(categoryColor, 0.12) }}>{categoryText}</span>}
             </div>
           )}
