@@ -126,6 +126,24 @@ describe('the shared go bag in Chromium, on two phones', () => {
     const docText = pdfText(path.join(tmp, 'checklist.pdf'));
     for (const part of ['Go Bag Checklist', 'Family Code: GB12AB34', 'Infant (1/17)', '☑ Thermometer', 'Sun hat']) expect(docText).toContain(part);
 
+    // Only the head can swipe an item away; it is gone from the server at once.
+    expect(await mp.locator('ion-item-sliding').count()).toBe(0);
+    await tile(hp, 'Sun hat').scrollIntoViewIfNeeded();
+    const box = (await tile(hp, 'Sun hat').boundingBox())!;
+    const touch = await headPhone.context.newCDPSession(hp);
+    const y = box.y + box.height / 2;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] });
+    for (let step = 1; step <= 15; step++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 20 - step * 22, y }] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await tile(hp, 'Sun hat').waitFor({ state: 'detached' });
+    await mp.reload();
+    await mp.getByTestId('go-bag-screen').waitFor();
+    await chooseCategory(mp, 'Infant');
+    await tile(mp, 'Thermometer').waitFor();
+    expect(await tile(mp, 'Sun hat').count()).toBe(0);
+
     await headPhone.context.close();
     await memberPhone.context.close();
   }, 180_000);

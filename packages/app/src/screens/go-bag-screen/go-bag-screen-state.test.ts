@@ -213,6 +213,20 @@ describe('the conflict-safe sync', () => {
     ]);
   });
 
+  it('sends a change a failed send left behind once the home hands over a fresh family', async () => {
+    const f = family({ goBagItems: [item('a', 'A', 'General')] });
+    const { state } = build(f);
+    server.fail = true;
+    await state._toggleItem(f.goBagItems[0]!);
+    server.fail = false;
+    state.receiveFamily(family({ goBagItems: [item('a', 'A', 'General'), item('n', 'New', 'General')], goBagRevision: 1 }));
+    await settle();
+    expect(server.items.map((i) => [i.id, i.isChecked])).toEqual([
+      ['a', true],
+      ['n', false],
+    ]);
+  });
+
   it('keeps ticks not yet confirmed when the home hands over a fresh family, and ignores an older one', async () => {
     const f = family({ goBagItems: [item('a', 'A', 'General')] });
     const { state } = build(f);

@@ -391,6 +391,10 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
   receiveFamily(incoming: FamilyModel | undefined): void {
     if (incoming === this.family) return;
     this._mergeIncomingFamily(incoming);
+    // Changes a failed send left behind go out again with the fresh list.
+    if (incoming && this.pending.length > 0) {
+      this.sending = this.sending.then(() => this.flush(incoming)).then(() => this.redraw());
+    }
     void this._maybeSeekDefaults();
     void this._ensureCategoriesForRegisteredMembers();
   }
