@@ -89,14 +89,14 @@ export class AddMemberScreenState extends ScreenState<AddMemberSnapshot> {
     if (field === 'username' && typeof v === 'string') v = filterUsername(v).slice(0, 30) as AddMemberForm[K];
     else if (field === 'healthInfo' && typeof v === 'string') v = v.slice(0, HEALTH_LIMIT) as AddMemberForm[K];
     else if (typeof v === 'string' && field !== 'password' && field !== 'confirmPassword') v = v.slice(0, NAME_LIMIT) as AddMemberForm[K];
-    this.setState({ form: { ...this.snapshot().form, [field]: v } });
+    this.update({ form: { ...this.snapshot().form, [field]: v } });
   }
 
   toggleHidePassword(): void {
-    this.setState({ hidePassword: !this.snapshot().hidePassword });
+    this.update({ hidePassword: !this.snapshot().hidePassword });
   }
   toggleHideConfirm(): void {
-    this.setState({ hideConfirm: !this.snapshot().hideConfirm });
+    this.update({ hideConfirm: !this.snapshot().hideConfirm });
   }
 
   private validate(form: AddMemberForm, username: string): string | undefined {
@@ -114,10 +114,10 @@ export class AddMemberScreenState extends ScreenState<AddMemberSnapshot> {
     const firstName = form.firstName.trim();
     const lastName = form.lastName.trim();
     const username = form.username.trim().toLowerCase();
-    this.setState({ busy: true, errorMessage: undefined });
+    this.update({ busy: true, errorMessage: undefined });
     const invalid = this.validate(form, username);
     if (invalid) {
-      this.setState({ busy: false, errorMessage: invalid });
+      this.update({ busy: false, errorMessage: invalid });
       return;
     }
     const key = form.specialCategory;
@@ -143,12 +143,12 @@ export class AddMemberScreenState extends ScreenState<AddMemberSnapshot> {
       failure = error instanceof Error ? error.message : String(error);
     }
     if (failure !== undefined) {
-      this.setState({ busy: false, errorMessage: failure });
+      this.update({ busy: false, errorMessage: failure });
       return;
     }
     if (key !== undefined) await this.seedCategory(key, firstName);
     if (this.disposed) return;
-    this.setState({ busy: false });
+    this.update({ busy: false });
     await this.deps.showCreated({ fullName: `${firstName} ${lastName}`, username, password: form.password });
     if (!this.disposed) this.deps.close(true);
   }

@@ -12,23 +12,15 @@ import {
 import { useState } from 'react';
 import { useTexts } from '../../i18n/react.js';
 import { pagePorts } from '../../platform/page-ports.js';
-import { ApiService } from '../../services/api-service.js';
-import { DataService } from '../../services/data-service.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { ErrorBanner } from '../../widgets/banners.js';
 import { PasswordField, SectionHeading, TextField } from '../../widgets/fields.js';
+import { useController, useRouteInput } from '../../widgets/use-controller.js';
 import { useMessages } from '../../widgets/use-messages.js';
 import { Routes } from '../routes.js';
 import { AddMemberScreenState, CATEGORY_CHIPS, HEALTH_LIMIT, RELATIONSHIPS, SUFFIXES } from './add-member-screen-state.js';
 import '../account.css';
 import './add-member-screen.css';
-
-export interface AddMemberArgs {
-  headId: string;
-  familyCode: string;
-}
 
 const CHIP_ICONS: Record<string, string> = {
   none: personOutline,
@@ -46,24 +38,24 @@ interface Created {
 }
 
 export function AddMemberScreen() {
-  const args = AppNavigator.argsFor<AddMemberArgs>(Routes.addMember);
+  const args = useRouteInput(Routes.addMember);
   const { t } = useTexts();
   const messages = useMessages();
   const [created, setCreated] = useState<Created>();
-  const [view, state] = useScreenState(
-    () =>
+  const [view, state] = useController(
+    (deps) =>
       new AddMemberScreenState({
         headId: args?.headId ?? '',
         familyCode: args?.familyCode ?? '',
-        newId: () => crypto.randomUUID(),
-        addMember: (m) => DataService.addMember(m),
-        updateFamilySpecialMember: (code, key, value, names) => DataService.updateFamilySpecialMember(code, key, value, names),
-        getFamilyByCode: (code) => ApiService.getFamilyByCode(code),
-        loadDefaultItemsForSpecialCategory: (key) => DataService.loadDefaultItemsForSpecialCategory(key),
-        saveFamilyWithChange: async (family, change) => void (await DataService.updateFamilyWithChange(family, change)),
+        newId: () => deps.uuid(),
+        addMember: (m) => deps.data.addMember(m),
+        updateFamilySpecialMember: (code, key, value, names) => deps.data.updateFamilySpecialMember(code, key, value, names),
+        getFamilyByCode: (code) => deps.api.getFamilyByCode(code),
+        loadDefaultItemsForSpecialCategory: (key) => deps.data.loadDefaultItemsForSpecialCategory(key),
+        saveFamilyWithChange: async (family, change) => void (await deps.data.updateFamilyWithChange(family, change)),
         showCreated: (details) => new Promise<void>((resolve) => setCreated({ ...details, done: resolve })),
-        close: (added) => AppNavigator.pop(added),
-        log: (text) => console.debug(text),
+        close: (added) => deps.navigator.pop(added),
+        log: (text) => deps.log.debug(text),
       }),
   );
   const { form } = view;

@@ -37,18 +37,18 @@ export class EditSpecialMembersScreenState extends ScreenState<EditSpecialMember
   }
 
   setValue(key: SpecialCategoryKey, on: boolean): void {
-    this.setState({ values: { ...this.snapshot().values, [key]: on } });
+    this.update({ values: { ...this.snapshot().values, [key]: on } });
   }
 
   /** Removes every entry exactly equal to the name (letter case counts); nothing is sent until saving. */
   removeName(key: SpecialCategoryKey, name: string): void {
     const names = this.snapshot().names;
-    this.setState({ names: { ...names, [key]: names[key].filter((n) => n !== name) } });
+    this.update({ names: { ...names, [key]: names[key].filter((n) => n !== name) } });
   }
 
   async _save(): Promise<void> {
     if (this.snapshot().saving) return;
-    this.setState({ saving: true });
+    this.update({ saving: true });
     const { values, names } = this.snapshot();
     const family = this.deps.family;
     try {
@@ -90,13 +90,13 @@ export class EditSpecialMembersScreenState extends ScreenState<EditSpecialMember
         family.specialMemberNames[key] = [...names[key]];
       }
       if (this.disposed) return;
-      this.setState({ saving: false });
+      this.update({ saving: false });
       this.deps.showMessage(t('specialMembers.saved'), 'success', 4000);
       this.deps.close();
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       if (this.disposed) return;
-      this.setState({ saving: false });
+      this.update({ saving: false });
       this.deps.showMessage(t('specialMembers.saveFailed', { error: text }), 'danger', 4000);
     }
   }

@@ -16,36 +16,29 @@ import {
 import { arrowBack, checkmarkCircle, closeOutline, informationCircleOutline, saveOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useTexts } from '../../i18n/react.js';
-import type { FamilyModel } from '../../models/family-model.js';
-import { DataService } from '../../services/data-service.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
-import { useMessages } from '../../widgets/use-messages.js';
+import { FamilyModel } from '../../models/family-model.js';
+import { useController, useRouteInput, useScreenDeps } from '../../widgets/use-controller.js';
 import { tint } from '../go-bag-screen/go-bag-visuals.js';
 import { Routes } from '../routes.js';
 import { EditSpecialMembersScreenState } from './edit-special-members-screen-state.js';
 import { MEMBER_TYPES, type MemberType } from './member-types.js';
 import './special-members.css';
 
-export interface EditSpecialMembersArgs {
-  family: FamilyModel;
-}
-
 export function EditSpecialMembersScreen() {
-  const args = AppNavigator.argsFor<EditSpecialMembersArgs>(Routes.editSpecialMembers);
+  const args = useRouteInput(Routes.editSpecialMembers);
   const { t } = useTexts();
-  const messages = useMessages();
+  const { navigator } = useScreenDeps();
   const [info, setInfo] = useState<MemberType>();
-  const [view, state] = useScreenState(
-    () =>
+  const [view, state] = useController(
+    (deps) =>
       new EditSpecialMembersScreenState({
-        family: args?.family ?? ({ code: '', headId: '', goBagItems: [], namesFor: () => [] } as unknown as FamilyModel),
-        newId: () => crypto.randomUUID(),
-        updateFamilySpecialMember: (code, key, value, names, replace) => DataService.updateFamilySpecialMember(code, key, value, names, replace),
-        loadDefaultItemsForSpecialCategory: (key) => DataService.loadDefaultItemsForSpecialCategory(key),
-        changeGoBag: (family, change) => DataService.changeGoBag(family, change),
-        showMessage: (text, color, ms) => messages.showMessage(text, color, ms),
-        close: () => AppNavigator.pop(),
+        family: args?.family ?? new FamilyModel({ code: '', headId: '', goBagItems: [] }),
+        newId: () => deps.uuid(),
+        updateFamilySpecialMember: (code, key, value, names, replace) => deps.data.updateFamilySpecialMember(code, key, value, names, replace),
+        loadDefaultItemsForSpecialCategory: (key) => deps.data.loadDefaultItemsForSpecialCategory(key),
+        changeGoBag: (family, change) => deps.data.changeGoBag(family, change),
+        showMessage: (text, color, ms) => deps.messages.showMessage(text, color, ms),
+        close: () => deps.navigator.pop(),
       }),
   );
   const active = state.activeCount;
@@ -54,7 +47,7 @@ export function EditSpecialMembersScreen() {
       <IonHeader>
         <IonToolbar className="special__bar">
           <IonButtons slot="start">
-            <IonButton aria-label={t('common.back')} onClick={() => AppNavigator.pop()}>
+            <IonButton aria-label={t('common.back')} onClick={() => navigator.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

@@ -4,11 +4,9 @@ import { createOutline, pencil } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTexts } from '../../i18n/react.js';
 import type { FamilyModel } from '../../models/family-model.js';
-import { DataService } from '../../services/data-service.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
+import { useScreenDeps } from '../../widgets/use-controller.js';
 import { tint } from '../go-bag-screen/go-bag-visuals.js';
 import { Routes } from '../routes.js';
-import type { EditSpecialMembersArgs } from './edit-special-members-screen.js';
 import { joinNames } from './edit-special-members-screen-state.js';
 import { CARD_CHIPS } from './member-types.js';
 import './special-members.css';
@@ -16,6 +14,7 @@ import './special-members.css';
 /** The home tab's card of special members: one tap switches a category, "Edit" opens the editor. */
 export function SpecialMembersCard({ family, onReload }: { family: FamilyModel; onReload(): void }) {
   const { t } = useTexts();
+  const { data, navigator, log } = useScreenDeps();
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
   useEffect(
@@ -27,10 +26,10 @@ export function SpecialMembersCard({ family, onReload }: { family: FamilyModel; 
   const toggle = async (key: keyof typeof MemberCategories, on: boolean) => {
     setBusy(true);
     try {
-      await DataService.updateFamilySpecialMember(family.code, key, !on);
+      await data.updateFamilySpecialMember(family.code, key, !on);
       onReload();
     } catch (error) {
-      console.debug(`Toggle error: ${error instanceof Error ? error.message : String(error)}`);
+      log.debug(`Toggle error: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -43,7 +42,7 @@ export function SpecialMembersCard({ family, onReload }: { family: FamilyModel; 
           fill="clear"
           size="small"
           onClick={async () => {
-            await AppNavigator.pushForAnswer(Routes.editSpecialMembers, { family } satisfies EditSpecialMembersArgs);
+            await navigator.pushForAnswer(Routes.editSpecialMembers, { family });
             onReload();
           }}
         >

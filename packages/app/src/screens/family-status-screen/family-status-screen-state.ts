@@ -50,7 +50,7 @@ export class FamilyStatusScreenState extends ScreenState<FamilyStatusSnapshot> {
       if (fresh) members.push(fresh);
     }
     if (this.disposed) return;
-    this.setState({ head, members, loading: false });
+    this.update({ head, members, loading: false });
   }
 
   async addMember(): Promise<void> {
@@ -61,6 +61,6 @@ export class FamilyStatusScreenState extends ScreenState<FamilyStatusSnapshot> {
     const members = await this.deps.getFamilyMembers(code);
     const head = await this.deps.getUser(headId);
     if (this.disposed) return;
-    this.setState({ head, members: members.filter((m) => m.id !== headId) });
+    this.update({ head, members: members.filter((m) => m.id !== headId) });
   }
 }

@@ -2,40 +2,31 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpin
 import { arrowBack, checkmarkCircle, locationOutline, medkitOutline, personAddOutline, warning } from 'ionicons/icons';
 import { categoryLabelOf } from '@kanlong/protocol';
 import { useTexts } from '../../i18n/react.js';
-import type { FamilyModel } from '../../models/family-model.js';
+import { FamilyModel } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
-import { ApiService } from '../../services/api-service.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
+import { useController, useRouteInput, useScreenDeps } from '../../widgets/use-controller.js';
 import { tint } from '../go-bag-screen/go-bag-visuals.js';
 import { Routes } from '../routes.js';
-import type { AddMemberArgs } from '../add-member-screen/add-member-screen.js';
 import { CATEGORY_TAG_COLORS, FamilyStatusScreenState } from './family-status-screen-state.js';
 import { RELATIONSHIPS } from '../add-member-screen/add-member-screen-state.js';
 import './family-status-screen.css';
-
-export interface FamilyStatusArgs {
-  family: FamilyModel;
-  users: readonly UserModel[];
-  canManage: boolean;
-}
 
 const SAFE = '#4CAF50';
 const NOT_SAFE = '#FF5722';
 
 export function FamilyStatusScreen() {
-  const args = AppNavigator.argsFor<FamilyStatusArgs>(Routes.familyStatus);
+  const args = useRouteInput(Routes.familyStatus);
   const { t } = useTexts();
-  const [view, state] = useScreenState(
-    () =>
+  const { navigator } = useScreenDeps();
+  const [view, state] = useController(
+    (deps) =>
       new FamilyStatusScreenState({
-        family: args?.family ?? ({ code: '', headId: '' } as FamilyModel),
+        family: args?.family ?? new FamilyModel({ code: '', headId: '', goBagItems: [] }),
         users: args?.users ?? [],
         canManage: args?.canManage ?? false,
-        getUser: (id) => ApiService.getUser(id),
-        getFamilyMembers: (code) => ApiService.getFamilyMembers(code),
-        addMember: async (headId, familyCode) =>
-          (await AppNavigator.pushForAnswer<boolean>(Routes.addMember, { headId, familyCode } satisfies AddMemberArgs)) === true,
+        getUser: (id) => deps.api.getUser(id),
+        getFamilyMembers: (code) => deps.api.getFamilyMembers(code),
+        addMember: async (headId, familyCode) => (await deps.navigator.pushForAnswer(Routes.addMember, { headId, familyCode })) === true,
       }),
     (s) => void s.load(),
   );
@@ -59,7 +50,7 @@ export function FamilyStatusScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label={t('common.back')} onClick={() => AppNavigator.pop()}>
+            <IonButton aria-label={t('common.back')} onClick={() => navigator.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

@@ -91,14 +91,14 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
   }
 
   private redraw(changes: Partial<GoBagSnapshot> = {}): void {
-    this.setState({ ...changes, version: this.snapshot().version + 1 });
+    this.update({ ...changes, version: this.snapshot().version + 1 });
     this.keepSelectionValid();
   }
 
   private keepSelectionValid(): void {
     const categories = this._categories;
     const { selectedCategory } = this.snapshot();
-    if (!categories.includes(selectedCategory)) this.setState({ selectedCategory: categories[0] ?? 'All', selectedPerson: undefined });
+    if (!categories.includes(selectedCategory)) this.update({ selectedCategory: categories[0] ?? 'All', selectedPerson: undefined });
   }
 
   // Derived values.
@@ -155,10 +155,10 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
 
   // Selection.
   chooseCategory(category: string): void {
-    this.setState({ selectedCategory: category, selectedPerson: undefined });
+    this.update({ selectedCategory: category, selectedPerson: undefined });
   }
   choosePerson(name: string): void {
-    this.setState({ selectedPerson: this.snapshot().selectedPerson === name ? undefined : name });
+    this.update({ selectedPerson: this.snapshot().selectedPerson === name ? undefined : name });
   }
 
   // The add-item dialog.
@@ -167,21 +167,21 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     const dialogCategory = this._addableCategories.includes(selectedCategory) ? selectedCategory : 'General';
     const dialogPerson =
       selectedPerson !== undefined && this._namesForCategory(dialogCategory).includes(selectedPerson) ? selectedPerson : undefined;
-    this.setState({ dialogOpen: true, dialogName: '', dialogCategory, dialogPerson });
+    this.update({ dialogOpen: true, dialogName: '', dialogCategory, dialogPerson });
   }
   closeAddDialog(): void {
-    this.setState({ dialogOpen: false });
+    this.update({ dialogOpen: false });
   }
   setDialogName(text: string): void {
-    this.setState({ dialogName: text });
+    this.update({ dialogName: text });
   }
   setDialogCategory(category: string): void {
     const { dialogPerson } = this.snapshot();
     const keep = dialogPerson !== undefined && this._namesForCategory(category).includes(dialogPerson);
-    this.setState({ dialogCategory: category, dialogPerson: keep ? dialogPerson : undefined });
+    this.update({ dialogCategory: category, dialogPerson: keep ? dialogPerson : undefined });
   }
   setDialogPerson(name: string | undefined): void {
-    this.setState({ dialogPerson: name });
+    this.update({ dialogPerson: name });
   }
 
   /**
@@ -230,7 +230,7 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     await this.applyAndSend((items) =>
       items.some((i) => i.id === item.id) || isDuplicate(items, name, item.category, item.personName) ? items : [...items, new GoBagItem({ ...item })],
     );
-    this.setState({ dialogName: '' });
+    this.update({ dialogName: '' });
     this.redraw({ selectedCategory: dialogCategory, selectedPerson: dialogPerson, dialogOpen: false });
     this.deps.onFamilyChanged();
   }
@@ -317,18 +317,18 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     if (this.disposed) return;
     this.redraw();
     const first = this._categories[0];
-    if (first !== undefined) this.setState({ selectedCategory: first, selectedPerson: undefined });
+    if (first !== undefined) this.update({ selectedCategory: first, selectedPerson: undefined });
     this.deps.onFamilyChanged();
   }
 
   async _ensureCategoriesForRegisteredMembers(): Promise<void> {
     if (this.snapshot().toppingUp) return;
-    this.setState({ toppingUp: true });
+    this.update({ toppingUp: true });
     try {
       await this.seeding;
       await this._ensureCategoriesImpl();
     } finally {
-      this.setState({ toppingUp: false });
+      this.update({ toppingUp: false });
     }
   }
 

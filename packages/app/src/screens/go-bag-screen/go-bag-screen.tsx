@@ -40,15 +40,11 @@ import { useParams } from 'react-router-dom';
 import { useTexts } from '../../i18n/react.js';
 import { t as tNow } from '../../i18n/index.js';
 import type { FamilyModel, GoBagItem } from '../../models/family-model.js';
-import { UserModel } from '../../models/user-model.js';
+import type { UserModel } from '../../models/user-model.js';
 import { pagePorts } from '../../platform/page-ports.js';
-import { ApiService } from '../../services/api-service.js';
 import { exportFileName } from '../../services/checklist-summary.js';
-import { DataService } from '../../services/data-service.js';
 import { GoBagPdfService } from '../../services/gobag-pdf-service.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
-import { useMessages } from '../../widgets/use-messages.js';
+import { useController, useScreenDeps } from '../../widgets/use-controller.js';
 import { itemSubtitle, LEVEL_COLORS, levelOf, shownPercent } from './go-bag-rules.js';
 import { GoBagScreenState } from './go-bag-screen-state.js';
 import { categoryVisual, tint } from './go-bag-visuals.js';
@@ -61,46 +57,46 @@ export interface GoBagScreenProps {
   members: readonly UserModel[];
 }
 
-const newId = () => crypto.randomUUID();
+type Log = (line: string) => void;
 
-async function downloadDocx(family: FamilyModel): Promise<void> {
+async function downloadDocx(family: FamilyModel, log: Log): Promise<void> {
   try {
     // The zip writer is only needed here: it loads with the first export, not with the app.
     const { DOCX_MIME, GoBagDocxService } = await import('../../services/gobag-docx-service.js');
     const bytes = GoBagDocxService.build(family);
     await pagePorts().share.shareFile({ name: exportFileName(family, 'docx'), type: DOCX_MIME, bytes }, tNow('goBag.shareText', { code: family.code }));
   } catch (error) {
-    console.debug(`Docx export error: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Docx export error: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
-async function quietly(run: () => Promise<void>, what: string): Promise<void> {
+async function quietly(run: () => Promise<void>, what: string, log: Log): Promise<void> {
   try {
     await run();
   } catch (error) {
-    console.debug(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+    log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
 /** The shared checklist: a tab of both homes, and a screen of its own until the homes host it. */
 export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagScreenProps) {
   const { t } = useTexts();
-  const messages = useMessages();
-  const [view, state] = useScreenState(
-    () =>
+  const { navigator, log: logPort } = useScreenDeps();
+  const log: Log = (line) => logPort.debug(line);
+  const [view, state] = useController(
+    (deps) =>
       new GoBagScreenState(
         {
           isHead,
           onFamilyChanged: () => onFamilyChangedRef.current(),
-          newId,
-          loadDefaultGoBagItems: (flags) => DataService.loadDefaultGoBagItems(flags),
-          loadDefaultItemsForSpecialCategory: (key) => DataService.loadDefaultItemsForSpecialCategory(key),
-          changeGoBag: (f, change) => DataService.changeGoBag(f, change),
-          updateFamilySpecialMember: (code, key, value, names, replace) =>
-            DataService.updateFamilySpecialMember(code, key, value, names, replace),
-          confirm: (title, text, cancel, ok) => messages.confirm(title, text, cancel, ok),
-          showMessage: (text, color, ms) => messages.showMessage(text, color === 'warning' ? 'warning' : 'danger', ms),
-          log: (text) => console.debug(text),
+          newId: () => deps.uuid(),
+          loadDefaultGoBagItems: (flags) => deps.data.loadDefaultGoBagItems(flags),
+          loadDefaultItemsForSpecialCategory: (key) => deps.data.loadDefaultItemsForSpecialCategory(key),
+          changeGoBag: (f, change) => deps.data.changeGoBag(f, change),
+          updateFamilySpecialMember: (code, key, value, names, replace) => deps.data.updateFamilySpecialMember(code, key, value, names, replace),
+          confirm: (title, text, cancel, ok) => deps.messages.confirm(title, text, cancel, ok),
+          showMessage: (text, color, ms) => deps.messages.showMessage(text, color, ms),
+          log: (text) => deps.log.debug(text),
         },
         family,
         members,
@@ -117,14 +113,14 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label={t('common.back')} onClick={() => AppNavigator.pop()}>
+          <IonButton aria-label={t('common.back')} onClick={() => navigator.pop()}>
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
         <IonTitle>{t('goBag.title')}</IonTitle>
         {working && (
           <IonButtons slot="end">
-            <IonButton title={t('goBag.print')} aria-label={t('goBag.print')} onClick={() => void quietly(() => GoBagPdfService.printChecklist(working), 'Print error')}>
+            <IonButton title={t('goBag.print')} aria-label={t('goBag.print')} onClick={() => void quietly(() => GoBagPdfService.printChecklist(working), 'Print error', log)}>
               <IonIcon slot="icon-only" icon={printOutline} />
             </IonButton>
             <IonButton title={t('goBag.download')} aria-label={t('goBag.download')} onClick={() => setSheetOpen(true)}>
@@ -326,7 +322,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
               detail={false}
               onClick={() => {
                 setSheetOpen(false);
-                void quietly(() => GoBagPdfService.downloadPdf(working), 'PDF export error');
+                void quietly(() => GoBagPdfService.downloadPdf(working), 'PDF export error', log);
               }}
             >
               <IonIcon slot="start" icon={documentOutline} style={{ color: '#D32F2F' }} aria-hidden="true" />
@@ -337,7 +333,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
               detail={false}
               onClick={() => {
                 setSheetOpen(false);
-                void downloadDocx(working);
+                void downloadDocx(working, log);
               }}
             >
               <IonIcon slot="start" icon={documentTextOutline} style={{ color: '#1976D2' }} aria-hidden="true" />
@@ -497,22 +493,23 @@ function useLatest<T>(value: T): { current: T } {
 /** The checklist as a screen of its own, for a user id: loads what a home would hand over. */
 export function GoBagRouteScreen() {
   const { userId = '' } = useParams();
+  const { api } = useScreenDeps();
   const [data, setData] = useState<{ family?: FamilyModel; members: UserModel[]; isHead: boolean }>();
   const [reloads, setReloads] = useState(0);
   useEffect(() => {
     let shown = true;
     void (async () => {
-      const user = await ApiService.getUser(userId);
+      const user = await api.getUser(userId);
       if (!user) return;
       const isHead = user.role === 'head';
-      const family = isHead ? await ApiService.getFamilyByHeadId(userId) : await ApiService.getFamilyForUser(userId);
-      const members = family ? await ApiService.getFamilyMembers(family.code) : [];
+      const family = isHead ? await api.getFamilyByHeadId(userId) : await api.getFamilyForUser(userId);
+      const members = family ? await api.getFamilyMembers(family.code) : [];
       if (shown) setData({ family, members, isHead });
     })();
     return () => {
       shown = false;
     };
-  }, [userId, reloads]);
+  }, [api, userId, reloads]);
   if (!data) {
     return (
       <IonPage>
