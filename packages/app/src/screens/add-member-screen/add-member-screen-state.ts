@@ -1,3 +1,4 @@
+import { LogPrefix } from '../../utils/log-prefixes.js';
 import { categoryLabelOf } from '@kanlong/protocol';
 import { t, type PlainKey } from '../../i18n/index.js';
 import { GoBagItem, type FamilyModel } from '../../models/family-model.js';
@@ -173,7 +174,7 @@ export class AddMemberScreenState extends ScreenState<AddMemberSnapshot> {
         return [...items, ...toAdd.filter((i) => still.has(i.name.toLowerCase())).map((i) => new GoBagItem({ ...i }))];
       });
     } catch (error) {
-      this.deps.log(`Could not seed go-bag category for new member: ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.log(`${LogPrefix.seedMember}${error instanceof Error ? error.message : String(error)}`);
     }
   }
 }

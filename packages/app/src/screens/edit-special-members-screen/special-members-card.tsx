@@ -1,3 +1,4 @@
+import { LogPrefix } from '../../utils/log-prefixes.js';
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { MemberCategories } from '@kanlong/protocol';
 import { createOutline, pencil } from 'ionicons/icons';
@@ -29,7 +30,7 @@ export function SpecialMembersCard({ family, onReload }: { family: FamilyModel; 
       await data.updateFamilySpecialMember(family.code, key, !on);
       onReload();
     } catch (error) {
-      log.debug(`Toggle error: ${error instanceof Error ? error.message : String(error)}`);
+      log.debug(`${LogPrefix.toggle}${error instanceof Error ? error.message : String(error)}`);
     } finally {
       if (shown.current) setBusy(false);
     }

@@ -1,3 +1,4 @@
+import { LogPrefix } from '../../utils/log-prefixes.js';
 import { categoryLabelOf } from '@kanlong/protocol';
 import { FamilyModel, GoBagItem } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
@@ -351,7 +352,7 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     try {
       await this.applyAndSend(change);
     } catch (error) {
-      this.deps.log(`Could not auto-seed category items: ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.log(`${LogPrefix.autoSeed}${error instanceof Error ? error.message : String(error)}`);
     }
     if (!this.disposed) this.redraw();
     this.deps.onFamilyChanged();
