@@ -17,6 +17,10 @@ import { MemberHomeScreen } from './screens/member-home-screen/member-home-scree
 import { Routes, type RouteName } from './screens/routes.js';
 import type { ScreenDeps } from './screens/screen-deps.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
+import { AddMemberScreen } from './screens/add-member-screen/add-member-screen.js';
+import { EditSpecialMembersScreen } from './screens/edit-special-members-screen/edit-special-members-screen.js';
+import { FamilyStatusScreen } from './screens/family-status-screen/family-status-screen.js';
+import { GoBagRouteScreen } from './screens/go-bag-screen/go-bag-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
 import { FreshScreen } from './widgets/fresh-screen.js';
 import { ScreenDepsProvider } from './widgets/use-controller.js';
@@ -56,6 +60,10 @@ const SCREENS: Record<RouteName, ComponentType> = {
   guide: GuideScreen,
   profile: ProfileRoute,
   editProfile: EditProfileScreen,
+  goBag: GoBagRouteScreen,
+  addMember: AddMemberScreen,
+  familyStatus: FamilyStatusScreen,
+  editSpecialMembers: EditSpecialMembersScreen,
 };
 
 export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages'> }) {
