@@ -37,6 +37,9 @@ export const Routes = {
   headSetup: forUser('/head-setup'),
   headHome: forUser('/head'),
   memberHome: forUser('/member'),
+  guide: plain('/guide'),
+  profile: forUser('/profile'),
+  editProfile: withRecords<{ user: UserModel }, boolean>('/edit-profile'),
 } as const;
 
 export type RouteName = keyof typeof Routes;
