@@ -273,7 +273,7 @@ export const fil: Catalogue = {
   },
   hazard: {
     severityHeavyRain: 'Malakas na Ulan',
-    severityThunderstorm: 'Bagyong may Kulog at Kidlat',
+    severityThunderstorm: 'Thunderstorm',
     severityStorm: 'Tropical Storm',
     severityTyphoon: 'Bagyo',
     signalNone: 'Walang Signal',

@@ -1,9 +1,12 @@
 import { installPlatform, type Platform } from './index.js';
 import { fakeHttp, type FakeHttp } from './http/fake.js';
+import { fakeLifecycle, type FakeLifecycle } from './lifecycle/fake.js';
 import { fakeLocation, type FakeLocation } from './location/fake.js';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake.js';
 import { fakePrefs, type FakePrefs } from './prefs/fake.js';
 import { fakeScheduler, type FakeScheduler } from './scheduler/fake.js';
+import { fakeSpeech, type FakeSpeech } from './speech/fake.js';
+import { fakeVibration, type FakeVibration } from './vibration/fake.js';
 
 export interface FakePlatform extends Platform {
   prefs: FakePrefs;
@@ -11,6 +14,9 @@ export interface FakePlatform extends Platform {
   notifications: FakeNotifications;
   scheduler: FakeScheduler;
   location: FakeLocation;
+  speech: FakeSpeech;
+  lifecycle: FakeLifecycle;
+  vibration: FakeVibration;
 }
 
 /** Installs fresh in-memory adapters for one test. */
@@ -21,6 +27,9 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
     notifications: fakeNotifications(),
     scheduler: fakeScheduler(),
     location: fakeLocation(),
+    speech: fakeSpeech(),
+    lifecycle: fakeLifecycle(),
+    vibration: fakeVibration(),
   };
   installPlatform(p);
   return p;

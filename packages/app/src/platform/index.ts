@@ -1,8 +1,11 @@
 import type { HttpPort } from './http/types.js';
+import type { LifecyclePort } from './lifecycle/types.js';
 import type { LocationPort } from './location/types.js';
 import type { NotificationsPort } from './notifications/types.js';
 import type { PrefsPort } from './prefs/types.js';
 import type { SchedulerPort } from './scheduler/types.js';
+import type { SpeechPort } from './speech/types.js';
+import type { VibrationPort } from './vibration/types.js';
 
 /** The capabilities services reach the outside world through; installed once per bundle. */
 export interface Platform {
@@ -11,6 +14,9 @@ export interface Platform {
   notifications: NotificationsPort;
   scheduler: SchedulerPort;
   location: LocationPort;
+  speech: SpeechPort;
+  lifecycle: LifecyclePort;
+  vibration: VibrationPort;
 }
 
 let installed: Platform | undefined;

@@ -1,11 +1,23 @@
 import { installPlatform } from './index.js';
 import { webHttp } from './http/web.js';
+import { webLifecycle } from './lifecycle/web.js';
 import { webLocation } from './location/web.js';
 import { webNotifications } from './notifications/web.js';
 import { webPrefs } from './prefs/web.js';
 import { webScheduler } from './scheduler/web.js';
+import { webSpeech } from './speech/web.js';
+import { webVibration } from './vibration/web.js';
 
 /** Composition root for the page. */
 export function installWebPlatform(): void {
-  installPlatform({ prefs: webPrefs(), http: webHttp, notifications: webNotifications, scheduler: webScheduler(), location: webLocation });
+  installPlatform({
+    prefs: webPrefs(),
+    http: webHttp,
+    notifications: webNotifications,
+    scheduler: webScheduler(),
+    location: webLocation,
+    speech: webSpeech(),
+    lifecycle: webLifecycle,
+    vibration: webVibration,
+  });
 }

@@ -3,6 +3,7 @@ import { webHttp } from './http/web.js';
 import { webLocation } from './location/web.js';
 import { workerNotifications } from './notifications/worker.js';
 import { webPrefs } from './prefs/web.js';
+import { silentSpeech } from './speech/types.js';
 
 /** Composition root for the service worker; the periodic task is the worker's own event. */
 export function installWorkerPlatform(): void {
@@ -15,5 +16,9 @@ export function installWorkerPlatform(): void {
       async registerPeriodicTask() {},
     },
     location: webLocation,
+    // No speech engine and no screen in the worker: the spoken warning is silent, no pop-up shows.
+    speech: silentSpeech,
+    lifecycle: { state: () => 'paused' },
+    vibration: { async pulse() {} },
   });
 }
