@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, type ComponentType } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { ChangeEmailScreen } from './screens/change-email-screen/change-email-screen.js';
+import { DisasterAlertScreen } from './screens/disaster-alert-screen/disaster-alert-screen.js';
 import { ChangePasswordScreen } from './screens/change-password-screen/change-password-screen.js';
 import { ForgotPasswordScreen } from './screens/forgot-password-screen/forgot-password-screen.js';
 import { HeadHomeScreen } from './screens/head-home-screen/head-home-screen.js';
@@ -33,6 +34,7 @@ const SCREENS: [string, ComponentType][] = [
   ['/head-setup/:userId', HeadSetupScreen],
   ['/head/:userId', HeadHomeScreen],
   ['/member/:userId', MemberHomeScreen],
+  ['/alerts', DisasterAlertScreen],
 ];
 
 /** Hands Ionic's router to the global navigator and reports route changes. */

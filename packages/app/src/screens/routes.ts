@@ -10,4 +10,5 @@ export const Routes = {
   headSetup: (userId: string) => `/head-setup/${encodeURIComponent(userId)}`,
   headHome: (userId: string) => `/head/${encodeURIComponent(userId)}`,
   memberHome: (userId: string) => `/member/${encodeURIComponent(userId)}`,
+  disasterAlerts: '/alerts',
 } as const;
