@@ -14,6 +14,7 @@ import { LoginScreen } from './screens/login-screen/login-screen.js';
 import { MemberHomeScreen } from './screens/member-home-screen/member-home-screen.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
+import { EarthquakeAlertHost } from './widgets/earthquake-alert-host.js';
 import { FreshScreen } from './widgets/fresh-screen.js';
 
 export const KanlongAppConfig = {
@@ -70,6 +71,7 @@ export function KanlongApp() {
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      <EarthquakeAlertHost />
     </IonApp>
   );
 }

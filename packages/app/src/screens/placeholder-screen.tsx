@@ -7,12 +7,14 @@ import { ApiService } from '../services/api-service.js';
 import { DataService } from '../services/data-service.js';
 import { AppNavigator } from '../utils/app-navigator.js';
 import { LanguageSwitch } from '../widgets/language-switch.js';
+import { useHazardWatch } from '../widgets/use-hazard-watch.js';
 import { Routes } from './routes.js';
 
 /** Stands in for a home screen still being built: shows whose it is and reaches the account screens. */
 export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; testId: string; userId?: string }) {
   const { t } = useTexts();
   const [user, setUser] = useState<UserModel>();
+  useHazardWatch(userId !== undefined);
   useEffect(() => {
     let shown = true;
     if (userId) void ApiService.getUser(userId).then((u) => shown && setUser(u));
@@ -45,6 +47,11 @@ export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; 
           {user && (
             <IonButton expand="block" fill="outline" onClick={() => AppNavigator.push(Routes.changePassword, { user })}>
               {t('home.changePassword')}
+            </IonButton>
+          )}
+          {userId && (
+            <IonButton expand="block" fill="outline" onClick={() => AppNavigator.push(Routes.disasterAlerts)}>
+              {t('alerts.title')}
             </IonButton>
           )}
           {userId && (
