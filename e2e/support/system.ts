@@ -21,7 +21,7 @@ export class System {
   private constructor(
     readonly handle: DatabaseHandle,
     readonly dataDir: string,
-    /** Stand-ins for the public services (the reverse geocoder so far). */
+    /** Stand-ins for the public services: geocoder, earthquakes, cyclones, forecast. */
     readonly hazardSim: HazardSim,
     private readonly hazardSimUrl: string,
   ) {}
@@ -43,7 +43,15 @@ export class System {
 
   /** Listens again on the same port after `stop`, so the page's origin (and its worker) stays. */
   async listen(): Promise<void> {
-    const config = loadConfig({ DATA_DIR: this.dataDir, APP_DIR, LOG_LEVEL: 'silent', NOMINATIM_BASE_URL: this.hazardSimUrl });
+    const config = loadConfig({
+      DATA_DIR: this.dataDir,
+      APP_DIR,
+      LOG_LEVEL: 'silent',
+      NOMINATIM_BASE_URL: this.hazardSimUrl,
+      USGS_BASE_URL: this.hazardSimUrl,
+      GDACS_BASE_URL: this.hazardSimUrl,
+      OPEN_METEO_BASE_URL: this.hazardSimUrl,
+    });
     // No DNS in tests: every domain takes mail except the reserved ".invalid" ones.
     this.app = await buildApp({
       config,
