@@ -214,4 +214,29 @@ describe('the hazard watch in the browser', () => {
     expect(new URL(launched.url()).searchParams.has('notificationPayload')).toBe(false);
     await context.close();
   });
+  it.each([
+    ['en-US', 'Weather & Disaster Alerts', '🌀 Signal No. 2 (estimated)', 'EARTHQUAKE ALERT · DRILL', 'I UNDERSTAND'],
+    ['fil-PH', 'Babala sa Panahon at Sakuna', '🌀 Signal No. 2 (tantiya)', 'BABALA SA LINDOL · DRILL', 'NAIINTINDIHAN KO'],
+  ])('reads the typhoon alert and the drill pop-up in %s', async (locale, title, signal, drillTitle, ok) => {
+    ctx.system.hazardSim.sim.scenario = parseScenario('typhoon:1')!;
+    const { context, page } = await phone(ctx.browser, ctx.system.baseUrl, { geolocation: HOME, locale });
+    await signedInHome(context, page);
+    await page.goto('/alerts');
+    const screen = page.getByTestId('disaster-alert-screen');
+    await screen.getByTestId('signal-box').waitFor();
+    expect(await page.getByText(title, { exact: true }).isVisible()).toBe(true);
+    expect(await screen.getByText(signal, { exact: true }).isVisible()).toBe(true);
+    // The typhoon of the scenario is 520 km away: listed, not highlighted.
+    expect(await screen.getByText('AMANG-26', { exact: true }).isVisible()).toBe(true);
+    await page.screenshot({ path: `/tmp/w-hazard-alerts-typhoon-${locale}.png`, fullPage: true });
+    await screen.getByRole('button', { name: /drill/ }).click();
+    const popup = page.getByTestId('earthquake-popup');
+    await popup.getByText(drillTitle, { exact: true }).waitFor();
+    await page.screenshot({ path: `/tmp/w-hazard-drill-${locale}.png` });
+    await popup.getByRole('button', { name: ok }).click();
+    await popup.waitFor({ state: 'detached' });
+    // The drill is not an earthquake the app has notified.
+    expect(await readPref(page, 'eq_notified_ids')).toBeUndefined();
+    await context.close();
+  });
 });

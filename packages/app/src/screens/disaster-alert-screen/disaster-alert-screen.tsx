@@ -95,7 +95,7 @@ export function DisasterAlertScreen() {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{t('alerts.title')}</IonTitle>
+          <IonTitle className="alerts__title">{t('alerts.title')}</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => void state._load()} aria-label={t('alerts.refresh')}>
               <IonIcon slot="icon-only" icon={refreshOutline} />
