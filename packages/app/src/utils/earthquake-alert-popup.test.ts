@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake.js';
 import { NOW_MS } from '../services/hazard-fixtures.js';
 import { HazardClock } from '../services/hazard-clock.js';
+import { NotificationService } from '../services/notification-service.js';
 import { AlertFeedback } from './alert-feedback.js';
 import { EarthquakeAlertPopup } from './earthquake-alert-popup.js';
 import { fakeClock, type FakeClock } from './fake-clock.js';
@@ -108,5 +109,15 @@ describe('show', () => {
     void EarthquakeAlertPopup.handleTap(payload({ p: 'C', ts: NOW_MS }));
     await clock.advance(600);
     expect(EarthquakeAlertPopup.pendingPayload?.p).toBe('C');
+  });
+
+  it('opens from a tap on an earthquake notification while the app runs, half a second later', async () => {
+    await NotificationService.init({ requestPermissions: false });
+    p.notifications.tap(`quake:${payload({ ts: NOW_MS - 60_000 })}`);
+    p.notifications.tap('sos');
+    await clock.advance(499);
+    expect(EarthquakeAlertPopup.snapshot()).toBeUndefined();
+    await clock.advance(1);
+    expect(EarthquakeAlertPopup.snapshot()?.data).toMatchObject({ place: 'Culasi, Antique', timeAgo: '1 min ago', magnitude: 5.8 });
   });
 });
