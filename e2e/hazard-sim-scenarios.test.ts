@@ -83,7 +83,8 @@ describe('hazard-sim scenarios as the phone reads them', () => {
         gdacs: (await HazardService.nearestCyclone(LAT, LNG)).available ? 'available' : undefined,
         meteo: await WeatherService.fetchForecast(LAT, LNG),
       };
-      for (const [name, value] of Object.entries(results)) expect(value === undefined, `${name} with ${service}=${failure}`).toBe(name === service);
+      for (const [name, value] of Object.entries(results))
+        expect(value === undefined, `${name} with ${service}=${failure}`).toBe(name === service);
     }
   });
 });

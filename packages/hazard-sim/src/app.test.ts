@@ -57,18 +57,28 @@ describe('hazard-sim hazard services', () => {
     expect((await app.inject({ url: quakeUrl })).statusCode).toBe(200);
   });
 
-  it.each([['storm'], [{ name: 'typhoon', stage: 9 }], [{ name: 'calm', failures: { usgs: 'slow' } }], [{ name: 'calm', failures: { tiles: 'down' } }]])(
-    'rejects the unknown scenario %j',
-    async (scenario) => {
-      const { app, sim } = buildHazardSim();
-      const res = await app.inject({ method: 'PUT', url: '/__sim/scenario', payload: typeof scenario === 'string' ? { name: scenario } : scenario });
-      expect(res.statusCode).toBe(400);
-      expect(sim.scenario.name).toBe('calm');
-    },
-  );
+  it.each([
+    ['storm'],
+    [{ name: 'typhoon', stage: 9 }],
+    [{ name: 'calm', failures: { usgs: 'slow' } }],
+    [{ name: 'calm', failures: { tiles: 'down' } }],
+  ])('rejects the unknown scenario %j', async (scenario) => {
+    const { app, sim } = buildHazardSim();
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/__sim/scenario',
+      payload: typeof scenario === 'string' ? { name: scenario } : scenario,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(sim.scenario.name).toBe('calm');
+  });
 
   it('reads scenarios from the drill text form', () => {
-    expect(parseScenario('quake, usgs=down ,meteo=garbage')).toEqual({ name: 'quake', stage: 1, failures: { usgs: 'down', meteo: 'garbage' } });
+    expect(parseScenario('quake, usgs=down ,meteo=garbage')).toEqual({
+      name: 'quake',
+      stage: 1,
+      failures: { usgs: 'down', meteo: 'garbage' },
+    });
     expect(parseScenario('typhoon:2')).toEqual({ name: 'typhoon', stage: 2, failures: {} });
     expect(parseScenario('typhoon:x')).toBeUndefined();
   });

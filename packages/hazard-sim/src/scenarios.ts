@@ -132,7 +132,14 @@ export function quakesFor(s: Scenario, lat: number, lng: number, nowMs: number):
     features.push({
       type: 'Feature',
       id: 'sim-quake-1',
-      properties: { mag: 6.4, place: '12 km W of Culasi, Philippines', time: nowMs - 4 * 60_000, tsunami: 1, url: 'https://example.invalid/sim-quake-1', type: 'earthquake' },
+      properties: {
+        mag: 6.4,
+        place: '12 km W of Culasi, Philippines',
+        time: nowMs - 4 * 60_000,
+        tsunami: 1,
+        url: 'https://example.invalid/sim-quake-1',
+        type: 'earthquake',
+      },
       geometry: { type: 'Point', coordinates: [...northOf(lat, lng, 28), 14.2] },
     });
   }
@@ -153,7 +160,16 @@ export function cyclonesFor(s: Scenario, lat: number, lng: number): Record<strin
       type: 'Feature',
       bbox: [140, 20, 150, 30],
       geometry: { type: 'Point', coordinates: [165.2, 24.1] },
-      properties: { eventtype: 'TC', eventid: 1001, name: 'Tropical Storm Far', eventname: 'FAR-26', alertlevel: 'Green', iscurrent: 'true', severitydata: { severity: 83.3, severityunit: 'km/h' }, url: { report: 'https://example.invalid/report/1001' } },
+      properties: {
+        eventtype: 'TC',
+        eventid: 1001,
+        name: 'Tropical Storm Far',
+        eventname: 'FAR-26',
+        alertlevel: 'Green',
+        iscurrent: 'true',
+        severitydata: { severity: 83.3, severityunit: 'km/h' },
+        url: { report: 'https://example.invalid/report/1001' },
+      },
     },
   ];
   if (s.name === 'typhoon') {
@@ -162,7 +178,16 @@ export function cyclonesFor(s: Scenario, lat: number, lng: number): Record<strin
     features.push({
       type: 'Feature',
       geometry: { type: 'Point', coordinates: northOf(lat, lng, km) },
-      properties: { eventtype: 'TC', eventid: 1002, name: 'Typhoon Amang', eventname: 'AMANG-26', alertlevel: s.stage >= 3 ? 'Red' : 'Orange', iscurrent: 'true', severitydata: { severity: wind, severityunit: 'km/h' }, url: { report: 'https://example.invalid/report/1002' } },
+      properties: {
+        eventtype: 'TC',
+        eventid: 1002,
+        name: 'Typhoon Amang',
+        eventname: 'AMANG-26',
+        alertlevel: s.stage >= 3 ? 'Red' : 'Orange',
+        iscurrent: 'true',
+        severitydata: { severity: wind, severityunit: 'km/h' },
+        url: { report: 'https://example.invalid/report/1002' },
+      },
     });
   }
   return { type: 'FeatureCollection', features };

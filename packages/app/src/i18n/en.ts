@@ -299,15 +299,15 @@ export const en = {
     chanceDetail: '{{chance}}% chance of rain',
     bodyWithDetails: '{{label}} expected {{when}} near {{area}}. {{details}}. Stay safe!',
     bodyPlain: '{{label}} expected {{when}} near {{area}}. Stay safe!',
-    bodySignal: '{{signal}} conditions (sustained winds up to {{wind}} km/h{{gusts}}) are forecast {{when}} at your location. {{note}} {{advice}}',
+    bodySignal:
+      '{{signal}} conditions (sustained winds up to {{wind}} km/h{{gusts}}) are forecast {{when}} at your location. {{note}} {{advice}}',
     bodyGusts: ', gusts up to {{gust}} km/h',
     goBagTitle: '🎒 Pack Your Go Bag Now! – Kanlong',
     goBagNow: '{{label}} conditions are expected right now! Grab your go bag and be ready to move if authorities tell you to.',
     goBagLater: '{{label}} expected in ~{{hours}} hours. You have time — pack your go bag before it strikes!',
     goBagSoon: '{{label}} is less than 24 hours away! Make sure your go bag is ready NOW.',
     quakeTitle: '🌍 Magnitude {{magnitude}} earthquake – Kanlong',
-    quakeBody:
-      '{{place}}, about {{km}} km from you ({{ago}}). Drop, cover and hold on if you feel shaking, and expect aftershocks.',
+    quakeBody: '{{place}}, about {{km}} km from you ({{ago}}). Drop, cover and hold on if you feel shaking, and expect aftershocks.',
     quakeTsunami: ' A tsunami warning may apply — move to higher ground if you are near the coast.',
     unknownLocation: 'Unknown location',
     drillTitle: '🌍 DRILL – Magnitude 5.5 earthquake – Kanlong',

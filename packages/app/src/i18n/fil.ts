@@ -286,8 +286,7 @@ export const fil: Catalogue = {
       'Ihanda ang inyong go bag, itali o ipasok ang mga gamit sa labas, at manatiling alerto. Hindi pa kailangang lumikas, pero maging handang umalis.',
     advice2:
       'Kung nasa mababang lugar, tabing-dagat, o lugar na madaling gumuho ang lupa kayo, lumikas na ngayon sa pinakamalapit na evacuation center.',
-    advice3:
-      'Lumikas agad kung hindi pa kayo nakakaalis — mapanganib na ang kalagayan, lalo na malapit sa dagat, ilog, o bundok.',
+    advice3: 'Lumikas agad kung hindi pa kayo nakakaalis — mapanganib na ang kalagayan, lalo na malapit sa dagat, ilog, o bundok.',
     advice4: 'Napakapanganib ng bagyong ito. Lumikas agad sa matibay na silungan kung hindi pa ninyo nagagawa.',
     advice5: 'Lubhang mapaminsala at banta ito sa buhay. Lumikas na ngayon at pumunta sa pinakamatibay na silungang malapit.',
     yourArea: 'inyong lugar',
@@ -305,8 +304,7 @@ export const fil: Catalogue = {
       'Inaasahan ang kalagayang {{signal}} (tuloy-tuloy na hangin hanggang {{wind}} km/h{{gusts}}) {{when}} sa inyong lokasyon. {{note}} {{advice}}',
     bodyGusts: ', bugso hanggang {{gust}} km/h',
     goBagTitle: '🎒 Ihanda na ang Go Bag! – Kanlong',
-    goBagNow:
-      'Inaasahan na ngayon ang {{label}}! Kunin ang inyong go bag at maging handang umalis kapag inutos ng mga awtoridad.',
+    goBagNow: 'Inaasahan na ngayon ang {{label}}! Kunin ang inyong go bag at maging handang umalis kapag inutos ng mga awtoridad.',
     goBagLater: 'Inaasahan ang {{label}} sa loob ng ~{{hours}} oras. May oras pa kayo — ihanda ang go bag bago ito dumating!',
     goBagSoon: 'Wala nang 24 oras bago ang {{label}}! Tiyaking handa na NGAYON ang inyong go bag.',
     quakeTitle: '🌍 Lindol na magnitude {{magnitude}} – Kanlong',
@@ -397,8 +395,7 @@ export const fil: Catalogue = {
     titleDrill: 'BABALA SA LINDOL · DRILL',
     magnitude: 'M{{magnitude}}',
     details: '{{km}} km mula sa inyo · {{ago}} · lalim {{depth}} km',
-    tsunami:
-      '🌊 MAY TSUNAMI WARNING FLAG — kung malapit kayo sa baybayin at malakas ang pagyanig, pumunta agad sa mataas na lugar.',
+    tsunami: '🌊 MAY TSUNAMI WARNING FLAG — kung malapit kayo sa baybayin at malakas ang pagyanig, pumunta agad sa mataas na lugar.',
     english: '🔊 English',
     tagalog: '🔊 Tagalog',
     stopVoice: 'Itigil ang boses',

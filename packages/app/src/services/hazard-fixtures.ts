@@ -55,7 +55,12 @@ export function quakeFeature(
   props: Record<string, unknown>,
   coordinates: unknown[] = [122.0167, 11.3667, 10],
 ): Record<string, unknown> {
-  return { type: 'Feature', id, properties: { time: NOW_MS - 30 * 60_000, place: 'near Culasi, Philippines', ...props }, geometry: { type: 'Point', coordinates } };
+  return {
+    type: 'Feature',
+    id,
+    properties: { time: NOW_MS - 30 * 60_000, place: 'near Culasi, Philippines', ...props },
+    geometry: { type: 'Point', coordinates },
+  };
 }
 
 /** A point `km` kilometres due north of the default hazard position. */

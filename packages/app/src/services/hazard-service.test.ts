@@ -128,7 +128,10 @@ describe('checkEarthquakesAndNotify', () => {
   });
 
   it('keeps the 30 most recent ids', async () => {
-    await p.prefs.setStringList(NOTIFIED_KEY, Array.from({ length: 30 }, (_, i) => `old${String(i)}`));
+    await p.prefs.setStringList(
+      NOTIFIED_KEY,
+      Array.from({ length: 30 }, (_, i) => `old${String(i)}`),
+    );
     usgs([quakeFeature('new', { mag: 5.5 }, at(20))]);
     await HazardService.checkEarthquakesAndNotify(LAT, LNG);
     const ids = await p.prefs.getStringList(NOTIFIED_KEY);
@@ -191,7 +194,15 @@ describe('nearestCyclone', () => {
   const tc = (name: string, km: number | undefined, extra: Record<string, unknown> = {}) => ({
     type: 'Feature',
     geometry: km === undefined ? { type: 'Polygon', coordinates: [[[0, 0]]] } : { type: 'Point', coordinates: northOf(km) },
-    properties: { eventtype: 'TC', eventname: name, iscurrent: 'true', alertlevel: 'Orange', severitydata: { severity: 120 }, url: { report: 'https://example.org/r' }, ...extra },
+    properties: {
+      eventtype: 'TC',
+      eventname: name,
+      iscurrent: 'true',
+      alertlevel: 'Orange',
+      severitydata: { severity: 120 },
+      url: { report: 'https://example.org/r' },
+      ...extra,
+    },
   });
   const gdacs = (features: unknown[]) => p.http.on('*', { status: 200, body: JSON.stringify({ type: 'FeatureCollection', features }) });
 
@@ -210,8 +221,18 @@ describe('nearestCyclone', () => {
     ['the first of two at the same distance wins', [tc('First', 500), tc('Second', 500)], true, 'First'],
     ['800 km counts', [tc('Edge', 799.9999)], true, 'Edge'],
     ['800.1 km does not', [tc('Beyond', 800.1)], true, undefined],
-    ['no cyclone events at all', [{ properties: { eventtype: 'EQ' }, geometry: { type: 'Point', coordinates: [122, 11] } }], true, undefined],
-    ['cyclones that all lack a point', [tc('Shape', undefined), tc('Short', 100, {})].map((f, i) => (i === 1 ? { ...f, geometry: { type: 'Point', coordinates: [1] } } : f)), false, undefined],
+    [
+      'no cyclone events at all',
+      [{ properties: { eventtype: 'EQ' }, geometry: { type: 'Point', coordinates: [122, 11] } }],
+      true,
+      undefined,
+    ],
+    [
+      'cyclones that all lack a point',
+      [tc('Shape', undefined), tc('Short', 100, {})].map((f, i) => (i === 1 ? { ...f, geometry: { type: 'Point', coordinates: [1] } } : f)),
+      false,
+      undefined,
+    ],
     ['an empty list', [], false, undefined],
   ])('%s', async (_name, features, available, name) => {
     gdacs(features);
@@ -221,7 +242,12 @@ describe('nearestCyclone', () => {
 
   it('names, winds and levels fall back when the feed leaves them out', async () => {
     gdacs([tc('x', 100, { eventname: undefined, name: 'Named', severitydata: { severity: 'n/a' }, alertlevel: undefined, url: 'plain' })]);
-    expect((await HazardService.nearestCyclone(LAT, LNG)).nearest).toMatchObject({ name: 'Named', windKmh: undefined, alertLevel: '', reportUrl: undefined });
+    expect((await HazardService.nearestCyclone(LAT, LNG)).nearest).toMatchObject({
+      name: 'Named',
+      windKmh: undefined,
+      alertLevel: '',
+      reportUrl: undefined,
+    });
     gdacs([tc('x', 100, { eventname: undefined })]);
     expect((await HazardService.nearestCyclone(LAT, LNG)).nearest?.name).toBe('Tropical cyclone');
   });

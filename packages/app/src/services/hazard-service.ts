@@ -46,7 +46,16 @@ export class Earthquake {
   }
 
   toJson(): Json {
-    return { id: this.id, m: this.magnitude, p: this.place, t: this.time, k: this.depthKm, d: this.distanceKm, ts: this.tsunami, u: this.url ?? null };
+    return {
+      id: this.id,
+      m: this.magnitude,
+      p: this.place,
+      t: this.time,
+      k: this.depthKm,
+      d: this.distanceKm,
+      ts: this.tsunami,
+      u: this.url ?? null,
+    };
   }
 
   static fromJson(j: unknown): Earthquake {
@@ -110,8 +119,7 @@ export class HazardService {
   /** Great-circle distance (haversine, Earth's diameter 12742 km). */
   static _distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
     const p = Math.PI / 180;
-    const a =
-      Math.sin(((lat2 - lat1) * p) / 2) ** 2 + Math.cos(lat1 * p) * Math.cos(lat2 * p) * Math.sin(((lng2 - lng1) * p) / 2) ** 2;
+    const a = Math.sin(((lat2 - lat1) * p) / 2) ** 2 + Math.cos(lat1 * p) * Math.cos(lat2 * p) * Math.sin(((lng2 - lng1) * p) / 2) ** 2;
     return 12742 * Math.asin(Math.sqrt(a));
   }
 
@@ -218,7 +226,8 @@ export class HazardService {
       if (props.eventtype !== 'TC') continue;
       seen += 1;
       const geometry = feature.geometry;
-      if (!isObject(geometry) || geometry.type !== 'Point' || !Array.isArray(geometry.coordinates) || geometry.coordinates.length < 2) continue;
+      if (!isObject(geometry) || geometry.type !== 'Point' || !Array.isArray(geometry.coordinates) || geometry.coordinates.length < 2)
+        continue;
       const [lon, la] = geometry.coordinates as unknown[];
       if (!isNumber(lon) || !isNumber(la)) continue;
       usable += 1;
@@ -232,7 +241,8 @@ export class HazardService {
         distanceKm: distance,
         windKmh: isNumber(severity) ? severity : undefined,
         alertLevel: props.alertlevel === undefined || props.alertlevel === null ? '' : String(props.alertlevel),
-        reportUrl: isObject(props.url) && props.url.report !== undefined && props.url.report !== null ? String(props.url.report) : undefined,
+        reportUrl:
+          isObject(props.url) && props.url.report !== undefined && props.url.report !== null ? String(props.url.report) : undefined,
       };
     }
     if (seen > 0 && usable === 0) return CYCLONE_UNAVAILABLE;
@@ -241,7 +251,10 @@ export class HazardService {
 
   static async _saveCyclone(result: CycloneResult): Promise<void> {
     try {
-      await platform().prefs.setString(CYCLONE_KEY, JSON.stringify({ nearest: result.nearest ? CycloneInfoJson.toJson(result.nearest) : null }));
+      await platform().prefs.setString(
+        CYCLONE_KEY,
+        JSON.stringify({ nearest: result.nearest ? CycloneInfoJson.toJson(result.nearest) : null }),
+      );
     } catch {
       // See _saveQuakes.
     }
@@ -253,7 +266,9 @@ export class HazardService {
       if (raw === undefined) return undefined;
       const j: unknown = JSON.parse(raw);
       if (!isObject(j)) return undefined;
-      return j.nearest === null || j.nearest === undefined ? { available: true } : { available: true, nearest: CycloneInfoJson.fromJson(j.nearest) };
+      return j.nearest === null || j.nearest === undefined
+        ? { available: true }
+        : { available: true, nearest: CycloneInfoJson.fromJson(j.nearest) };
     } catch {
       return undefined;
     }

@@ -52,7 +52,11 @@ export class NotificationService {
   }
 
   /** Posting fails loudly: callers decide whether to retry (a stamp or id is recorded only after). */
-  static async showEarthquakeAlert(title: string, body: string, { log = true, payload }: { log?: boolean; payload?: string } = {}): Promise<void> {
+  static async showEarthquakeAlert(
+    title: string,
+    body: string,
+    { log = true, payload }: { log?: boolean; payload?: string } = {},
+  ): Promise<void> {
     await platform().notifications.show({ id: EARTHQUAKE_ALERT_ID, title, body, channel: HAZARD_CHANNELS.earthquake, payload });
     if (log) await NotificationService._log(body, 'disaster', title);
   }

@@ -12,8 +12,12 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 describe('voice texts', () => {
   it('rounds the numbers and adds the drill and tsunami sentences in place', () => {
     const en = _english(true, true, 5.46, 40.4);
-    expect(en.startsWith('This is only a drill. Earthquake alert! A magnitude 5.5 earthquake was reported 40 kilometers from you. ')).toBe(true);
-    expect(en).toContain('Expect aftershocks. A tsunami warning may apply. If you are near the coast and the shaking is strong, move to higher ground right away. Stay calm');
+    expect(en.startsWith('This is only a drill. Earthquake alert! A magnitude 5.5 earthquake was reported 40 kilometers from you. ')).toBe(
+      true,
+    );
+    expect(en).toContain(
+      'Expect aftershocks. A tsunami warning may apply. If you are near the coast and the shaking is strong, move to higher ground right away. Stay calm',
+    );
     expect(en.endsWith('Stay calm, and check on your family.')).toBe(true);
     const tl = _tagalog(false, false, 5.46, 40.4);
     expect(tl.startsWith('Babala sa lindol! May naiulat na lindol na magnitude 5.5, 40 kilometro mula sa inyo. ')).toBe(true);

@@ -15,7 +15,9 @@ export function _english(tsunami: boolean, drill: boolean, magnitude: number, di
     'Drop, cover, and hold on. Get down on your hands and knees. Cover your head and neck under a sturdy table. ' +
     'Hold on until the shaking stops. Stay away from windows and heavy furniture. If you are outside, move to an open area, ' +
     'away from buildings, posts, and wires. Expect aftershocks. ' +
-    (tsunami ? 'A tsunami warning may apply. If you are near the coast and the shaking is strong, move to higher ground right away. ' : '') +
+    (tsunami
+      ? 'A tsunami warning may apply. If you are near the coast and the shaking is strong, move to higher ground right away. '
+      : '') +
     'Stay calm, and check on your family.'
   );
 }
@@ -27,7 +29,9 @@ export function _tagalog(tsunami: boolean, drill: boolean, magnitude: number, di
     'Yumuko, magtago, at kumapit. Lumuhod at yumuko. Takpan ang ulo at leeg sa ilalim ng matibay na mesa. ' +
     'Kumapit hanggang tumigil ang pagyanig. Lumayo sa mga bintana at mabibigat na kasangkapan. Kung nasa labas kayo, ' +
     'pumunta sa bukas na lugar, malayo sa mga gusali, poste, at kable ng kuryente. Maghanda sa mga aftershock. ' +
-    (tsunami ? 'Maaaring may babala ng tsunami. Kung malapit kayo sa baybayin at malakas ang pagyanig, lumikas agad sa mataas na lugar. ' : '') +
+    (tsunami
+      ? 'Maaaring may babala ng tsunami. Kung malapit kayo sa baybayin at malakas ang pagyanig, lumikas agad sa mataas na lugar. '
+      : '') +
     'Manatiling kalmado, at kumustahin ang inyong pamilya.'
   );
 }
@@ -51,7 +55,13 @@ export class VoiceGuideService {
     VoiceGuideService.initialised = true;
   }
 
-  static async speak(lang: VoiceLang, tsunami: boolean, distanceKm: number, magnitude: number, { drill = false }: { drill?: boolean } = {}): Promise<void> {
+  static async speak(
+    lang: VoiceLang,
+    tsunami: boolean,
+    distanceKm: number,
+    magnitude: number,
+    { drill = false }: { drill?: boolean } = {},
+  ): Promise<void> {
     try {
       await VoiceGuideService.init();
       const mine = ++VoiceGuideService.generation;

@@ -20,8 +20,20 @@ describe('WeatherLocation.resolve', () => {
   it.each([
     ['a fresh fix when interactive', () => {}, true, [10.72, 122.56, true], 0],
     ['the last known position in the background', () => {}, false, [11.1, 122.1, true], 0],
-    ['the last known position when the fix times out', (f: FakePlatform) => void (f.location.failWith = new Error('timeout')), true, [11.1, 122.1, true], 0],
-    ['a fix after asking once for permission', (f: FakePlatform) => void (f.location.permission = 'denied'), true, [10.72, 122.56, true], 1],
+    [
+      'the last known position when the fix times out',
+      (f: FakePlatform) => void (f.location.failWith = new Error('timeout')),
+      true,
+      [11.1, 122.1, true],
+      0,
+    ],
+    [
+      'a fix after asking once for permission',
+      (f: FakePlatform) => void (f.location.permission = 'denied'),
+      true,
+      [10.72, 122.56, true],
+      1,
+    ],
   ])('%s', async (_name, setup, interactive, expected, asked) => {
     setup(p);
     expect(await resolved(interactive)).toEqual(expected);
@@ -31,11 +43,26 @@ describe('WeatherLocation.resolve', () => {
 
   it.each([
     ['location service off', (f: FakePlatform) => void (f.location.serviceEnabled = false), true],
-    ['permission refused when asked', (f: FakePlatform) => void ((f.location.permission = 'denied'), (f.location.grantOnRequest = 'denied')), true],
+    [
+      'permission refused when asked',
+      (f: FakePlatform) => void ((f.location.permission = 'denied'), (f.location.grantOnRequest = 'denied')),
+      true,
+    ],
     ['permission denied for good (never asked)', (f: FakePlatform) => void (f.location.permission = 'deniedForever'), true],
     ['not asked in the background', (f: FakePlatform) => void (f.location.permission = 'denied'), false],
-    ['no fix and no last position', (f: FakePlatform) => ((f.location.failWith = new Error('timeout')), (f.location.getLastKnownPosition = async () => undefined)), true],
-    ['a location service that throws', (f: FakePlatform) => void (f.location.isServiceEnabled = async () => { throw new Error('broken'); }), true],
+    [
+      'no fix and no last position',
+      (f: FakePlatform) => ((f.location.failWith = new Error('timeout')), (f.location.getLastKnownPosition = async () => undefined)),
+      true,
+    ],
+    [
+      'a location service that throws',
+      (f: FakePlatform) =>
+        void (f.location.isServiceEnabled = async () => {
+          throw new Error('broken');
+        }),
+      true,
+    ],
   ])('%s: the stored position, else the default spot', async (_name, setup, interactive) => {
     setup(p);
     expect(await resolved(interactive)).toEqual([11.3667, 122.0167, false]);

@@ -17,7 +17,10 @@ import {
 
 const NONE_NEAR: CycloneResult = { available: true };
 const UNAVAILABLE: CycloneResult = { available: false };
-const NEAR: CycloneResult = { available: true, nearest: { name: 'Typhoon Amang', distanceKm: 420.4, windKmh: 150, alertLevel: 'Orange', reportUrl: undefined } };
+const NEAR: CycloneResult = {
+  available: true,
+  nearest: { name: 'Typhoon Amang', distanceKm: 420.4, windKmh: 150, alertLevel: 'Orange', reportUrl: undefined },
+};
 
 let p: FakePlatform;
 let clock: FakeClock;
@@ -167,7 +170,11 @@ describe('analysis', () => {
   it('writes the cyclone note with and without a known wind', async () => {
     const a = await WeatherService.analyze(forecast({ wind: [70, 70] }), NEAR, { notify: false });
     expect(a?.cycloneNote).toBe('Typhoon Amang is about 420 km away with winds near 150 km/h.');
-    const b = await WeatherService.analyze(forecast({ wind: [70, 70] }), { available: true, nearest: { ...NEAR.nearest!, windKmh: undefined } }, { notify: false });
+    const b = await WeatherService.analyze(
+      forecast({ wind: [70, 70] }),
+      { available: true, nearest: { ...NEAR.nearest!, windKmh: undefined } },
+      { notify: false },
+    );
     expect(b?.cycloneNote).toBe('Typhoon Amang is about 420 km away.');
   });
 
@@ -241,7 +248,9 @@ describe('summaryFromData and the day cards', () => {
       return `${String(d.getFullYear())}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     };
     const label = (date: string) => new DailyForecast(date, 0, 0, 0, 0, 0, 0, undefined).dayLabelAt(NOW_MS);
-    const weekday = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][new Date(local.getFullYear(), local.getMonth(), local.getDate() + 2).getDay()];
+    const weekday = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][
+      new Date(local.getFullYear(), local.getMonth(), local.getDate() + 2).getDay()
+    ];
     expect([label(day(0)), label(day(1)), label(day(2)), label('soon')]).toEqual(['Today', 'Tomorrow', weekday, 'soon']);
   });
 });
@@ -270,8 +279,14 @@ describe('notification texts', () => {
   });
 
   it.each([
-    [{ severity: AlertSeverity.thunderstorm, rain24hMm: 9.6, rainChance: 69 }, 'Thunderstorm expected in ~5 hours near your area. Stay safe!'],
-    [{ rain24hMm: 120.5, rainChance: 85, hoursUntil: 0 }, 'Heavy Rain expected now near your area. 121mm of rain expected, 85% chance of rain. Stay safe!'],
+    [
+      { severity: AlertSeverity.thunderstorm, rain24hMm: 9.6, rainChance: 69 },
+      'Thunderstorm expected in ~5 hours near your area. Stay safe!',
+    ],
+    [
+      { rain24hMm: 120.5, rainChance: 85, hoursUntil: 0 },
+      'Heavy Rain expected now near your area. 121mm of rain expected, 85% chance of rain. Stay safe!',
+    ],
     [{ rain24hMm: 10, rainChance: 20 }, 'Heavy Rain expected in ~5 hours near your area. 10mm of rain expected. Stay safe!'],
     [{ rainChance: 70 }, 'Heavy Rain expected in ~5 hours near your area. 70% chance of rain. Stay safe!'],
     [
@@ -280,7 +295,14 @@ describe('notification texts', () => {
         "If you're in a low-lying, coastal, or landslide-prone area, evacuate now to your nearest evacuation center.",
     ],
     [
-      { signal: StormSignal.signal4, severity: AlertSeverity.typhoon, maxWindKmh: 130, maxGustKmh: 175.6, hoursUntil: 0, cycloneNote: 'Typhoon Amang is about 120 km away.' },
+      {
+        signal: StormSignal.signal4,
+        severity: AlertSeverity.typhoon,
+        maxWindKmh: 130,
+        maxGustKmh: 175.6,
+        hoursUntil: 0,
+        cycloneNote: 'Typhoon Amang is about 120 km away.',
+      },
       'Signal No. 4 conditions (sustained winds up to 130 km/h, gusts up to 176 km/h) are forecast now at your location. ' +
         'Typhoon Amang is about 120 km away. This is a very dangerous typhoon. Evacuate to a sturdy shelter immediately if you have not already done so.',
     ],

@@ -398,7 +398,11 @@ export class WeatherService {
     return alert;
   }
 
-  static analyze(forecast: unknown, cyclone: CycloneResult, { notify = true }: { notify?: boolean } = {}): Promise<DisasterAlert | undefined> {
+  static analyze(
+    forecast: unknown,
+    cyclone: CycloneResult,
+    { notify = true }: { notify?: boolean } = {},
+  ): Promise<DisasterAlert | undefined> {
     return WeatherService._processWeatherData(forecast, cyclone, 168, { notify });
   }
 
@@ -443,7 +447,16 @@ export class WeatherService {
       }
       const days = (dates as string[]).map(
         (d, i) =>
-          new DailyForecast(d, Math.trunc(code[i] ?? 0), wind[i] ?? 0, rain[i] ?? 0, Math.trunc(chance[i] ?? 0), tMax[i] ?? 0, tMin[i] ?? 0, flags.get(d)),
+          new DailyForecast(
+            d,
+            Math.trunc(code[i] ?? 0),
+            wind[i] ?? 0,
+            rain[i] ?? 0,
+            Math.trunc(chance[i] ?? 0),
+            tMax[i] ?? 0,
+            tMin[i] ?? 0,
+            flags.get(d),
+          ),
       );
       const { temperature, windspeed, weathercode } = current;
       if (typeof temperature !== 'number' || typeof windspeed !== 'number' || typeof weathercode !== 'number') return undefined;

@@ -15,14 +15,17 @@ afterEach(() => {
   EarthquakeAlertPopup.snapshot()?.close();
 });
 
-const settle = () => act(async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 20));
-});
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 20));
+  });
 
 async function open(options: { drill?: boolean; tsunami?: boolean } = {}) {
   render(<EarthquakeAlertHost />);
   let closed = false;
-  void EarthquakeAlertPopup.show('Culasi, Antique', '5 min ago', options.tsunami ?? false, 12, 40.4, 5.46, { drill: options.drill }).then(() => (closed = true));
+  void EarthquakeAlertPopup.show('Culasi, Antique', '5 min ago', options.tsunami ?? false, 12, 40.4, 5.46, { drill: options.drill }).then(
+    () => (closed = true),
+  );
   await settle();
   return () => closed;
 }

@@ -54,7 +54,8 @@ function QuakeBody({ popup }: { popup: QuakePopupView }) {
     });
     dialog.current?.focus();
     // Only the button closes it: the back button and Escape do nothing while it shows.
-    const swallowBack = (e: Event) => (e as CustomEvent<{ register(priority: number, fn: () => void): void }>).detail.register(10_000, () => {});
+    const swallowBack = (e: Event) =>
+      (e as CustomEvent<{ register(priority: number, fn: () => void): void }>).detail.register(10_000, () => {});
     const swallowEscape = (e: KeyboardEvent) => {
       if (e.key === 'Escape') e.stopPropagation();
     };
@@ -78,7 +79,15 @@ function QuakeBody({ popup }: { popup: QuakePopupView }) {
   );
 
   return (
-    <div className="quake" role="alertdialog" aria-modal="true" aria-labelledby="quake-title" tabIndex={-1} ref={dialog} data-testid="earthquake-popup">
+    <div
+      className="quake"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby="quake-title"
+      tabIndex={-1}
+      ref={dialog}
+      data-testid="earthquake-popup"
+    >
       <div className="quake__scroll">
         <IonIcon icon={warning} className="quake__icon" aria-hidden="true" />
         <h1 id="quake-title" className="quake__title">
@@ -86,7 +95,9 @@ function QuakeBody({ popup }: { popup: QuakePopupView }) {
         </h1>
         <div className="quake__magnitude">{t('quakePopup.magnitude', { magnitude: oneDecimal(d.magnitude) })}</div>
         <div className="quake__place">{d.place}</div>
-        <div className="quake__details">{t('quakePopup.details', { km: noDecimals(d.distanceKm), ago: d.timeAgo, depth: noDecimals(d.depthKm) })}</div>
+        <div className="quake__details">
+          {t('quakePopup.details', { km: noDecimals(d.distanceKm), ago: d.timeAgo, depth: noDecimals(d.depthKm) })}
+        </div>
         {d.tsunami && (
           <div className="quake__tsunami" data-testid="tsunami-box">
             {t('quakePopup.tsunami')}
@@ -120,7 +131,13 @@ function QuakeBody({ popup }: { popup: QuakePopupView }) {
         <div className="quake__voices">
           {_voiceButton(t('quakePopup.english'), VoiceLang.english)}
           {_voiceButton(t('quakePopup.tagalog'), VoiceLang.tagalog)}
-          <button type="button" className="quake__stop" title={t('quakePopup.stopVoice')} aria-label={t('quakePopup.stopVoice')} onClick={() => void _stopReading()}>
+          <button
+            type="button"
+            className="quake__stop"
+            title={t('quakePopup.stopVoice')}
+            aria-label={t('quakePopup.stopVoice')}
+            onClick={() => void _stopReading()}
+          >
             <IonIcon icon={speaking === undefined ? volumeMuteOutline : volumeMute} aria-hidden="true" />
           </button>
         </div>

@@ -11,8 +11,7 @@ const voicesOf = async (synth: SpeechSynthesis): Promise<SpeechSynthesisVoice[]>
   });
 };
 
-const matches = (voice: SpeechSynthesisVoice, language: string) =>
-  voice.lang.replace('_', '-').toLowerCase() === language.toLowerCase();
+const matches = (voice: SpeechSynthesisVoice, language: string) => voice.lang.replace('_', '-').toLowerCase() === language.toLowerCase();
 
 /** The Web Speech API; silent where the browser has none. */
 export function webSpeech(): SpeechPort {

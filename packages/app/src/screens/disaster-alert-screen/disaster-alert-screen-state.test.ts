@@ -29,7 +29,10 @@ async function saved(f: Record<string, unknown>, atMs: number) {
   await p.prefs.setString(FORECAST_KEY, JSON.stringify(f));
   await p.prefs.setString(FORECAST_AT_KEY, localIso(atMs));
   await p.prefs.setString(CYCLONE_KEY, JSON.stringify({ nearest: { n: 'AMANG-26', d: 350, w: 120, a: 'Orange', u: null } }));
-  await p.prefs.setString(QUAKES_KEY, JSON.stringify([{ id: 'q', m: 4.6, p: 'Sibuyan Sea', t: NOW_MS - 3_600_000, k: 20, d: 120, ts: false, u: null }]));
+  await p.prefs.setString(
+    QUAKES_KEY,
+    JSON.stringify([{ id: 'q', m: 4.6, p: 'Sibuyan Sea', t: NOW_MS - 3_600_000, k: 20, d: 120, ts: false, u: null }]),
+  );
 }
 const screen = () => new DisasterAlertScreenState(disasterAlertDeps(clock));
 
@@ -54,7 +57,12 @@ describe('DisasterAlertScreenState', () => {
     await s._load();
     const v = s.snapshot();
     expect(v.error).toBeUndefined();
-    expect([v.refreshing, v.updatedAt, v.cyclone.nearest?.name, v.quakes?.[0]?.place]).toEqual([false, NOW_MS - 2 * 3_600_000, 'AMANG-26', 'Sibuyan Sea']);
+    expect([v.refreshing, v.updatedAt, v.cyclone.nearest?.name, v.quakes?.[0]?.place]).toEqual([
+      false,
+      NOW_MS - 2 * 3_600_000,
+      'AMANG-26',
+      'Sibuyan Sea',
+    ]);
     // The saved analysis never notifies.
     expect(p.notifications.shown).toEqual([]);
   });
@@ -70,14 +78,30 @@ describe('DisasterAlertScreenState', () => {
     await clock.advance(60_000);
     await s._load();
     const v = s.snapshot();
-    expect([v.loading, v.locationKnown, v.updatedAt, v.cyclone.available, v.quakes?.length]).toEqual([false, false, NOW_MS + 60_000, false, 1]);
+    expect([v.loading, v.locationKnown, v.updatedAt, v.cyclone.available, v.quakes?.length]).toEqual([
+      false,
+      false,
+      NOW_MS + 60_000,
+      false,
+      1,
+    ]);
     expect(v.alert?.notificationTitle).toBe('⛈️ Thunderstorm Warning – Kanlong');
     // The first thunder hour is 59 minutes off: "now", so no go-bag warning at level 0.
     expect(p.notifications.shown.map((n) => n.id)).toEqual([200]);
   });
 
   it('keeps a known cyclone when a later lookup fails', async () => {
-    serve({ gdacs: json({ features: [{ properties: { eventtype: 'TC', eventname: 'AMANG-26', iscurrent: 'true' }, geometry: { type: 'Point', coordinates: northOf(300) } }] }), meteo: json(forecast()) });
+    serve({
+      gdacs: json({
+        features: [
+          {
+            properties: { eventtype: 'TC', eventname: 'AMANG-26', iscurrent: 'true' },
+            geometry: { type: 'Point', coordinates: northOf(300) },
+          },
+        ],
+      }),
+      meteo: json(forecast()),
+    });
     const s = screen();
     await s._load();
     expect(s.snapshot().cyclone.nearest?.name).toBe('AMANG-26');

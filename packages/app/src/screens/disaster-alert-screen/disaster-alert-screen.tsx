@@ -149,7 +149,9 @@ function AlertBanner({ alert }: { alert: DisasterAlert }) {
           <strong>{severityLabel(alert.severity).toLocaleUpperCase()}</strong>
           <span>{t('alerts.warning')}</span>
         </div>
-        <span className="alert-banner__chip">{alert.hoursUntil > 24 ? t('alerts.hoursAway', { hours: alert.hoursUntil }) : t('alerts.imminent')}</span>
+        <span className="alert-banner__chip">
+          {alert.hoursUntil > 24 ? t('alerts.hoursAway', { hours: alert.hoursUntil }) : t('alerts.imminent')}
+        </span>
       </div>
       <hr />
       {statRow(speedometerOutline, t('alerts.maxWinds'), t('alerts.kmh', { value: noDecimals(alert.maxWindKmh) }))}
@@ -234,21 +236,24 @@ function HazardsCard({ cyclone, quakes, onDrill }: { cyclone: CycloneResult; qua
       ? row('🌀', t('alerts.noCyclone'), t('alerts.noCycloneSub'))
       : row('🌀', t('alerts.cycloneUnavailable'), t('alerts.checkSite', { site: settings().weatherBureauSite }));
   let quakeRows: ReactNode;
-  if (quakes === undefined) quakeRows = row('🌍', t('alerts.quakesUnavailable'), t('alerts.checkSite', { site: settings().seismicInstituteSite }));
+  if (quakes === undefined)
+    quakeRows = row('🌍', t('alerts.quakesUnavailable'), t('alerts.checkSite', { site: settings().seismicInstituteSite }));
   else if (quakes.length === 0) quakeRows = row('🌍', t('alerts.noQuakes'), t('alerts.noQuakesSub'));
   else
     quakeRows = (
       <>
         <p className="hazards__caption">{t('alerts.quakesCaption')}</p>
-        {quakes.slice(0, 5).map((q) =>
-          row(
-            '🌍',
-            t('alerts.quakeRow', { magnitude: oneDecimal(q.magnitude), place: tr(q.place) }),
-            t('alerts.quakeRowSub', { km: noDecimals(q.distanceKm), ago: q.timeAgo(), depth: noDecimals(q.depthKm) }) +
-              (q.tsunami ? t('alerts.quakeTsunamiFlag') : ''),
-            { highlight: q.tsunami || q.magnitude >= 5.0 },
-          ),
-        )}
+        {quakes
+          .slice(0, 5)
+          .map((q) =>
+            row(
+              '🌍',
+              t('alerts.quakeRow', { magnitude: oneDecimal(q.magnitude), place: tr(q.place) }),
+              t('alerts.quakeRowSub', { km: noDecimals(q.distanceKm), ago: q.timeAgo(), depth: noDecimals(q.depthKm) }) +
+                (q.tsunami ? t('alerts.quakeTsunamiFlag') : ''),
+              { highlight: q.tsunami || q.magnitude >= 5.0 },
+            ),
+          )}
       </>
     );
   return (
@@ -318,9 +323,13 @@ function DayForecastCard({ day, isToday }: { day: DailyForecast; isToday: boolea
         {day.weatherEmoji}
       </span>
       <div className="day__info">
-        <div className="day__temps">{t('alerts.dayTemps', { max: noDecimals(day.temperatureMax), min: noDecimals(day.temperatureMin) })}</div>
+        <div className="day__temps">
+          {t('alerts.dayTemps', { max: noDecimals(day.temperatureMax), min: noDecimals(day.temperatureMin) })}
+        </div>
         {day.precipitationProbabilityMax > 0 && (
-          <div className="day__rain">{t('alerts.dayRain', { chance: day.precipitationProbabilityMax, wind: noDecimals(day.windspeedMax) })}</div>
+          <div className="day__rain">
+            {t('alerts.dayRain', { chance: day.precipitationProbabilityMax, wind: noDecimals(day.windspeedMax) })}
+          </div>
         )}
       </div>
       {severe && <span className="chip chip--severe">{t('alerts.severe')}</span>}
