@@ -130,9 +130,11 @@ describe('_Hourly.parse tolerates the service quirks', () => {
     expect(h.windgusts10m).toEqual([]);
   });
 
-  it('reads hour times without a zone as if Philippine time were UTC', () => {
+  it('reads hour times without a zone as if Philippine time were UTC, and zoned ones on the same scale', () => {
     const h = _Hourly.parse(forecast({ wind: [1] }))!;
     expect(h.at(0)).toBe(NOW_MS + 8 * 3_600_000);
+    const zoned = _Hourly.parse({ hourly: { time: ['2026-12-20T10:00+08:00', '2026-12-20T02:00Z'], windspeed_10m: [1, 1], precipitation: [0, 0] } })!;
+    expect([zoned.at(0), zoned.at(1)]).toEqual([NOW_MS + 8 * 3_600_000, NOW_MS + 8 * 3_600_000]);
   });
 });
 

@@ -95,7 +95,8 @@ export class _Hourly {
   /** The hour's time, read as if Philippine time were UTC. */
   at(i: number): number {
     const text = this.time[i] ?? '';
-    return /[zZ]$|[+-]\d{2}:?\d{2}$/.test(text) ? Date.parse(text) : Date.parse(`${text}Z`);
+    // A time that names its zone is moved onto the same Philippine scale.
+    return /[zZ]$|[+-]\d{2}:?\d{2}$/.test(text) ? Date.parse(text) + MANILA_OFFSET_MS : Date.parse(`${text}Z`);
   }
 
   presentIndex(nowScaled: number): number {
