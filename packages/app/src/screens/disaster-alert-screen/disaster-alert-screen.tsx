@@ -54,7 +54,8 @@ const hhmm = (ms: number) => {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 };
 
-export function DisasterAlertScreen() {
+/** As a pushed screen it has a back button; as a home tab (`asTab`) the tab bar leads away instead. */
+export function DisasterAlertScreen({ asTab = false }: { asTab?: boolean } = {}) {
   const { t } = useTexts();
   const [view, state] = useScreenState(
     () => new DisasterAlertScreenState(disasterAlertDeps(systemClock)),
@@ -90,11 +91,13 @@ export function DisasterAlertScreen() {
     <IonPage>
       <IonHeader>
         <IonToolbar className="alerts__toolbar">
-          <IonButtons slot="start">
-            <IonButton onClick={() => AppNavigator.pop()} aria-label={t('common.back')}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          {!asTab && (
+            <IonButtons slot="start">
+              <IonButton onClick={() => AppNavigator.pop()} aria-label={t('common.back')}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+          )}
           <IonTitle className="alerts__title">{t('alerts.title')}</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => void state._load()} aria-label={t('alerts.refresh')}>
