@@ -1,40 +1,23 @@
-import { configure } from '@kanlong/app/src/config/settings.js';
-import { webHttp } from '@kanlong/app/src/platform/http/web.js';
-import { installPlatform } from '@kanlong/app/src/platform/index.js';
-import { fakeLifecycle } from '@kanlong/app/src/platform/lifecycle/fake.js';
-import { fakeLocation } from '@kanlong/app/src/platform/location/fake.js';
-import { fakeNotifications } from '@kanlong/app/src/platform/notifications/fake.js';
-import { fakePrefs } from '@kanlong/app/src/platform/prefs/fake.js';
-import { fakeScheduler } from '@kanlong/app/src/platform/scheduler/fake.js';
-import { silentSpeech } from '@kanlong/app/src/platform/speech/types.js';
-import { HazardService } from '@kanlong/app/src/services/hazard-service.js';
-import { severityLabel, signalLabel, WeatherService } from '@kanlong/app/src/services/weather-service.js';
-import { buildHazardSim, parseScenario, type HazardSim } from '@kanlong/hazard-sim/src/app.js';
+import { configure, HazardService, installPhoneServices, severityLabel, signalLabel, WeatherService } from '@kanlong/app/testing';
+import { buildHazardSim, parseScenario, type HazardSim } from '@kanlong/hazard-sim';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 // The drill scenarios, read by the phone's own services over real HTTP on loopback.
 let sim: HazardSim;
+let url = '';
 const LAT = 11.3667;
 const LNG = 122.0167;
 beforeAll(async () => {
   sim = buildHazardSim();
-  const url = await sim.app.listen({ port: 0, host: '127.0.0.1' });
-  configure({ usgsBaseUrl: url, gdacsBaseUrl: url, openMeteoBaseUrl: url });
+  url = await sim.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(async () => {
   await sim.app.close();
 });
 beforeEach(() => {
-  installPlatform({
-    prefs: fakePrefs(),
-    http: webHttp,
-    notifications: fakeNotifications(),
-    scheduler: fakeScheduler(),
-    location: fakeLocation(),
-    speech: silentSpeech,
-    lifecycle: fakeLifecycle(),
-    vibration: { async pulse() {} },
-  });
+  // Real HTTP to the stand-ins, everything else in memory; the backend is not used here.
+  installPhoneServices('http://127.0.0.1:9');
+  configure({ usgsBaseUrl: url, gdacsBaseUrl: url, openMeteoBaseUrl: url });
 });
 
 async function analysed(scenario: string) {

@@ -1,4 +1,4 @@
-import { parseScenario } from '@kanlong/hazard-sim/src/app.js';
+import { parseScenario } from '@kanlong/hazard-sim';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { phone, readPref, storeSession, useSystemAndBrowser } from './support/system.js';

@@ -2,6 +2,7 @@ import { installPlatform, type Platform } from './index.js';
 import { fakeHttp, type FakeHttp } from './http/fake.js';
 import { fakeLifecycle, type FakeLifecycle } from './lifecycle/fake.js';
 import { fakeLocation, type FakeLocation } from './location/fake.js';
+import { recordingLog, type RecordingLog } from './log/fake.js';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake.js';
 import { fakePrefs, type FakePrefs } from './prefs/fake.js';
 import { fakeScheduler, type FakeScheduler } from './scheduler/fake.js';
@@ -17,6 +18,7 @@ export interface FakePlatform extends Platform {
   speech: FakeSpeech;
   lifecycle: FakeLifecycle;
   vibration: FakeVibration;
+  log: RecordingLog;
 }
 
 /** Installs fresh in-memory adapters for one test. */
@@ -30,6 +32,7 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
     speech: fakeSpeech(),
     lifecycle: fakeLifecycle(),
     vibration: fakeVibration(),
+    log: recordingLog(),
   };
   installPlatform(p);
   return p;

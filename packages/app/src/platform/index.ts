@@ -1,6 +1,7 @@
 import type { HttpPort } from './http/types.js';
 import type { LifecyclePort } from './lifecycle/types.js';
 import type { LocationPort } from './location/types.js';
+import type { LogPort } from './log/types.js';
 import type { NotificationsPort } from './notifications/types.js';
 import type { PrefsPort } from './prefs/types.js';
 import type { SchedulerPort } from './scheduler/types.js';
@@ -17,6 +18,7 @@ export interface Platform {
   speech: SpeechPort;
   lifecycle: LifecyclePort;
   vibration: VibrationPort;
+  log: LogPort;
 }
 
 let installed: Platform | undefined;

@@ -2,6 +2,7 @@ import { installPlatform } from './index.js';
 import { webHttp } from './http/web.js';
 import { webLifecycle } from './lifecycle/web.js';
 import { webLocation } from './location/web.js';
+import { consoleLog } from './log/console.js';
 import { webNotifications } from './notifications/web.js';
 import { webPrefs } from './prefs/web.js';
 import { webScheduler } from './scheduler/web.js';
@@ -19,5 +20,6 @@ export function installWebPlatform(): void {
     speech: webSpeech(),
     lifecycle: webLifecycle,
     vibration: webVibration,
+    log: consoleLog,
   });
 }

@@ -1,6 +1,7 @@
 import { installPlatform } from './index.js';
 import { webHttp } from './http/web.js';
 import { webLocation } from './location/web.js';
+import { consoleLog } from './log/console.js';
 import { workerNotifications } from './notifications/worker.js';
 import { webPrefs } from './prefs/web.js';
 import { silentSpeech } from './speech/types.js';
@@ -20,5 +21,6 @@ export function installWorkerPlatform(): void {
     speech: silentSpeech,
     lifecycle: { state: () => 'paused' },
     vibration: { async pulse() {} },
+    log: consoleLog,
   });
 }

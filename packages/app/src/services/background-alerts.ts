@@ -1,4 +1,5 @@
 import { platform } from '../platform/index.js';
+import { LogPrefix } from '../utils/log-prefixes.js';
 import { hazardNow } from './hazard-clock.js';
 import { HazardService } from './hazard-service.js';
 import { NotificationService } from './notification-service.js';
@@ -53,7 +54,7 @@ export async function backgroundAlertsDispatcher(_taskName: string, runner: Chec
       await prefs.setString(LAST_CHECK_BY_KEY, runner);
     }
   } catch (error) {
-    console.debug(`Weather check error: ${String(error)}`);
+    platform().log.debug(LogPrefix.weather + String(error));
   }
   return true;
 }
@@ -66,7 +67,7 @@ export class BackgroundAlerts {
       await scheduler.initialize(backgroundAlertsDispatcher);
       await scheduler.registerPeriodicTask({ ...HAZARD_TASK });
     } catch (error) {
-      console.debug(`Weather check error: ${String(error)}`);
+      platform().log.debug(LogPrefix.weather + String(error));
     }
   }
 }

@@ -2,6 +2,7 @@ import { t } from '../i18n/index.js';
 import { platform } from '../platform/index.js';
 import type { NotificationChannel } from '../platform/notifications/types.js';
 import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
+import { LogPrefix } from '../utils/log-prefixes.js';
 
 // Hazard kinds: fixed ids, so a new one of a kind replaces the one still on screen.
 export const DISASTER_ALERT_ID = 200;
@@ -95,7 +96,7 @@ export class NotificationService {
         await notifications.requestExactAlarmPermission();
       }
     } catch (error) {
-      console.debug(`Notification error: ${String(error)}`);
+      platform().log.debug(LogPrefix.notification + String(error));
     }
   }
 
@@ -106,7 +107,7 @@ export class NotificationService {
         EarthquakeAlertPopup.setPending(launch.payload.slice(QUAKE_PREFIX.length));
       }
     } catch (error) {
-      console.debug(`Notification error: ${String(error)}`);
+      platform().log.debug(LogPrefix.notification + String(error));
     }
   }
 }

@@ -202,8 +202,8 @@ describe('summaryFromData and the day cards', () => {
   });
 
   it.each([
-    ['a null inside a daily series', (f: Record<string, unknown>) => ((f.daily as Record<string, unknown[]>).temperature_2m_max[1] = null)],
-    ['a day that is not a text', (f: Record<string, unknown>) => ((f.daily as Record<string, unknown[]>).time[0] = 20261220)],
+    ['a null inside a daily series', (f: Record<string, unknown>) => ((f.daily as Record<string, unknown[]>).temperature_2m_max![1] = null)],
+    ['a day that is not a text', (f: Record<string, unknown>) => ((f.daily as Record<string, unknown[]>).time![0] = 20261220)],
     ['no current conditions', (f: Record<string, unknown>) => delete f.current_weather],
     ['no current temperature', (f: Record<string, unknown>) => delete (f.current_weather as Record<string, unknown>).temperature],
   ])('%s makes the summary none', (_name, spoil) => {

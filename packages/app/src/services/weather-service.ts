@@ -1,6 +1,7 @@
 import { settings } from '../config/settings.js';
 import { t, type PlainKey } from '../i18n/index.js';
 import { platform } from '../platform/index.js';
+import { LogPrefix } from '../utils/log-prefixes.js';
 import { hazardNow, localIso, noDecimals, parseLocalIso } from './hazard-clock.js';
 import { HazardService, type CycloneResult } from './hazard-service.js';
 import { NotificationService } from './notification-service.js';
@@ -514,7 +515,7 @@ export class WeatherService {
       }
       const [la, ln] = [lat, lng];
       HazardService.checkEarthquakesAndNotify(la, ln).catch((error: unknown) => {
-        console.debug(`Weather check error: ${String(error)}`);
+        platform().log.debug(LogPrefix.weather + String(error));
       });
       const cyclone = HazardService.nearestCyclone(la, ln);
       const forecast = await WeatherService.fetchForecast(la, ln);
@@ -523,7 +524,7 @@ export class WeatherService {
       if (!forecast) return undefined;
       return await WeatherService._processWeatherData(forecast, cycloneResult, 72, { notify: true });
     } catch (error) {
-      console.debug(`Weather check error: ${String(error)}`);
+      platform().log.debug(LogPrefix.weather + String(error));
       return undefined;
     }
   }

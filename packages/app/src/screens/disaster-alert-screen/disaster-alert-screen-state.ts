@@ -58,7 +58,7 @@ export class DisasterAlertScreenState extends ScreenState<DisasterAlertSnapshot>
 
   start(): void {
     void this._load();
-    void this.deps.readLastCheck().then((lastCheck) => this.setState({ lastCheck }));
+    void this.deps.readLastCheck().then((lastCheck) => this.update({ lastCheck }));
   }
 
   async _showSaved(): Promise<void> {
@@ -74,14 +74,14 @@ export class DisasterAlertScreenState extends ScreenState<DisasterAlertSnapshot>
       alert = undefined;
     }
     if (this.disposed || !summary) return;
-    this.setState({ summary, alert, cyclone, quakes, updatedAt: cached.fetchedAt, loading: false });
+    this.update({ summary, alert, cyclone, quakes, updatedAt: cached.fetchedAt, loading: false });
   }
 
   async _load(): Promise<void> {
     try {
       if (!this.snapshot().summary) await this._showSaved();
       if (this.disposed) return;
-      this.setState({ refreshing: true, error: undefined });
+      this.update({ refreshing: true, error: undefined });
       const where = await this.deps.resolve();
       const cycloneCall = this.deps.nearestCyclone(where.lat, where.lng);
       const quakesCall = this.deps.recentEarthquakes(where.lat, where.lng);
@@ -94,7 +94,7 @@ export class DisasterAlertScreenState extends ScreenState<DisasterAlertSnapshot>
       if (!cyclone.available && shown.cyclone.available) cyclone = shown.cyclone;
       if (quakes === undefined) quakes = shown.quakes;
       if (!forecast && !shown.summary) {
-        this.setState({ error: t('alerts.noInternet'), loading: false, refreshing: false, cyclone, quakes });
+        this.update({ error: t('alerts.noInternet'), loading: false, refreshing: false, cyclone, quakes });
         return;
       }
       let summary = shown.summary;
@@ -105,7 +105,7 @@ export class DisasterAlertScreenState extends ScreenState<DisasterAlertSnapshot>
         alert = await this.deps.analyze(forecast, cyclone, { notify: true });
       }
       if (this.disposed) return;
-      this.setState({
+      this.update({
         summary,
         alert,
         cyclone,
@@ -117,7 +117,7 @@ export class DisasterAlertScreenState extends ScreenState<DisasterAlertSnapshot>
       });
     } catch {
       if (this.disposed) return;
-      this.setState({ ...(this.snapshot().summary ? {} : { error: t('alerts.loadFailed') }), loading: false, refreshing: false });
+      this.update({ ...(this.snapshot().summary ? {} : { error: t('alerts.loadFailed') }), loading: false, refreshing: false });
     }
   }
 

@@ -43,9 +43,7 @@ import {
   weatherEmoji,
   type WeatherSummary,
 } from '../../services/weather-service.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
-import { systemClock } from '../../utils/clock.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
+import { useController, useScreenDeps } from '../../widgets/use-controller.js';
 import { disasterAlertDeps, DisasterAlertScreenState } from './disaster-alert-screen-state.js';
 import './disaster-alert-screen.css';
 
@@ -57,8 +55,9 @@ const hhmm = (ms: number) => {
 /** As a pushed screen it has a back button; as a home tab (`asTab`) the tab bar leads away instead. */
 export function DisasterAlertScreen({ asTab = false }: { asTab?: boolean } = {}) {
   const { t } = useTexts();
-  const [view, state] = useScreenState(
-    () => new DisasterAlertScreenState(disasterAlertDeps(systemClock)),
+  const { navigator } = useScreenDeps();
+  const [view, state] = useController(
+    (deps) => new DisasterAlertScreenState(disasterAlertDeps(deps.clock)),
     (s) => s.start(),
   );
   let body: ReactNode;
@@ -93,7 +92,7 @@ export function DisasterAlertScreen({ asTab = false }: { asTab?: boolean } = {})
         <IonToolbar className="alerts__toolbar">
           {!asTab && (
             <IonButtons slot="start">
-              <IonButton onClick={() => AppNavigator.pop()} aria-label={t('common.back')}>
+              <IonButton onClick={() => navigator.pop()} aria-label={t('common.back')}>
                 <IonIcon slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
