@@ -10,7 +10,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const wanted = process.env.HAZARD_SIM_SCENARIO || 'calm';
 const scenario = parseScenario(wanted);
 if (!scenario) {
-  console.error(`Unknown HAZARD_SIM_SCENARIO "${wanted}" (try calm, typhoon, typhoon:2, heavyRain, thunderstorms, quake, or add ",usgs=down")`);
+  console.error(
+    `Unknown HAZARD_SIM_SCENARIO "${wanted}" (try calm, typhoon, typhoon:2, heavyRain, thunderstorms, quake, or add ",usgs=down")`,
+  );
   process.exit(2);
 }
 const { app } = buildHazardSim({ scenario });

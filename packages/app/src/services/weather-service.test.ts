@@ -133,7 +133,9 @@ describe('_Hourly.parse tolerates the service quirks', () => {
   it('reads hour times without a zone as if Philippine time were UTC, and zoned ones on the same scale', () => {
     const h = _Hourly.parse(forecast({ wind: [1] }))!;
     expect(h.at(0)).toBe(NOW_MS + 8 * 3_600_000);
-    const zoned = _Hourly.parse({ hourly: { time: ['2026-12-20T10:00+08:00', '2026-12-20T02:00Z'], windspeed_10m: [1, 1], precipitation: [0, 0] } })!;
+    const zoned = _Hourly.parse({
+      hourly: { time: ['2026-12-20T10:00+08:00', '2026-12-20T02:00Z'], windspeed_10m: [1, 1], precipitation: [0, 0] },
+    })!;
     expect([zoned.at(0), zoned.at(1)]).toEqual([NOW_MS + 8 * 3_600_000, NOW_MS + 8 * 3_600_000]);
   });
 });
@@ -202,7 +204,10 @@ describe('summaryFromData and the day cards', () => {
   });
 
   it.each([
-    ['a null inside a daily series', (f: Record<string, unknown>) => ((f.daily as Record<string, unknown[]>).temperature_2m_max![1] = null)],
+    [
+      'a null inside a daily series',
+      (f: Record<string, unknown>) => ((f.daily as Record<string, unknown[]>).temperature_2m_max![1] = null),
+    ],
     ['a day that is not a text', (f: Record<string, unknown>) => ((f.daily as Record<string, unknown[]>).time![0] = 20261220)],
     ['no current conditions', (f: Record<string, unknown>) => delete f.current_weather],
     ['no current temperature', (f: Record<string, unknown>) => delete (f.current_weather as Record<string, unknown>).temperature],
