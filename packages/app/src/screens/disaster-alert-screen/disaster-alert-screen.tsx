@@ -118,7 +118,7 @@ export function DisasterAlertScreen({ asTab = false }: { asTab?: boolean } = {})
   );
 }
 
-// The cards are private to this screen (not exported); React needs their names capitalised.
+// The cards belong to this screen (a few are exported for their tests); React needs their names capitalised.
 const SEVERITY_LOOK: Record<AlertSeverity, { colour: string; symbol: string }> = {
   [AlertSeverity.typhoon]: { colour: '#B71C1C', symbol: '🌀' },
   [AlertSeverity.storm]: { colour: '#D32F2F', symbol: '🌀' },
@@ -126,7 +126,7 @@ const SEVERITY_LOOK: Record<AlertSeverity, { colour: string; symbol: string }> =
   [AlertSeverity.heavyRain]: { colour: '#1565C0', symbol: '🌧\uFE0F' },
 };
 
-function AlertBanner({ alert }: { alert: DisasterAlert }) {
+export function AlertBanner({ alert }: { alert: DisasterAlert }) {
   const { t, tr } = useTexts();
   const look = SEVERITY_LOOK[alert.severity];
   const statRow = (icon: string, label: string, value: string) => (
@@ -211,7 +211,7 @@ function LocationWarning() {
   );
 }
 
-function HazardsCard({ cyclone, quakes, onDrill }: { cyclone: CycloneResult; quakes?: Earthquake[]; onDrill(): void }) {
+export function HazardsCard({ cyclone, quakes, onDrill }: { cyclone: CycloneResult; quakes?: Earthquake[]; onDrill(): void }) {
   const { t, tr } = useTexts();
   const row = (symbol: string, title: string, subtitle: string, { highlight = false }: { highlight?: boolean } = {}) => (
     <div className="hazards__row" key={`${title}|${subtitle}`} data-highlight={highlight}>
@@ -311,7 +311,7 @@ function CurrentConditionsCard({ summary, place }: { summary: WeatherSummary; pl
   );
 }
 
-function DayForecastCard({ day, isToday }: { day: DailyForecast; isToday: boolean }) {
+export function DayForecastCard({ day, isToday }: { day: DailyForecast; isToday: boolean }) {
   const { t } = useTexts();
   const severe = day.isSevere;
   const look = severe ? 'severe' : isToday ? 'today' : 'plain';
