@@ -6,8 +6,11 @@ import { ChangeEmailScreen } from './screens/change-email-screen/change-email-sc
 import { DisasterAlertScreen } from './screens/disaster-alert-screen/disaster-alert-screen.js';
 import { ChangePasswordScreen } from './screens/change-password-screen/change-password-screen.js';
 import { ForgotPasswordScreen } from './screens/forgot-password-screen/forgot-password-screen.js';
+import { EditProfileScreen } from './screens/edit-profile-screen/edit-profile-screen.js';
+import { GuideScreen } from './screens/guide-screen/guide-screen.js';
 import { HeadHomeScreen } from './screens/head-home-screen/head-home-screen.js';
 import { HeadSetupScreen } from './screens/head-setup-screen/head-setup-screen.js';
+import { ProfileRoute } from './screens/profile-screen/profile-route.js';
 import { RegisterScreen } from './screens/register-screen/register-screen.js';
 import { VerifyEmailScreen } from './screens/verify-email-screen/verify-email-screen.js';
 import { LoginScreen } from './screens/login-screen/login-screen.js';
@@ -53,6 +56,9 @@ const SCREENS: Record<RouteName, ComponentType> = {
   headHome: HeadHomeScreen,
   memberHome: MemberHomeScreen,
   disasterAlerts: DisasterAlertScreen,
+  guide: GuideScreen,
+  profile: ProfileRoute,
+  editProfile: EditProfileScreen,
 };
 
 export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages'> }) {

@@ -1,6 +1,8 @@
 import { installPlatform, type Platform } from './index.js';
+import { fakeFiles, type FakeFiles } from './files/fake.js';
 import { fakeHttp, type FakeHttp } from './http/fake.js';
 import { fakeLifecycle, type FakeLifecycle } from './lifecycle/fake.js';
+import { fakeImagePicker, type FakeImagePicker } from './images/fake.js';
 import { fakeLocation, type FakeLocation } from './location/fake.js';
 import { recordingLog, type RecordingLog } from './log/fake.js';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake.js';
@@ -18,6 +20,8 @@ export interface FakePlatform extends Platform {
   speech: FakeSpeech;
   lifecycle: FakeLifecycle;
   vibration: FakeVibration;
+  imagePicker: FakeImagePicker;
+  files: FakeFiles;
   log: RecordingLog;
 }
 
@@ -32,6 +36,8 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
     speech: fakeSpeech(),
     lifecycle: fakeLifecycle(),
     vibration: fakeVibration(),
+    imagePicker: fakeImagePicker(),
+    files: fakeFiles(),
     log: recordingLog(),
   };
   installPlatform(p);

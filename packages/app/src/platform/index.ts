@@ -1,5 +1,7 @@
+import type { FilesPort } from './files/types.js';
 import type { HttpPort } from './http/types.js';
 import type { LifecyclePort } from './lifecycle/types.js';
+import type { ImagePickerPort } from './images/types.js';
 import type { LocationPort } from './location/types.js';
 import type { LogPort } from './log/types.js';
 import type { NotificationsPort } from './notifications/types.js';
@@ -18,6 +20,8 @@ export interface Platform {
   speech: SpeechPort;
   lifecycle: LifecyclePort;
   vibration: VibrationPort;
+  imagePicker: ImagePickerPort;
+  files: FilesPort;
   log: LogPort;
 }
 

@@ -1,6 +1,8 @@
 import { installPlatform } from './index.js';
+import { webFiles } from './files/web.js';
 import { webHttp } from './http/web.js';
 import { webLifecycle } from './lifecycle/web.js';
+import { webImagePicker } from './images/web.js';
 import { webLocation } from './location/web.js';
 import { consoleLog } from './log/console.js';
 import { webNotifications } from './notifications/web.js';
@@ -21,5 +23,7 @@ export function installWebPlatform(): void {
     lifecycle: webLifecycle,
     vibration: webVibration,
     log: consoleLog,
+    imagePicker: webImagePicker,
+    files: webFiles(),
   });
 }

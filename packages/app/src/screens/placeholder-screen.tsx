@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useTexts } from '../i18n/react.js';
 import type { PlainKey } from '../i18n/index.js';
 import type { UserModel } from '../models/user-model.js';
 import { LanguageSwitch } from '../widgets/language-switch.js';
+import { NotificationBellButton } from '../widgets/notifications/notification-bell-button.js';
 import { useHazardWatch } from '../widgets/use-hazard-watch.js';
 import { useScreenDeps } from '../widgets/use-controller.js';
 import { Routes } from './routes.js';
@@ -26,6 +27,9 @@ export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; 
       <IonHeader>
         <IonToolbar>
           <IonTitle>{t(title)}</IonTitle>
+          <IonButtons slot="end">
+            <NotificationBellButton onDisaster={() => navigator.push(Routes.disasterAlerts)} onGoBag={() => undefined} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
@@ -36,6 +40,14 @@ export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; 
           {user?.role === 'head' && (
             <IonButton expand="block" fill="outline" onClick={() => navigator.push(Routes.headSetup, { userId: user.id })}>
               {t('home.familySetup')}
+            </IonButton>
+          )}
+          <IonButton expand="block" fill="outline" onClick={() => navigator.push(Routes.guide)}>
+            {t('guide.title')}
+          </IonButton>
+          {userId && (
+            <IonButton expand="block" fill="outline" data-testid="open-profile" onClick={() => navigator.push(Routes.profile, { userId })}>
+              {t('profile.title')}
             </IonButton>
           )}
           {user?.hasRealEmail && (

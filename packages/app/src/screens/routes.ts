@@ -38,6 +38,9 @@ export const Routes = {
   headHome: forUser('/head'),
   memberHome: forUser('/member'),
   disasterAlerts: plain('/alerts'),
+  guide: plain('/guide'),
+  profile: forUser('/profile'),
+  editProfile: withRecords<{ user: UserModel }, boolean>('/edit-profile'),
 } as const;
 
 export type RouteName = keyof typeof Routes;

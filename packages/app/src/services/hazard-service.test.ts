@@ -4,6 +4,7 @@ import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
 import { fakeClock } from '../utils/fake-clock.js';
 import { NOW_MS, northOf, quakeFeature } from './hazard-fixtures.js';
 import { HazardClock } from './hazard-clock.js';
+import { NotificationLogService } from './notification-log-service.js';
 import { CYCLONE_KEY, HazardService, NOTIFIED_KEY, QUAKES_KEY, timeAgo } from './hazard-service.js';
 import { VoiceGuideService } from './voice-guide-service.js';
 
@@ -165,9 +166,6 @@ describe('checkEarthquakesAndNotify', () => {
   });
 
   it('runs the drill without the notified list and without logging', async () => {
-    const logged: string[] = [];
-    const { NotificationService } = await import('./notification-service.js');
-    NotificationService.logger = async (_b, _k, title) => void logged.push(title);
     const drill = HazardService.drillEarthquakeAlert();
     await new Promise((r) => setTimeout(r, 0));
     expect(p.notifications.shown.map((n) => [n.title, n.body, n.payload])).toEqual([
@@ -184,9 +182,8 @@ describe('checkEarthquakesAndNotify', () => {
     });
     EarthquakeAlertPopup.snapshot()?.close();
     await drill;
-    expect(logged).toEqual([]);
+    expect(await NotificationLogService.getAll()).toEqual([]);
     expect(await p.prefs.getStringList(NOTIFIED_KEY)).toBeUndefined();
-    NotificationService.logger = undefined;
   });
 });
 

@@ -1,7 +1,8 @@
 import { t } from '../i18n/index.js';
 import { platform } from '../platform/index.js';
-import type { NotificationChannel } from '../platform/notifications/types.js';
+import type { NotificationChannel, PostedNotification } from '../platform/notifications/types.js';
 import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
+import { NotificationLogService, type NotifKind } from './notification-log-service.js';
 import { LogPrefix } from '../utils/log-prefixes.js';
 
 // Hazard kinds: fixed ids, so a new one of a kind replaces the one still on screen.
@@ -31,10 +32,6 @@ export const HAZARD_CHANNELS: Record<'disaster' | 'goBagWarning' | 'earthquake',
   },
 };
 
-/** The kinds the notification log files entries under. */
-export type LoggedKind = 'disaster' | 'goBag';
-export type NotificationLogger = (body: string, kind: LoggedKind, title: string) => Promise<void>;
-
 /** The go-bag warning's body for the hours left (0 when the hazard is already under way). */
 export function goBagWarningBody(hoursUntil: number, label: string): string {
   if (hoursUntil <= 0) return t('hazard.goBagNow', { label });
@@ -44,34 +41,58 @@ export function goBagWarningBody(hoursUntil: number, label: string): string {
 
 const QUAKE_PREFIX = 'quake:';
 
-export class NotificationService {
-  /** Where posted notifications are logged; the notification log installs itself here. */
-  static logger: NotificationLogger | undefined;
+export const REMINDER_ID = 1;
+export const REMINDER_DELAY_MS = 259_200_000;
+/** The reminder waiting to fire: when, and the texts it was armed with. */
+export const REMINDER_DUE_KEY = 'gobag_reminder_due';
 
-  private static async _log(body: string, kind: LoggedKind, title: string): Promise<void> {
-    await NotificationService.logger?.(body, kind, title);
+export const reminderChannel = (): NotificationChannel => ({
+  id: 'gobag_reminder',
+  name: t('history.reminderChannelName'),
+  description: t('history.reminderChannelDescription'),
+  importance: 'high',
+});
+
+interface DueReminder {
+  atMs: number;
+  title: string;
+  body: string;
+}
+
+function readDue(text: string | undefined): DueReminder | undefined {
+  if (!text) return undefined;
+  try {
+    const v = JSON.parse(text) as Partial<DueReminder>;
+    if (typeof v.atMs === 'number' && typeof v.title === 'string' && typeof v.body === 'string') return v as DueReminder;
+  } catch {
+    // A damaged record is treated as none.
   }
+  return undefined;
+}
 
-  /** Posting fails loudly: callers decide whether to retry (a stamp or id is recorded only after). */
+let reminderTimer: ReturnType<typeof setTimeout> | undefined;
+
+export class NotificationService {
+  /** A refused post reaches the caller, which records nothing, so the next check tries again. */
   static async showEarthquakeAlert(
     title: string,
     body: string,
     { log = true, payload }: { log?: boolean; payload?: string } = {},
   ): Promise<void> {
-    await platform().notifications.show({ id: EARTHQUAKE_ALERT_ID, title, body, channel: HAZARD_CHANNELS.earthquake, payload });
-    if (log) await NotificationService._log(body, 'disaster', title);
+    await NotificationService.post(
+      { id: EARTHQUAKE_ALERT_ID, title, body, channel: HAZARD_CHANNELS.earthquake, payload },
+      log ? 'disaster' : undefined,
+    );
   }
 
   static async showDisasterAlert(title: string, body: string): Promise<void> {
-    await platform().notifications.show({ id: DISASTER_ALERT_ID, title, body, channel: HAZARD_CHANNELS.disaster });
-    await NotificationService._log(body, 'disaster', title);
+    await NotificationService.post({ id: DISASTER_ALERT_ID, title, body, channel: HAZARD_CHANNELS.disaster }, 'disaster');
   }
 
   static async showGoBagWarning(hoursUntil: number, label: string): Promise<void> {
     const title = t('hazard.goBagTitle');
     const body = goBagWarningBody(hoursUntil, label);
-    await platform().notifications.show({ id: GOBAG_WARNING_ID, title, body, channel: HAZARD_CHANNELS.goBagWarning });
-    await NotificationService._log(body, 'goBag', title);
+    await NotificationService.post({ id: GOBAG_WARNING_ID, title, body, channel: HAZARD_CHANNELS.goBagWarning }, 'goBag');
   }
 
   private static tapHandler: ((payload: string) => void) | undefined;
@@ -80,6 +101,9 @@ export class NotificationService {
   static onEarthquakeTap(handler: (payload: string) => void): void {
     NotificationService.tapHandler = handler;
   }
+
+  /** Clock of the reminder; tests move it. */
+  static now: () => number = () => Date.now();
 
   static async init({ requestPermissions = true }: { requestPermissions?: boolean } = {}): Promise<void> {
     try {
@@ -90,6 +114,8 @@ export class NotificationService {
         if (NotificationService.tapHandler) NotificationService.tapHandler(rest);
         else void EarthquakeAlertPopup.handleTap(rest);
       });
+      // A reminder that came due while the app was closed fires now, before a home re-arms it.
+      await NotificationService.fireDueReminder();
       if (requestPermissions) {
         // Both answers are ignored: without permission the app works, only without alerts.
         await notifications.requestPermission();
@@ -109,5 +135,69 @@ export class NotificationService {
     } catch (error) {
       platform().log.debug(LogPrefix.notification + String(error));
     }
+  }
+
+  /**
+   * Posts one notification and, when it has a log kind, writes it to the history. A post the
+   * device refuses (notifications switched off) is still logged, so the in-app feed keeps it;
+   * the refusal then reaches the caller.
+   */
+  static async post(notification: PostedNotification, logKind?: NotifKind): Promise<void> {
+    let failure: unknown;
+    try {
+      await platform().notifications.show(notification);
+    } catch (error) {
+      failure = error;
+    }
+    if (logKind) await NotificationLogService.add(notification.body, logKind, notification.title);
+    if (failure !== undefined) throw failure;
+  }
+
+  /**
+   * Moves the go-bag reminder 72 hours ahead. Only the reminder is cancelled, so an SOS or an
+   * earthquake alert on screen stays; it is logged when it fires, not here.
+   */
+  static async schedule72HourReminder(preparednessPercent: number): Promise<void> {
+    const notifications = platform().notifications;
+    await notifications.cancel(REMINDER_ID);
+    const due: DueReminder = {
+      atMs: NotificationService.now() + REMINDER_DELAY_MS,
+      title: t('history.reminderTitle'),
+      body: t('history.reminderBody', { percent: Math.round(preparednessPercent).toFixed(0) }),
+    };
+    await platform().prefs.setString(REMINDER_DUE_KEY, JSON.stringify(due));
+    NotificationService.armReminderTimer(due.atMs);
+  }
+
+  /** While the page lives, a timer fires the reminder on time; otherwise the worker's check does. */
+  private static armReminderTimer(atMs: number): void {
+    if (reminderTimer !== undefined) clearTimeout(reminderTimer);
+    reminderTimer = setTimeout(
+      () => {
+        reminderTimer = undefined;
+        void NotificationService.fireDueReminder().catch((error: unknown) => platform().log.debug(LogPrefix.notification + String(error)));
+      },
+      Math.max(0, atMs - NotificationService.now()),
+    );
+  }
+
+  /**
+   * Shows the reminder once its time has come, and logs it then. Returns whether it fired.
+   * The record is removed before posting, so the page and the worker do not both show it.
+   */
+  static async fireDueReminder(): Promise<boolean> {
+    const prefs = platform().prefs;
+    await prefs.reload().catch(() => undefined);
+    const due = readDue(await prefs.getString(REMINDER_DUE_KEY));
+    if (!due || due.atMs > NotificationService.now()) return false;
+    await prefs.remove(REMINDER_DUE_KEY);
+    await NotificationService.post({ id: REMINDER_ID, title: due.title, body: due.body, channel: reminderChannel(), payload: '' }, 'goBag');
+    return true;
+  }
+
+  /** Forgets the armed timer; for tests that replace the platform. */
+  static resetForTests(): void {
+    if (reminderTimer !== undefined) clearTimeout(reminderTimer);
+    reminderTimer = undefined;
   }
 }

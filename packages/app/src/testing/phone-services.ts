@@ -1,7 +1,9 @@
 import { configure } from '../config/settings.js';
+import { fakeFiles } from '../platform/files/fake.js';
 import { webHttp } from '../platform/http/web.js';
 import { installPlatform } from '../platform/index.js';
 import { fakeLifecycle } from '../platform/lifecycle/fake.js';
+import { fakeImagePicker } from '../platform/images/fake.js';
 import { fakeLocation } from '../platform/location/fake.js';
 import { consoleLog } from '../platform/log/console.js';
 import { fakeNotifications } from '../platform/notifications/fake.js';
@@ -21,6 +23,8 @@ export function installPhoneServices(baseUrl: string, apiKey?: string): void {
     lifecycle: fakeLifecycle(),
     vibration: { async pulse() {} },
     log: consoleLog,
+    imagePicker: fakeImagePicker(),
+    files: fakeFiles(),
   });
   configure({ backendBaseUrl: baseUrl, ...(apiKey === undefined ? {} : { apiKey }) });
 }
