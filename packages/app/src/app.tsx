@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, type ComponentType } from 'react';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { Navigate, Route } from 'react-router-dom';
 import { ChangeEmailScreen } from './screens/change-email-screen/change-email-screen.js';
 import { DisasterAlertScreen } from './screens/disaster-alert-screen/disaster-alert-screen.js';
 import { ChangePasswordScreen } from './screens/change-password-screen/change-password-screen.js';
@@ -18,6 +18,10 @@ import { MemberHomeScreen } from './screens/member-home-screen/member-home-scree
 import { Routes, type RouteName } from './screens/routes.js';
 import type { ScreenDeps } from './screens/screen-deps.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
+import { AddMemberScreen } from './screens/add-member-screen/add-member-screen.js';
+import { EditSpecialMembersScreen } from './screens/edit-special-members-screen/edit-special-members-screen.js';
+import { FamilyStatusScreen } from './screens/family-status-screen/family-status-screen.js';
+import { GoBagRouteScreen } from './screens/go-bag-screen/go-bag-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
 import { EarthquakeAlertHost } from './widgets/earthquake-alert-host.js';
 import { FreshScreen } from './widgets/fresh-screen.js';
@@ -33,13 +37,15 @@ setupIonicReact({ mode: 'md' });
 /** Hands Ionic's router to the global navigator and reports route changes. */
 function NavigatorBridge() {
   const router = useIonRouter();
-  const location = useLocation();
+  // Ionic's route, which follows the router's location one render later: the next navigation
+  // starts once the outlet has taken this one.
+  const { pathname } = router.routeInfo;
   useEffect(() => {
-    AppNavigator.attach(router, location.pathname);
-  }, [router, location.pathname]);
+    AppNavigator.attach(router, pathname);
+  }, [router, pathname]);
   useEffect(() => {
-    AppNavigator.routeChanged(location.pathname);
-  }, [location.pathname]);
+    AppNavigator.routeChanged(pathname);
+  }, [pathname]);
   return null;
 }
 
@@ -59,6 +65,10 @@ const SCREENS: Record<RouteName, ComponentType> = {
   guide: GuideScreen,
   profile: ProfileRoute,
   editProfile: EditProfileScreen,
+  goBag: GoBagRouteScreen,
+  addMember: AddMemberScreen,
+  familyStatus: FamilyStatusScreen,
+  editSpecialMembers: EditSpecialMembersScreen,
 };
 
 export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages'> }) {

@@ -1,5 +1,8 @@
 import { installPlatform } from './index.js';
 import { webFiles } from './files/web.js';
+import { webClipboard } from './clipboard/web.js';
+import { installPagePorts } from './page-ports.js';
+import { webShare } from './share/web.js';
 import { webHttp } from './http/web.js';
 import { webLifecycle } from './lifecycle/web.js';
 import { webImagePicker } from './images/web.js';
@@ -26,4 +29,5 @@ export function installWebPlatform(): void {
     imagePicker: webImagePicker,
     files: webFiles(),
   });
+  installPagePorts({ share: webShare, clipboard: webClipboard });
 }

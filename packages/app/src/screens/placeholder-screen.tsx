@@ -8,6 +8,7 @@ import { NotificationBellButton } from '../widgets/notifications/notification-be
 import { useHazardWatch } from '../widgets/use-hazard-watch.js';
 import { useScreenDeps } from '../widgets/use-controller.js';
 import { Routes } from './routes.js';
+import { FamilyLinks } from './family-links.js';
 
 /** Stands in for a home screen still being built: shows whose it is and reaches the account screens. */
 export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; testId: string; userId?: string }) {
@@ -50,6 +51,7 @@ export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; 
               {t('profile.title')}
             </IonButton>
           )}
+          {user && <FamilyLinks user={user} />}
           {user?.hasRealEmail && (
             <IonButton expand="block" fill="outline" onClick={() => void navigator.pushForAnswer(Routes.changeEmail, { user })}>
               {t('home.changeEmail')}

@@ -75,7 +75,11 @@ export class ProfilePhotoService {
    * What the avatar shows first: the phone's copy and the server's address. A copy the server
    * does not have yet (an upload that failed) is sent again. Server failures leave the address out.
    */
-  static async loadForAvatar(userId: string, fetchPhoto: () => Promise<string | undefined>, shown: () => boolean = () => true): Promise<{ localPath?: string; photoUrl?: string }> {
+  static async loadForAvatar(
+    userId: string,
+    fetchPhoto: () => Promise<string | undefined>,
+    shown: () => boolean = () => true,
+  ): Promise<{ localPath?: string; photoUrl?: string }> {
     const localPath = await ProfilePhotoService.getPhotoPath(userId).catch(() => undefined);
     let photoUrl: string | undefined;
     try {

@@ -29,7 +29,19 @@ function useNow(ms: number): number {
   return now;
 }
 
-function NotifTile({ entry, highlighted, hasDestination, now, onTap }: { entry: LoggedNotification; highlighted: boolean; hasDestination: boolean; now: number; onTap(): void }) {
+function NotifTile({
+  entry,
+  highlighted,
+  hasDestination,
+  now,
+  onTap,
+}: {
+  entry: LoggedNotification;
+  highlighted: boolean;
+  hasDestination: boolean;
+  now: number;
+  onTap(): void;
+}) {
   const look = KIND_LOOK[entry.kind];
   return (
     <li>
@@ -80,7 +92,13 @@ export function NotificationsFeedSheet({ onDisaster, onGoBag, close }: { onDisas
       <div className="notifications-feed__header">
         <h2>{t('history.feedTitle')}</h2>
         {view.highlighted.size > 0 && <span className="notifications-feed__count">{view.highlighted.size}</span>}
-        <IonButton fill="clear" color="danger" size="small" disabled={view.highlighted.size === 0} onClick={() => void state._markAllRead()}>
+        <IonButton
+          fill="clear"
+          color="danger"
+          size="small"
+          disabled={view.highlighted.size === 0}
+          onClick={() => void state._markAllRead()}
+        >
           {t('history.markAllRead')}
         </IonButton>
       </div>
