@@ -64,7 +64,7 @@ describe('the hazard watch in the browser', () => {
   it('opens the earthquake pop-up over the home screen with one notification, and does not repeat it', async () => {
     ctx.system.hazardSim.sim.scenario = parseScenario('quake')!;
     const { context, page } = await phone(ctx.browser, ctx.system.baseUrl, { geolocation: HOME });
-    await signedInHome(context, page);
+    const userId = await signedInHome(context, page);
     await page.goto('/');
     await page.getByTestId('head-home-screen').waitFor();
     const popup = page.getByTestId('earthquake-popup');
@@ -81,6 +81,8 @@ describe('the hazard watch in the browser', () => {
     await popup.getByRole('button', { name: 'I UNDERSTAND' }).click();
     await popup.waitFor({ state: 'detached' });
     expect(await readPref(page, 'eq_notified_ids')).toEqual(['sim-quake-1']);
+    // The feed keeps it too.
+    await expect.poll(async () => JSON.stringify(await readPref(page, `notification_log_${userId}`))).toContain('Magnitude 6.4 earthquake');
 
     // A second full load checks again: same earthquake, no new notification, no pop-up.
     const before = count('usgs');
