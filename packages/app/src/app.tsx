@@ -13,6 +13,8 @@ import { LoginScreen } from './screens/login-screen/login-screen.js';
 import { MemberHomeScreen } from './screens/member-home-screen/member-home-screen.js';
 import { Routes, type RouteName } from './screens/routes.js';
 import type { ScreenDeps } from './screens/screen-deps.js';
+import { SosScreen } from './screens/sos-screen/sos-screen.js';
+import { MapScreen } from './screens/map-screen/map-screen.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
 import { FreshScreen } from './widgets/fresh-screen.js';
@@ -50,6 +52,8 @@ const SCREENS: Record<RouteName, ComponentType> = {
   headSetup: HeadSetupScreen,
   headHome: HeadHomeScreen,
   memberHome: MemberHomeScreen,
+  sos: SosScreen,
+  evacuationMap: MapScreen,
 };
 
 export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages'> }) {

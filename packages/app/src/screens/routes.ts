@@ -37,6 +37,8 @@ export const Routes = {
   headSetup: forUser('/head-setup'),
   headHome: forUser('/head'),
   memberHome: forUser('/member'),
+  sos: forUser('/sos'),
+  evacuationMap: forUser('/map'),
 } as const;
 
 export type RouteName = keyof typeof Routes;

@@ -34,6 +34,7 @@ function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
         showMessage: (text) => void shown.push(text),
         confirm: async () => confirmAnswers.shift() ?? false,
       },
+      navigator: { pop: () => void calls.push('back') },
       feedback: { buzz: ({ urgent }) => void buzzes.push(urgent), heavyTap: () => {} },
       data: { updateUser: async (u) => void calls.push(`update safe=${String(u.isSafe)} location=${u.location ?? '-'}`) },
       api: {

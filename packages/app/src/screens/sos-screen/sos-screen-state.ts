@@ -5,6 +5,7 @@ import { UserModel } from '../../models/user-model.js';
 import type { LocationPort } from '../../platform/location/types.js';
 import type { LogPort } from '../../platform/log/types.js';
 import { GEOCODER_AGENT, type AddressParts } from '../../services/reverse-geocoder.js';
+import type { Navigator } from '../../utils/app-navigator.js';
 import { every, type Clock } from '../../utils/clock.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import type { ApiSlice, DataSlice, Messages } from '../screen-deps.js';
@@ -59,6 +60,7 @@ export interface SosDeps {
   messages: Pick<Messages, 'showMessage' | 'confirm'>;
   log: Pick<LogPort, 'debug'>;
   feedback: SosFeedback;
+  navigator: Pick<Navigator, 'pop'>;
 }
 
 export type StepStatus = 'pending' | 'received' | 'on_the_way';
@@ -183,6 +185,11 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
 
   attachMap(map: MapMover | undefined): void {
     this.map = map;
+  }
+
+  /** Back: an open SOS stays open on the server and is followed again on the next opening. */
+  leave(): void {
+    this.deps.navigator.pop();
   }
 
   start(): void {
