@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerTiles } from './tiles.js';
 
 export interface PlaceAddress {
   road?: string;
@@ -19,7 +20,7 @@ export interface HazardSimOptions {
 /** Local stand-ins for the public services the phone calls, serving the same paths. */
 export interface HazardSim {
   app: FastifyInstance;
-  sim: { address: PlaceAddress; lookups: { lat: number; lon: number }[] };
+  sim: { address: PlaceAddress; lookups: { lat: number; lon: number }[]; tiles: { served: number } };
 }
 
 export function buildHazardSim(options: HazardSimOptions = {}): HazardSim {
@@ -27,6 +28,7 @@ export function buildHazardSim(options: HazardSimOptions = {}): HazardSim {
   const sim = {
     address: options.address ?? { road: 'Roxas Avenue', neighbourhood: 'Purok 3', suburb: 'Poblacion', town: 'Kalibo', state: 'Aklan' },
     lookups: [] as { lat: number; lon: number }[],
+    tiles: { served: 0 },
   };
   // Pages are served from another origin; the phone calls these from the browser.
   app.addHook('onSend', async (_req, reply) => {
@@ -35,6 +37,7 @@ export function buildHazardSim(options: HazardSimOptions = {}): HazardSim {
   });
   app.options('/*', async (_req, reply) => reply.code(204).send());
   app.get('/healthz', async () => ({ status: 'ok' }));
+  sim.tiles = registerTiles(app);
   app.get<{ Querystring: { lat?: string; lon?: string; format?: string } }>('/reverse', async (request, reply) => {
     const lat = Number(request.query.lat);
     const lon = Number(request.query.lon);
