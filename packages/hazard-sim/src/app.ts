@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerTiles } from './tiles.js';
 
+export { TILE_PATH } from './tiles.js';
+
 export interface PlaceAddress {
   road?: string;
   hamlet?: string;

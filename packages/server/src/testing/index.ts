@@ -1,7 +1,9 @@
 // What other packages' tests may use of the server: a real server over a fresh database, seeding,
 // the outbox, and reads of what was stored. Everything else of the server stays internal.
 import { hashPassword } from '../auth/passwords.js';
+import type { SosStatus } from '@kanlong/protocol';
 import { familiesRepo } from '../db/families-repo.js';
+import { nowIso } from '../db/values.js';
 import { usersRepo } from '../db/users-repo.js';
 import type { TestServer } from './test-server.js';
 
@@ -16,4 +18,21 @@ export const stored = {
   usersByEmail: (server: TestServer, email: string) => usersRepo.findByEmail(server.handle.db, email),
   family: (server: TestServer, code: string) => familiesRepo.findByCode(server.handle.db, code),
   goBagItems: (server: TestServer, code: string) => familiesRepo.items(server.handle.db, code),
+};
+
+/** What a responder does in the dashboard, for tests of the phone's side. */
+export const responder = {
+  /** Moves the person's open SOS to a status, with an optional note; false when none is open. */
+  async setStatus(server: TestServer, userId: string, status: SosStatus, note?: string): Promise<boolean> {
+    const result = await server.handle.db
+      .updateTable('sos_alerts')
+      .set({ status, note: note ?? null, updated_at: nowIso(new Date()) })
+      .where('user_id', '=', userId)
+      .where('active', '=', 1)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  },
+  /** The person's alerts, oldest first. */
+  alerts: (server: TestServer, userId: string) =>
+    server.handle.db.selectFrom('sos_alerts').selectAll().where('user_id', '=', userId).orderBy('opened_at').execute(),
 };
