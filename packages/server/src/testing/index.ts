@@ -1,6 +1,7 @@
 // What other packages' tests may use of the server: a real server over a fresh database, seeding,
 // the outbox, and reads of what was stored. Everything else of the server stays internal.
 import { hashPassword } from '../auth/passwords.js';
+import { randomUUID } from 'node:crypto';
 import type { SosStatus } from '@kanlong/protocol';
 import { familiesRepo } from '../db/families-repo.js';
 import { nowIso } from '../db/values.js';
@@ -36,3 +37,28 @@ export const responder = {
   alerts: (server: TestServer, userId: string) =>
     server.handle.db.selectFrom('sos_alerts').selectAll().where('user_id', '=', userId).orderBy('opened_at').execute(),
 };
+
+/** Evacuation centres as the dashboard would have listed them. */
+export async function seedCenter(
+  server: TestServer,
+  fields: { name: string; type?: string; latitude: number; longitude: number; address?: string; capacity?: number; active?: boolean },
+): Promise<void> {
+  const now = nowIso(new Date());
+  await server.handle.db
+    .insertInto('evacuation_centers')
+    .values({
+      id: randomUUID(),
+      name: fields.name,
+      type: fields.type ?? '',
+      address: fields.address ?? '',
+      capacity: fields.capacity ?? null,
+      contact: '',
+      notes: '',
+      latitude: fields.latitude,
+      longitude: fields.longitude,
+      active: fields.active === false ? 0 : 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}

@@ -198,6 +198,12 @@ export class MapScreenState extends ScreenState<MapSnapshot> {
     this._fitAllCenters();
   }
 
+  /** After the map changed size: fit the centres again unless the user is looking at one. */
+  refitIfFree(): void {
+    const s = this.snapshot();
+    if (!s.selectedCenter && !s.selectedMember && !s.loadingCenters) this._fitAllCenters();
+  }
+
   closeCenter(): void {
     this.update({ selectedCenter: undefined });
     this._fitAllCenters();

@@ -17,13 +17,14 @@ import {
 import type { JsonMap } from '@kanlong/protocol';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
 import { useParams } from 'react-router-dom';
 import { settings } from '../../config/settings.js';
 import { useTexts } from '../../i18n/react.js';
 import type { UserModel } from '../../models/user-model.js';
 import { AppTileLayer } from '../../widgets/map/tile-layer.js';
+import { useMapSize } from '../../widgets/map/use-map-size.js';
 import { useController, useScreenDeps } from '../../widgets/use-controller.js';
 import {
   _typeColor,
@@ -66,6 +67,7 @@ function memberIcon(member: UserModel, selected: boolean) {
 function CameraBridge({ state }: { state: MapScreenState }) {
   const map = useMap();
   useMapEvents({ click: () => state.clearSelection() });
+  useMapSize(useCallback(() => state.refitIfFree(), [state]));
   useEffect(() => {
     state.attachCamera({
       moveTo: (c, zoom) => map.setView([c.latitude, c.longitude], zoom, { animate: false }),
@@ -247,7 +249,7 @@ export function MapScreen({ userId: given, onBack }: { userId?: string; onBack?:
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{t('evacMap.title')}</IonTitle>
+          <IonTitle className="evac-map__title">{t('evacMap.title')}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={t('evacMap.showAll')} title={t('evacMap.showAll')} onClick={() => state.showAll()}>
               <IonIcon slot="icon-only" icon={expandOutline} />

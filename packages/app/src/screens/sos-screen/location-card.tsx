@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { CircleMarker, MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
 import { useTexts } from '../../i18n/react.js';
 import { AppTileLayer } from '../../widgets/map/tile-layer.js';
+import { useMapSize } from '../../widgets/map/use-map-size.js';
 import { ZoomButton } from '../../widgets/map/zoom-button.js';
 import { clampZoom, MAX_ZOOM, MIN_ZOOM } from '../../widgets/map/zoom-hold.js';
 import type { LatLng, MapMover } from './sos-screen-state.js';
@@ -32,6 +33,7 @@ const pinIcon = L.divIcon({
 /** Taps, zoom changes and the screen's camera moves. */
 function MapWiring({ zoom, setZoom, onTap, onMapReady }: { zoom: number; setZoom(z: number): void } & Pick<LocationCardProps, 'onTap' | 'onMapReady'>) {
   const map = useMap();
+  useMapSize();
   useMapEvents({
     click: (e) => onTap({ latitude: e.latlng.lat, longitude: e.latlng.lng }),
     zoomend: () => {
