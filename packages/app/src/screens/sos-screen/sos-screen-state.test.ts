@@ -272,6 +272,35 @@ describe('when the server does not take it', () => {
     expect(server.cancels.length).toBe(4);
   });
 
+  it('a cancel tapped while the activation is still on its way reaches the server after it', async () => {
+    const { screen, calls, server, clock, confirmAnswers } = setup();
+    screen.start();
+    await clock.advance(0);
+    let arrive: (ok: boolean) => void = () => {};
+    const api = (screen as unknown as { deps: { api: { activateSOS: (...a: unknown[]) => Promise<boolean> } } }).deps.api;
+    api.activateSOS = () => {
+      calls.push('activate sent');
+      return new Promise<boolean>((resolve) => (arrive = (ok) => (calls.push('activate answered'), resolve(ok))));
+    };
+    const raising = screen.tapButton();
+    await clock.advance(0);
+    screen.closeActivation(true);
+    await clock.advance(0);
+    expect(screen.snapshot().sosActive).toBe(true);
+    confirmAnswers.push(true);
+    const cancelling = screen.tapButton();
+    await clock.advance(0);
+    expect(server.cancels).toEqual([]);
+    arrive(true);
+    await Promise.all([raising, cancelling]);
+    expect(calls.filter((c) => c.startsWith('activate') || c.startsWith('cancel'))).toEqual([
+      'activate sent',
+      'activate answered',
+      'cancel rescued=false',
+    ]);
+    expect(screen.snapshot()).toMatchObject({ sosActive: false, serverHolds: false });
+  });
+
   it('stops resending when the screen goes away', async () => {
     const { screen, server, activate, clock } = setup();
     screen.start();

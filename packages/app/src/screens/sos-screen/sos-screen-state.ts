@@ -160,6 +160,8 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
   /** Each activation or cancellation gets a number; a later one makes the resends of earlier ones stop. */
   private intent = 0;
   private answerActivation: ((yes: boolean) => void) | undefined;
+  /** Activations and cancellations go out one after another, so the server sees them in the user's order. */
+  private sending: Promise<unknown> = Promise.resolve();
   private map: MapMover | undefined;
 
   constructor(
@@ -181,6 +183,12 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
       this.resendTimer?.cancel();
       this.answerActivation?.(false);
     });
+  }
+
+  private inTurn<T>(send: () => Promise<T>): Promise<T> {
+    const next = this.sending.then(send, send);
+    this.sending = next.catch(() => undefined);
+    return next;
   }
 
   attachMap(map: MapMover | undefined): void {
@@ -295,12 +303,12 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
     // The button turns to CANCEL at once, so that a person can call the SOS off while it is still being sent.
     this.update({ user, sosActive: true, serverHolds: false, activationUnsent: false, cancelUnsent: false });
     await this.deps.data.updateUser(user);
-    const sent = await this.deps.api.activateSOS(user.id, message, payload, danger);
+    const sent = await this.inTurn(() => this.deps.api.activateSOS(user.id, message, payload, danger));
     this.deps.feedback.buzz({ urgent: true });
     if (this.disposed || intent !== this.intent) return;
     if (sent) return this.held();
     this.update({ activationUnsent: true });
-    this.resendUntilAccepted(intent, () => this.deps.api.activateSOS(user.id, message, payload, danger), () => this.held());
+    this.resendUntilAccepted(intent, () => this.inTurn(() => this.deps.api.activateSOS(user.id, message, payload, danger)), () => this.held());
   }
 
   private held(): void {
@@ -365,12 +373,12 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
     this._stopStatusPolling();
     this.update({ user, sosActive: false, serverHolds: false, activationUnsent: false, cancelUnsent: false, ...idleLocation() });
     await this.deps.data.updateUser(user);
-    const sent = await this.deps.api.cancelSOS(user.id, rescued);
+    const sent = await this.inTurn(() => this.deps.api.cancelSOS(user.id, rescued));
     if (this.disposed || intent !== this.intent || sent) return;
     this.update({ cancelUnsent: true });
     this.resendUntilAccepted(
       intent,
-      () => this.deps.api.cancelSOS(user.id, rescued),
+      () => this.inTurn(() => this.deps.api.cancelSOS(user.id, rescued)),
       () => this.update({ cancelUnsent: false }),
     );
   }
