@@ -35,7 +35,8 @@ function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
         confirm: async () => confirmAnswers.shift() ?? false,
       },
       navigator: { pop: () => void calls.push('back') },
-      feedback: { buzz: ({ urgent }) => void buzzes.push(urgent), heavyTap: () => {} },
+      feedback: { buzz: ({ urgent }) => void buzzes.push(urgent) },
+      haptics: { heavyTap: () => {} },
       data: { updateUser: async (u) => void calls.push(`update safe=${String(u.isSafe)} location=${u.location ?? '-'}`) },
       api: {
         getUser: async () => aUser({ id: 'm1', role: 'member', sosActive: options.sosActive ?? false }),

@@ -40,9 +40,13 @@ export const STATUS_POLL_MS = 5000;
 export const RESEND_MS = 4000;
 export const EMERGENCY_NUMBER = '911';
 
-/** The vibration and the haptic tap the screen gives. */
+/** The vibration sequence of an activation. */
 export interface SosFeedback {
   buzz(options: { urgent: boolean }): void;
+}
+
+/** The heavy tap the SOS button gives under the finger. */
+export interface Haptics {
   heavyTap(): void;
 }
 
@@ -60,6 +64,7 @@ export interface SosDeps {
   messages: Pick<Messages, 'showMessage' | 'confirm'>;
   log: Pick<LogPort, 'debug'>;
   feedback: SosFeedback;
+  haptics: Haptics;
   navigator: Pick<Navigator, 'pop'>;
 }
 
@@ -272,7 +277,7 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
 
   /** The SOS button. */
   async tapButton(): Promise<void> {
-    this.deps.feedback.heavyTap();
+    this.deps.haptics.heavyTap();
     if (this.snapshot().sosActive) await this._cancelSOS();
     else await this._activateSOS();
   }

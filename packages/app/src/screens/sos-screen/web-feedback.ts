@@ -1,4 +1,4 @@
-import type { SosFeedback } from './sos-screen-state.js';
+import type { Haptics, SosFeedback } from './sos-screen-state.js';
 
 type Vibrate = (pattern: number | number[]) => boolean;
 
@@ -21,5 +21,6 @@ export function buzzPattern(urgent: boolean, pulseMs = 400): number[] {
 
 export const webSosFeedback: SosFeedback = {
   buzz: ({ urgent }) => vibrate(buzzPattern(urgent)),
-  heavyTap: () => vibrate(40),
 };
+
+export const webHaptics: Haptics = { heavyTap: () => vibrate(40) };
