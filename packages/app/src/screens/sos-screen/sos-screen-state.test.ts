@@ -233,6 +233,9 @@ describe('when the server does not take it', () => {
     expect(screen.snapshot()).toMatchObject({ serverHolds: true, activationUnsent: false });
     expect(calls).toContain('status');
     expect(new Set(server.activations.map((a) => a.danger))).toEqual(new Set(['Trapped']));
+    // Each resend writes the not-safe record again before the activation, in case that write was lost too.
+    const sends = calls.filter((c) => c.startsWith('update') || c === 'activate');
+    expect(sends).toEqual(Array(5).fill([expect.stringMatching(/^update safe=false location=Purok 3.* \[GPS:/), 'activate']).flat());
     const sent = server.activations.length;
     await clock.advance(20_000);
     expect(server.activations.length).toBe(sent);

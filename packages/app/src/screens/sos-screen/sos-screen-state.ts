@@ -313,7 +313,16 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
     if (this.disposed || intent !== this.intent) return;
     if (sent) return this.held();
     this.update({ activationUnsent: true });
-    this.resendUntilAccepted(intent, () => this.inTurn(() => this.deps.api.activateSOS(user.id, message, payload, danger)), () => this.held());
+    // The record's write may have failed with the activation: it goes again with each resend.
+    this.resendUntilAccepted(
+      intent,
+      () =>
+        this.inTurn(async () => {
+          await this.deps.data.updateUser(user);
+          return this.deps.api.activateSOS(user.id, message, payload, danger);
+        }),
+      () => this.held(),
+    );
   }
 
   private held(): void {
@@ -383,7 +392,11 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
     this.update({ cancelUnsent: true });
     this.resendUntilAccepted(
       intent,
-      () => this.inTurn(() => this.deps.api.cancelSOS(user.id, rescued)),
+      () =>
+        this.inTurn(async () => {
+          await this.deps.data.updateUser(user);
+          return this.deps.api.cancelSOS(user.id, rescued);
+        }),
       () => this.update({ cancelUnsent: false }),
     );
   }
