@@ -91,6 +91,8 @@ function CameraBridge({ state }: { state: MapScreenState }) {
 }
 
 function TypePill({ center }: { center: JsonMap }) {
+  // A centre without a type gets no empty pill.
+  if (centerText(center, 'type') === '') return <span />;
   return (
     <span className="type-pill" style={{ ['--pin' as string]: _typeColor(center) }}>
       {centerText(center, 'type')}
