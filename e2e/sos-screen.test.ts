@@ -34,6 +34,14 @@ describe('the SOS screen in Chromium', () => {
     const { user, context, page } = await memberOnSos('50500001');
     // The map draws the local tile server's tiles.
     await expect.poll(() => ctx.system.hazardSim.sim.tiles.served).toBeGreaterThan(0);
+    // The fix moved the map to zoom 17: holding zoom-in steps to 19 and stops there, disabled.
+    const zoomIn = page.getByRole('button', { name: 'Zoom in' });
+    expect(await zoomIn.getAttribute('aria-disabled')).toBe('false');
+    await zoomIn.hover();
+    await page.mouse.down();
+    await expect.poll(() => zoomIn.getAttribute('aria-disabled'), { timeout: 5000 }).toBe('true');
+    await page.mouse.up();
+    expect(await page.getByRole('button', { name: 'Zoom out' }).getAttribute('aria-disabled')).toBe('false');
     await raise(page, ['Fire', 'Trapped'], 'On the roof');
     await page.getByTestId('response-card').waitFor();
 

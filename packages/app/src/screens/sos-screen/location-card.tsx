@@ -2,7 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, handLeftOutline, locateOutline, navigate, remove, searchOutline } from 'ionicons/icons';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { CircleMarker, MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
 import { useTexts } from '../../i18n/react.js';
 import { AppTileLayer } from '../../widgets/map/tile-layer.js';
@@ -64,8 +64,13 @@ function ZoomButtons({ zoom, setZoom }: { zoom: number; setZoom(z: number): void
     map.setView(map.getCenter(), next);
     setZoom(next);
   };
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Leaflet listens on its own box, below React's root: a press on a button must not pin the map.
+    if (box.current) L.DomEvent.disableClickPropagation(box.current);
+  }, []);
   return (
-    <div className="location-card__zoom">
+    <div className="location-card__zoom" ref={box}>
       <ZoomButton icon={add} label={t('sos.zoomIn')} enabled={zoom < MAX_ZOOM} onAction={() => step(1)} />
       <ZoomButton icon={remove} label={t('sos.zoomOut')} enabled={zoom > MIN_ZOOM} onAction={() => step(-1)} />
     </div>
