@@ -2,6 +2,7 @@ import type { JsonMap } from '@kanlong/protocol';
 import { describe, expect, it } from 'vitest';
 import { fakeLocation } from '../../platform/location/fake.js';
 import type { AddressParts } from '../../services/reverse-geocoder.js';
+import { SosOutbox } from '../../services/sos-outbox.js';
 import { aUser } from '../../testing/fixtures.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import { _dangerText, _locationPayload, _responseCard, SosScreenState, type DangerLabel } from './sos-screen-state.js';
@@ -11,6 +12,7 @@ const ADDRESS: AddressParts = { street: 'Roxas Ave', area: 'Purok 3', barangay: 
 /** The server as the screen sees it: answers can be made to fail, every call is recorded. */
 function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
   const clock = fakeClock();
+  const outbox = new SosOutbox(clock, 4000);
   const location = fakeLocation();
   if (options.gps === false) location.serviceEnabled = false;
   location.position = { latitude: 11.7061234, longitude: 122.3675678 };
@@ -24,9 +26,10 @@ function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
   const shown: string[] = [];
   const confirmAnswers: boolean[] = [];
   const buzzes: boolean[] = [];
-  const screen = new SosScreenState(
+  const open = () => new SosScreenState(
     {
       clock,
+      outbox,
       location,
       log: { debug: () => {} },
       geocoder: { lookup: async () => ADDRESS },
@@ -58,6 +61,7 @@ function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
     },
     'm1',
   );
+  const screen = open();
   /** Taps SOS, lets the dialog open, picks dangers and a message, and answers it. */
   const activate = async (dangers: DangerLabel[] = [], message = '', yes = true) => {
     const done = screen.tapButton();
@@ -68,7 +72,7 @@ function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
     screen.closeActivation(yes);
     await done;
   };
-  return { clock, location, calls, server, shown, confirmAnswers, buzzes, screen, activate };
+  return { clock, location, calls, server, shown, confirmAnswers, buzzes, screen, activate, open };
 }
 
 describe('what an SOS sends', () => {
@@ -305,17 +309,28 @@ describe('when the server does not take it', () => {
     expect(screen.snapshot()).toMatchObject({ sosActive: false, serverHolds: false });
   });
 
-  it('stops resending when the screen goes away', async () => {
-    const { screen, server, activate, clock } = setup();
+  it('keeps resending after the screen goes away; a screen opened again shows the banner and tracks once it is taken', async () => {
+    const { screen, server, activate, clock, open, calls } = setup();
     screen.start();
     await clock.advance(0);
     server.accepts = false;
-    await activate();
+    server.status = { active: true, status: 'received' };
+    await activate(['Fire']);
     screen.dispose();
-    await clock.advance(20_000);
-    expect(server.activations.length).toBe(1);
+    await clock.advance(8000);
+    expect(server.activations.length).toBe(3);
+    const again = open();
+    again.start();
+    await clock.advance(0);
+    expect(again.snapshot()).toMatchObject({ sosActive: true, activationUnsent: true, serverHolds: false });
+    expect(calls).not.toContain('status');
+    server.accepts = true;
+    await clock.advance(4000);
+    expect(again.snapshot()).toMatchObject({ activationUnsent: false, serverHolds: true, latestStatus: { status: 'received' } });
+    again.dispose();
     expect(clock.pendingTimers()).toBe(0);
   });
+
 });
 
 describe('the location', () => {

@@ -5,6 +5,7 @@ import { UserModel } from '../../models/user-model.js';
 import type { LocationPort } from '../../platform/location/types.js';
 import type { LogPort } from '../../platform/log/types.js';
 import { GEOCODER_AGENT, type AddressParts } from '../../services/reverse-geocoder.js';
+import type { SosOutbox } from '../../services/sos-outbox.js';
 import type { Navigator } from '../../utils/app-navigator.js';
 import { every, type Clock } from '../../utils/clock.js';
 import { ScreenState } from '../../utils/screen-state.js';
@@ -36,8 +37,6 @@ export type DangerLabel = (typeof DANGERS)[number]['label'];
 export const NO_LOCATION = 'Location not provided';
 export const DEFAULT_CENTRE: LatLng = { latitude: 11.3167, longitude: 121.9833 };
 export const STATUS_POLL_MS = 5000;
-/** How soon an activation or cancellation that did not reach the server is sent again. */
-export const RESEND_MS = 4000;
 export const EMERGENCY_NUMBER = '911';
 
 /** The vibration sequence of an activation. */
@@ -65,6 +64,8 @@ export interface SosDeps {
   log: Pick<LogPort, 'debug'>;
   feedback: SosFeedback;
   haptics: Haptics;
+  /** Activations and cancellations not yet taken by the server, resent beyond this screen. */
+  outbox: Pick<SosOutbox, 'send' | 'status' | 'subscribe'>;
   navigator: Pick<Navigator, 'pop'>;
 }
 
@@ -161,13 +162,12 @@ const idleLocation = () => ({
 
 export class SosScreenState extends ScreenState<SosSnapshot> {
   private statusTimer: { cancel(): void } | undefined;
-  private resendTimer: { cancel(): void } | undefined;
-  /** Each activation or cancellation gets a number; a later one makes the resends of earlier ones stop. */
+  /** Each activation or cancellation gets a number; answers to an earlier one change nothing. */
   private intent = 0;
   private answerActivation: ((yes: boolean) => void) | undefined;
-  /** Activations and cancellations go out one after another, so the server sees them in the user's order. */
-  private sending: Promise<unknown> = Promise.resolve();
   private map: MapMover | undefined;
+  /** An activation was being resent: its disappearance from the outbox means the server took it. */
+  private awaitingActivation = false;
 
   constructor(
     private readonly deps: SosDeps,
@@ -185,15 +185,25 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
     });
     this.onDispose(() => {
       this._stopStatusPolling();
-      this.resendTimer?.cancel();
       this.answerActivation?.(false);
     });
+    this.onDispose(deps.outbox.subscribe(() => this.outboxChanged()));
   }
 
-  private inTurn<T>(send: () => Promise<T>): Promise<T> {
-    const next = this.sending.then(send, send);
-    this.sending = next.catch(() => undefined);
-    return next;
+  /** Shows what the outbox holds for this person: the retry banners, and the tracker once an activation is taken. */
+  private outboxChanged(): void {
+    if (this.disposed) return;
+    const pending = this.deps.outbox.status(this.userId);
+    this.update({
+      activationUnsent: pending?.kind === 'activate' && pending.failing,
+      cancelUnsent: pending?.kind === 'cancel' && pending.failing,
+    });
+    if (pending?.kind === 'activate') {
+      this.awaitingActivation = pending.failing;
+      return;
+    }
+    if (this.awaitingActivation && !pending && this.snapshot().sosActive && !this.snapshot().serverHolds) this.held();
+    this.awaitingActivation = false;
   }
 
   attachMap(map: MapMover | undefined): void {
@@ -211,10 +221,19 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
   }
 
   async _loadUser(): Promise<void> {
-    const user = await this.deps.api.getUser(this.userId);
-    if (this.disposed || !user) return;
+    // An SOS still being resent from an earlier visit shows as active, with its banner.
+    const pending = this.deps.outbox.status(this.userId);
+    if (pending) {
+      this.update({ user: pending.user, sosActive: pending.kind === 'activate' });
+      this.outboxChanged();
+    }
+    const fetched = await this.deps.api.getUser(this.userId);
+    if (this.disposed || !fetched) return;
+    // While a send is pending, the record it carries is the person's latest word.
+    const user = this.deps.outbox.status(this.userId)?.user ?? fetched;
     this.update({ user });
-    if (user.sosActive) {
+    if (this.deps.outbox.status(this.userId)) return;
+    if (user.sosActive || fetched.sosActive) {
       this.update({ sosActive: true, serverHolds: true });
       this._startStatusPolling();
     }
@@ -303,50 +322,22 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
     const danger = _dangerText(s.selectedDangers);
     const user = s.user.copyWith({ isSafe: false, location: payload });
     const intent = ++this.intent;
-    this.resendTimer?.cancel();
     this._stopStatusPolling();
     // The button turns to CANCEL at once, so that a person can call the SOS off while it is still being sent.
     this.update({ user, sosActive: true, serverHolds: false, activationUnsent: false, cancelUnsent: false });
-    await this.deps.data.updateUser(user);
-    const sent = await this.inTurn(() => this.deps.api.activateSOS(user.id, message, payload, danger));
+    // The record's write may have failed with the activation: it goes again with each resend.
+    const sent = await this.deps.outbox.send(user, 'activate', async () => {
+      await this.deps.data.updateUser(user);
+      return this.deps.api.activateSOS(user.id, message, payload, danger);
+    });
     this.deps.feedback.buzz({ urgent: true });
     if (this.disposed || intent !== this.intent) return;
-    if (sent) return this.held();
-    this.update({ activationUnsent: true });
-    // The record's write may have failed with the activation: it goes again with each resend.
-    this.resendUntilAccepted(
-      intent,
-      () =>
-        this.inTurn(async () => {
-          await this.deps.data.updateUser(user);
-          return this.deps.api.activateSOS(user.id, message, payload, danger);
-        }),
-      () => this.held(),
-    );
+    if (sent) this.held();
   }
 
   private held(): void {
     this.update({ serverHolds: true, activationUnsent: false });
     this._startStatusPolling();
-  }
-
-  /** Sends again every few seconds until the server accepts, the user changes their mind or the screen goes. */
-  private resendUntilAccepted(intent: number, send: () => Promise<boolean>, accepted: () => void): void {
-    this.resendTimer?.cancel();
-    let busy = false;
-    const timer = every(this.deps.clock, RESEND_MS, () => {
-      if (busy) return;
-      busy = true;
-      void send()
-        .then((ok) => {
-          if (this.disposed || intent !== this.intent) return timer.cancel();
-          if (!ok) return;
-          timer.cancel();
-          accepted();
-        })
-        .finally(() => (busy = false));
-    });
-    this.resendTimer = timer;
   }
 
   _startStatusPolling(): void {
@@ -382,22 +373,12 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
     const s = this.snapshot();
     if (!yes || !s.user || this.disposed || !s.sosActive) return;
     const user = new UserModel({ ...s.user, isSafe: true, location: undefined });
-    const intent = ++this.intent;
-    this.resendTimer?.cancel();
+    ++this.intent;
     this._stopStatusPolling();
     this.update({ user, sosActive: false, serverHolds: false, activationUnsent: false, cancelUnsent: false, ...idleLocation() });
-    await this.deps.data.updateUser(user);
-    const sent = await this.inTurn(() => this.deps.api.cancelSOS(user.id, rescued));
-    if (this.disposed || intent !== this.intent || sent) return;
-    this.update({ cancelUnsent: true });
-    this.resendUntilAccepted(
-      intent,
-      () =>
-        this.inTurn(async () => {
-          await this.deps.data.updateUser(user);
-          return this.deps.api.cancelSOS(user.id, rescued);
-        }),
-      () => this.update({ cancelUnsent: false }),
-    );
+    await this.deps.outbox.send(user, 'cancel', async () => {
+      await this.deps.data.updateUser(user);
+      return this.deps.api.cancelSOS(user.id, rescued);
+    });
   }
 }
