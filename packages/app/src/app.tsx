@@ -5,8 +5,11 @@ import { Navigate, Route, useLocation } from 'react-router-dom';
 import { ChangeEmailScreen } from './screens/change-email-screen/change-email-screen.js';
 import { ChangePasswordScreen } from './screens/change-password-screen/change-password-screen.js';
 import { ForgotPasswordScreen } from './screens/forgot-password-screen/forgot-password-screen.js';
+import { EditProfileScreen } from './screens/edit-profile-screen/edit-profile-screen.js';
+import { GuideScreen } from './screens/guide-screen/guide-screen.js';
 import { HeadHomeScreen } from './screens/head-home-screen/head-home-screen.js';
 import { HeadSetupScreen } from './screens/head-setup-screen/head-setup-screen.js';
+import { ProfileRoute } from './screens/profile-screen/profile-route.js';
 import { RegisterScreen } from './screens/register-screen/register-screen.js';
 import { VerifyEmailScreen } from './screens/verify-email-screen/verify-email-screen.js';
 import { LoginScreen } from './screens/login-screen/login-screen.js';
@@ -16,6 +19,10 @@ import type { ScreenDeps } from './screens/screen-deps.js';
 import { SosScreen } from './screens/sos-screen/sos-screen.js';
 import { MapScreen } from './screens/map-screen/map-screen.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
+import { AddMemberScreen } from './screens/add-member-screen/add-member-screen.js';
+import { EditSpecialMembersScreen } from './screens/edit-special-members-screen/edit-special-members-screen.js';
+import { FamilyStatusScreen } from './screens/family-status-screen/family-status-screen.js';
+import { GoBagRouteScreen } from './screens/go-bag-screen/go-bag-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
 import { FreshScreen } from './widgets/fresh-screen.js';
 import { ScreenDepsProvider } from './widgets/use-controller.js';
@@ -54,6 +61,13 @@ const SCREENS: Record<RouteName, ComponentType> = {
   memberHome: MemberHomeScreen,
   sos: SosScreen,
   evacuationMap: MapScreen,
+  guide: GuideScreen,
+  profile: ProfileRoute,
+  editProfile: EditProfileScreen,
+  goBag: GoBagRouteScreen,
+  addMember: AddMemberScreen,
+  familyStatus: FamilyStatusScreen,
+  editSpecialMembers: EditSpecialMembersScreen,
 };
 
 export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages'> }) {
