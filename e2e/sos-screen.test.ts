@@ -27,7 +27,11 @@ async function raise(page: Page, dangers: string[], message: string) {
   await dialog.getByRole('button', { name: 'ACTIVATE SOS' }).click();
 }
 
-const cardStatus = (page: Page) => page.getByTestId('response-card').getAttribute('data-status', { timeout: 1000 }).catch(() => null);
+const cardStatus = (page: Page) =>
+  page
+    .getByTestId('response-card')
+    .getAttribute('data-status', { timeout: 1000 })
+    .catch(() => null);
 
 describe('the SOS screen in Chromium', () => {
   it('raises an SOS with two dangers, follows a responder on the tracker, and closes it when rescued', async () => {

@@ -65,7 +65,9 @@ describe('the evacuation map', () => {
       [A, B, C],
       {
         moves: [],
-        fits: [[{ latitude: 11.2, longitude: 121.9 }, { latitude: 11.4, longitude: 122.1 }, { left: 60, top: 100, right: 60, bottom: 200 }, 14]],
+        fits: [
+          [{ latitude: 11.2, longitude: 121.9 }, { latitude: 11.4, longitude: 122.1 }, { left: 60, top: 100, right: 60, bottom: 200 }, 14],
+        ],
       },
     ],
   ])('with centres %j the camera goes where it must after loading', async (centers, expected) => {
@@ -102,7 +104,11 @@ describe('the evacuation map', () => {
 
   it('places members with both coordinates set and not 0, initialled, counted in the chip either way', () => {
     const { members } = setup([]);
-    expect(members.map(memberPosition)).toEqual([{ latitude: 11.31, longitude: 121.95 }, { latitude: 11.32, longitude: 121.96 }, undefined]);
+    expect(members.map(memberPosition)).toEqual([
+      { latitude: 11.31, longitude: 121.95 },
+      { latitude: 11.32, longitude: 121.96 },
+      undefined,
+    ]);
     expect(members.map(memberInitial)).toEqual(['A', 'B', '?']);
   });
 

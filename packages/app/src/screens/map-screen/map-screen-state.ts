@@ -13,7 +13,12 @@ export interface LatLng {
 /** The map's camera, as the screen moves it; the view attaches the real map. */
 export interface MapCamera {
   moveTo(centre: LatLng, zoom: number): void;
-  fitBounds(southWest: LatLng, northEast: LatLng, padding: { left: number; top: number; right: number; bottom: number }, maxZoom: number): void;
+  fitBounds(
+    southWest: LatLng,
+    northEast: LatLng,
+    padding: { left: number; top: number; right: number; bottom: number },
+    maxZoom: number,
+  ): void;
   centre(): LatLng;
   zoom(): number;
 }
@@ -133,7 +138,9 @@ export class MapScreenState extends ScreenState<MapSnapshot> {
     const camera = this.camera;
     if (!camera) return;
     this.stopMove();
-    const positions = this.snapshot().centers.map(centerPosition).filter((p) => p !== undefined);
+    const positions = this.snapshot()
+      .centers.map(centerPosition)
+      .filter((p) => p !== undefined);
     if (positions.length === 0) return camera.moveTo(DEFAULT_CENTRE, 13);
     if (positions.length === 1) return camera.moveTo(positions[0]!, 13);
     const lats = positions.map((p) => p.latitude);
@@ -164,7 +171,10 @@ export class MapScreenState extends ScreenState<MapSnapshot> {
       const x = Math.min(1, (this.deps.clock.now() - start) / MOVE_MS);
       const e = easeInOutCubic(x);
       camera.moveTo(
-        { latitude: from.latitude + (target.latitude - from.latitude) * e, longitude: from.longitude + (target.longitude - from.longitude) * e },
+        {
+          latitude: from.latitude + (target.latitude - from.latitude) * e,
+          longitude: from.longitude + (target.longitude - from.longitude) * e,
+        },
         fromZoom + (zoom - fromZoom) * e,
       );
       this.moveTimer = x < 1 ? this.deps.clock.setTimeout(tick, FRAME_MS) : undefined;

@@ -28,7 +28,6 @@ import { useMapSize } from '../../widgets/map/use-map-size.js';
 import { useController, useScreenDeps } from '../../widgets/use-controller.js';
 import {
   _typeColor,
-
   centerPosition,
   centerText,
   DEFAULT_CENTRE,
@@ -42,7 +41,8 @@ import {
 import './map-screen.css';
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-const CROSS = '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path fill="#fff" d="M10 3h4v7h7v4h-7v7h-4v-7H3v-4h7z"/></svg>';
+const CROSS =
+  '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path fill="#fff" d="M10 3h4v7h7v4h-7v7h-4v-7H3v-4h7z"/></svg>';
 
 function centerIcon(color: string, selected: boolean) {
   return L.divIcon({
@@ -319,4 +319,3 @@ export function MapScreen({ userId: given, onBack }: { userId?: string; onBack?:
     </IonPage>
   );
 }
-

@@ -31,7 +31,12 @@ const pinIcon = L.divIcon({
 });
 
 /** Taps, zoom changes and the screen's camera moves. */
-function MapWiring({ zoom, setZoom, onTap, onMapReady }: { zoom: number; setZoom(z: number): void } & Pick<LocationCardProps, 'onTap' | 'onMapReady'>) {
+function MapWiring({
+  zoom,
+  setZoom,
+  onTap,
+  onMapReady,
+}: { zoom: number; setZoom(z: number): void } & Pick<LocationCardProps, 'onTap' | 'onMapReady'>) {
   const map = useMap();
   useMapSize();
   useMapEvents({

@@ -26,41 +26,42 @@ function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
   const shown: string[] = [];
   const confirmAnswers: boolean[] = [];
   const buzzes: boolean[] = [];
-  const open = () => new SosScreenState(
-    {
-      clock,
-      outbox,
-      location,
-      log: { debug: () => {} },
-      geocoder: { lookup: async () => ADDRESS },
-      messages: {
-        showMessage: (text) => void shown.push(text),
-        confirm: async () => confirmAnswers.shift() ?? false,
+  const open = () =>
+    new SosScreenState(
+      {
+        clock,
+        outbox,
+        location,
+        log: { debug: () => {} },
+        geocoder: { lookup: async () => ADDRESS },
+        messages: {
+          showMessage: (text) => void shown.push(text),
+          confirm: async () => confirmAnswers.shift() ?? false,
+        },
+        navigator: { pop: () => void calls.push('back') },
+        feedback: { buzz: ({ urgent }) => void buzzes.push(urgent) },
+        haptics: { heavyTap: () => {} },
+        data: { updateUser: async (u) => void calls.push(`update safe=${String(u.isSafe)} location=${u.location ?? '-'}`) },
+        api: {
+          getUser: async () => aUser({ id: 'm1', role: 'member', sosActive: options.sosActive ?? false }),
+          activateSOS: async (_id, message, location, danger) => {
+            calls.push('activate');
+            server.activations.push({ message, location, danger });
+            return server.accepts;
+          },
+          cancelSOS: async (_id, rescued) => {
+            calls.push(`cancel rescued=${String(rescued)}`);
+            server.cancels.push(rescued ?? false);
+            return server.accepts;
+          },
+          getSosStatus: async () => {
+            calls.push('status');
+            return server.status;
+          },
+        },
       },
-      navigator: { pop: () => void calls.push('back') },
-      feedback: { buzz: ({ urgent }) => void buzzes.push(urgent) },
-      haptics: { heavyTap: () => {} },
-      data: { updateUser: async (u) => void calls.push(`update safe=${String(u.isSafe)} location=${u.location ?? '-'}`) },
-      api: {
-        getUser: async () => aUser({ id: 'm1', role: 'member', sosActive: options.sosActive ?? false }),
-        activateSOS: async (_id, message, location, danger) => {
-          calls.push('activate');
-          server.activations.push({ message, location, danger });
-          return server.accepts;
-        },
-        cancelSOS: async (_id, rescued) => {
-          calls.push(`cancel rescued=${String(rescued)}`);
-          server.cancels.push(rescued ?? false);
-          return server.accepts;
-        },
-        getSosStatus: async () => {
-          calls.push('status');
-          return server.status;
-        },
-      },
-    },
-    'm1',
-  );
+      'm1',
+    );
   const screen = open();
   /** Taps SOS, lets the dialog open, picks dangers and a message, and answers it. */
   const activate = async (dangers: DangerLabel[] = [], message = '', yes = true) => {
@@ -85,8 +86,16 @@ describe('what an SOS sends', () => {
   it.each([
     [{ streetText: '', barangayText: '', cityText: '' }, undefined, 'Location not provided'],
     [{ streetText: ' Purok 3 ', barangayText: '', cityText: 'Kalibo' }, undefined, 'Purok 3, Kalibo'],
-    [{ streetText: '', barangayText: '', cityText: '' }, { latitude: 11.5, longitude: 122 }, 'Location not provided [GPS:11.500000,122.000000]'],
-    [{ streetText: 'A', barangayText: 'Brgy. B', cityText: 'C' }, { latitude: -1.23456789, longitude: 2.5 }, 'A, Brgy. B, C [GPS:-1.234568,2.500000]'],
+    [
+      { streetText: '', barangayText: '', cityText: '' },
+      { latitude: 11.5, longitude: 122 },
+      'Location not provided [GPS:11.500000,122.000000]',
+    ],
+    [
+      { streetText: 'A', barangayText: 'Brgy. B', cityText: 'C' },
+      { latitude: -1.23456789, longitude: 2.5 },
+      'A, Brgy. B, C [GPS:-1.234568,2.500000]',
+    ],
   ])('address %j with pin %j is sent as %j', (lines, pin, payload) =>
     expect(_locationPayload({ ...lines, pinnedPosition: pin })).toBe(payload),
   );
@@ -97,7 +106,11 @@ describe('what an SOS sends', () => {
     await clock.advance(0);
     await activate(['Fire', 'Trapped'], '  on the roof  ');
     expect(server.activations).toEqual([
-      { message: 'on the roof', location: 'Purok 3, Roxas Ave, Brgy. Poblacion, Kalibo, Aklan [GPS:11.706123,122.367568]', danger: 'Trapped, Fire' },
+      {
+        message: 'on the roof',
+        location: 'Purok 3, Roxas Ave, Brgy. Poblacion, Kalibo, Aklan [GPS:11.706123,122.367568]',
+        danger: 'Trapped, Fire',
+      },
     ]);
     expect(calls.slice(0, 2)).toEqual([`update safe=false location=${server.activations[0]!.location}`, 'activate']);
     expect(buzzes).toEqual([true]);
@@ -239,7 +252,11 @@ describe('when the server does not take it', () => {
     expect(new Set(server.activations.map((a) => a.danger))).toEqual(new Set(['Trapped']));
     // Each resend writes the not-safe record again before the activation, in case that write was lost too.
     const sends = calls.filter((c) => c.startsWith('update') || c === 'activate');
-    expect(sends).toEqual(Array(5).fill([expect.stringMatching(/^update safe=false location=Purok 3.* \[GPS:/), 'activate']).flat());
+    expect(sends).toEqual(
+      Array(5)
+        .fill([expect.stringMatching(/^update safe=false location=Purok 3.* \[GPS:/), 'activate'])
+        .flat(),
+    );
     const sent = server.activations.length;
     await clock.advance(20_000);
     expect(server.activations.length).toBe(sent);
@@ -330,7 +347,6 @@ describe('when the server does not take it', () => {
     again.dispose();
     expect(clock.pendingTimers()).toBe(0);
   });
-
 });
 
 describe('the location', () => {

@@ -260,7 +260,9 @@ export function SosScreen() {
               <span className="sos-button__icon">SOS</span>
               <span className="sos-button__word">{active ? t('sos.cancelWord') : t('sos.tap')}</span>
             </button>
-            <p className={`sos__caption${active ? ' sos__caption--active' : ''}`}>{active ? t('sos.captionActive') : t('sos.captionIdle')}</p>
+            <p className={`sos__caption${active ? ' sos__caption--active' : ''}`}>
+              {active ? t('sos.captionActive') : t('sos.captionIdle')}
+            </p>
           </div>
           {active && view.serverHolds && <ResponseCardView view={view} state={state} />}
           <section className="sos-info">

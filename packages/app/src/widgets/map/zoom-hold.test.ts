@@ -12,8 +12,18 @@ function card(start: number) {
     zoom = clampZoom(zoom + d);
     seen.push([clock.now(), zoom]);
   };
-  const zoomIn = new ZoomHold(clock, () => zoom < MAX_ZOOM, () => shown, step(1));
-  const zoomOut = new ZoomHold(clock, () => zoom > MIN_ZOOM, () => shown, step(-1));
+  const zoomIn = new ZoomHold(
+    clock,
+    () => zoom < MAX_ZOOM,
+    () => shown,
+    step(1),
+  );
+  const zoomOut = new ZoomHold(
+    clock,
+    () => zoom > MIN_ZOOM,
+    () => shown,
+    step(-1),
+  );
   const t0 = clock.now();
   return { clock, zoomIn, zoomOut, zoom: () => zoom, steps: () => seen.map(([at, z]) => [at - t0, z]), hide: () => (shown = false) };
 }
