@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, type ComponentType } from 'react';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { Navigate, Route } from 'react-router-dom';
 import { ChangeEmailScreen } from './screens/change-email-screen/change-email-screen.js';
 import { ChangePasswordScreen } from './screens/change-password-screen/change-password-screen.js';
 import { ForgotPasswordScreen } from './screens/forgot-password-screen/forgot-password-screen.js';
@@ -37,13 +37,15 @@ setupIonicReact({ mode: 'md' });
 /** Hands Ionic's router to the global navigator and reports route changes. */
 function NavigatorBridge() {
   const router = useIonRouter();
-  const location = useLocation();
+  // Ionic's route, which follows the router's location one render later: the next navigation
+  // starts once the outlet has taken this one.
+  const { pathname } = router.routeInfo;
   useEffect(() => {
-    AppNavigator.attach(router, location.pathname);
-  }, [router, location.pathname]);
+    AppNavigator.attach(router, pathname);
+  }, [router, pathname]);
   useEffect(() => {
-    AppNavigator.routeChanged(location.pathname);
-  }, [location.pathname]);
+    AppNavigator.routeChanged(pathname);
+  }, [pathname]);
   return null;
 }
 
