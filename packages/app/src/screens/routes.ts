@@ -39,6 +39,8 @@ export const Routes = {
   headHome: forUser('/head'),
   memberHome: forUser('/member'),
   disasterAlerts: plain('/alerts'),
+  sos: forUser('/sos'),
+  evacuationMap: forUser('/map'),
   guide: plain('/guide'),
   profile: forUser('/profile'),
   editProfile: withRecords<{ user: UserModel }, boolean>('/edit-profile'),
