@@ -17,7 +17,7 @@ export function getDefaultGoBagItems({
   hasPwd = false,
   hasSenior = false,
 }: DefaultFlags = {}): GoBagItem[] {
-  const blocks: [boolean, string, string[]][] = [
+  const blocks: [boolean, string, readonly string[]][] = [
     [true, 'General', GENERAL],
     [hasPregnant, 'Pregnant', PREGNANT],
     [hasInfant, 'Infant', INFANT],
@@ -27,7 +27,7 @@ export function getDefaultGoBagItems({
   const items: GoBagItem[] = [];
   for (const [wanted, category, names] of blocks) {
     if (!wanted) continue;
-    for (const name of names as readonly string[]) items.push(new GoBagItem({ id: `item_${items.length}`, name, category, isChecked: false }));
+    for (const name of names) items.push(new GoBagItem({ id: `item_${items.length}`, name, category, isChecked: false }));
   }
   return items;
 }

@@ -44,9 +44,15 @@ export const dashboardTables: Migration = {
       .addColumn('value', 'text', (c) => c.notNull())
       .addColumn('updated_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.alterTable('sos_alerts').addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('sos_alerts')
+      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.schema.alterTable('sos_alerts').addColumn('handled_by', 'text').execute();
-    await db.schema.alterTable('evacuation_centers').addColumn('state', 'text', (c) => c.notNull().defaultTo('open')).execute();
+    await db.schema
+      .alterTable('evacuation_centers')
+      .addColumn('state', 'text', (c) => c.notNull().defaultTo('open'))
+      .execute();
     await db.schema.createIndex('sos_alerts_updated').on('sos_alerts').column('updated_at').execute();
     await db.schema.createIndex('users_updated').on('users').column('updated_at').execute();
   },

@@ -1,0 +1,66 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import type { Db } from '../db/db.js';
+import { dashboardRepo } from '../db/dashboard-repo.js';
+
+/** At most this many open streams per process: each holds a connection. */
+export const MAX_STREAMS = 500;
+
+/**
+ * Live updates for every open dashboard page of this process. Changes may come from any server
+ * process, so the hub watches the database itself (one small query a second, only while a page
+ * is open) and tells its streams when anything moved.
+ */
+export function createEventHub(db: Db, log: FastifyBaseLogger, everyMs = 1000) {
+  const streams = new Set<ServerResponse>();
+  let timer: NodeJS.Timeout | undefined;
+  let last: string | undefined;
+  let beats = 0;
+  let polling = false;
+
+  const send = (text: string) => {
+    for (const s of streams) s.write(text);
+  };
+
+  async function tick() {
+    if (polling) return;
+    polling = true;
+    try {
+      const now = await dashboardRepo.fingerprint(db);
+      if (last !== undefined && now !== last) send(`event: change\ndata: {}\n\n`);
+      last = now;
+      // A comment now and then keeps proxies from closing a quiet stream.
+      if (++beats % 20 === 0) send(`: keep-alive\n\n`);
+    } catch (error) {
+      log.warn({ err: error }, 'dashboard change watch failed');
+    } finally {
+      polling = false;
+    }
+  }
+
+  return {
+    get size() {
+      return streams.size;
+    },
+    add(stream: ServerResponse): boolean {
+      if (streams.size >= MAX_STREAMS) return false;
+      streams.add(stream);
+      timer ??= setInterval(() => void tick(), everyMs);
+      return true;
+    },
+    remove(stream: ServerResponse) {
+      streams.delete(stream);
+      if (streams.size === 0 && timer) {
+        clearInterval(timer);
+        timer = undefined;
+        last = undefined;
+      }
+    },
+    close() {
+      for (const s of streams) s.end();
+      streams.clear();
+      if (timer) clearInterval(timer);
+      timer = undefined;
+    },
+  };
+}
