@@ -2,7 +2,7 @@ import type {} from '@fastify/cookie';
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { ResponderRole } from '@kanlong/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { attemptLimits, limitKey, type LimitPolicy } from '../auth/attempt-limits.js';
+import { ADDRESS_SLOWDOWN, attemptLimits, limitKey, type LimitPolicy } from '../auth/attempt-limits.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import type { Db } from '../db/db.js';
@@ -18,16 +18,15 @@ export const SESSION_MAX_MS = 12 * 60 * 60 * 1000;
 
 /** Per account: five tries, then 30 s doubling up to an hour. */
 export const DASHBOARD_LOGIN_POLICY: LimitPolicy = { freeFailures: 5, baseLockSeconds: 30, maxLockSeconds: 3600, forgetAfterSeconds: 3600 };
-/** Per client address: generous, since an office shares one address. */
-export const DASHBOARD_ADDRESS_POLICY: LimitPolicy = { freeFailures: 50, baseLockSeconds: 60, maxLockSeconds: 3600, forgetAfterSeconds: 3600 };
 
-/** A one-time password: 16 characters from an alphabet without look-alikes, plus the classes the rules ask for. */
+const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A one-time password: 20 characters from an alphabet without look-alikes (about 115 bits). */
 export function oneTimePassword(): string {
-  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  const bytes = randomBytes(16);
   let out = '';
-  for (const b of bytes) out += alphabet[b % alphabet.length];
-  return `${out}-7Kq`;
+  // 55 letters: bytes of 220 and above are skipped so every letter is equally likely.
+  while (out.length < 20) for (const b of randomBytes(32)) if (b < 220 && out.length < 20) out += ALPHABET[b % ALPHABET.length];
+  return out;
 }
 
 export type SignIn =
@@ -37,23 +36,21 @@ export type SignIn =
 
 export async function signIn(db: Db, email: string, password: string, clientAddress: string, now: Date): Promise<SignIn> {
   const accountKey = limitKey('dash-login:id', email.trim().toLowerCase());
-  const addressKey = limitKey('dash-login:ip', clientAddress);
-  const reservation = await attemptLimits.reserveAll(
-    db,
-    [
-      [accountKey, DASHBOARD_LOGIN_POLICY],
-      [addressKey, DASHBOARD_ADDRESS_POLICY],
-    ],
-    now,
-  );
+  const reservation = await attemptLimits.reserve(db, accountKey, DASHBOARD_LOGIN_POLICY, now);
   if (!reservation.allowed) return { ok: false, reason: 'locked', retryAfter: reservation.retryAfter };
+  // An office shares one address: past its allowance its failures are slowed down, never refused.
+  const failed = async (): Promise<SignIn> => {
+    if (await attemptLimits.countAddressFailure(db, limitKey('dash-login:ip', clientAddress), now))
+      await new Promise((resolve) => setTimeout(resolve, ADDRESS_SLOWDOWN.delayMs));
+    return { ok: false, reason: 'wrong' };
+  };
   const found = await respondersRepo.findByEmail(db, email);
   if (!found) {
     await burnPasswordCheck(password);
-    return { ok: false, reason: 'wrong' };
+    return failed();
   }
   // A disabled account gets the same answer as a wrong password.
-  if (!(await verifyPassword(password, found.passwordHash)) || !found.active) return { ok: false, reason: 'wrong' };
+  if (!(await verifyPassword(password, found.passwordHash)) || !found.active) return failed();
   await attemptLimits.clear(db, accountKey);
   const token = newToken();
   await responderSessionsRepo.insert(db, {

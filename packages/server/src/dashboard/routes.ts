@@ -54,7 +54,7 @@ declare module 'fastify' {
 const require = createRequire(import.meta.url);
 const ownAssets = path.join(path.dirname(new URL(import.meta.url).pathname), 'assets');
 const leafletDir = path.dirname(require.resolve('leaflet/dist/leaflet.js'));
-const clusterDir = path.dirname(require.resolve('leaflet.markercluster/dist/leaflet.markercluster-global.js'));
+const clusterDir = path.dirname(require.resolve('leaflet.markercluster/dist/MarkerCluster.Default.css'));
 
 /** The only files the dashboard serves, by name: nothing from a request reaches a path. */
 const ASSETS: Record<string, { file: string; type: string }> = {
@@ -252,22 +252,24 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
     /** Signed in, and, for a one-time password, only the password page. */
     const signedIn =
       (role: ResponderRole | 'any') =>
-      async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
         const responder = await currentResponder(db, request, services.now());
         if (!responder) {
           if (request.method === 'GET' && !request.url.includes('/events') && !request.url.endsWith('/list') && !request.url.endsWith('/data'))
-            return void reply.redirect(`${prefix}/login`, 303);
-          return void reply.code(401).type('text/plain').send('Sign in first.');
+            return reply.redirect(`${prefix}/login`, 303);
+          return reply.code(401).type('text/plain').send('Sign in first.');
         }
         request.responder = responder;
         if (responder.mustChangePassword && !request.url.startsWith(`${prefix}/password`) && !request.url.startsWith(`${prefix}/logout`))
-          return void reply.redirect(`${prefix}/password`, 303);
+          return reply.redirect(`${prefix}/password`, 303);
         if (role === 'administrator' && responder.role !== 'administrator')
-          return void sendPage(reply, views.messagePage(ctxOf(request, reply), 'Not allowed', 'Only administrators may use this page.'), 403);
+          return sendPage(reply, views.messagePage(ctxOf(request, reply), 'Not allowed', 'Only administrators may use this page.'), 403);
+        return undefined;
       };
     const any = signedIn('any');
     const admin = signedIn('administrator');
-    const write = (role: ResponderRole | 'any') => ({ onRequest: scope.csrfProtection, preHandler: signedIn(role) });
+    // The token travels in the form body, so it is checked once the body is parsed.
+    const write = (role: ResponderRole | 'any') => ({ preHandler: [scope.csrfProtection, signedIn(role)] });
 
     scope.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -299,7 +301,7 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
     // Signing in and out.
     scope.get('/', async (_request, reply) => reply.redirect(`${prefix}/sos`, 303));
     scope.get('/login', async (request, reply) => sendPage(reply, views.loginPage(ctxOf(request, reply))));
-    scope.post('/login', { onRequest: scope.csrfProtection }, async (request, reply) => {
+    scope.post('/login', { preHandler: scope.csrfProtection }, async (request, reply) => {
       const form = parse(loginForm, request.body);
       const result = await signIn(db, form.email, form.password, request.ip, services.now());
       const ctx = ctxOf(request, reply);
@@ -320,7 +322,7 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       });
       return reply.redirect(`${prefix}${result.responder.mustChangePassword ? '/password' : '/sos'}`, 303);
     });
-    scope.post('/logout', { onRequest: scope.csrfProtection }, async (request, reply) => {
+    scope.post('/logout', { preHandler: scope.csrfProtection }, async (request, reply) => {
       await signOut(db, request, reply, prefix);
       return reply.redirect(`${prefix}/login`, 303);
     });
