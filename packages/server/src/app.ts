@@ -8,7 +8,7 @@ import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { createDomainChecker, type DomainVerdict } from './mail/dns-check.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
-import { dashboardPages } from './dashboard/routes.js';
+import { dashboardContentSecurityPolicy, dashboardPages } from './dashboard/routes.js';
 import { appProtocolPlugin } from './plugins/app-protocol.js';
 import { DASHBOARD_PREFIX, dashboardPlugin, type DashboardOptions } from './plugins/dashboard.js';
 import { phoneAppPlugin } from './plugins/phone-app.js';
@@ -83,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(photosPlugin, { photos: storage.photos });
   await app.register(dashboardPlugin, {
     prefix: DASHBOARD_PREFIX,
+    contentSecurityPolicy: dashboardContentSecurityPolicy(config),
     pages: dashboardPages({ services, prefix: DASHBOARD_PREFIX, watchEveryMs: options.dashboardWatchEveryMs }),
     ...options.dashboard,
   });

@@ -97,7 +97,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownDeadlineMs: e.SHUTDOWN_DEADLINE_MS,
     development: e.NODE_ENV !== 'production',
     dashboardAdmin:
-      e.DASHBOARD_ADMIN_EMAIL && e.DASHBOARD_ADMIN_PASSWORD ? { email: e.DASHBOARD_ADMIN_EMAIL, password: e.DASHBOARD_ADMIN_PASSWORD } : undefined,
+      e.DASHBOARD_ADMIN_EMAIL && e.DASHBOARD_ADMIN_PASSWORD
+        ? { email: e.DASHBOARD_ADMIN_EMAIL, password: e.DASHBOARD_ADMIN_PASSWORD }
+        : undefined,
     phoneSettings: Object.fromEntries(Object.entries(phone).filter((kv): kv is [string, string] => !!kv[1])),
   };
 }

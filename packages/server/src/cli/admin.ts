@@ -15,7 +15,12 @@ const config = loadConfig();
 const handle = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kanlong.sqlite') });
 try {
   await migrate(handle.db);
-  const result = await createResponder(handle.db, { email, name: '', role: 'administrator' }, { id: null, email: 'command line' }, new Date());
+  const result = await createResponder(
+    handle.db,
+    { email, name: '', role: 'administrator' },
+    { id: null, email: 'command line' },
+    new Date(),
+  );
   if (!result.created) {
     console.error(`An account for ${email} already exists.`);
     process.exitCode = 1;

@@ -119,7 +119,11 @@ export async function createResponder(
 }
 
 /** The first administrator from the environment, only while no account exists. */
-export async function ensureFirstAdministrator(db: Db, admin: { email: string; password: string } | undefined, now: Date): Promise<boolean> {
+export async function ensureFirstAdministrator(
+  db: Db,
+  admin: { email: string; password: string } | undefined,
+  now: Date,
+): Promise<boolean> {
   if (!admin) return false;
   const any = await db.selectFrom('responders').select('id').limit(1).executeTakeFirst();
   if (any) return false;

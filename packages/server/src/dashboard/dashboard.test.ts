@@ -33,7 +33,13 @@ async function raisedSos(name = 'Maria', message = 'Water is rising') {
   });
   const answer = await server.api('POST', 'sos', {
     token: member.token,
-    body: { userId: member.user.id, activate: true, message, location: 'Purok 3 [GPS:11.316700,121.983300]', dangerType: 'Flood / Rising water' },
+    body: {
+      userId: member.user.id,
+      activate: true,
+      message,
+      location: 'Purok 3 [GPS:11.316700,121.983300]',
+      dangerType: 'Flood / Rising water',
+    },
   });
   expect(answer.status).toBe(200);
   const sosId = (await server.api('GET', 'sos_status', { token: member.token, query: { userId: member.user.id } })).body.sosId as string;
@@ -188,7 +194,8 @@ describe('the SOS queue', () => {
     expect(page).not.toContain('<script>alert(1)</script>');
     expect(page).not.toContain('<img src=x');
     expect(page).toContain('Help &lt;script&gt;alert(1)&lt;/script&gt;');
-    for (const need of ['Wheelchair user', 'Insulin twice a day', 'Baby Ana', 'Flood / Rising water', 'Purok 3']) expect(page).toContain(need);
+    for (const need of ['Wheelchair user', 'Insulin twice a day', 'Baby Ana', 'Flood / Rising water', 'Purok 3'])
+      expect(page).toContain(need);
     expect(page).not.toContain('[GPS:');
 
     const steps: [string, string, string | null][] = [
@@ -238,7 +245,9 @@ describe('the SOS queue', () => {
     const winner = winners[0]![1];
     const seen = (await server.api('GET', 'sos_status', { token: member.token, query: { userId: member.user.id } })).body;
     expect(seen.note).toBe(`note ${winner}`);
-    expect(revisionOf((await clients[0]!.get('/sos')).text, sosId)).toBe(actions[winner] === 'resolve' ? 'none' : String(Number(revision) + 1));
+    expect(revisionOf((await clients[0]!.get('/sos')).text, sosId)).toBe(
+      actions[winner] === 'resolve' ? 'none' : String(Number(revision) + 1),
+    );
   });
 
   it('refuses an unknown action and an alert that does not exist', async () => {
@@ -278,9 +287,23 @@ describe('the SOS queue', () => {
 describe('content the phones read', () => {
   it('a centre created here is what phones get, with its state, until it is deactivated', async () => {
     const { client } = await signedInClient(server);
-    const form = { name: 'Gym <b>1</b>', type: 'Barangay', address: 'Poblacion', capacity: '250', contact: '0917', notes: '', latitude: '11.31', longitude: '121.98', state: 'full', active: '1' };
+    const form = {
+      name: 'Gym <b>1</b>',
+      type: 'Barangay',
+      address: 'Poblacion',
+      capacity: '250',
+      contact: '0917',
+      notes: '',
+      latitude: '11.31',
+      longitude: '121.98',
+      state: 'full',
+      active: '1',
+    };
     expect((await client.post('/centres', form, '/centres/new')).location).toMatch(/m=created/);
-    const listed = (await server.api('GET', 'evacuation_centers', { query: { active_only: '1' } })).body.centers as Record<string, unknown>[];
+    const listed = (await server.api('GET', 'evacuation_centers', { query: { active_only: '1' } })).body.centers as Record<
+      string,
+      unknown
+    >[];
     const centre = listed.find((c) => c.name === 'Gym <b>1</b>');
     expect(centre).toMatchObject({ type: 'Barangay', capacity: 250, state: 'full', latitude: 11.31, longitude: 121.98 });
     expect((await client.get('/centres')).text).toContain('Gym &lt;b&gt;1&lt;/b&gt;');
@@ -323,17 +346,38 @@ describe('content the phones read', () => {
 
   it('guides: checks the video link, keeps the order through concurrent additions and moves, publishes and unpublishes', async () => {
     const { client } = await signedInClient(server, 'administrator');
-    const guide = (title: string, videoUrl = '') => ({ title, icon: 'water', color: '2196f3', steps: 'Go up | To the second floor\nCall 911', videoUrl, active: '1' });
+    const guide = (title: string, videoUrl = '') => ({
+      title,
+      icon: 'water',
+      color: '2196f3',
+      steps: 'Go up | To the second floor\nCall 911',
+      videoUrl,
+      active: '1',
+    });
     const bad = await client.post('/guides', guide('Bad video', 'https://vimeo.com/1'), '/guides/new');
     expect(bad.status).toBe(400);
     expect(bad.text).toContain('video link');
     const titles = Array.from({ length: 6 }, (_, i) => `Concurrent ${i} ${Date.now()}`);
     const tokens = await Promise.all(titles.map(() => client.token('/guides/new')));
     await atOnce(6, (i) => client.request('POST', '/guides', { _csrf: tokens[i]!, ...guide(titles[i]!, 'https://youtu.be/dQw4w9WgXcQ') }));
-    const phone = async () => (await server.api('GET', 'guides', { query: { active_only: '1' } })).body.guides as { id: string; title: string; steps: unknown; youtube: unknown; color: string }[];
+    const phone = async () =>
+      (await server.api('GET', 'guides', { query: { active_only: '1' } })).body.guides as {
+        id: string;
+        title: string;
+        steps: unknown;
+        youtube: unknown;
+        color: string;
+      }[];
     const listed = (await phone()).filter((g) => titles.includes(g.title));
     expect(listed).toHaveLength(6);
-    expect(listed[0]).toMatchObject({ color: '#2196F3', steps: [{ step: 'Go up', detail: 'To the second floor' }, { step: 'Call 911', detail: '' }], youtube: { label: '📺 Watch the video', url: 'https://youtu.be/dQw4w9WgXcQ' } });
+    expect(listed[0]).toMatchObject({
+      color: '#2196F3',
+      steps: [
+        { step: 'Go up', detail: 'To the second floor' },
+        { step: 'Call 911', detail: '' },
+      ],
+      youtube: { label: '📺 Watch the video', url: 'https://youtu.be/dQw4w9WgXcQ' },
+    });
     const ids = (await phone()).map((g) => g.id);
     // Two moves at once of two different guides: both take effect, no position is shared.
     const moving = [ids[ids.length - 1]!, ids[ids.length - 3]!];
@@ -355,7 +399,9 @@ describe('content the phones read', () => {
     const bad = await client.post('/gobag', { action: 'publish', items: 'General | Water\nsenior | Cane' }, '/gobag');
     expect(bad.status).toBe(400);
     expect(bad.text).toContain('Line 2');
-    expect((await client.post('/gobag', { action: 'publish', items: 'General | Water 10 L\nSenior | Cane' }, '/gobag')).location).toMatch(/m=published/);
+    expect((await client.post('/gobag', { action: 'publish', items: 'General | Water 10 L\nSenior | Cane' }, '/gobag')).location).toMatch(
+      /m=published/,
+    );
     expect((await server.api('GET', 'gobag_defaults')).body.items).toEqual([
       { name: 'Water 10 L', category: 'General' },
       { name: 'Cane', category: 'Senior' },
@@ -467,7 +513,12 @@ describe('headers', () => {
       const account = await seedResponder(proxied);
       const client = await DashboardClient.on(proxied);
       const token = await client.token();
-      const answer = await client.request('POST', '/login', { _csrf: token, email: account.email, password: account.password }, { 'x-forwarded-proto': 'https' });
+      const answer = await client.request(
+        'POST',
+        '/login',
+        { _csrf: token, email: account.email, password: account.password },
+        { 'x-forwarded-proto': 'https' },
+      );
       expect(answer.headers.getSetCookie().find((c) => c.startsWith('kl_dash_session='))).toMatch(/Secure/);
     } finally {
       await proxied.close();

@@ -188,18 +188,10 @@ export function parseGoBagLines(text: string): { name: string; category: string 
 const builtInGoBagText = () =>
   DEFAULT_GO_BAG_CATEGORIES.flatMap(([category, block]) => DEFAULT_GO_BAG_BLOCKS[block].map((name) => `${category} | ${name}`)).join('\n');
 
-export interface DashboardPagesOptions {
-  services: Services;
-  prefix: string;
-  /** How often live views look for changes. */
-  watchEveryMs?: number;
-}
-
-/** The responders' dashboard: server-rendered pages, small scripts, a change stream. */
-export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPagesOptions): FastifyPluginAsync {
-  const { db, config } = services;
+/** Nothing but this server, and the map tiles' host for images. */
+export function dashboardContentSecurityPolicy(config: Services['config']): string {
   const tileUrl = config.phoneSettings.tileUrlTemplate ?? DefaultServiceUrls.tileUrlTemplate;
-  const csp = [
+  return [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
@@ -211,6 +203,20 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
     "frame-ancestors 'none'",
     "object-src 'none'",
   ].join('; ');
+}
+
+export interface DashboardPagesOptions {
+  services: Services;
+  prefix: string;
+  /** How often live views look for changes. */
+  watchEveryMs?: number;
+}
+
+/** The responders' dashboard: server-rendered pages, small scripts, a change stream. */
+export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPagesOptions): FastifyPluginAsync {
+  const { db, config } = services;
+  const tileUrl = config.phoneSettings.tileUrlTemplate ?? DefaultServiceUrls.tileUrlTemplate;
+  const csp = dashboardContentSecurityPolicy(config);
 
   return async (scope: FastifyInstance) => {
     const hub = createEventHub(db, services.log, watchEveryMs);
@@ -228,7 +234,6 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
     await scope.register(formbody, { bodyLimit: 256 * 1024 });
 
     scope.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('content-security-policy', csp);
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
       return payload;
     });
@@ -247,7 +252,15 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       reply.redirect(`${prefix}${where}${notice ? `${where.includes('?') ? '&' : '?'}m=${notice}` : ''}`, 303);
     const actor = (request: FastifyRequest) => ({ id: request.responder?.id ?? null, email: request.responder?.email ?? 'unknown' });
     const audit = (request: FastifyRequest, action: string, target: string, before?: unknown, after?: unknown) =>
-      auditRepo.record(db, { at: nowIso(services.now()), actorId: actor(request).id, actorEmail: actor(request).email, action, target, before, after });
+      auditRepo.record(db, {
+        at: nowIso(services.now()),
+        actorId: actor(request).id,
+        actorEmail: actor(request).email,
+        action,
+        target,
+        before,
+        after,
+      });
 
     /** Signed in, and, for a one-time password, only the password page. */
     const signedIn =
@@ -255,7 +268,12 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
         const responder = await currentResponder(db, request, services.now());
         if (!responder) {
-          if (request.method === 'GET' && !request.url.includes('/events') && !request.url.endsWith('/list') && !request.url.endsWith('/data'))
+          if (
+            request.method === 'GET' &&
+            !request.url.includes('/events') &&
+            !request.url.endsWith('/list') &&
+            !request.url.endsWith('/data')
+          )
             return reply.redirect(`${prefix}/login`, 303);
           return reply.code(401).type('text/plain').send('Sign in first.');
         }
@@ -286,7 +304,9 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       return reply
         .code(csrfRefused ? 403 : status)
         .type('text/html; charset=utf-8')
-        .send(`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Refused – Kanlong responders</title><link rel="stylesheet" href="${prefix}/assets/dashboard.css"></head><body><main><h1>${status >= 500 ? 'Server error' : 'Request refused'}</h1><p class="error">${escapeHtml(text)}</p><p><a href="${prefix}/sos">Back to the dashboard</a></p></main></body></html>`);
+        .send(
+          `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Refused – Kanlong responders</title><link rel="stylesheet" href="${prefix}/assets/dashboard.css"></head><body><main><h1>${status >= 500 ? 'Server error' : 'Request refused'}</h1><p class="error">${escapeHtml(text)}</p><p><a href="${prefix}/sos">Back to the dashboard</a></p></main></body></html>`,
+        );
     });
 
     // Assets.
@@ -339,7 +359,14 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       if (form.next.length < 12 || !passwordMeetsAll(form.next) || form.next === form.current)
         return sendPage(
           reply,
-          views.passwordPage({ ...ctx, error: 'The new password needs 12 characters or more, upper and lower case, a number and a symbol, and must differ from the current one.' }, forced),
+          views.passwordPage(
+            {
+              ...ctx,
+              error:
+                'The new password needs 12 characters or more, upper and lower case, a number and a symbol, and must differ from the current one.',
+            },
+            forced,
+          ),
           400,
         );
       await respondersRepo.setPassword(db, me.id, await hashPassword(form.next), false, nowIso(services.now()));
@@ -422,7 +449,15 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       return {
         sos: alerts
           .filter((a) => a.active && a.latitude !== null && a.longitude !== null)
-          .map((a) => ({ id: a.id, name: a.personName, status: a.status, dangers: a.dangerType, latitude: a.latitude, longitude: a.longitude, openedAt: a.openedAt })),
+          .map((a) => ({
+            id: a.id,
+            name: a.personName,
+            status: a.status,
+            dangers: a.dangerType,
+            latitude: a.latitude,
+            longitude: a.longitude,
+            openedAt: a.openedAt,
+          })),
         households: households.flatMap((h) => {
           const placed = h.members.filter((m) => m.latitude !== null && m.longitude !== null);
           if (placed.length === 0) return [];
@@ -437,7 +472,17 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
             },
           ];
         }),
-        centres: centres.filter((c) => c.active).map((c) => ({ id: c.id, name: c.name, type: c.type, state: c.state, capacity: c.capacity, latitude: c.latitude, longitude: c.longitude })),
+        centres: centres
+          .filter((c) => c.active)
+          .map((c) => ({
+            id: c.id,
+            name: c.name,
+            type: c.type,
+            state: c.state,
+            capacity: c.capacity,
+            latitude: c.latitude,
+            longitude: c.longitude,
+          })),
       };
     });
 
@@ -457,7 +502,9 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
     scope.get('/centres', { preHandler: any }, async (request, reply) =>
       sendPage(reply, views.centresPage(ctxOf(request, reply), await dashboardCentresRepo.list(db), true)),
     );
-    scope.get('/centres/new', { preHandler: any }, async (request, reply) => sendPage(reply, views.centreForm(ctxOf(request, reply), undefined, tileUrl)));
+    scope.get('/centres/new', { preHandler: any }, async (request, reply) =>
+      sendPage(reply, views.centreForm(ctxOf(request, reply), undefined, tileUrl)),
+    );
     scope.get('/centres/:id', { preHandler: any }, async (request, reply) => {
       const centre = await dashboardCentresRepo.find(db, parse(idParam, request.params).id);
       if (!centre) return reply.callNotFound();
@@ -486,7 +533,13 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       const before = await dashboardCentresRepo.find(db, id);
       if (!before) return reply.callNotFound();
       await dashboardCentresRepo.update(db, id, { active: active === '1' }, null, nowIso(services.now()));
-      await audit(request, active === '1' ? 'centre.activate' : 'centre.deactivate', `centre:${id}`, { active: before.active }, { active: active === '1' });
+      await audit(
+        request,
+        active === '1' ? 'centre.activate' : 'centre.deactivate',
+        `centre:${id}`,
+        { active: before.active },
+        { active: active === '1' },
+      );
       return back(reply, '/centres', 'saved');
     });
 
@@ -505,7 +558,9 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
     scope.get('/guides', { preHandler: admin }, async (request, reply) =>
       sendPage(reply, views.guidesPage(ctxOf(request, reply), await dashboardGuidesRepo.list(db))),
     );
-    scope.get('/guides/new', { preHandler: admin }, async (request, reply) => sendPage(reply, views.guideForm(ctxOf(request, reply), undefined)));
+    scope.get('/guides/new', { preHandler: admin }, async (request, reply) =>
+      sendPage(reply, views.guideForm(ctxOf(request, reply), undefined)),
+    );
     scope.get('/guides/:id', { preHandler: admin }, async (request, reply) => {
       const guide = await dashboardGuidesRepo.find(db, parse(idParam, request.params).id);
       if (!guide) return reply.callNotFound();
@@ -531,8 +586,15 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
     scope.post('/guides/:id/active', write('administrator'), async (request, reply) => {
       const { id } = parse(idParam, request.params);
       const { active } = parse(activeForm, request.body);
-      if (!(await dashboardGuidesRepo.update(db, id, { active: active === '1' }, null, nowIso(services.now())))) return reply.callNotFound();
-      await audit(request, active === '1' ? 'guide.publish' : 'guide.unpublish', `guide:${id}`, { active: active !== '1' }, { active: active === '1' });
+      if (!(await dashboardGuidesRepo.update(db, id, { active: active === '1' }, null, nowIso(services.now()))))
+        return reply.callNotFound();
+      await audit(
+        request,
+        active === '1' ? 'guide.publish' : 'guide.unpublish',
+        `guide:${id}`,
+        { active: active !== '1' },
+        { active: active === '1' },
+      );
       return back(reply, '/guides', 'saved');
     });
     scope.post('/guides/:id/move', write('administrator'), async (request, reply) => {
@@ -563,7 +625,13 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       if (form.action === 'publish' && items.length === 0) throw new FormError('A published list needs at least one item.');
       await dashboardGoBagRepo.replace(db, items, now);
       await settingsRepo.set(db, SettingKey.goBagDefaultsPublished, form.action === 'publish' ? '1' : '0', now);
-      await audit(request, form.action === 'publish' ? 'gobag.publish' : 'gobag.draft', 'gobag_defaults', { items: before.length }, { items: items.length });
+      await audit(
+        request,
+        form.action === 'publish' ? 'gobag.publish' : 'gobag.draft',
+        'gobag_defaults',
+        { items: before.length },
+        { items: items.length },
+      );
       return back(reply, '/gobag', form.action === 'publish' ? 'published' : 'draft');
     });
 
@@ -587,8 +655,13 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       const form = parse(responderForm, request.body);
       const result = await createResponder(db, form, actor(request), services.now());
       const ctx = ctxOf(request, reply);
-      if (!result.created) return sendPage(reply, views.respondersPage({ ...ctx, error: views.NOTICES.exists }, await respondersRepo.list(db)), 409);
-      return sendPage(reply, views.respondersPage(ctx, await respondersRepo.list(db), { email: form.email, password: result.password }), 201);
+      if (!result.created)
+        return sendPage(reply, views.respondersPage({ ...ctx, error: views.NOTICES.exists }, await respondersRepo.list(db)), 409);
+      return sendPage(
+        reply,
+        views.respondersPage(ctx, await respondersRepo.list(db), { email: form.email, password: result.password }),
+        201,
+      );
     });
     scope.post('/responders/:id/access', write('administrator'), async (request, reply) => {
       const { id } = parse(idParam, request.params);
@@ -598,7 +671,13 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       if (!(await respondersRepo.setAccess(db, id, { active: active === '1' }, now))) return back(reply, '/responders', 'lastAdmin');
       // A disabled account's sessions end at once, not when they expire.
       if (active === '0') await responderSessionsRepo.removeAllFor(db, id);
-      await audit(request, active === '1' ? 'responder.enable' : 'responder.disable', `responder:${id}`, { active: active !== '1' }, { active: active === '1' });
+      await audit(
+        request,
+        active === '1' ? 'responder.enable' : 'responder.disable',
+        `responder:${id}`,
+        { active: active !== '1' },
+        { active: active === '1' },
+      );
       return back(reply, '/responders', 'saved');
     });
     scope.post('/responders/:id/reset', write('administrator'), async (request, reply) => {

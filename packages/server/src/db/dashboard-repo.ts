@@ -352,7 +352,10 @@ export const dashboardGuidesRepo = {
     const id = randomUUID();
     await db.transaction().execute(async (trx) => {
       await lockRow(trx, 'guideOrder', now);
-      const last = await trx.selectFrom('guides').select((eb) => eb.fn.max('position').as('p')).executeTakeFirst();
+      const last = await trx
+        .selectFrom('guides')
+        .select((eb) => eb.fn.max('position').as('p'))
+        .executeTakeFirst();
       await trx
         .insertInto('guides')
         .values({

@@ -32,7 +32,12 @@ export class DashboardClient {
     return other;
   }
 
-  async request(method: 'GET' | 'POST', path: string, form?: Record<string, string>, headers: Record<string, string> = {}): Promise<DashboardAnswer> {
+  async request(
+    method: 'GET' | 'POST',
+    path: string,
+    form?: Record<string, string>,
+    headers: Record<string, string> = {},
+  ): Promise<DashboardAnswer> {
     const response = await fetch(`${this.base}${path}`, {
       method,
       redirect: 'manual',
@@ -51,7 +56,12 @@ export class DashboardClient {
       if (value === '' || /expires=Thu, 01 Jan 1970/i.test(line)) this.cookies.delete(name);
       else this.cookies.set(name, value);
     }
-    return { status: response.status, location: response.headers.get('location') ?? undefined, text: await response.text(), headers: response.headers };
+    return {
+      status: response.status,
+      location: response.headers.get('location') ?? undefined,
+      text: await response.text(),
+      headers: response.headers,
+    };
   }
 
   get(path: string) {

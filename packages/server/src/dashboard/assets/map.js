@@ -10,8 +10,14 @@
   function tiles(el) {
     return L.tileLayer(el.getAttribute('data-tiles'), { maxZoom: 19, attribution: '© OpenStreetMap contributors' });
   }
-  function dot(kind, label) {
-    return L.divIcon({ className: 'pin pin-' + kind, html: '<span></span>', iconSize: [18, 18], iconAnchor: [9, 9], tooltipAnchor: [8, 0] });
+  function dot(kind) {
+    return L.divIcon({
+      className: 'pin pin-' + kind,
+      html: '<span></span>',
+      iconSize: [18, 18],
+      iconAnchor: [9, 9],
+      tooltipAnchor: [8, 0],
+    });
   }
   function text(parts) {
     var div = document.createElement('div');
@@ -50,7 +56,12 @@
             var kind = h.sos ? 'sos' : h.notSafe.length > 0 ? 'unsafe' : 'safe';
             var lines = ['Household ' + h.code, h.members + ' members'];
             if (h.notSafe.length > 0) lines.push('Not safe: ' + h.notSafe.join(', '));
-            var m = L.marker([h.latitude, h.longitude], { icon: dot(kind), keyboard: true, title: 'Household ' + h.code, zIndexOffset: kind === 'safe' ? 0 : 500 });
+            var m = L.marker([h.latitude, h.longitude], {
+              icon: dot(kind),
+              keyboard: true,
+              title: 'Household ' + h.code,
+              zIndexOffset: kind === 'safe' ? 0 : 500,
+            });
             m.bindPopup(text(lines));
             clusters.addLayer(m);
             bounds.push([h.latitude, h.longitude]);
