@@ -42,10 +42,18 @@ export function createEventHub(db: Db, log: FastifyBaseLogger, everyMs = 1000) {
     get size() {
       return streams.size;
     },
-    add(stream: ServerResponse): boolean {
+    /** Takes the stream once the watch has its starting point, so no change after this can be missed. */
+    async add(stream: ServerResponse): Promise<boolean> {
       if (streams.size >= MAX_STREAMS) return false;
+      if (!timer) {
+        timer = setInterval(() => void tick(), everyMs);
+        try {
+          last ??= await dashboardRepo.fingerprint(db);
+        } catch (error) {
+          log.warn({ err: error }, 'dashboard change watch failed');
+        }
+      }
       streams.add(stream);
-      timer ??= setInterval(() => void tick(), everyMs);
       return true;
     },
     remove(stream: ServerResponse) {

@@ -305,7 +305,7 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
         .code(csrfRefused ? 403 : status)
         .type('text/html; charset=utf-8')
         .send(
-          `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Refused – Kanlong responders</title><link rel="stylesheet" href="${prefix}/assets/dashboard.css"></head><body><main><h1>${status >= 500 ? 'Server error' : 'Request refused'}</h1><p class="error">${escapeHtml(text)}</p><p><a href="${prefix}/sos">Back to the dashboard</a></p></main></body></html>`,
+          `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Refused – Kanlong responders</title><link rel="stylesheet" href="${prefix}/assets/dashboard.css"></head><body><main><h1>${status >= 500 ? 'Server error' : 'Request refused'}</h1><p class="error" role="alert">${escapeHtml(text)}</p>${error instanceof FormError ? '<p>Go back to correct the form: what you typed is still there.</p>' : ''}<p><a href="${prefix}/sos">Back to the dashboard</a></p></main></body></html>`,
         );
     });
 
@@ -426,7 +426,7 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
     // Live updates.
     scope.get('/events', { preHandler: any }, async (request, reply) => {
       const raw = reply.raw;
-      if (!hub.add(raw)) return reply.code(503).type('text/plain').send('Too many live views; reload later.');
+      if (!(await hub.add(raw))) return reply.code(503).type('text/plain').send('Too many live views; reload later.');
       reply.hijack();
       raw.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
