@@ -106,6 +106,7 @@ describe("the responders' dashboard with a member's phone", () => {
     await expect.poll(() => tablet.getByRole('status').first().textContent()).toContain('Another responder changed this SOS first');
     expect((await ApiService.getSosStatus(member.user.id))?.status).toBe('on_the_way');
 
+    await shots(laptop, 'queue-open');
     // Resolved: the phone's status says so and the person's flag is down.
     await card(laptop, 'Liza Santos').getByRole('button', { name: 'Resolve' }).click();
     await expect.poll(() => card(laptop, 'Liza Santos').locator('.status').textContent()).toBe('Resolved');

@@ -244,6 +244,7 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
         prefix,
         csrf: reply.generateCsrf(),
         responder: request.responder,
+        outbox: config.development && services.storage.outbox.latest !== undefined,
         notice: notice && Object.hasOwn(views.NOTICES, notice) ? views.NOTICES[notice] : undefined,
       };
     };

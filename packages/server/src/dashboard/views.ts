@@ -37,6 +37,8 @@ export interface PageContext {
   responder?: Responder;
   notice?: string;
   error?: string;
+  /** The development mail page exists. */
+  outbox?: boolean;
 }
 
 const navItems: [string, string, ResponderRole | 'any'][] = [
@@ -59,7 +61,7 @@ export function layout(
   const p = ctx.prefix;
   const r = ctx.responder;
   const items = r ? navItems.filter(([, , role]) => role === 'any' || r.role === 'administrator') : [];
-  if (r?.role === 'administrator' && options.outbox) items.push(['/outbox', 'Mail outbox', 'administrator']);
+  if (r?.role === 'administrator' && (ctx.outbox || options.outbox)) items.push(['/outbox', 'Mail outbox', 'administrator']);
   const scripts = ['dashboard.js', ...(options.scripts ?? [])];
   return html`<!doctype html>
     <html lang="en">
