@@ -1,5 +1,7 @@
 import { APP_CONFIG_PATH } from '@kanlong/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { loadConfig } from '../config.js';
 import { familiesRepo } from '../db/families-repo.js';
 import { respondersRepo } from '../db/responders-repo.js';
 import { newFamilyRow } from '../db/rows.js';
@@ -119,6 +121,43 @@ describe('signing in', () => {
     const { client } = await signedInClient(server);
     server.advance(2 * 3600_000 + 1000);
     expect((await client.get('/sos')).location).toMatch(/\/login$/);
+  });
+});
+
+describe('the first administrator from the environment', () => {
+  it('is created at start while no account exists, and never again', async () => {
+    const env = { DASHBOARD_ADMIN_EMAIL: 'chief@office.example.ph', DASHBOARD_ADMIN_PASSWORD: 'Chief-of-Office-2026' };
+    const first = await startTestServer(env);
+    try {
+      const client = await DashboardClient.on(first);
+      expect((await client.signIn('chief@office.example.ph', 'Chief-of-Office-2026')).location).toMatch(/\/sos$/);
+      expect((await client.get('/responders')).status).toBe(200);
+      // Once there is an account, a changed setting creates nobody.
+      const again = await buildApp({
+        config: loadConfig({
+          ...env,
+          DATA_DIR: first.dataDir,
+          API_KEY: first.config.apiKey,
+          DASHBOARD_ADMIN_EMAIL: 'other@office.example.ph',
+          LOG_LEVEL: 'silent',
+        }),
+        db: first.handle.db,
+      });
+      await again.ready();
+      await again.close();
+      const accounts = await first.handle.db.selectFrom('responders').select('email').execute();
+      expect(accounts.map((a) => a.email)).toEqual(['chief@office.example.ph']);
+    } finally {
+      await first.close();
+    }
+  });
+
+  it.each([
+    { DASHBOARD_ADMIN_EMAIL: 'chief@office.example.ph' },
+    { DASHBOARD_ADMIN_PASSWORD: 'Chief-of-Office-2026' },
+    { DASHBOARD_ADMIN_EMAIL: 'chief@office.example.ph', DASHBOARD_ADMIN_PASSWORD: 'short' },
+  ])('a half or weak setting %o stops start-up', (env) => {
+    expect(() => loadConfig(env)).toThrow(/DASHBOARD_ADMIN/);
   });
 });
 
