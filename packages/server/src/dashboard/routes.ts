@@ -15,6 +15,8 @@ import {
   GuideIcons,
   passwordMeetsAll,
   ResponderRoles,
+  SosStatuses,
+  type SosStatus,
   videoIdOf,
   type ResponderRole,
 } from '@kanlong/protocol';
@@ -86,8 +88,10 @@ const revision = z.coerce.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 
 const loginForm = z.object({ email: bounded(320), password: z.string().max(1024) });
 const passwordForm = z.object({ current: z.string().max(1024), next: z.string().max(1024) });
+/** The steps a responder sets: every status of the protocol after "pending", and closing it. */
+const RESPONDER_STEPS = SosStatuses.filter((s): s is Exclude<SosStatus, 'pending'> => s !== 'pending');
 const statusForm = z.object({
-  action: z.enum(['received', 'on_the_way', 'arrived', 'resolve']),
+  action: z.enum([...RESPONDER_STEPS, 'resolve']),
   revision,
   note: optionalBounded(1000),
 });
@@ -135,6 +139,9 @@ const responderForm = z.object({
 const activeForm = z.object({ active: z.enum(['0', '1']) });
 const moveForm = z.object({ direction: z.enum(['up', 'down']) });
 const idParam = z.object({ id: z.string().max(100) });
+
+/** How long one event stream lasts before the browser must reconnect, signed in. */
+const STREAM_RECHECK_MS = 5 * 60_000;
 
 class FormError extends Error {
   statusCode = 400;
@@ -437,7 +444,12 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
         'content-security-policy': csp,
       });
       raw.write('retry: 3000\n\n');
-      request.raw.on('close', () => hub.remove(raw));
+      // The browser reconnects, and the session is checked again: a stream outlives no session.
+      const recheck = setTimeout(() => raw.end(), STREAM_RECHECK_MS);
+      request.raw.on('close', () => {
+        clearTimeout(recheck);
+        hub.remove(raw);
+      });
     });
 
     // The live map.

@@ -1,4 +1,4 @@
-import { categoryLabelOf, CentreStates, CentreTypes, GuideIcons, type ResponderRole } from '@kanlong/protocol';
+import { categoryLabelOf, CentreStates, CentreTypes, GuideIcons, SosStatuses, type ResponderRole } from '@kanlong/protocol';
 import type { AuditEntry } from '../db/audit-repo.js';
 import type { NeedsMember, QueueAlert, StoredCentre, StoredGuide } from '../db/dashboard-repo.js';
 import type { Responder } from '../db/responders-repo.js';
@@ -10,6 +10,8 @@ export const STATUS_WORDS: Record<string, string> = {
   on_the_way: 'On the way',
   arrived: 'Arrived',
 };
+/** The button that sets each status. */
+const STEP_WORDS: Record<string, string> = { received: 'Mark received', on_the_way: 'On the way', arrived: 'Arrived' };
 const CLOSED_WORDS: Record<string, string> = {
   resolved: 'Resolved',
   rescued: 'Rescued (by the person)',
@@ -202,9 +204,7 @@ export function alertCard(ctx: PageContext, a: QueueAlert, needs: NeedsCard | un
   const p = ctx.prefix;
   const status = a.active ? (STATUS_WORDS[a.status] ?? a.status) : (CLOSED_WORDS[a.closeReason ?? 'resolved'] ?? 'Closed');
   const actions: [string, string][] = [
-    ['received', 'Mark received'],
-    ['on_the_way', 'On the way'],
-    ['arrived', 'Arrived'],
+    ...SosStatuses.filter((s) => s !== 'pending').map((s): [string, string] => [s, STEP_WORDS[s] ?? s]),
     ['resolve', 'Resolve'],
   ];
   return html`<article

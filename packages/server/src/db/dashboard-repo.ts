@@ -192,6 +192,8 @@ export const dashboardRepo = {
         'latitude',
         'longitude',
         'location',
+        'home_latitude',
+        'home_longitude',
       ])
       .where('family_code', 'is not', null)
       .orderBy('family_code')
@@ -207,8 +209,9 @@ export const dashboardRepo = {
         name: fullName(r),
         isSafe: fromFlag(r.is_safe),
         sosActive: fromFlag(r.sos_active),
-        latitude: r.latitude,
-        longitude: r.longitude,
+        // Where the person last reported from, else the home given at registration.
+        latitude: r.latitude ?? (r.longitude === null ? r.home_latitude : null),
+        longitude: r.longitude ?? (r.latitude === null ? r.home_longitude : null),
         location: r.location,
       });
     }
