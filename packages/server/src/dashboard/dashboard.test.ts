@@ -289,6 +289,24 @@ describe('the SOS queue', () => {
     );
   });
 
+  it('the map data holds open SOS, households by safety (home position as fallback) and active centres', async () => {
+    const { code, sosId, member } = await raisedSos('Mapped');
+    await server.api('POST', 'safety', {
+      token: member.token,
+      body: { userId: member.user.id, isSafe: false, location: 'Roof [GPS:11.300000,121.900000]' },
+    });
+    const quiet = `Q${String(++households).padStart(7, '0')}`;
+    await seedUser(server, { role: 'head', family_code: quiet, home_latitude: 11.5, home_longitude: 122.1 });
+    const { client } = await signedInClient(server);
+    const data = JSON.parse((await client.get('/map/data')).text) as {
+      sos: { id: string }[];
+      households: { code: string; notSafe: string[]; sos: boolean; latitude: number }[];
+    };
+    expect(data.sos.map((a) => a.id)).toContain(sosId);
+    expect(data.households.find((h) => h.code === code)).toMatchObject({ sos: true, notSafe: ['Mapped Reyes'] });
+    expect(data.households.find((h) => h.code === quiet)).toMatchObject({ sos: false, notSafe: [], latitude: 11.5 });
+  });
+
   it('refuses an unknown action and an alert that does not exist', async () => {
     const { sosId } = await raisedSos('Checked');
     const { client } = await signedInClient(server);
