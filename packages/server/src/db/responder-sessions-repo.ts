@@ -35,7 +35,11 @@ export const responderSessionsRepo = {
     await db.deleteFrom('responder_sessions').where('responder_id', '=', responderId).execute();
   },
 
-  async purge(db: Db, now: string): Promise<void> {
-    await db.deleteFrom('responder_sessions').where('expires_at', '<=', now).execute();
+  async purge(db: Db, now: string): Promise<number> {
+    const result = await db
+      .deleteFrom('responder_sessions')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('ends_at', '<=', now)]))
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   },
 };
