@@ -2,7 +2,8 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// The core runs in the page, the service worker and tests alike: no DOM, window or plugins there.
+// The core (models, services, screen controllers, utils, protocol) runs in the page, the service
+// worker and tests alike: no DOM, window, UI toolkit or plugins there.
 const coreRestrictions = {
   'no-restricted-globals': [
     'error',
@@ -19,7 +20,7 @@ const coreRestrictions = {
       patterns: [
         {
           group: ['@ionic/*', '@capacitor/*', 'react', 'react-dom', 'react-dom/*', 'react-router*', 'ionicons', 'leaflet'],
-          message: 'Models, services and the protocol stay free of UI and plugins.',
+          message: 'Models, services, controllers, utils and the protocol stay free of UI and plugins.',
         },
         { group: ['**/platform/*/web*', '**/platform/web*', '**/platform/worker*'], message: 'Use the installed port, not an adapter.' },
       ],
@@ -75,11 +76,36 @@ export default tseslint.config(
     files: [
       'packages/app/src/models/**/*.ts',
       'packages/app/src/services/**/*.ts',
+      'packages/app/src/utils/**/*.ts',
+      'packages/app/src/screens/**/*-state.ts',
       'packages/protocol/src/**/*.ts',
       // The catalogue serves controllers and the service worker too; only its React hook may see React.
       'packages/app/src/i18n/**/*.ts',
     ],
     ignores: ['**/*.test.ts', 'packages/app/src/i18n/react.ts'],
     rules: coreRestrictions,
+  },
+  {
+    // Diagnostics go through the log port, whose console adapter is the one place that prints.
+    files: ['packages/app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'packages/app/src/platform/log/console.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    // Browser tests use what the other packages export for tests, never their insides.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@kanlong/*/src', '@kanlong/*/src/**', '**/packages/*/src/**'],
+              message: "Import what the package exports (e.g. '@kanlong/server/testing').",
+            },
+          ],
+        },
+      ],
+    },
   },
 );

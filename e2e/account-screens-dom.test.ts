@@ -1,4 +1,4 @@
-import { hashPassword } from '@kanlong/server/src/auth/passwords.js';
+import { hashPassword } from '@kanlong/server/testing';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phone, storeSession, useSystemAndBrowser } from './support/system.js';

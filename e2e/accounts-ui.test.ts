@@ -1,6 +1,5 @@
-import { hashPassword } from '@kanlong/server/src/auth/passwords.js';
-import { familiesRepo } from '@kanlong/server/src/db/families-repo.js';
-import { usersRepo } from '@kanlong/server/src/db/users-repo.js';
+import { Endpoint } from '@kanlong/protocol';
+import { hashPassword, stored } from '@kanlong/server/testing';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phone, useSystemAndBrowser } from './support/system.js';
@@ -8,11 +7,25 @@ import { fill, typeCode, valueOf } from './support/ui.js';
 
 const ctx = useSystemAndBrowser();
 
-async function openLogin(): Promise<Page> {
+/** The sign-in screen; with `clock`, the page runs on a clock the test moves by hand once paused. */
+async function openLogin(options: { clock?: boolean } = {}): Promise<Page> {
   const { page } = await phone(ctx.browser, ctx.system.baseUrl);
+  if (options.clock) await page.clock.install();
   await page.goto('/');
   await page.getByTestId('login-screen').waitFor();
   return page;
+}
+
+/** Lets the page finish the renders the timers just fired started (React flushes on its own message queue). */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(undefined);
+      }),
+  );
 }
 
 async function fillRegistration(page: Page, email: string) {
@@ -53,12 +66,13 @@ describe('account screens in Chromium', () => {
     await page.getByRole('button', { name: 'Continue to Dashboard' }).click();
     await page.getByTestId('head-home-screen').waitFor();
 
-    const head = (await usersRepo.findByEmail(ctx.system.handle.db, 'maria.santos@up.edu.ph'))[0];
+    const [head] = await stored.usersByEmail(ctx.system.server, 'maria.santos@up.edu.ph');
+    if (!head) throw new Error('the head was not stored');
     expect(head).toMatchObject({ isEmailVerified: true, specialCategory: 'senior', homeLatitude: 11.7, homeLongitude: 122.37 });
     expect(head.homeAddress).toBe('Purok 3, Roxas Avenue, Brgy. Poblacion, Kalibo, Aklan');
-    const family = await familiesRepo.findByCode(ctx.system.handle.db, head.familyCode!);
+    const family = await stored.family(ctx.system.server, head.familyCode!);
     expect(family).toMatchObject({ hasInfant: true, hasSenior: true, hasPwd: false });
-    expect(await familiesRepo.items(ctx.system.handle.db, head.familyCode!)).toHaveLength(22 + 16 + 6);
+    expect(await stored.goBagItems(ctx.system.server, head.familyCode!)).toHaveLength(22 + 16 + 6);
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByTestId('login-screen').waitFor();
@@ -67,16 +81,28 @@ describe('account screens in Chromium', () => {
     await page.context().close();
   });
 
-  it('locks the button after a wrong password, counting down, and lets a reset password in', async () => {
+  it('locks the button after a wrong password, counting down each second, and lets a reset password in', async () => {
     await ctx.system.seedUser({ email: 'jose@example.ph', password_hash: await hashPassword('Old#2026pass') });
-    const page = await openLogin();
+    const page = await openLogin({ clock: true });
+    // From here on the page's time moves only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 60_000);
     await signIn(page, 'jose@example.ph', 'wrong');
     await page.getByText('Invalid email/username or password. Please wait 5 seconds before trying again.').waitFor();
     const button = page.getByTestId('sign-in');
-    expect(await button.textContent()).toMatch(/Try again in [1-5]s/);
-    expect(await button.evaluate((el) => (el as HTMLButtonElement).disabled)).toBe(true);
-    await page.getByText('Sign In', { exact: true }).waitFor({ timeout: 8000 });
+    const disabled = () => button.evaluate((el) => (el as HTMLButtonElement).disabled);
+    for (const seconds of [5, 4, 3, 2, 1]) {
+      await expect.poll(() => button.textContent()).toBe(`Try again in ${seconds}s`);
+      expect(await disabled()).toBe(true);
+      await page.clock.runFor(999);
+      await settled(page);
+      // Not a tick early.
+      expect(await button.textContent()).toBe(`Try again in ${seconds}s`);
+      await page.clock.runFor(1);
+    }
+    await expect.poll(() => button.textContent()).toBe('Sign In');
+    expect(await disabled()).toBe(false);
     expect(await page.getByRole('alert').count()).toBe(0);
+    await page.clock.resume();
 
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.getByTestId('forgot-password-screen').waitFor();
@@ -111,18 +137,42 @@ describe('account screens in Chromium', () => {
     await page.context().close();
   });
 
-  it('keeps the form and frees the e-mail when verification is abandoned', async () => {
-    const page = await openLogin();
+  it('offers a resend after exactly 60 seconds, keeps the form and frees the e-mail when verification is abandoned', async () => {
+    const page = await openLogin({ clock: true });
     await page.getByRole('button', { name: 'Register' }).click();
     await fillRegistration(page, 'pedro@example.ph');
+    // The code is sent when the screen opens; hold it until the page's clock is paused, so the
+    // cooldown starts on a clock that moves only when the test moves it.
+    let send: () => void = () => {};
+    const sendHeld = new Promise<void>((resolve) => (send = resolve));
+    await page.route(
+      (url) => url.searchParams.get('endpoint') === Endpoint.sendVerification,
+      async (route) => {
+        await sendHeld;
+        await route.continue();
+      },
+    );
     await page.getByTestId('create-account').click();
     await page.getByTestId('verify-email-screen').waitFor();
-    expect(await usersRepo.findByEmail(ctx.system.handle.db, 'pedro@example.ph')).toHaveLength(1);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    send();
+    const cooldown = page.locator('.verify__cooldown');
+    await expect.poll(() => cooldown.textContent()).toBe('Resend code in 60s');
+    await page.clock.runFor(1000);
+    await expect.poll(() => cooldown.textContent()).toBe('Resend code in 59s');
+    await page.clock.runFor(58_999);
+    await settled(page);
+    expect(await cooldown.textContent()).toBe('Resend code in 1s');
+    await page.clock.runFor(1);
+    await page.getByRole('button', { name: "Didn't get it? Resend code" }).waitFor();
+    expect(await cooldown.count()).toBe(0);
+    await page.clock.resume();
+    expect(await stored.usersByEmail(ctx.system.server, 'pedro@example.ph')).toHaveLength(1);
     await page.getByRole('button', { name: 'Typed the wrong email? Go back' }).click();
     await page.getByText('Your details are still here. Fix anything you need, then tap Create Account again.').waitFor();
     expect(await valueOf(page, 'First Name *')).toBe('Maria');
     expect(await valueOf(page, 'Email Address *')).toBe('pedro@example.ph');
-    await expect.poll(async () => (await usersRepo.findByEmail(ctx.system.handle.db, 'pedro@example.ph')).length).toBe(0);
+    await expect.poll(async () => (await stored.usersByEmail(ctx.system.server, 'pedro@example.ph')).length).toBe(0);
     await page.context().close();
   });
 

@@ -1,15 +1,12 @@
-import { UserModel } from '@kanlong/app/src/models/user-model.js';
-import { ApiService } from '@kanlong/app/src/services/api-service.js';
-import { DataService } from '@kanlong/app/src/services/data-service.js';
+import { ApiService, DataService, installPhoneServices, UserModel } from '@kanlong/app/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installPhoneServices } from './support/phone-services.js';
 import { System } from './support/system.js';
 
 // The phone's own service code over real HTTP against the real server.
 let system: System;
 beforeAll(async () => {
   system = await System.start();
-  installPhoneServices(system.baseUrl);
+  installPhoneServices(system.baseUrl, system.apiKey);
 });
 afterAll(() => system?.close());
 

@@ -1,15 +1,13 @@
-import { ApiService } from '@kanlong/app/src/services/api-service.js';
-import { DataService } from '@kanlong/app/src/services/data-service.js';
-import { hashPassword } from '@kanlong/server/src/auth/passwords.js';
+import { ApiService, DataService, installPhoneServices } from '@kanlong/app/testing';
+import { hashPassword } from '@kanlong/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installPhoneServices } from './support/phone-services.js';
 import { System } from './support/system.js';
 
 // Two phones' worth of service code over real HTTP against one real server.
 let system: System;
 beforeAll(async () => {
   system = await System.start();
-  installPhoneServices(system.baseUrl);
+  installPhoneServices(system.baseUrl, system.apiKey);
 });
 afterAll(() => system?.close());
 

@@ -1,4 +1,4 @@
-import { hashPassword } from '@kanlong/server/src/auth/passwords.js';
+import { hashPassword } from '@kanlong/server/testing';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phone, useSystemAndBrowser } from './support/system.js';
@@ -6,7 +6,7 @@ import { fill, typeCode, valueOf } from './support/ui.js';
 
 const ctx = useSystemAndBrowser();
 
-const mailsTo = (email: string) => ctx.system.outbox().filter((m) => m.to.toLowerCase() === email).length;
+const mailsTo = (email: string) => ctx.system.server.outbox().filter((m) => m.to.toLowerCase() === email).length;
 
 async function openLogin(): Promise<Page> {
   const { page } = await phone(ctx.browser, ctx.system.baseUrl);

@@ -1,3 +1,4 @@
+import { CURRENT_USER_KEY } from '@kanlong/app/testing';
 import { describe, expect, it } from 'vitest';
 import { phone, readPref, storeSession, useSystemAndBrowser } from './support/system.js';
 
@@ -23,7 +24,7 @@ describe('the installed app shell', () => {
     await page.goto('/');
     await page.getByTestId('splash-screen').waitFor();
     await page.getByText('Cannot reach the server').waitFor();
-    expect(await readPref(page, 'kanlong_current_user')).toBe(user.id);
+    expect(await readPref(page, CURRENT_USER_KEY)).toBe(user.id);
 
     await ctx.system.listen();
     await page.getByRole('button', { name: 'Retry' }).click();

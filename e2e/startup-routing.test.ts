@@ -1,3 +1,4 @@
+import { CURRENT_USER_KEY } from '@kanlong/app/testing';
 import { describe, expect, it } from 'vitest';
 import { phone, readPref, storeSession, useSystemAndBrowser } from './support/system.js';
 
@@ -17,23 +18,24 @@ describe('start-up and routing in Chromium', () => {
   it.each([
     ['head', 'head-home-screen', '/head/'],
     ['member', 'member-home-screen', '/member/'],
-  ])('takes a stored %s to their home', async (role, testId, prefix) => {
+  ])('takes a stored %s to their home, and back does not return to the splash screen', async (role, testId, prefix) => {
     const { user, token } = await ctx.system.seedUser({ role, family_code: 'ABCD1234' });
-    const { context, page } = await phone(ctx.browser, ctx.system.baseUrl);
+    const { context, page: first } = await phone(ctx.browser, ctx.system.baseUrl);
+    await first.goto('/');
+    await first.getByTestId('login-screen').waitFor();
+    await storeSession(first, user.id, token);
+    // A fresh tab of the same phone: before the app, its history holds only the blank page.
+    const page = await context.newPage();
     await page.goto('/');
-    await page.getByTestId('login-screen').waitFor();
-    await storeSession(page, user.id, token);
-    await page.goto('/');
+    await page.getByTestId('splash-screen').waitFor();
+    const entries = await page.evaluate(() => history.length);
     await page.getByTestId(testId).waitFor();
     expect(new URL(page.url()).pathname).toBe(`${prefix}${user.id}`);
-    // Back does not return to the splash screen.
-    await page.goBack().catch(() => undefined);
-    expect(
-      await page
-        .getByTestId('splash-screen')
-        .isVisible()
-        .catch(() => false),
-    ).toBe(false);
+    // The splash screen replaced itself: back leaves the app instead of showing it again.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    expect(await page.getByTestId('splash-screen').count()).toBe(0);
     await context.close();
   });
 
@@ -46,7 +48,7 @@ describe('start-up and routing in Chromium', () => {
     await page.goto('/');
     await page.waitForURL('**/login');
     await page.getByTestId('login-screen').waitFor();
-    expect(await readPref(page, 'kanlong_current_user')).toBeUndefined();
+    expect(await readPref(page, CURRENT_USER_KEY)).toBeUndefined();
     await context.close();
   });
 });

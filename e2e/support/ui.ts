@@ -10,5 +10,5 @@ export async function valueOf(page: Page, label: string): Promise<string> {
 }
 
 export async function typeCode(page: Page, code: string): Promise<void> {
-  for (let i = 0; i < code.length; i++) await page.getByLabel(`Digit ${i + 1} of 6`).fill(code[i]);
+  for (const [i, digit] of [...code].entries()) await page.getByLabel(`Digit ${i + 1} of 6`).fill(digit);
 }

@@ -11,9 +11,12 @@ import { RegisterScreen } from './screens/register-screen/register-screen.js';
 import { VerifyEmailScreen } from './screens/verify-email-screen/verify-email-screen.js';
 import { LoginScreen } from './screens/login-screen/login-screen.js';
 import { MemberHomeScreen } from './screens/member-home-screen/member-home-screen.js';
+import { Routes, type RouteName } from './screens/routes.js';
+import type { ScreenDeps } from './screens/screen-deps.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
 import { FreshScreen } from './widgets/fresh-screen.js';
+import { ScreenDepsProvider } from './widgets/use-controller.js';
 
 export const KanlongAppConfig = {
   title: 'Kanlong',
@@ -21,19 +24,6 @@ export const KanlongAppConfig = {
 } as const;
 
 setupIonicReact({ mode: 'md' });
-
-const SCREENS: [string, ComponentType][] = [
-  ['/', SplashScreen],
-  ['/login', LoginScreen],
-  ['/register', RegisterScreen],
-  ['/verify-email', VerifyEmailScreen],
-  ['/forgot-password', ForgotPasswordScreen],
-  ['/change-email', ChangeEmailScreen],
-  ['/change-password', ChangePasswordScreen],
-  ['/head-setup/:userId', HeadSetupScreen],
-  ['/head/:userId', HeadHomeScreen],
-  ['/member/:userId', MemberHomeScreen],
-];
 
 /** Hands Ionic's router to the global navigator and reports route changes. */
 function NavigatorBridge() {
@@ -48,26 +38,46 @@ function NavigatorBridge() {
   return null;
 }
 
-export function KanlongApp() {
+/** The view of every screen in the route table; a screen without one does not compile. */
+const SCREENS: Record<RouteName, ComponentType> = {
+  splash: SplashScreen,
+  login: LoginScreen,
+  register: RegisterScreen,
+  verifyEmail: VerifyEmailScreen,
+  forgotPassword: ForgotPasswordScreen,
+  changeEmail: ChangeEmailScreen,
+  changePassword: ChangePasswordScreen,
+  headSetup: HeadSetupScreen,
+  headHome: HeadHomeScreen,
+  memberHome: MemberHomeScreen,
+};
+
+export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages'> }) {
   return (
     <IonApp>
-      <IonReactRouter>
-        <NavigatorBridge />
-        <IonRouterOutlet>
-          {SCREENS.map(([path, Screen]) => (
-            <Route
-              key={path}
-              path={path}
-              element={
-                <FreshScreen route={path}>
-                  <Screen />
-                </FreshScreen>
-              }
-            />
-          ))}
-          <Route path="*" element={<Navigate to="/" replace />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
+      <ScreenDepsProvider value={deps}>
+        <IonReactRouter>
+          <NavigatorBridge />
+          <IonRouterOutlet>
+            {(Object.keys(Routes) as RouteName[]).map((name) => {
+              const Screen = SCREENS[name];
+              const { pattern } = Routes[name];
+              return (
+                <Route
+                  key={name}
+                  path={pattern}
+                  element={
+                    <FreshScreen route={pattern}>
+                      <Screen />
+                    </FreshScreen>
+                  }
+                />
+              );
+            })}
+            <Route path="*" element={<Navigate to={Routes.splash.path()} replace />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </ScreenDepsProvider>
     </IonApp>
   );
 }

@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { KanlongApp, KanlongAppConfig } from './app.js';
 import { AppTheme } from './app-theme.js';
+import { createScreenDeps } from './composition-root.js';
 import { loadServedSettings } from './config/served-settings.js';
 import { loadLanguage, onLanguageChanged, type Language } from './i18n/index.js';
 import { platform } from './platform/index.js';
@@ -29,7 +30,9 @@ async function main(): Promise<void> {
   registerSW({ immediate: true });
   await loadServedSettings(location.origin);
 
-  await startup(defaultStartupSteps(() => createRoot(document.getElementById('root') as HTMLElement).render(<KanlongApp />)));
+  await startup(
+    defaultStartupSteps(() => createRoot(document.getElementById('root') as HTMLElement).render(<KanlongApp deps={createScreenDeps()} />)),
+  );
 }
 
 void main();

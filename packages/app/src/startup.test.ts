@@ -35,6 +35,7 @@ describe('startup', () => {
       runApp: () => order.push('app'),
     });
     expect(order).toEqual(['init', 'launch', 'background', 'app']);
+    expect(p.log.lines).toEqual(['Startup error: Error: no launch details']);
   });
 
   it('ignores taps on other notifications and survives a broken scheduler', async () => {
@@ -44,5 +45,6 @@ describe('startup', () => {
     await startup(defaultStartupSteps(() => (ran = true)));
     expect(EarthquakeAlertPopup.takePending()).toBeUndefined();
     expect(ran).toBe(true);
+    expect(p.log.lines).toEqual(['Weather check error: Error: no scheduler']);
   });
 });

@@ -1,5 +1,7 @@
 import { BackgroundAlerts } from './services/background-alerts.js';
+import { platform } from './platform/index.js';
 import { NotificationService } from './services/notification-service.js';
+import { LogPrefix } from './utils/log-prefixes.js';
 
 export interface StartupSteps {
   initNotifications(): Promise<void>;
@@ -21,7 +23,7 @@ export async function startup(steps: StartupSteps): Promise<void> {
     try {
       await step();
     } catch (error) {
-      console.debug(`Startup error: ${String(error)}`);
+      platform().log.debug(LogPrefix.startup + String(error));
     }
   }
   steps.runApp();

@@ -1,7 +1,13 @@
 import { buildHazardSim } from './app.js';
 
-const port = Number(process.env.HAZARD_SIM_PORT ?? 8090);
+// Unset or empty: the documented default.
+const raw = process.env.HAZARD_SIM_PORT || '8090';
+const port = Number(raw);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`HAZARD_SIM_PORT must be a port number (0-65535), not "${raw}"`);
+  process.exit(1);
+}
 const { app } = buildHazardSim();
 // Listens on loopback only: it is a stand-in for tests and drills, not a service.
-await app.listen({ port, host: '127.0.0.1' });
-console.log(`hazard-sim listening on http://127.0.0.1:${port}/`);
+const address = await app.listen({ port, host: '127.0.0.1' });
+console.log(`hazard-sim listening on ${address}/`);

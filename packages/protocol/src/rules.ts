@@ -47,8 +47,8 @@ export function isValidEmailFormat(text: string): boolean {
 }
 
 export function isDisposableEmail(text: string): boolean {
-  const pieces = text.trim().toLowerCase().split('@');
-  return pieces.length === 2 && DISPOSABLE_EMAIL_DOMAINS.has(pieces[1]);
+  const [, domain, ...rest] = text.trim().toLowerCase().split('@');
+  return domain !== undefined && rest.length === 0 && DISPOSABLE_EMAIL_DOMAINS.has(domain);
 }
 
 export const PasswordRules = [

@@ -107,8 +107,8 @@ describe('getDefaultGoBagItems', () => {
     );
     expect(items.map((i) => i.id)).toEqual(items.map((_, n) => `item_${n}`));
     const again = getDefaultGoBagItems();
-    again[0].isChecked = true;
-    expect(getDefaultGoBagItems()[0].isChecked).toBe(false);
+    again[0]!.isChecked = true;
+    expect(getDefaultGoBagItems()[0]?.isChecked).toBe(false);
   });
 });
 

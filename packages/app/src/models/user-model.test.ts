@@ -1,21 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configure, resetSettings } from '../config/settings.js';
+import { aUser } from '../testing/fixtures.js';
 import { UserModel, type UserFields } from './user-model.js';
 
-const base: UserFields = {
-  id: '6f1c2d3e-4a5b-4c6d-8e7f-001122334455',
-  firstName: 'Ana',
-  middleName: '',
-  lastName: 'Reyes',
-  suffix: '',
-  email: 'ana@example.ph',
-  password: '',
-  role: 'head',
-  isSafe: true,
-  sosActive: false,
-  isEmailVerified: false,
-};
-const user = (fields: Partial<UserFields> = {}) => new UserModel({ ...base, ...fields });
+const user = (fields: Partial<UserFields> = {}) => aUser({ id: '6f1c2d3e-4a5b-4c6d-8e7f-001122334455', isEmailVerified: false, ...fields });
 
 beforeEach(() => {
   resetSettings();

@@ -1,6 +1,7 @@
 import { installPlatform, type Platform } from './index.js';
 import { fakeHttp, type FakeHttp } from './http/fake.js';
 import { fakeLocation, type FakeLocation } from './location/fake.js';
+import { recordingLog, type RecordingLog } from './log/fake.js';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake.js';
 import { fakePrefs, type FakePrefs } from './prefs/fake.js';
 import { fakeScheduler, type FakeScheduler } from './scheduler/fake.js';
@@ -11,6 +12,7 @@ export interface FakePlatform extends Platform {
   notifications: FakeNotifications;
   scheduler: FakeScheduler;
   location: FakeLocation;
+  log: RecordingLog;
 }
 
 /** Installs fresh in-memory adapters for one test. */
@@ -21,6 +23,7 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
     notifications: fakeNotifications(),
     scheduler: fakeScheduler(),
     location: fakeLocation(),
+    log: recordingLog(),
   };
   installPlatform(p);
   return p;

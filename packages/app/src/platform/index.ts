@@ -1,5 +1,6 @@
 import type { HttpPort } from './http/types.js';
 import type { LocationPort } from './location/types.js';
+import type { LogPort } from './log/types.js';
 import type { NotificationsPort } from './notifications/types.js';
 import type { PrefsPort } from './prefs/types.js';
 import type { SchedulerPort } from './scheduler/types.js';
@@ -11,6 +12,7 @@ export interface Platform {
   notifications: NotificationsPort;
   scheduler: SchedulerPort;
   location: LocationPort;
+  log: LogPort;
 }
 
 let installed: Platform | undefined;

@@ -1,6 +1,7 @@
 import { installPlatform } from './index.js';
 import { webHttp } from './http/web.js';
 import { webLocation } from './location/web.js';
+import { consoleLog } from './log/console.js';
 import { workerNotifications } from './notifications/worker.js';
 import { webPrefs } from './prefs/web.js';
 
@@ -15,5 +16,6 @@ export function installWorkerPlatform(): void {
       async registerPeriodicTask() {},
     },
     location: webLocation,
+    log: consoleLog,
   });
 }

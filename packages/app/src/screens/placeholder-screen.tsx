@@ -3,23 +3,22 @@ import { useEffect, useState } from 'react';
 import { useTexts } from '../i18n/react.js';
 import type { PlainKey } from '../i18n/index.js';
 import type { UserModel } from '../models/user-model.js';
-import { ApiService } from '../services/api-service.js';
-import { DataService } from '../services/data-service.js';
-import { AppNavigator } from '../utils/app-navigator.js';
 import { LanguageSwitch } from '../widgets/language-switch.js';
+import { useScreenDeps } from '../widgets/use-controller.js';
 import { Routes } from './routes.js';
 
 /** Stands in for a home screen still being built: shows whose it is and reaches the account screens. */
 export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; testId: string; userId?: string }) {
   const { t } = useTexts();
+  const { api, data, navigator } = useScreenDeps();
   const [user, setUser] = useState<UserModel>();
   useEffect(() => {
     let shown = true;
-    if (userId) void ApiService.getUser(userId).then((u) => shown && setUser(u));
+    if (userId) void api.getUser(userId).then((u) => shown && setUser(u));
     return () => {
       shown = false;
     };
-  }, [userId]);
+  }, [api, userId]);
   return (
     <IonPage>
       <IonHeader>
@@ -33,17 +32,17 @@ export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; 
           <h2>{t(title)}</h2>
           {user && <p>{t('home.signedInAs', { name: user.fullName.replace(/\s+/g, ' '), account: user.accountLabel })}</p>}
           {user?.role === 'head' && (
-            <IonButton expand="block" fill="outline" onClick={() => AppNavigator.push(Routes.headSetup(user.id))}>
+            <IonButton expand="block" fill="outline" onClick={() => navigator.push(Routes.headSetup, { userId: user.id })}>
               {t('home.familySetup')}
             </IonButton>
           )}
           {user?.hasRealEmail && (
-            <IonButton expand="block" fill="outline" onClick={() => void AppNavigator.pushForAnswer(Routes.changeEmail, { user })}>
+            <IonButton expand="block" fill="outline" onClick={() => void navigator.pushForAnswer(Routes.changeEmail, { user })}>
               {t('home.changeEmail')}
             </IonButton>
           )}
           {user && (
-            <IonButton expand="block" fill="outline" onClick={() => AppNavigator.push(Routes.changePassword, { user })}>
+            <IonButton expand="block" fill="outline" onClick={() => navigator.push(Routes.changePassword, { user })}>
               {t('home.changePassword')}
             </IonButton>
           )}
@@ -51,8 +50,8 @@ export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; 
             <IonButton
               expand="block"
               onClick={async () => {
-                await DataService.logout();
-                AppNavigator.root(Routes.login);
+                await data.logout();
+                navigator.root(Routes.login);
               }}
             >
               {t('home.signOut')}

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configure, resetSettings } from '../config/settings.js';
-import { UserModel } from '../models/user-model.js';
 import { installFakePlatform, type FakePlatform } from '../platform/fake.js';
+import { aUser } from '../testing/fixtures.js';
 import { ApiService } from './api-service.js';
 import { DataService } from './data-service.js';
 import { setProvisionalToken } from './session-store.js';
@@ -16,22 +16,7 @@ beforeEach(() => {
 
 const offline = new TypeError('Failed to fetch');
 const wireUser = { id: 'u1', email: 'ana@example.ph', first_name: 'Ana', role: 'head' };
-const head = new UserModel({
-  id: 'u1',
-  firstName: 'Ana',
-  middleName: '',
-  lastName: 'Reyes',
-  suffix: '',
-  email: 'ana@example.ph',
-  password: 'Kanlong#2026',
-  role: 'head',
-  familyCode: 'ABCD1234',
-  isSafe: true,
-  sosActive: false,
-  isEmailVerified: false,
-  homeLatitude: 11.7,
-  photo: '/p.jpg',
-});
+const head = aUser({ password: 'Kanlong#2026', familyCode: 'ABCD1234', isEmailVerified: false, homeLatitude: 11.7, photo: '/p.jpg' });
 
 describe('login', () => {
   it('builds the user and passes the token on', async () => {
@@ -152,7 +137,7 @@ describe('error-text operations', () => {
     await ApiService.verifyCurrentEmailChecked('u1', '111111');
     await ApiService.confirmEmailChangeChecked('u1', '222222');
     await ApiService.discardUnverified('u1', 'a@b.ph');
-    expect(p.http.requests.map((r) => [r.query[0][1], r.json])).toEqual([
+    expect(p.http.requests.map((r) => [r.query[0]?.[1], r.json])).toEqual([
       ['request_email_change', { id: 'u1', newEmail: 'n@b.ph' }],
       ['change_password', { id: 'u1', currentPassword: 'old', newPassword: 'new' }],
       ['reset_password', { email: 'a@b.ph', code: '123456', newPassword: 'New#2026x' }],

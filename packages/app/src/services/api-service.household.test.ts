@@ -13,7 +13,7 @@ beforeEach(() => {
 });
 
 const offline = new TypeError('Failed to fetch');
-const endpointOf = (i: number) => p.http.requests[i].query[0][1];
+const endpointOf = (i: number) => p.http.requests[i]?.query[0]?.[1];
 const family = (fields: Partial<ConstructorParameters<typeof FamilyModel>[0]> = {}) =>
   new FamilyModel({ code: 'ABCD1234', headId: 'h1', goBagItems: [], ...fields });
 

@@ -1,4 +1,5 @@
 import { platform } from '../platform/index.js';
+import { LogPrefix } from '../utils/log-prefixes.js';
 import { NotificationService } from './notification-service.js';
 
 export const HAZARD_TASK = {
@@ -13,7 +14,7 @@ export async function backgroundAlertsDispatcher(_taskName: string): Promise<boo
   try {
     await NotificationService.init({ requestPermissions: false });
   } catch (error) {
-    console.debug(`Weather check error: ${String(error)}`);
+    platform().log.debug(LogPrefix.weather + String(error));
   }
   return true;
 }
@@ -26,7 +27,7 @@ export class BackgroundAlerts {
       await scheduler.initialize(backgroundAlertsDispatcher);
       await scheduler.registerPeriodicTask({ ...HAZARD_TASK });
     } catch (error) {
-      console.debug(`Weather check error: ${String(error)}`);
+      platform().log.debug(LogPrefix.weather + String(error));
     }
   }
 }

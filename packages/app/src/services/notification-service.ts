@@ -1,5 +1,6 @@
 import { platform } from '../platform/index.js';
 import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
+import { LogPrefix } from '../utils/log-prefixes.js';
 
 const QUAKE_PREFIX = 'quake:';
 
@@ -23,7 +24,7 @@ export class NotificationService {
         await notifications.requestExactAlarmPermission();
       }
     } catch (error) {
-      console.debug(`Notification error: ${String(error)}`);
+      platform().log.debug(LogPrefix.notification + String(error));
     }
   }
 
@@ -34,7 +35,7 @@ export class NotificationService {
         EarthquakeAlertPopup.setPending(launch.payload.slice(QUAKE_PREFIX.length));
       }
     } catch (error) {
-      console.debug(`Notification error: ${String(error)}`);
+      platform().log.debug(LogPrefix.notification + String(error));
     }
   }
 }

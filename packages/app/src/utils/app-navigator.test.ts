@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Routes } from '../screens/routes.js';
+import { aUser } from '../testing/fixtures.js';
 import { AppNavigatorImpl, type RouterLike } from './app-navigator.js';
 
 function fakeRouter(start = '/') {
@@ -15,7 +17,7 @@ function fakeRouter(start = '/') {
     goBack() {
       stack.pop();
       calls.push('back');
-      nav?.routeChanged(stack[stack.length - 1]);
+      nav?.routeChanged(stack.at(-1) ?? '/');
     },
     navigateRoot(path) {
       stack.splice(0, stack.length, path);
@@ -32,7 +34,7 @@ describe('AppNavigator', () => {
     const nav = new AppNavigatorImpl();
     const r = fakeRouter();
     r.bind(nav);
-    nav.replace('/login');
+    nav.replace(Routes.login);
     await Promise.resolve();
     expect(r.calls).toEqual([]);
     nav.attach(r.router, '/');
@@ -45,10 +47,11 @@ describe('AppNavigator', () => {
     const r = fakeRouter();
     r.bind(nav);
     nav.attach(r.router, '/');
-    const answer = nav.pushForAnswer<string>('/verify', { email: 'a@b.ph' });
-    expect(nav.argsFor('/verify')).toEqual({ email: 'a@b.ph' });
-    nav.pop('verified');
-    await expect(answer).resolves.toBe('verified');
+    const user = aUser();
+    const answer = nav.pushForAnswer(Routes.verifyEmail, { user });
+    expect(nav.inputFor(Routes.verifyEmail)).toEqual({ user });
+    nav.pop({ verified: true, token: 't' });
+    await expect(answer).resolves.toEqual({ verified: true, token: 't' });
     expect(r.stack).toEqual(['/']);
   });
 
@@ -57,14 +60,14 @@ describe('AppNavigator', () => {
     const r = fakeRouter('/register');
     r.bind(nav);
     nav.attach(r.router, '/register');
-    const answer = nav.pushForAnswer<string>('/verify');
+    const answer = nav.pushForAnswer(Routes.verifyEmail, { user: aUser() });
     await nav.idle();
-    nav.pop('yes');
-    nav.root('/setup');
-    expect(await answer).toBe('yes');
+    nav.pop({ verified: true, token: 't' });
+    nav.root(Routes.headSetup, { userId: 'u 1' });
+    expect(await answer).toEqual({ verified: true, token: 't' });
     await nav.idle();
-    expect(r.calls).toEqual(['push /verify', 'back', 'root /setup']);
-    expect(r.stack).toEqual(['/setup']);
+    expect(r.calls).toEqual(['push /verify-email', 'back', 'root /head-setup/u%201']);
+    expect(r.stack).toEqual(['/head-setup/u%201']);
   });
 
   it('answers nothing when the user goes back without an answer', async () => {
@@ -72,7 +75,7 @@ describe('AppNavigator', () => {
     const r = fakeRouter('/register');
     r.bind(nav);
     nav.attach(r.router, '/register');
-    const answer = nav.pushForAnswer('/verify');
+    const answer = nav.pushForAnswer(Routes.changeEmail, { user: aUser() });
     await nav.idle();
     r.router.goBack();
     await expect(answer).resolves.toBeUndefined();
@@ -84,17 +87,17 @@ describe('AppNavigator', () => {
     r.bind(nav);
     nav.attach(r.router, '/login');
     const seen: string[] = [];
-    nav.subscribeVisits(() => seen.push(`${nav.visitsTo((p) => p === '/verify')} at ${r.stack.at(-1) ?? ''}`));
-    void nav.pushForAnswer('/verify');
+    nav.subscribeVisits(() => seen.push(`${nav.visitsTo((p) => p === '/verify-email')} at ${r.stack.at(-1) ?? ''}`));
+    void nav.pushForAnswer(Routes.verifyEmail, { user: aUser() });
     await nav.idle();
     nav.pop();
     await nav.idle();
-    expect(nav.visitsTo((p) => p === '/verify')).toBe(1);
-    void nav.pushForAnswer('/verify');
-    nav.replace('/head/u1');
-    nav.root('/login');
+    expect(nav.visitsTo((p) => p === '/verify-email')).toBe(1);
+    void nav.pushForAnswer(Routes.verifyEmail, { user: aUser() });
+    nav.replace(Routes.headHome, { userId: 'u1' });
+    nav.root(Routes.login);
     await nav.idle();
-    expect(seen).toEqual(['1 at /login', '2 at /login', '2 at /verify', '2 at /head/u1']);
+    expect(seen).toEqual(['1 at /login', '2 at /login', '2 at /verify-email', '2 at /head/u1']);
     expect(nav.visitsTo((p) => p.startsWith('/head/'))).toBe(1);
     expect(nav.visitsTo((p) => p === '/login')).toBe(1);
   });

@@ -1,3 +1,5 @@
+import type { ScreenRoute } from '../screens/routes.js';
+
 /** What the navigator needs from the router: Ionic's router hook result satisfies it. */
 export interface RouterLike {
   push(pathname: string, direction?: 'forward' | 'back' | 'root' | 'none', action?: 'push' | 'replace' | 'pop'): void;
@@ -13,9 +15,12 @@ interface PendingAnswer {
   resolve: (value: unknown) => void;
 }
 
+/** A route's input as arguments: none for a screen opened with nothing. */
+export type RouteInput<In> = [In] extends [void] ? [] : [input: In];
+
 /**
- * The one navigator: push, replace and push-for-answer over the router. Screens that need
- * records (account screens take a user) get them through `argsFor`.
+ * The one navigator: push, replace and push-for-answer over the router, to the screens of the
+ * route table. Screens opened with records (account screens take a user) read them with `inputFor`.
  */
 export class AppNavigatorImpl {
   private router: RouterLike | undefined;
@@ -42,8 +47,7 @@ export class AppNavigatorImpl {
   routeChanged(pathname: string): void {
     this.currentPath = pathname;
     this.settle?.();
-    while (this.pending.length > 0) {
-      const top = this.pending[this.pending.length - 1];
+    for (let top = this.pending.at(-1); top !== undefined; top = this.pending.at(-1)) {
       if (top.from !== pathname) break;
       this.pending.pop();
       top.resolve(undefined);
@@ -100,27 +104,36 @@ export class AppNavigatorImpl {
     return total;
   }
 
-  push(path: string, args?: unknown): void {
-    if (args !== undefined) this.args.set(path, args);
+  /** The address of an opening; records the screen is opened with are kept for it. */
+  private address<In>(route: ScreenRoute<In, unknown>, input: RouteInput<In>): string {
+    const value = input[0] as In;
+    if (route.carriesInput) this.args.set(route.pattern, value);
+    return route.path(value);
+  }
+
+  push<In>(route: ScreenRoute<In, unknown>, ...input: RouteInput<In>): void {
+    const path = this.address(route, input);
     void this.run((r) => r.push(path, 'forward', 'push'), path);
   }
 
   /** Replaces the current screen: back cannot return to it. */
-  replace(path: string, args?: unknown): void {
-    if (args !== undefined) this.args.set(path, args);
+  replace<In>(route: ScreenRoute<In, unknown>, ...input: RouteInput<In>): void {
+    const path = this.address(route, input);
     void this.run((r) => r.push(path, 'root', 'replace'), path);
   }
 
   /** Clears the stack and shows one screen (sign-in after sign-out, home after sign-in). */
-  root(path: string, args?: unknown): void {
-    if (args !== undefined) this.args.set(path, args);
+  root<In>(route: ScreenRoute<In, unknown>, ...input: RouteInput<In>): void {
+    const path = this.address(route, input);
     void this.run((r) => r.navigateRoot(path), path);
   }
 
-  pushForAnswer<T>(path: string, args?: unknown): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+  /** Opens a screen and resolves with what it pops with; nothing when the user leaves it another way. */
+  pushForAnswer<In, Out>(route: ScreenRoute<In, Out>, ...input: RouteInput<In>): Promise<Out | undefined> {
+    return new Promise<Out | undefined>((resolve) => {
+      const path = this.address(route, input);
       this.pending.push({ from: this.currentPath, path, resolve: resolve as (v: unknown) => void });
-      this.push(path, args);
+      void this.run((r) => r.push(path, 'forward', 'push'), path);
     });
   }
 
@@ -137,10 +150,14 @@ export class AppNavigatorImpl {
     }).then(() => answered?.resolve(answer));
   }
 
-  argsFor<T>(path: string): T | undefined {
-    return this.args.get(path) as T | undefined;
+  /** The records the screen was last opened with; nothing after a reload. */
+  inputFor<In>(route: ScreenRoute<In, unknown>): In | undefined {
+    return route.carriesInput ? (this.args.get(route.pattern) as In | undefined) : undefined;
   }
 }
+
+/** What screens may ask of the navigator. */
+export type Navigator = Pick<AppNavigatorImpl, 'push' | 'replace' | 'root' | 'pushForAnswer' | 'pop' | 'inputFor'>;
 
 /** The global navigator key. */
 export const AppNavigator = new AppNavigatorImpl();

@@ -19,9 +19,15 @@ export abstract class ScreenState<S extends object> {
 
   readonly snapshot = (): S => this.current;
 
-  protected setState(changes: Partial<S>): void {
+  /** Fields computed from the others (labels, enabled flags), recomputed on every update. */
+  protected derive(next: S): S {
+    return next;
+  }
+
+  /** The one way a screen's state changes, from its controller or its view; a gone screen stays as it was. */
+  update(changes: Partial<S>): void {
     if (this.disposed) return;
-    this.current = { ...this.current, ...changes };
+    this.current = this.derive({ ...this.current, ...changes });
     for (const l of this.listeners) l();
   }
 

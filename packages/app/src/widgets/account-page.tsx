@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTexts } from '../i18n/react.js';
-import { AppNavigator } from '../utils/app-navigator.js';
+import { useScreenDeps } from './use-controller.js';
 
 /** A red title bar with a back action, over the scrolling account body. */
 export function AccountPage({
@@ -17,12 +17,13 @@ export function AccountPage({
   children: ReactNode;
 }) {
   const { t } = useTexts();
+  const { navigator } = useScreenDeps();
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label={t('common.back')} onClick={() => (onBack ? onBack() : AppNavigator.pop())}>
+            <IonButton aria-label={t('common.back')} onClick={() => (onBack ? onBack() : navigator.pop())}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

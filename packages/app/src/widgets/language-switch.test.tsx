@@ -2,9 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { catalogue, LANGUAGE_KEY, t } from '../i18n/index.js';
 import { withBold } from '../i18n/react.js';
+import { createScreenDeps } from '../composition-root.js';
 import { installFakePlatform } from '../platform/fake.js';
 import { ErrorBanner } from './banners.js';
 import { LanguageSwitch } from './language-switch.js';
+import { ScreenDepsProvider } from './use-controller.js';
 
 afterEach(async () => {
   await act(() => catalogue.changeLanguage('en'));
@@ -15,11 +17,11 @@ describe('the language switch', () => {
     const { prefs } = installFakePlatform();
     const message = t('register.detected');
     render(
-      <>
+      <ScreenDepsProvider value={createScreenDeps()}>
         <LanguageSwitch />
         <ErrorBanner message={message} />
         <ErrorBanner message="Email already registered." />
-      </>,
+      </ScreenDepsProvider>,
     );
     expect(screen.getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('true');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Filipino' })));

@@ -1,9 +1,10 @@
 import { useIonAlert, useIonToast } from '@ionic/react';
+import type { MessageColor, Messages } from '../screens/screen-deps.js';
 
-export type MessageColor = 'success' | 'danger' | 'dark';
+export type { MessageColor };
 
 /** Pop-up messages at the bottom of the screen and confirmation dialogs, for screen controllers. */
-export function useMessages() {
+export function useMessages(): Messages {
   const [present] = useIonToast();
   const [alert] = useIonAlert();
   return {

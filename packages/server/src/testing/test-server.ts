@@ -9,7 +9,8 @@ import { buildApp } from '../app.js';
 import { sessions, type SessionScope } from '../auth/sessions.js';
 import { loadConfig, type Config } from '../config.js';
 import { migrate, openDatabase, type DatabaseHandle } from '../db/database.js';
-import { newUserRow } from '../db/rows.js';
+import { familiesRepo } from '../db/families-repo.js';
+import { newFamilyRow, newUserRow } from '../db/rows.js';
 import { toUser, usersRepo, type UserRow } from '../db/users-repo.js';
 import type { DomainVerdict } from '../mail/dns-check.js';
 import { createLocalDiskStorage } from '../storage/local-disk.js';
@@ -18,7 +19,8 @@ import type { Storage } from '../storage/storage.js';
 export const TEST_API_KEY = 'test-key-0123456789abcdefghi';
 
 export interface TestServer {
-  app: FastifyInstance;
+  /** The running app; a new one after `stopListening` and `listen`. */
+  readonly app: FastifyInstance;
   handle: DatabaseHandle;
   config: Config;
   dataDir: string;
@@ -33,6 +35,12 @@ export interface TestServer {
     endpoint: string,
     options?: { body?: unknown; query?: Record<string, string>; token?: string; apiKey?: string | null; rawBody?: string },
   ): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** Serves on loopback (the same port again after `stopListening`) and answers the base address. */
+  listen(): Promise<string>;
+  /** Stops serving, as a server that went down would; the data stays for the next `listen`. */
+  stopListening(): Promise<void>;
+  /** The newest code mailed to an address. */
+  lastCode(email: string): string;
   close(): Promise<void>;
 }
 
@@ -58,14 +66,18 @@ export async function startTestServer(
   const handle = openDatabase({ databaseUrl: pg?.url ?? config.databaseUrl, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
   await migrate(handle.db);
   let offset = 0;
-  const app = await buildApp({
-    config,
-    db: handle.db,
-    now: () => new Date(Date.now() + offset),
-    checkDomain: options.checkDomain,
-    purgeEveryMs: options.purgeEveryMs,
-    storage: options.storage?.(createLocalDiskStorage(dataDir), handle),
-  });
+  // Built again by `listen` after `stopListening`, over the same database and data folder.
+  const build = () =>
+    buildApp({
+      config,
+      db: handle.db,
+      now: () => new Date(Date.now() + offset),
+      checkDomain: options.checkDomain,
+      purgeEveryMs: options.purgeEveryMs,
+      storage: options.storage?.(createLocalDiskStorage(dataDir), handle),
+    });
+  let app = await build();
+  let port = 0;
   const outbox = () => {
     const file = path.join(dataDir, 'outbox.jsonl');
     if (!fs.existsSync(file)) return [];
@@ -76,17 +88,42 @@ export async function startTestServer(
       .filter(Boolean)
       .map((line) => JSON.parse(line));
   };
+  const codesFor = (email: string): string[] =>
+    outbox()
+      .filter((m: { to: string }) => m.to.toLowerCase() === email.toLowerCase())
+      .map((m: { text: string }) => /\b(\d{6})\b/.exec(m.text)?.[1] ?? '');
+  let closed = false;
   return {
-    app,
+    get app() {
+      return app;
+    },
     handle,
     config,
     dataDir,
     advance: (ms) => void (offset += ms),
     outbox,
-    codesFor: (email) =>
-      outbox()
-        .filter((m: { to: string }) => m.to.toLowerCase() === email.toLowerCase())
-        .map((m: { text: string }) => /\b(\d{6})\b/.exec(m.text)?.[1] ?? ''),
+    codesFor,
+    lastCode(email) {
+      const code = codesFor(email).at(-1);
+      if (!code) throw new Error(`no code was mailed to ${email}`);
+      return code;
+    },
+    async listen() {
+      if (closed) {
+        app = await build();
+        closed = false;
+      }
+      if (!app.server.listening) await app.listen({ port, host: '127.0.0.1' });
+      const address = app.server.address();
+      if (address === null || typeof address === 'string') throw new Error('the test server has no TCP address');
+      port = address.port;
+      return `http://127.0.0.1:${port}`;
+    },
+    async stopListening() {
+      app.server.closeAllConnections();
+      await app.close();
+      closed = true;
+    },
     async api(method, endpoint, options = {}) {
       const query = new URLSearchParams({ endpoint, ...(options.query ?? {}) });
       const headers: Record<string, string> = { 'content-type': 'application/json' };
@@ -101,7 +138,7 @@ export async function startTestServer(
       return { status: response.statusCode, body: response.json() };
     },
     async close() {
-      await app.close();
+      if (!closed) await app.close();
       await handle.close();
       await pg?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -151,4 +188,15 @@ export async function seedUser(
   await usersRepo.insert(server.handle.db, toUser(user));
   const token = await sessions.issue(server.handle.db, user.id, scope);
   return { user, token };
+}
+
+/** A head with a household of their own. */
+export async function seedHousehold(
+  server: TestServer,
+  code: string,
+  fields: Partial<UserRow> = {},
+): Promise<{ user: UserRow; token: string }> {
+  const head = await seedUser(server, { role: 'head', family_code: code, ...fields });
+  await familiesRepo.insert(server.handle.db, newFamilyRow(code, head.user.id));
+  return head;
 }

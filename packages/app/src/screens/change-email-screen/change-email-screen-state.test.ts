@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { UserModel } from '../../models/user-model.js';
+import { fakeNavigator } from '../../testing/fake-navigator.js';
+import { aUser } from '../../testing/fixtures.js';
 import type { CodeResult } from '../../services/api-service.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import { ChangeEmailScreenState } from './change-email-screen-state.js';
 
-const user = new UserModel({
-  id: 'u1',
-  firstName: 'Ana',
-  middleName: '',
-  lastName: 'Reyes',
-  suffix: '',
-  email: 'Ana@example.ph',
-  password: '',
-  role: 'head',
-  isSafe: true,
-  sosActive: false,
-  isEmailVerified: true,
-});
+const user = aUser({ email: 'Ana@example.ph' });
 
 function setup(current: CodeResult[] = [], confirm: CodeResult[] = [], request: (string | undefined)[] = [undefined]) {
   const clock = fakeClock();
@@ -24,20 +13,22 @@ function setup(current: CodeResult[] = [], confirm: CodeResult[] = [], request: 
   const screen = new ChangeEmailScreenState({
     clock,
     user,
-    requestEmailChange: async (id, email) => {
-      log.push(`request ${id} ${email}`);
-      return request.shift();
+    api: {
+      requestEmailChange: async (id, email) => {
+        log.push(`request ${id} ${email}`);
+        return request.shift();
+      },
+      verifyCurrentEmailChecked: async (_id, code) => {
+        log.push(`current ${code}`);
+        return current.shift() ?? { success: false, retryAfter: 0 };
+      },
+      confirmEmailChangeChecked: async (_id, code) => {
+        log.push(`confirm ${code}`);
+        return confirm.shift() ?? { success: false, retryAfter: 0 };
+      },
     },
-    verifyCurrentEmailChecked: async (_id, code) => {
-      log.push(`current ${code}`);
-      return current.shift() ?? { success: false, retryAfter: 0 };
-    },
-    confirmEmailChangeChecked: async (_id, code) => {
-      log.push(`confirm ${code}`);
-      return confirm.shift() ?? { success: false, retryAfter: 0 };
-    },
-    showMessage: (text, color) => log.push(`${color}: ${text}`),
-    close: (changed) => log.push(`close ${changed}`),
+    messages: { showMessage: (text, color) => void log.push(`${color}: ${text}`) },
+    navigator: fakeNavigator([], log),
   });
   return { clock, log, screen };
 }
@@ -76,13 +67,7 @@ describe('ChangeEmailScreenState', () => {
     });
     screen.update({ codeText: '222222' });
     await screen._confirmCode();
-    expect(log).toEqual([
-      'request u1 new@deped.gov.ph',
-      'current 111111',
-      'confirm 222222',
-      'success: Email address updated.',
-      'close true',
-    ]);
+    expect(log).toEqual(['request u1 new@deped.gov.ph', 'current 111111', 'confirm 222222', 'success: Email address updated.', 'pop true']);
   });
 
   it('keeps the code on a plain refusal, and locks on "retry_after" with the way back still open', async () => {

@@ -1,10 +1,12 @@
 import type { UserModel } from '../../models/user-model.js';
 import type { CodeResult } from '../../services/api-service.js';
+import type { Navigator } from '../../utils/app-navigator.js';
 import type { Clock } from '../../utils/clock.js';
 import { CodeLockoutMixin } from '../../utils/code-lockout.js';
 import { validateEmailClientSide } from '../../utils/email-validator.js';
 import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
+import type { ApiSlice, Messages } from '../screen-deps.js';
 
 const IDLE_LABELS = ['changeEmail.idleNew', 'changeEmail.idleCurrent', 'changeEmail.idleConfirm'] as const;
 const HEADINGS = ['changeEmail.headingNew', 'changeEmail.headingCurrent', 'changeEmail.headingConfirm'] as const;
@@ -12,11 +14,10 @@ const HEADINGS = ['changeEmail.headingNew', 'changeEmail.headingCurrent', 'chang
 export interface ChangeEmailDeps {
   clock: Clock;
   user: UserModel;
-  requestEmailChange(id: string, newEmail: string): Promise<string | undefined>;
-  verifyCurrentEmailChecked(id: string, code: string): Promise<CodeResult>;
-  confirmEmailChangeChecked(id: string, code: string): Promise<CodeResult>;
-  showMessage(text: string, color: 'success' | 'danger', durationMs: number): void;
-  close(changed: boolean): void;
+  api: ApiSlice<'requestEmailChange' | 'verifyCurrentEmailChecked' | 'confirmEmailChangeChecked'>;
+  messages: Pick<Messages, 'showMessage'>;
+  /** Closes with true once the address changed. */
+  navigator: Pick<Navigator, 'pop'>;
 }
 
 export interface ChangeEmailSnapshot {
@@ -37,25 +38,24 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
   readonly lockout: CodeLockoutMixin;
 
   constructor(private readonly deps: ChangeEmailDeps) {
-    super({} as ChangeEmailSnapshot);
+    super({ step: 0, newEmailText: '', codeText: '', loading: false, lockSecondsLeft: 0, buttonLabel: '', heading: '', text: '' });
     this.lockout = new CodeLockoutMixin(
       deps.clock,
       () => this.update({}),
       () => this.disposed,
     );
-    this.update({ step: 0, newEmailText: '', codeText: '', loading: false });
+    this.update({});
     this.onDispose(() => this.lockout.dispose());
   }
 
-  update(changes: Partial<ChangeEmailSnapshot>): void {
-    const next = { ...this.snapshot(), ...changes };
+  protected override derive(next: ChangeEmailSnapshot): ChangeEmailSnapshot {
     const current = this.deps.user.email;
-    const texts = [
+    const texts: [() => string, () => string, () => string] = [
       () => t('changeEmail.textNew', { email: current }),
       () => t('changeEmail.textCurrent', { email: current }),
       () => t('changeEmail.textConfirm', { email: next.newEmailText.trim() }),
     ];
-    this.setState({
+    return {
       ...next,
       lockSecondsLeft: this.lockout.lockSecondsLeft,
       lockoutBanner: this.lockout.lockoutBanner,
@@ -63,7 +63,7 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
       buttonLabel: next.step === 0 ? t(IDLE_LABELS[0]) : this.lockout.lockLabel(t(IDLE_LABELS[next.step])),
       heading: t(HEADINGS[next.step]),
       text: texts[next.step](),
-    });
+    };
   }
 
   async _sendCode(): Promise<void> {
@@ -72,7 +72,7 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
     if (invalid) return this.update({ errorMessage: invalid });
     if (wanted.toLowerCase() === this.deps.user.email.toLowerCase()) return this.update({ errorMessage: t('changeEmail.same') });
     this.update({ loading: true, errorMessage: undefined, infoMessage: undefined });
-    const error = await this.deps.requestEmailChange(this.deps.user.id, wanted);
+    const error = await this.deps.api.requestEmailChange(this.deps.user.id, wanted);
     if (this.disposed) return;
     if (error === undefined)
       this.update({ loading: false, step: 1, infoMessage: t('changeEmail.sentCurrent', { email: this.deps.user.email }) });
@@ -99,22 +99,29 @@ export class ChangeEmailScreenState extends ScreenState<ChangeEmailSnapshot> {
   }
 
   _verifyCurrent(): Promise<void> {
-    return this._checkCode(this.deps.verifyCurrentEmailChecked, t('changeEmail.verifyFailed'), () =>
-      this.update({
-        loading: false,
-        step: 2,
-        codeText: '',
-        infoMessage: t('changeEmail.confirmedCurrent', { email: this.snapshot().newEmailText.trim() }),
-      }),
+    return this._checkCode(
+      (id, code) => this.deps.api.verifyCurrentEmailChecked(id, code),
+      t('changeEmail.verifyFailed'),
+      () =>
+        this.update({
+          loading: false,
+          step: 2,
+          codeText: '',
+          infoMessage: t('changeEmail.confirmedCurrent', { email: this.snapshot().newEmailText.trim() }),
+        }),
     );
   }
 
   _confirmCode(): Promise<void> {
-    return this._checkCode(this.deps.confirmEmailChangeChecked, t('changeEmail.confirmFailed'), () => {
-      this.update({ loading: false });
-      this.deps.showMessage(t('changeEmail.done'), 'success', 4000);
-      this.deps.close(true);
-    });
+    return this._checkCode(
+      (id, code) => this.deps.api.confirmEmailChangeChecked(id, code),
+      t('changeEmail.confirmFailed'),
+      () => {
+        this.update({ loading: false });
+        this.deps.messages.showMessage(t('changeEmail.done'), 'success', 4000);
+        this.deps.navigator.pop(true);
+      },
+    );
   }
 
   goBack(): void {

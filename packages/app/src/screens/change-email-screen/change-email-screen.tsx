@@ -3,40 +3,24 @@ import { atOutline, mailOpenOutline, mailOutline } from 'ionicons/icons';
 import { Navigate } from 'react-router-dom';
 import type { UserModel } from '../../models/user-model.js';
 import { useTexts } from '../../i18n/react.js';
-import { ApiService } from '../../services/api-service.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
-import { systemClock } from '../../utils/clock.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { ErrorBanner, IconCircle, InfoBanner, LockoutBanner } from '../../widgets/banners.js';
 import { CodeEntry } from '../../widgets/code-entry.js';
 import { TextField } from '../../widgets/fields.js';
-import { useMessages } from '../../widgets/use-messages.js';
+import { useController, useRouteInput } from '../../widgets/use-controller.js';
 import { Routes } from '../routes.js';
 import { ChangeEmailScreenState } from './change-email-screen-state.js';
 import '../account.css';
 
 export function ChangeEmailScreen() {
-  const args = AppNavigator.argsFor<{ user: UserModel }>(Routes.changeEmail);
+  const args = useRouteInput(Routes.changeEmail);
   if (!args) return <Navigate to="/" replace />;
   return <ChangeEmailView user={args.user} />;
 }
 
 function ChangeEmailView({ user }: { user: UserModel }) {
   const { t, tr } = useTexts();
-  const messages = useMessages();
-  const [view, state] = useScreenState(
-    () =>
-      new ChangeEmailScreenState({
-        clock: systemClock,
-        user,
-        requestEmailChange: (id, email) => ApiService.requestEmailChange(id, email),
-        verifyCurrentEmailChecked: (id, code) => ApiService.verifyCurrentEmailChecked(id, code),
-        confirmEmailChangeChecked: (id, code) => ApiService.confirmEmailChangeChecked(id, code),
-        showMessage: (text, color, ms) => messages.showMessage(text, color, ms),
-        close: (changed) => AppNavigator.pop(changed),
-      }),
-  );
+  const [view, state] = useController((deps) => new ChangeEmailScreenState({ ...deps, user }));
   const codeEnabled = !view.loading && view.lockSecondsLeft < 1;
   return (
     <AccountPage title={t('changeEmail.title')} testId="change-email-screen">

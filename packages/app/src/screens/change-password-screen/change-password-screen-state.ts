@@ -1,12 +1,14 @@
 import type { UserModel } from '../../models/user-model.js';
 import { t } from '../../i18n/index.js';
+import type { Navigator } from '../../utils/app-navigator.js';
 import { ScreenState } from '../../utils/screen-state.js';
+import type { ApiSlice, Messages } from '../screen-deps.js';
 
 export interface ChangePasswordDeps {
   user: UserModel;
-  changePassword(id: string, currentPassword: string, newPassword: string): Promise<string | undefined>;
-  showMessage(text: string, color: 'success' | 'danger'): void;
-  close(): void;
+  api: ApiSlice<'changePassword'>;
+  messages: Pick<Messages, 'showMessage'>;
+  navigator: Pick<Navigator, 'pop'>;
 }
 
 export interface ChangePasswordSnapshot {
@@ -35,12 +37,8 @@ export class ChangePasswordScreenState extends ScreenState<ChangePasswordSnapsho
     });
   }
 
-  set(changes: Partial<ChangePasswordSnapshot>): void {
-    this.setState(changes);
-  }
-
   _show(message: string, success = false): void {
-    this.deps.showMessage(message, success ? 'success' : 'danger');
+    this.deps.messages.showMessage(message, success ? 'success' : 'danger');
   }
 
   async _changePassword(): Promise<void> {
@@ -51,16 +49,16 @@ export class ChangePasswordScreenState extends ScreenState<ChangePasswordSnapsho
       new: s.newPasswordText === '' ? t('changePassword.enterNew') : s.newPasswordText.length < 6 ? t('changePassword.minimum') : undefined,
       confirm: s.confirmText === '' ? t('changePassword.confirmRequired') : undefined,
     };
-    this.setState({ fieldErrors });
+    this.update({ fieldErrors });
     if (fieldErrors.current || fieldErrors.new || fieldErrors.confirm) return;
     if (s.newPasswordText !== s.confirmText) return this._show(t('changePassword.mismatch'));
-    this.setState({ loading: true });
-    const error = await this.deps.changePassword(this.deps.user.id, s.currentPasswordText, s.newPasswordText);
+    this.update({ loading: true });
+    const error = await this.deps.api.changePassword(this.deps.user.id, s.currentPasswordText, s.newPasswordText);
     if (this.disposed) return;
-    this.setState({ loading: false });
+    this.update({ loading: false });
     if (error === undefined) {
       this._show(t('changePassword.done'), true);
-      this.deps.close();
+      this.deps.navigator.pop();
     } else this._show(error);
   }
 }

@@ -2,34 +2,22 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { Navigate } from 'react-router-dom';
 import type { UserModel } from '../../models/user-model.js';
 import { useTexts } from '../../i18n/react.js';
-import { ApiService } from '../../services/api-service.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { PasswordField } from '../../widgets/fields.js';
-import { useMessages } from '../../widgets/use-messages.js';
+import { useController, useRouteInput } from '../../widgets/use-controller.js';
 import { Routes } from '../routes.js';
 import { ChangePasswordScreenState } from './change-password-screen-state.js';
 import '../account.css';
 
 export function ChangePasswordScreen() {
-  const args = AppNavigator.argsFor<{ user: UserModel }>(Routes.changePassword);
+  const args = useRouteInput(Routes.changePassword);
   if (!args) return <Navigate to="/" replace />;
   return <ChangePasswordView user={args.user} />;
 }
 
 function ChangePasswordView({ user }: { user: UserModel }) {
   const { t, tr } = useTexts();
-  const messages = useMessages();
-  const [view, state] = useScreenState(
-    () =>
-      new ChangePasswordScreenState({
-        user,
-        changePassword: (id, current, next) => ApiService.changePassword(id, current, next),
-        showMessage: (text, color) => messages.showMessage(text, color),
-        close: () => AppNavigator.pop(),
-      }),
-  );
+  const [view, state] = useController((deps) => new ChangePasswordScreenState({ ...deps, user }));
   return (
     <AccountPage title={t('changePassword.title')} testId="change-password-screen">
       <form className="account__form" onSubmit={(e) => e.preventDefault()}>
@@ -38,8 +26,8 @@ function ChangePasswordView({ user }: { user: UserModel }) {
           value={view.currentPasswordText}
           errorText={tr(view.fieldErrors.current)}
           obscured={view.obscureCurrent}
-          onToggle={() => state.set({ obscureCurrent: !view.obscureCurrent })}
-          onChange={(v) => state.set({ currentPasswordText: v })}
+          onToggle={() => state.update({ obscureCurrent: !view.obscureCurrent })}
+          onChange={(v) => state.update({ currentPasswordText: v })}
         />
         <PasswordField
           label={t('changePassword.new')}
@@ -47,8 +35,8 @@ function ChangePasswordView({ user }: { user: UserModel }) {
           value={view.newPasswordText}
           errorText={tr(view.fieldErrors.new)}
           obscured={view.obscureNew}
-          onToggle={() => state.set({ obscureNew: !view.obscureNew })}
-          onChange={(v) => state.set({ newPasswordText: v })}
+          onToggle={() => state.update({ obscureNew: !view.obscureNew })}
+          onChange={(v) => state.update({ newPasswordText: v })}
         />
         <PasswordField
           label={t('changePassword.confirm')}
@@ -56,8 +44,8 @@ function ChangePasswordView({ user }: { user: UserModel }) {
           value={view.confirmText}
           errorText={tr(view.fieldErrors.confirm)}
           obscured={view.obscureConfirm}
-          onToggle={() => state.set({ obscureConfirm: !view.obscureConfirm })}
-          onChange={(v) => state.set({ confirmText: v })}
+          onToggle={() => state.update({ obscureConfirm: !view.obscureConfirm })}
+          onChange={(v) => state.update({ confirmText: v })}
         />
         <IonButton className="main-button" expand="block" disabled={view.loading} onClick={() => void state._changePassword()}>
           {view.loading ? <IonSpinner name="crescent" aria-label={t('changePassword.updating')} /> : t('changePassword.update')}

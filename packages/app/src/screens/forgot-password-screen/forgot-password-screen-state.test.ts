@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CodeResult } from '../../services/api-service.js';
+import { fakeNavigator } from '../../testing/fake-navigator.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import { ForgotPasswordScreenState } from './forgot-password-screen-state.js';
 
@@ -8,16 +9,18 @@ function setup(request: (string | undefined)[] = [undefined], reset: CodeResult[
   const log: string[] = [];
   const screen = new ForgotPasswordScreenState({
     clock,
-    requestPasswordReset: async (email) => {
-      log.push(`request ${email}`);
-      return request.shift();
+    api: {
+      requestPasswordReset: async (email) => {
+        log.push(`request ${email}`);
+        return request.shift();
+      },
+      resetPasswordChecked: async (email, code, pw) => {
+        log.push(`reset ${email} ${code} ${pw}`);
+        return reset.shift() ?? { success: false, retryAfter: 0 };
+      },
     },
-    resetPasswordChecked: async (email, code, pw) => {
-      log.push(`reset ${email} ${code} ${pw}`);
-      return reset.shift() ?? { success: false, retryAfter: 0 };
-    },
-    showMessage: (text, color) => log.push(`${color}: ${text}`),
-    close: () => log.push('close'),
+    messages: { showMessage: (text, color) => void log.push(`${color}: ${text}`) },
+    navigator: fakeNavigator([], log),
   });
   return { clock, log, screen };
 }
@@ -69,7 +72,7 @@ describe('ForgotPasswordScreenState', () => {
     expect(log).toEqual([
       'reset ana@example.ph 123456 abcdef',
       `success: ${'Password reset. You can now log in with your new password.'}`,
-      'close',
+      'pop undefined',
     ]);
   });
 

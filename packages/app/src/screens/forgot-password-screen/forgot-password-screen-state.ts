@@ -1,15 +1,15 @@
-import type { CodeResult } from '../../services/api-service.js';
+import type { Navigator } from '../../utils/app-navigator.js';
 import type { Clock } from '../../utils/clock.js';
 import { CodeLockoutMixin } from '../../utils/code-lockout.js';
 import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
+import type { ApiSlice, Messages } from '../screen-deps.js';
 
 export interface ForgotDeps {
   clock: Clock;
-  requestPasswordReset(email: string): Promise<string | undefined>;
-  resetPasswordChecked(email: string, code: string, newPassword: string): Promise<CodeResult>;
-  showMessage(text: string, color: 'success' | 'danger', durationMs: number): void;
-  close(): void;
+  api: ApiSlice<'requestPasswordReset' | 'resetPasswordChecked'>;
+  messages: Pick<Messages, 'showMessage'>;
+  navigator: Pick<Navigator, 'pop'>;
 }
 
 export interface ForgotSnapshot {
@@ -52,20 +52,20 @@ export class ForgotPasswordScreenState extends ScreenState<ForgotSnapshot> {
     this.onDispose(() => this.lockout.dispose());
   }
 
-  update(changes: Partial<ForgotSnapshot>): void {
-    this.setState({
-      ...changes,
+  protected override derive(next: ForgotSnapshot): ForgotSnapshot {
+    return {
+      ...next,
       lockSecondsLeft: this.lockout.lockSecondsLeft,
       lockoutBanner: this.lockout.lockoutBanner,
       buttonLabel: this.lockout.lockLabel(t('forgot.idle')),
-    });
+    };
   }
 
   async _requestCode(): Promise<void> {
     const email = this.snapshot().emailText.trim();
     if (email === '') return this.update({ errorMessage: t('forgot.enterEmail') });
     this.update({ loading: true, errorMessage: undefined, infoMessage: undefined });
-    const error = await this.deps.requestPasswordReset(email);
+    const error = await this.deps.api.requestPasswordReset(email);
     if (this.disposed) return;
     if (error === undefined) this.update({ loading: false, codeSent: true, infoMessage: t('forgot.sent') });
     else this.update({ loading: false, errorMessage: error });
@@ -85,12 +85,12 @@ export class ForgotPasswordScreenState extends ScreenState<ForgotSnapshot> {
             : undefined;
     if (failure) return this.update({ errorMessage: failure });
     this.update({ loading: true, errorMessage: undefined });
-    const result = await this.deps.resetPasswordChecked(s.emailText.trim(), code, s.newPasswordText);
+    const result = await this.deps.api.resetPasswordChecked(s.emailText.trim(), code, s.newPasswordText);
     if (this.disposed) return;
     if (result.success) {
       this.update({ loading: false });
-      this.deps.showMessage(t('forgot.done'), 'success', 4000);
-      this.deps.close();
+      this.deps.messages.showMessage(t('forgot.done'), 'success', 4000);
+      this.deps.navigator.pop();
       return;
     }
     if (result.retryAfter === 0) this.update({ loading: false, errorMessage: result.message ?? t('forgot.failed') });

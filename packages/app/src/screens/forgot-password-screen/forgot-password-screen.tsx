@@ -1,31 +1,17 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, mailOutline, refreshCircleOutline } from 'ionicons/icons';
 import { useTexts, withBold } from '../../i18n/react.js';
-import { ApiService } from '../../services/api-service.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
-import { systemClock } from '../../utils/clock.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { ErrorBanner, IconCircle, InfoBanner, LockoutBanner } from '../../widgets/banners.js';
 import { CodeEntry } from '../../widgets/code-entry.js';
 import { PasswordField, TextField } from '../../widgets/fields.js';
-import { useMessages } from '../../widgets/use-messages.js';
+import { useController } from '../../widgets/use-controller.js';
 import { ForgotPasswordScreenState } from './forgot-password-screen-state.js';
 import '../account.css';
 
 export function ForgotPasswordScreen() {
   const { t } = useTexts();
-  const messages = useMessages();
-  const [view, state] = useScreenState(
-    () =>
-      new ForgotPasswordScreenState({
-        clock: systemClock,
-        requestPasswordReset: (email) => ApiService.requestPasswordReset(email),
-        resetPasswordChecked: (email, code, pw) => ApiService.resetPasswordChecked(email, code, pw),
-        showMessage: (text, color, ms) => messages.showMessage(text, color, ms),
-        close: () => AppNavigator.pop(),
-      }),
-  );
+  const [view, state] = useController((deps) => new ForgotPasswordScreenState(deps));
   const step2 = view.codeSent;
   const codeEnabled = !view.loading && view.lockSecondsLeft < 1;
   return (

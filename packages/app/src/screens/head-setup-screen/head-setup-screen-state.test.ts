@@ -1,25 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { getDefaultGoBagItems } from '../../models/default-go-bag.js';
 import { FamilyModel, GoBagItem } from '../../models/family-model.js';
-import { UserModel } from '../../models/user-model.js';
+import { recordingLog } from '../../platform/log/fake.js';
+import { fakeNavigator } from '../../testing/fake-navigator.js';
+import { aUser } from '../../testing/fixtures.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import { HeadSetupScreenState } from './head-setup-screen-state.js';
 
-const head = (specialCategory?: string) =>
-  new UserModel({
-    id: 'h1',
-    firstName: 'Ana',
-    middleName: '',
-    lastName: 'Reyes',
-    suffix: '',
-    email: 'a@b.ph',
-    password: '',
-    role: 'head',
-    isSafe: true,
-    sosActive: false,
-    isEmailVerified: true,
-    specialCategory,
-  });
+const head = (specialCategory?: string) => aUser({ id: 'h1', email: 'a@b.ph', specialCategory });
 
 function setup(
   opts: {
@@ -32,35 +20,45 @@ function setup(
   const log: string[] = [];
   const requests: string[] = [];
   const saved: FamilyModel[] = [];
+  const debug = recordingLog();
+  const dialogs: [string | undefined, string, string][] = [];
   const family =
     opts.family === undefined ? new FamilyModel({ code: 'ABCD1234', headId: 'h1', goBagItems: getDefaultGoBagItems() }) : opts.family;
   const screen = new HeadSetupScreenState({
     clock,
     headId: 'h1',
-    getUser: async (id) => {
-      requests.push(`user ${id}`);
-      return head(opts.category);
+    api: {
+      getUser: async (id) => {
+        requests.push(`user ${id}`);
+        return head(opts.category);
+      },
+      getFamilyByHeadId: (id) => {
+        requests.push(`family ${id}`);
+        if (typeof family === 'function') return family();
+        return family === 'slow' ? new Promise(() => {}) : Promise.resolve(family ?? undefined);
+      },
     },
-    getFamilyByHeadId: (id) => {
-      requests.push(`family ${id}`);
-      if (typeof family === 'function') return family();
-      return family === 'slow' ? new Promise(() => {}) : Promise.resolve(family ?? undefined);
+    data: {
+      loadDefaultGoBagItems: async (flags) => getDefaultGoBagItems(flags),
+      updateFamily: async (f) => {
+        requests.push(`save ${f.code}`);
+        saved.push(f);
+      },
     },
-    loadDefaultGoBagItems: async (flags) => getDefaultGoBagItems(flags),
-    updateFamily: async (f) => {
-      requests.push(`save ${f.code}`);
-      saved.push(f);
+    messages: {
+      confirm: async (header, q, cancel, ok) => {
+        log.push(
+          `ask ${q === 'This resets your Go Bag checklist to the default items for the categories you chose. Packed items and items you added will be removed.'}`,
+        );
+        dialogs.push([header, cancel, ok]);
+        return typeof opts.confirm === 'function' ? opts.confirm() : (opts.confirm ?? true);
+      },
+      showMessage: (t) => void log.push(t),
     },
-    confirmReset: async (q) => {
-      log.push(
-        `ask ${q === 'This resets your Go Bag checklist to the default items for the categories you chose. Packed items and items you added will be removed.'}`,
-      );
-      return typeof opts.confirm === 'function' ? opts.confirm() : (opts.confirm ?? true);
-    },
-    goHome: (id) => log.push(`home ${id}`),
-    showMessage: (t) => log.push(t),
+    navigator: fakeNavigator([], log),
+    log: debug,
   });
-  return { clock, log, requests, saved, screen };
+  return { clock, log, requests, saved, screen, debug, dialogs };
 }
 
 describe('HeadSetupScreenState', () => {
@@ -88,12 +86,18 @@ describe('HeadSetupScreenState', () => {
   });
 
   it('saves the flags with a fresh checklist for exactly those categories and goes home', async () => {
-    const { screen, saved, log } = setup();
+    const { screen, saved, log, debug } = setup();
     screen.toggle('infant');
     await screen.save();
     expect(saved[0]).toMatchObject({ hasInfant: true, hasPwd: false });
-    expect(saved[0].goBagItems).toHaveLength(38);
-    expect(log).toEqual(['home h1']);
+    expect(saved[0]?.goBagItems).toHaveLength(38);
+    expect(log).toEqual(['root /head/h1']);
+    expect(debug.lines).toEqual([
+      'STEP 1: Fetching family...',
+      'STEP 2: Family fetched',
+      'STEP 3: Updating family...',
+      'STEP 4: Update success',
+    ]);
   });
 
   it('asks before throwing away packed or added items, and keeps them on Cancel', async () => {
@@ -105,6 +109,7 @@ describe('HeadSetupScreenState', () => {
     const cancelled = setup({ family: packed, confirm: false });
     await cancelled.screen.save();
     expect(cancelled.log).toEqual(['ask true']);
+    expect(cancelled.dialogs).toEqual([['Reset checklist?', 'Cancel', 'Reset checklist']]);
     expect(cancelled.saved).toEqual([]);
     expect(cancelled.screen.snapshot().busy).toBe(false);
 
@@ -115,14 +120,14 @@ describe('HeadSetupScreenState', () => {
     });
     const reset = setup({ family: added, confirm: true });
     await reset.screen.save();
-    expect(reset.log).toEqual(['ask true', 'home h1']);
-    expect(reset.saved[0].goBagItems).toHaveLength(22);
+    expect(reset.log).toEqual(['ask true', 'root /head/h1']);
+    expect(reset.saved[0]?.goBagItems).toHaveLength(22);
   });
 
   it('saves defaults without asking when nothing was packed', async () => {
     const { screen, log } = setup();
     await screen.save();
-    expect(log).toEqual(['home h1']);
+    expect(log).toEqual(['root /head/h1']);
   });
 
   it('shows "Error: " with the time-out in plain words and stays when the family takes over 10 seconds', async () => {
@@ -137,14 +142,15 @@ describe('HeadSetupScreenState', () => {
   });
 
   it('fails with "Family is null" after one fetch, and skips without any request', async () => {
-    const { screen, log, requests } = setup({ family: null });
+    const { screen, log, requests, debug } = setup({ family: null });
     await screen.save();
     expect(log).toEqual(['Error: Family is null']);
+    expect(debug.lines).toEqual(['STEP 1: Fetching family...', 'STEP 2: Family fetched', 'ERROR: Family is null']);
     expect(requests).toEqual(['family h1']);
 
     const skipped = setup();
     skipped.screen.skip();
-    expect(skipped.log).toEqual(['home h1']);
+    expect(skipped.log).toEqual(['root /head/h1']);
     expect(skipped.requests).toEqual([]);
   });
 

@@ -1,9 +1,12 @@
-import type { DefaultFlags } from '../../models/default-go-bag.js';
-import type { FamilyModel, GoBagItem } from '../../models/family-model.js';
-import type { UserModel } from '../../models/user-model.js';
+import type { GoBagItem } from '../../models/family-model.js';
+import type { LogPort } from '../../platform/log/types.js';
+import type { Navigator } from '../../utils/app-navigator.js';
 import { TimeoutError, withTimeout, type Clock } from '../../utils/clock.js';
 import { t, type PlainKey } from '../../i18n/index.js';
+import { LogPrefix } from '../../utils/log-prefixes.js';
 import { ScreenState } from '../../utils/screen-state.js';
+import { Routes } from '../routes.js';
+import type { ApiSlice, DataSlice, Messages } from '../screen-deps.js';
 
 export type SetupFlag = 'pregnant' | 'infant' | 'pwd' | 'senior';
 
@@ -26,14 +29,12 @@ const LIMIT_MS = 10_000;
 export interface HeadSetupDeps {
   clock: Clock;
   headId: string;
-  getUser(id: string): Promise<UserModel | undefined>;
-  getFamilyByHeadId(id: string): Promise<FamilyModel | undefined>;
-  loadDefaultGoBagItems(flags: DefaultFlags): Promise<GoBagItem[]>;
-  updateFamily(family: FamilyModel): Promise<void>;
-  /** Asks before the checklist's progress is thrown away; true to go on. */
-  confirmReset(question: string): Promise<boolean>;
-  goHome(headId: string): void;
-  showMessage(text: string): void;
+  api: ApiSlice<'getUser' | 'getFamilyByHeadId'>;
+  data: DataSlice<'loadDefaultGoBagItems' | 'updateFamily'>;
+  /** Asks before the checklist's progress is thrown away; shows failures. */
+  messages: Messages;
+  navigator: Pick<Navigator, 'root'>;
+  log: LogPort;
 }
 
 export interface HeadSetupSnapshot {
@@ -53,17 +54,16 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
     super({ flags: { pregnant: false, infant: false, pwd: false, senior: false }, busy: false, allSelected: false });
   }
 
-  private setFlags(flags: Record<SetupFlag, boolean>): void {
-    this.setState({ flags, allSelected: Object.values(flags).every(Boolean) });
+  protected override derive(next: HeadSetupSnapshot): HeadSetupSnapshot {
+    return { ...next, allSelected: Object.values(next.flags).every(Boolean) };
   }
 
   async preselect(): Promise<void> {
     try {
-      const user = await this.deps.getUser(this.deps.headId);
+      const user = await this.deps.api.getUser(this.deps.headId);
       const key = user?.specialCategory;
       if (this.disposed || key === undefined || !Object.hasOwn(PHRASES, key)) return;
-      this.setState({ phrase: t(PHRASES[key]!) });
-      this.setFlags({ ...this.snapshot().flags, [key]: true });
+      this.update({ phrase: t(PHRASES[key]!), flags: { ...this.snapshot().flags, [key]: true } });
     } catch {
       // Pre-selection is a courtesy; without it the head chooses.
     }
@@ -76,54 +76,63 @@ export class HeadSetupScreenState extends ScreenState<HeadSetupSnapshot> {
 
   toggle(flag: SetupFlag): void {
     const flags = this.snapshot().flags;
-    this.setFlags({ ...flags, [flag]: !flags[flag] });
+    this.update({ flags: { ...flags, [flag]: !flags[flag] } });
   }
 
   toggleAll(): void {
     const on = !this.snapshot().allSelected;
-    this.setFlags({ pregnant: on, infant: on, pwd: on, senior: on });
+    this.update({ flags: { pregnant: on, infant: on, pwd: on, senior: on } });
   }
 
   async save(): Promise<void> {
     if (this.snapshot().busy) return;
-    this.setState({ busy: true });
+    this.update({ busy: true });
     const { flags } = this.snapshot();
     try {
-      console.debug('STEP 1: Fetching family...');
-      const family = await withTimeout(this.deps.clock, this.deps.getFamilyByHeadId(this.deps.headId), LIMIT_MS);
-      console.debug('STEP 2: Family fetched');
+      this.deps.log.debug('STEP 1: Fetching family...');
+      const family = await withTimeout(this.deps.clock, this.deps.api.getFamilyByHeadId(this.deps.headId), LIMIT_MS);
+      this.deps.log.debug('STEP 2: Family fetched');
       if (!family) throw new Error('Family is null');
       // A screen closed during the fetch asks nothing and saves nothing.
       if (this.disposed) return;
       if (hasProgress(family.goBagItems)) {
-        const go = await this.deps.confirmReset(t('setup.resetQuestion'));
+        const go = await this.deps.messages.confirm(
+          t('setup.resetTitle'),
+          t('setup.resetQuestion'),
+          t('common.cancel'),
+          t('setup.resetConfirm'),
+        );
         if (!go || this.disposed) return;
       }
       family.hasPregnant = flags.pregnant;
       family.hasInfant = flags.infant;
       family.hasPwd = flags.pwd;
       family.hasSenior = flags.senior;
-      family.goBagItems = await this.deps.loadDefaultGoBagItems({
+      family.goBagItems = await this.deps.data.loadDefaultGoBagItems({
         hasPregnant: flags.pregnant,
         hasInfant: flags.infant,
         hasPwd: flags.pwd,
         hasSenior: flags.senior,
       });
-      console.debug('STEP 3: Updating family...');
-      await withTimeout(this.deps.clock, this.deps.updateFamily(family), LIMIT_MS);
-      console.debug('STEP 4: Update success');
-      if (!this.disposed) this.deps.goHome(this.deps.headId);
+      this.deps.log.debug('STEP 3: Updating family...');
+      await withTimeout(this.deps.clock, this.deps.data.updateFamily(family), LIMIT_MS);
+      this.deps.log.debug('STEP 4: Update success');
+      if (!this.disposed) this.goHome();
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
-      console.debug(`ERROR: ${text}`);
+      this.deps.log.debug(LogPrefix.error + text);
       const shown = error instanceof TimeoutError ? t('common.timedOut', { seconds: error.ms / 1000 }) : text;
-      if (!this.disposed) this.deps.showMessage(t('common.error', { error: shown }));
+      if (!this.disposed) this.deps.messages.showMessage(t('common.error', { error: shown }), 'danger', 4000);
     } finally {
-      if (!this.disposed) this.setState({ busy: false });
+      if (!this.disposed) this.update({ busy: false });
     }
   }
 
   skip(): void {
-    if (!this.snapshot().busy) this.deps.goHome(this.deps.headId);
+    if (!this.snapshot().busy) this.goHome();
+  }
+
+  private goHome(): void {
+    this.deps.navigator.root(Routes.headHome, { userId: this.deps.headId });
   }
 }

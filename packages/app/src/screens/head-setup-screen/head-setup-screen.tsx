@@ -10,14 +10,8 @@ import {
 } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
 import { useTexts } from '../../i18n/react.js';
-import { ApiService } from '../../services/api-service.js';
-import { DataService } from '../../services/data-service.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
-import { systemClock } from '../../utils/clock.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
 import { AccountPage } from '../../widgets/account-page.js';
-import { useMessages } from '../../widgets/use-messages.js';
-import { Routes } from '../routes.js';
+import { useController } from '../../widgets/use-controller.js';
 import { HeadSetupScreenState, SETUP_CARDS, type SetupFlag } from './head-setup-screen-state.js';
 import '../account.css';
 import './head-setup-screen.css';
@@ -26,21 +20,9 @@ const ICONS: Record<SetupFlag, string> = { pregnant: womanOutline, infant: happy
 
 export function HeadSetupScreen() {
   const { userId = '' } = useParams();
-  const messages = useMessages();
   const { t, tr } = useTexts();
-  const [view, state] = useScreenState(
-    () =>
-      new HeadSetupScreenState({
-        clock: systemClock,
-        headId: userId,
-        getUser: (id) => ApiService.getUser(id),
-        getFamilyByHeadId: (id) => ApiService.getFamilyByHeadId(id),
-        loadDefaultGoBagItems: (flags) => DataService.loadDefaultGoBagItems(flags),
-        updateFamily: (family) => DataService.updateFamily(family),
-        confirmReset: (question) => messages.confirm(t('setup.resetTitle'), question, t('common.cancel'), t('setup.resetConfirm')),
-        goHome: (id) => AppNavigator.root(Routes.headHome(id)),
-        showMessage: (text) => messages.showMessage(text, 'danger', 4000),
-      }),
+  const [view, state] = useController(
+    (deps) => new HeadSetupScreenState({ ...deps, headId: userId }),
     (s) => void s.preselect(),
   );
   return (

@@ -1,45 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../i18n/index.js';
-import { UserModel } from '../../models/user-model.js';
 import type { LoginResult } from '../../services/api-service.js';
+import { aUser } from '../../testing/fixtures.js';
+import { fakeNavigator } from '../../testing/fake-navigator.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import { _describeWait, _formatLockout, LoginScreenState, type VerifyAnswer } from './login-screen-state.js';
 
-const user = (role = 'head') =>
-  new UserModel({
-    id: 'u1',
-    firstName: 'Ana',
-    middleName: '',
-    lastName: 'Reyes',
-    suffix: '',
-    email: 'ana@example.ph',
-    password: '',
-    role,
-    isSafe: true,
-    sosActive: false,
-    isEmailVerified: true,
-  });
+const user = (role = 'head') => aUser({ role });
 
 function setup(answers: LoginResult[], verify: VerifyAnswer = undefined) {
   const clock = fakeClock();
   const log: string[] = [];
   const sent: [string, string][] = [];
+  const navigator = fakeNavigator([verify], log);
   const screen = new LoginScreenState({
     clock,
-    login: async (identifier, password) => {
-      sent.push([identifier, password]);
-      return answers.shift() ?? { success: false };
+    api: {
+      login: async (identifier, password) => {
+        sent.push([identifier, password]);
+        return answers.shift() ?? { success: false };
+      },
     },
-    setCurrentUser: async (id, token) => void log.push(`session ${id} ${token}`),
-    openVerify: async () => {
-      log.push('verify');
-      return verify;
-    },
-    goHome: (path) => log.push(`home ${path}`),
+    data: { setCurrentUser: async (id, token) => void log.push(`session ${id} ${token}`) },
+    navigator,
   });
-  screen.identifierText = ' ana@example.ph ';
-  screen.passwordText = ' secret';
-  return { clock, log, sent, screen };
+  screen.update({ identifierText: ' ana@example.ph ', passwordText: ' secret' });
+  return { clock, log, sent, screen, navigator };
 }
 
 describe('formatting waits', () => {
@@ -65,7 +51,7 @@ describe('formatting waits', () => {
 describe('LoginScreenState', () => {
   it('refuses blank fields without a request or a counted attempt', async () => {
     const { screen, sent } = setup([]);
-    screen.identifierText = '   ';
+    screen.update({ identifierText: '   ' });
     await screen._login();
     expect(screen.snapshot()).toMatchObject({
       errorMessage: 'Please enter your email or username and password.',
@@ -79,7 +65,7 @@ describe('LoginScreenState', () => {
     const { screen, sent, log } = setup([{ success: true, user: user('member'), token: 't1' }]);
     await screen._login();
     expect(sent).toEqual([['ana@example.ph', ' secret']]);
-    expect(log).toEqual(['session u1 t1', 'home /member/u1']);
+    expect(log).toEqual(['session u1 t1', 'root /member/u1']);
   });
 
   it.each([
@@ -91,10 +77,10 @@ describe('LoginScreenState', () => {
   ])('routes role %j to %s, directly and after verification', async (role, path) => {
     const direct = setup([{ success: true, user: user(role), token: 't1' }]);
     await direct.screen._login();
-    expect(direct.log.at(-1)).toBe(`home ${path}`);
+    expect(direct.log.at(-1)).toBe(`root ${path}`);
     const verified = setup([{ success: false, requiresVerification: true, user: user(role) }], { verified: true, token: 't2' });
     await verified.screen._login();
-    expect(verified.log.at(-1)).toBe(`home ${path}`);
+    expect(verified.log.at(-1)).toBe(`root ${path}`);
   });
 
   it('grows the wait with each failure and ends the lockout with the banner', async () => {
@@ -201,14 +187,15 @@ describe('LoginScreenState', () => {
   });
 
   it('signs in after the verification detour and resets the count', async () => {
-    const { screen, log, clock } = setup([{ success: false }, { success: false, requiresVerification: true, user: user() }], {
+    const { screen, log, clock, navigator } = setup([{ success: false }, { success: false, requiresVerification: true, user: user() }], {
       verified: true,
       token: 'fresh',
     });
     await screen._login();
     await clock.advance(5000);
     await screen._login();
-    expect(log).toEqual(['verify', 'session u1 fresh', 'home /head/u1']);
+    expect(log).toEqual(['pushForAnswer /verify-email', 'session u1 fresh', 'root /head/u1']);
+    expect(navigator.inputs[0]).toEqual({ user: user() });
     expect(screen.snapshot().failedAttempts).toBe(0);
   });
 
@@ -217,7 +204,7 @@ describe('LoginScreenState', () => {
     await screen._login();
     await clock.advance(5000);
     await screen._login();
-    expect(log).toEqual(['verify']);
+    expect(log).toEqual(['pushForAnswer /verify-email']);
     expect(screen.snapshot()).toMatchObject({
       errorMessage: 'You must verify your email before logging in.',
       failedAttempts: 1,

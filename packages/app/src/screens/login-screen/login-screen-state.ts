@@ -1,25 +1,18 @@
-import type { LoginResult } from '../../services/api-service.js';
 import type { UserModel } from '../../models/user-model.js';
+import type { Navigator } from '../../utils/app-navigator.js';
 import { every, type Clock } from '../../utils/clock.js';
 import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
-import { Routes } from '../routes.js';
+import { homeRoute, Routes } from '../routes.js';
+import type { ApiSlice, DataSlice } from '../screen-deps.js';
 
-/** What verification answers: the session it opened, or nothing when the user went back. */
-export type VerifyAnswer = { verified: true; token: string } | undefined;
+export type { VerifyAnswer } from '../routes.js';
 
 export interface LoginDeps {
   clock: Clock;
-  login(identifier: string, password: string): Promise<LoginResult>;
-  setCurrentUser(userId: string, token: string): Promise<void>;
-  openVerify(user: UserModel): Promise<VerifyAnswer>;
-  /** Replaces the sign-in screen by the given home. */
-  goHome(path: string): void;
-}
-
-/** Role "head" (exactly) goes to the head's home; every other role to the member's. */
-export function homeRoute(user: UserModel): string {
-  return user.role === 'head' ? Routes.headHome(user.id) : Routes.memberHome(user.id);
+  api: ApiSlice<'login'>;
+  data: DataSlice<'setCurrentUser'>;
+  navigator: Pick<Navigator, 'push' | 'pushForAnswer' | 'root'>;
 }
 
 /** Ends a message as a sentence, so that the next one does not run into it. */
@@ -58,11 +51,19 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
   private lockoutTimer: { cancel(): void } | undefined;
 
   constructor(private readonly deps: LoginDeps) {
-    super(LoginScreenState.view({ identifierText: '', passwordText: '', obscurePassword: true, loading: false, failedAttempts: 0 }));
+    super({
+      identifierText: '',
+      passwordText: '',
+      obscurePassword: true,
+      loading: false,
+      failedAttempts: 0,
+      buttonLabel: t('login.signIn'),
+      buttonEnabled: true,
+    });
     this.onDispose(() => this.lockoutTimer?.cancel());
   }
 
-  private static view(s: Omit<LoginSnapshot, 'buttonLabel' | 'buttonEnabled'>): LoginSnapshot {
+  protected override derive(s: LoginSnapshot): LoginSnapshot {
     const locked = s.retryAfterSeconds !== undefined;
     return {
       ...s,
@@ -71,16 +72,16 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     };
   }
 
-  private update(changes: Partial<LoginSnapshot>): void {
-    this.setState(LoginScreenState.view({ ...this.snapshot(), ...changes }));
+  openForgotPassword(): void {
+    this.deps.navigator.push(Routes.forgotPassword);
   }
 
-  set identifierText(text: string) {
-    this.update({ identifierText: text });
+  openRegister(): void {
+    this.deps.navigator.push(Routes.register);
   }
 
-  set passwordText(text: string) {
-    this.update({ passwordText: text });
+  private goHome(user: UserModel): void {
+    this.deps.navigator.root(homeRoute(user.role), { userId: user.id });
   }
 
   toggleObscure(): void {
@@ -97,17 +98,17 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
       this.update({ errorMessage: t('login.empty'), loading: false });
       return;
     }
-    const result = await this.deps.login(identifier, password);
+    const result = await this.deps.api.login(identifier, password);
     if (this.disposed) return;
 
     if (result.requiresVerification === true && result.user) {
       this.update({ loading: false });
-      const answer = await this.deps.openVerify(result.user);
+      const answer = await this.deps.navigator.pushForAnswer(Routes.verifyEmail, { user: result.user });
       if (this.disposed) return;
       if (answer?.verified) {
         this.update({ failedAttempts: 0 });
-        await this.deps.setCurrentUser(result.user.id, answer.token);
-        if (!this.disposed) this.deps.goHome(homeRoute(result.user));
+        await this.deps.data.setCurrentUser(result.user.id, answer.token);
+        if (!this.disposed) this.goHome(result.user);
       } else {
         this.update({ errorMessage: t('login.mustVerify') });
       }
@@ -125,8 +126,8 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
         return;
       }
       this.update({ failedAttempts: 0 });
-      await this.deps.setCurrentUser(result.user.id, result.token);
-      if (!this.disposed) this.deps.goHome(homeRoute(result.user));
+      await this.deps.data.setCurrentUser(result.user.id, result.token);
+      if (!this.disposed) this.goHome(result.user);
       return;
     }
 

@@ -1,31 +1,17 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useTexts } from '../../i18n/react.js';
-import { ApiService } from '../../services/api-service.js';
-import { DataService } from '../../services/data-service.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
-import { systemClock } from '../../utils/clock.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
 import { ErrorBanner } from '../../widgets/banners.js';
 import { PasswordField, TextField } from '../../widgets/fields.js';
 import { LanguageSwitch } from '../../widgets/language-switch.js';
-import { Routes } from '../routes.js';
-import { LoginScreenState, type VerifyAnswer } from './login-screen-state.js';
+import { useController } from '../../widgets/use-controller.js';
+import { LoginScreenState } from './login-screen-state.js';
 import '../account.css';
 import './login-screen.css';
 
 export function LoginScreen() {
   const { t, tr } = useTexts();
-  const [view, state] = useScreenState(
-    () =>
-      new LoginScreenState({
-        clock: systemClock,
-        login: (identifier, password) => ApiService.login(identifier, password),
-        setCurrentUser: (id, token) => DataService.setCurrentUser(id, token),
-        openVerify: (user) => AppNavigator.pushForAnswer<VerifyAnswer>(Routes.verifyEmail, { user }),
-        goHome: (path) => AppNavigator.root(path),
-      }),
-  );
+  const [view, state] = useController((deps) => new LoginScreenState(deps));
   return (
     <IonPage>
       <IonContent className="account" fullscreen>
@@ -53,7 +39,7 @@ export function LoginScreen() {
               inputmode="email"
               type="email"
               autocomplete="username"
-              onChange={(v) => (state.identifierText = v)}
+              onChange={(v) => state.update({ identifierText: v })}
               onEnter={() => view.buttonEnabled && void state._login()}
             />
             <PasswordField
@@ -62,14 +48,14 @@ export function LoginScreen() {
               value={view.passwordText}
               obscured={view.obscurePassword}
               onToggle={() => state.toggleObscure()}
-              onChange={(v) => (state.passwordText = v)}
+              onChange={(v) => state.update({ passwordText: v })}
               onEnter={() => view.buttonEnabled && void state._login()}
             />
             <IonButton
               className="text-button text-button--red login__forgot"
               fill="clear"
               disabled={view.loading}
-              onClick={() => AppNavigator.push(Routes.forgotPassword)}
+              onClick={() => state.openForgotPassword()}
             >
               {t('login.forgot')}
             </IonButton>
@@ -85,7 +71,7 @@ export function LoginScreen() {
           </form>
           <p className="login__register">
             {t('login.registerPrompt')}
-            <button type="button" className="link-button" onClick={() => AppNavigator.push(Routes.register)}>
+            <button type="button" className="link-button" onClick={() => state.openRegister()}>
               {t('login.register')}
             </button>
           </p>

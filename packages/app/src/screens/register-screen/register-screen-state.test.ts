@@ -6,8 +6,9 @@ import type { UserModel } from '../../models/user-model.js';
 import { fakeLocation, type FakeLocation } from '../../platform/location/fake.js';
 import { LocationServicesOffError } from '../../platform/location/types.js';
 import { readAddress } from '../../services/reverse-geocoder.js';
-import type { VerifyAnswer } from '../login-screen/login-screen-state.js';
-import { RegisterScreenState } from './register-screen-state.js';
+import { fakeNavigator } from '../../testing/fake-navigator.js';
+import type { VerifyAnswer } from '../routes.js';
+import { RegisterScreenState, type RegisterSnapshot } from './register-screen-state.js';
 
 function setup(opts: { domain?: boolean; addError?: string; verify?: VerifyAnswer; geocode?: ReturnType<typeof readAddress> } = {}) {
   const log: string[] = [];
@@ -15,32 +16,34 @@ function setup(opts: { domain?: boolean; addError?: string; verify?: VerifyAnswe
   const families: FamilyModel[] = [];
   const messages: string[] = [];
   const location = fakeLocation();
+  const navigator = fakeNavigator([opts.verify], log);
   let n = 0;
   const screen = new RegisterScreenState({
     location,
-    reverseGeocode: async () => opts.geocode,
-    checkEmailDomain: async () => opts.domain,
-    addUserChecked: async (u) => {
-      users.push(u);
-      return opts.addError;
+    geocoder: { lookup: async () => opts.geocode },
+    api: { checkEmailDomain: async () => opts.domain },
+    data: {
+      addUserChecked: async (u) => {
+        users.push(u);
+        return opts.addError;
+      },
+      loadDefaultGoBagItems: async (flags) => getDefaultGoBagItems(flags),
+      addFamily: async (f) => void families.push(f),
+      discardUnverifiedUser: async (id, email) => {
+        log.push(`discard ${id} ${email}`);
+        return true;
+      },
+      setCurrentUser: async (id, token) => void log.push(`session ${id} ${token}`),
     },
-    loadDefaultGoBagItems: async (flags) => getDefaultGoBagItems(flags),
-    addFamily: async (f) => void families.push(f),
-    discardUnverifiedUser: async (id, email) => {
-      log.push(`discard ${id} ${email}`);
-      return true;
-    },
-    setCurrentUser: async (id, token) => void log.push(`session ${id} ${token}`),
-    openVerify: async () => opts.verify,
-    goToSetup: (id) => log.push(`setup ${id}`),
-    showMessage: (text) => messages.push(text),
+    navigator,
+    messages: { showMessage: (text) => void messages.push(text) },
     uuid: () => `${String(++n).padStart(8, 'a')}-0000-4000-8000-000000000000`,
   });
-  return { screen, log, users, families, messages, location };
+  return { screen, log, users, families, messages, location, navigator };
 }
 
-function fill(screen: RegisterScreenState, overrides: Record<string, string> = {}) {
-  const values: Record<string, string> = {
+function fill(screen: RegisterScreenState, overrides: Partial<RegisterSnapshot> = {}) {
+  const values: Partial<RegisterSnapshot> = {
     firstNameText: ' Ana ',
     middleNameText: '   ',
     lastNameText: 'Reyes',
@@ -52,7 +55,7 @@ function fill(screen: RegisterScreenState, overrides: Record<string, string> = {
     healthInfoText: '  ',
     ...overrides,
   };
-  for (const [k, v] of Object.entries(values)) screen.setField(k as never, v);
+  screen.update(values);
 }
 
 describe('RegisterScreenState validation', () => {
@@ -114,9 +117,9 @@ describe('kinds-of-disability text', () => {
     screen.chooseCategory('pwd');
     screen.toggleKind('Other');
     screen.toggleKind('Visual impairment');
-    screen.setField('otherDisabilityText', ' uses cane, braille ');
+    screen.update({ otherDisabilityText: ' uses cane, braille ' });
     expect(screen._pwdTypeText()).toBe('Visual impairment, Other: uses cane  braille');
-    screen.setField('otherDisabilityText', '');
+    screen.update({ otherDisabilityText: '' });
     expect(screen._pwdTypeText()).toBe('Visual impairment, Other');
   });
 
@@ -130,7 +133,7 @@ describe('kinds-of-disability text', () => {
       await screen._register();
       expect(screen.snapshot().errorMessage).toBe('Pakisulat ang uri ng iyong kapansanan sa ilalim ng "Iba pa".');
       screen.toggleKind('Mobility / physical disability');
-      screen.setField('otherDisabilityText', 'gumagamit ng tungkod');
+      screen.update({ otherDisabilityText: 'gumagamit ng tungkod' });
       await screen._register();
       expect(users.map((u) => u.pwdType)).toEqual(['Mobility / physical disability, Other: gumagamit ng tungkod']);
     } finally {
@@ -142,7 +145,7 @@ describe('kinds-of-disability text', () => {
     const { screen } = setup();
     screen.chooseCategory('pwd');
     screen.toggleKind('Hearing impairment');
-    screen.setField('otherDisabilityText', 'x');
+    screen.update({ otherDisabilityText: 'x' });
     screen.chooseCategory('senior');
     expect(screen.snapshot()).toMatchObject({ pwdKinds: [], otherDisabilityText: '' });
     expect(screen._pwdTypeText()).toBeUndefined();
@@ -155,7 +158,8 @@ describe('RegisterScreenState registration', () => {
     fill(screen);
     screen.chooseCategory('senior');
     await screen._register();
-    const head = users[0];
+    const [head] = users;
+    if (!head) throw new Error('no user was registered');
     expect(head).toMatchObject({
       firstName: 'Ana',
       middleName: '',
@@ -168,8 +172,8 @@ describe('RegisterScreenState registration', () => {
     expect(head.healthInfo).toBeUndefined();
     expect(head.id).toHaveLength(36);
     expect(families[0]).toMatchObject({ code: head.familyCode, headId: head.id, hasSenior: false });
-    expect(families[0].goBagItems).toHaveLength(22);
-    expect(log).toEqual([`session ${head.id} full`, `setup ${head.id}`]);
+    expect(families[0]?.goBagItems).toHaveLength(22);
+    expect(log).toEqual(['pushForAnswer /verify-email', `session ${head.id} full`, `root /head-setup/${head.id}`]);
   });
 
   it('shows the server’s refusal and creates nothing else', async () => {
@@ -184,19 +188,19 @@ describe('RegisterScreenState registration', () => {
     const { screen, log, messages, users } = setup({ verify: undefined });
     fill(screen);
     await screen._register();
-    expect(log).toEqual([`discard ${users[0].id} ana@up.edu.ph`]);
+    expect(log).toEqual(['pushForAnswer /verify-email', `discard ${users[0]!.id} ana@up.edu.ph`]);
     expect(messages).toEqual(['Your details are still here. Fix anything you need, then tap Create Account again.']);
     expect(screen.snapshot()).toMatchObject({ loading: false, firstNameText: ' Ana ', emailText: ' ana@up.edu.ph ' });
     await screen._register();
-    expect(users[1].id).not.toBe(users[0].id);
-    expect(users[1].familyCode).not.toBe(users[0].familyCode);
+    expect(users[1]!.id).not.toBe(users[0]!.id);
+    expect(users[1]!.familyCode).not.toBe(users[0]!.familyCode);
   });
 });
 
 describe('use my current location', () => {
   it('stores the position and overwrites all three fields from the geocoder', async () => {
     const { screen } = setup({ geocode: readAddress({ address: { suburb: 'Andagao', town: 'Kalibo', state: 'Aklan' } }) });
-    screen.setField('streetText', 'typed street');
+    screen.update({ streetText: 'typed street' });
     await screen._useCurrentLocation();
     expect(screen.snapshot()).toMatchObject({
       homeLatitude: 11.7061,
@@ -212,7 +216,7 @@ describe('use my current location', () => {
 
   it('counts the position as detected when the geocoder fails', async () => {
     const { screen } = setup({ geocode: undefined });
-    screen.setField('barangayText', 'Brgy. X');
+    screen.update({ barangayText: 'Brgy. X' });
     await screen._useCurrentLocation();
     expect(screen.snapshot()).toMatchObject({
       homeLatitude: 11.7061,

@@ -1,13 +1,14 @@
-import { FamilyModel, type GoBagItem } from '../../models/family-model.js';
-import type { DefaultFlags } from '../../models/default-go-bag.js';
+import { FamilyModel } from '../../models/family-model.js';
 import { UserModel } from '../../models/user-model.js';
 import { isGranted, isServicesOff, type LocationPort } from '../../platform/location/types.js';
-import { composeAddressFields, type AddressParts } from '../../services/reverse-geocoder.js';
+import { composeAddressFields } from '../../services/reverse-geocoder.js';
+import type { Navigator } from '../../utils/app-navigator.js';
 import { validateEmailClientSide } from '../../utils/email-validator.js';
 import { _passwordMeetsAll } from '../../utils/password-rules.js';
 import { t, type PlainKey } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
-import type { VerifyAnswer } from '../login-screen/login-screen-state.js';
+import { Routes } from '../routes.js';
+import type { ApiSlice, DataSlice, Messages, ScreenDeps } from '../screen-deps.js';
 
 export const SUFFIXES = ['', 'Jr.', 'Sr.', 'II', 'III', 'IV'] as const;
 
@@ -39,16 +40,11 @@ export const PWD_KINDS = [
 
 export interface RegisterDeps {
   location: LocationPort;
-  reverseGeocode(latitude: number, longitude: number): Promise<AddressParts | undefined>;
-  checkEmailDomain(email: string): Promise<boolean | undefined>;
-  addUserChecked(user: UserModel): Promise<string | undefined>;
-  loadDefaultGoBagItems(flags: DefaultFlags): Promise<GoBagItem[]>;
-  addFamily(family: FamilyModel): Promise<void>;
-  discardUnverifiedUser(userId: string, email: string): Promise<boolean>;
-  setCurrentUser(userId: string, token: string): Promise<void>;
-  openVerify(user: UserModel): Promise<VerifyAnswer>;
-  goToSetup(userId: string): void;
-  showMessage(text: string, durationMs: number): void;
+  geocoder: ScreenDeps['geocoder'];
+  api: ApiSlice<'checkEmailDomain'>;
+  data: DataSlice<'addUserChecked' | 'loadDefaultGoBagItems' | 'addFamily' | 'discardUnverifiedUser' | 'setCurrentUser'>;
+  navigator: Pick<Navigator, 'pushForAnswer' | 'root'>;
+  messages: Pick<Messages, 'showMessage'>;
   uuid(): string;
 }
 
@@ -102,45 +98,29 @@ const EMPTY: RegisterSnapshot = {
   loading: false,
 };
 
-type TextField =
-  | 'firstNameText'
-  | 'middleNameText'
-  | 'lastNameText'
-  | 'otherDisabilityText'
-  | 'healthInfoText'
-  | 'streetText'
-  | 'barangayText'
-  | 'municipalityText'
-  | 'emailText'
-  | 'passwordText'
-  | 'confirmText';
-
 export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
   constructor(private readonly deps: RegisterDeps) {
     super(EMPTY);
   }
 
-  setField(field: TextField, text: string): void {
-    this.setState({ [field]: text } as Partial<RegisterSnapshot>);
-  }
-
-  setSuffix(suffix: string): void {
-    this.setState({ suffix });
+  /** The back arrow: sign-in, whatever came before. */
+  back(): void {
+    this.deps.navigator.root(Routes.login);
   }
 
   /** Any choice but "PWD" forgets the kinds of disability. */
   chooseCategory(key: string | undefined): void {
-    this.setState(key === 'pwd' ? { specialCategory: key } : { specialCategory: key, pwdKinds: [], otherDisabilityText: '' });
+    this.update(key === 'pwd' ? { specialCategory: key } : { specialCategory: key, pwdKinds: [], otherDisabilityText: '' });
   }
 
   toggleKind(label: string): void {
     const kinds = this.snapshot().pwdKinds;
-    this.setState({ pwdKinds: kinds.includes(label) ? kinds.filter((k) => k !== label) : [...kinds, label] });
+    this.update({ pwdKinds: kinds.includes(label) ? kinds.filter((k) => k !== label) : [...kinds, label] });
   }
 
   toggleObscure(which: 'password' | 'confirm'): void {
     const s = this.snapshot();
-    this.setState(which === 'password' ? { obscurePassword: !s.obscurePassword } : { obscureConfirm: !s.obscureConfirm });
+    this.update(which === 'password' ? { obscurePassword: !s.obscurePassword } : { obscureConfirm: !s.obscureConfirm });
   }
 
   _pwdTypeText(s: RegisterForm = this.snapshot()): string | undefined {
@@ -177,16 +157,16 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
 
   async _register(): Promise<void> {
     if (this.snapshot().loading) return;
-    this.setState({ loading: true, errorMessage: undefined });
+    this.update({ loading: true, errorMessage: undefined });
     const s = this.snapshot();
     const failure = this._validate(s);
     if (failure) {
-      this.setState({ errorMessage: failure, loading: false });
+      this.update({ errorMessage: failure, loading: false });
       return;
     }
     const email = s.emailText.trim();
-    if ((await this.deps.checkEmailDomain(email)) === false) {
-      if (!this.disposed) this.setState({ errorMessage: t('register.domain'), loading: false });
+    if ((await this.deps.api.checkEmailDomain(email)) === false) {
+      if (!this.disposed) this.update({ errorMessage: t('register.domain'), loading: false });
       return;
     }
     if (this.disposed) return;
@@ -212,36 +192,36 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
       homeLongitude: s.homeLongitude,
       healthInfo: health === '' ? undefined : health,
     });
-    const error = await this.deps.addUserChecked(user);
+    const error = await this.deps.data.addUserChecked(user);
     if (this.disposed) return;
     if (error !== undefined) {
-      this.setState({ errorMessage: error, loading: false });
+      this.update({ errorMessage: error, loading: false });
       return;
     }
-    const items = await this.deps.loadDefaultGoBagItems({});
-    await this.deps.addFamily(new FamilyModel({ code: familyCode, headId: user.id, goBagItems: items }));
+    const items = await this.deps.data.loadDefaultGoBagItems({});
+    await this.deps.data.addFamily(new FamilyModel({ code: familyCode, headId: user.id, goBagItems: items }));
     if (this.disposed) return;
-    const answer = await this.deps.openVerify(user);
+    const answer = await this.deps.navigator.pushForAnswer(Routes.verifyEmail, { user });
     if (this.disposed) return;
     if (answer?.verified) {
-      await this.deps.setCurrentUser(user.id, answer.token);
-      if (!this.disposed) this.deps.goToSetup(user.id);
+      await this.deps.data.setCurrentUser(user.id, answer.token);
+      if (!this.disposed) this.deps.navigator.root(Routes.headSetup, { userId: user.id });
       return;
     }
     await this._backToRegistration(user);
   }
 
   async _backToRegistration(user: UserModel): Promise<void> {
-    await this.deps.discardUnverifiedUser(user.id, user.email);
+    await this.deps.data.discardUnverifiedUser(user.id, user.email);
     if (this.disposed) return;
-    this.setState({ loading: false, errorMessage: undefined });
-    this.deps.showMessage(t('register.backAgain'), 4000);
+    this.update({ loading: false, errorMessage: undefined });
+    this.deps.messages.showMessage(t('register.backAgain'), 'dark', 4000);
   }
 
   async _useCurrentLocation(): Promise<void> {
     if (this.snapshot().locating) return;
     const status = (text: string, isError: boolean, more: Partial<RegisterSnapshot> = {}) =>
-      !this.disposed && this.setState({ locationStatus: text, locationStatusIsError: isError, ...more });
+      !this.disposed && this.update({ locationStatus: text, locationStatusIsError: isError, ...more });
     status(t('register.detecting'), false, { locating: true });
     const { location } = this.deps;
     try {
@@ -253,12 +233,12 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
       if (!isGranted(permission)) return void status(t('register.locationFailed'), true, { locating: false });
       const position = await location.getCurrentPosition({ highAccuracy: true, timeoutMs: 20_000 });
       if (this.disposed) return;
-      this.setState({ homeLatitude: position.latitude, homeLongitude: position.longitude });
-      const parts = await this.deps.reverseGeocode(position.latitude, position.longitude).catch(() => undefined);
+      this.update({ homeLatitude: position.latitude, homeLongitude: position.longitude });
+      const parts = await this.deps.geocoder.lookup(position.latitude, position.longitude).catch(() => undefined);
       if (this.disposed) return;
       if (parts) {
         const fields = composeAddressFields(parts);
-        this.setState({ streetText: fields.street, barangayText: fields.barangay, municipalityText: fields.municipality });
+        this.update({ streetText: fields.street, barangayText: fields.barangay, municipalityText: fields.municipality });
       }
       status(t('register.detected'), false, { locating: false });
     } catch (error) {

@@ -22,19 +22,11 @@ import {
   happyOutline,
 } from 'ionicons/icons';
 import { useTexts } from '../../i18n/react.js';
-import { platform } from '../../platform/index.js';
-import { ApiService } from '../../services/api-service.js';
-import { DataService } from '../../services/data-service.js';
-import { ReverseGeocoder } from '../../services/reverse-geocoder.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
 import { passwordChecklist } from '../../utils/password-rules.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { ErrorBanner } from '../../widgets/banners.js';
 import { PasswordField, SectionHeading, TextField } from '../../widgets/fields.js';
-import { useMessages } from '../../widgets/use-messages.js';
-import type { VerifyAnswer } from '../login-screen/login-screen-state.js';
-import { Routes } from '../routes.js';
+import { useController } from '../../widgets/use-controller.js';
 import { HEAD_CATEGORIES, PWD_KINDS, RegisterScreenState, SUFFIXES } from './register-screen-state.js';
 import '../account.css';
 import './register-screen.css';
@@ -60,30 +52,13 @@ const KIND_ICONS = [
 ];
 
 export function RegisterScreen() {
-  const messages = useMessages();
   const { t, tr } = useTexts();
-  const [view, state] = useScreenState(
-    () =>
-      new RegisterScreenState({
-        location: platform().location,
-        reverseGeocode: (lat, lng) => ReverseGeocoder.lookup(lat, lng),
-        checkEmailDomain: (email) => ApiService.checkEmailDomain(email),
-        addUserChecked: (user) => DataService.addUserChecked(user),
-        loadDefaultGoBagItems: (flags) => DataService.loadDefaultGoBagItems(flags),
-        addFamily: (family) => DataService.addFamily(family),
-        discardUnverifiedUser: (id, email) => DataService.discardUnverifiedUser(id, email),
-        setCurrentUser: (id, token) => DataService.setCurrentUser(id, token),
-        openVerify: (user) => AppNavigator.pushForAnswer<VerifyAnswer>(Routes.verifyEmail, { user }),
-        goToSetup: (id) => AppNavigator.root(Routes.headSetup(id)),
-        showMessage: (text, ms) => messages.showMessage(text, 'dark', ms),
-        uuid: () => crypto.randomUUID(),
-      }),
-  );
+  const [view, state] = useController((deps) => new RegisterScreenState(deps));
   const checklist = passwordChecklist(view.passwordText);
   const allMet = checklist.every((r) => r.met);
   const hasPosition = view.homeLatitude !== undefined;
   return (
-    <AccountPage title={t('register.title')} testId="register-screen" onBack={() => AppNavigator.root(Routes.login)}>
+    <AccountPage title={t('register.title')} testId="register-screen" onBack={() => state.back()}>
       <div className="register__note">
         <IonIcon icon={homeOutline} aria-hidden="true" />
         <span>{t('register.headNote')}</span>
@@ -95,21 +70,21 @@ export function RegisterScreen() {
         value={view.firstNameText}
         autocapitalize="words"
         autocomplete="given-name"
-        onChange={(v) => state.setField('firstNameText', v)}
+        onChange={(v) => state.update({ firstNameText: v })}
       />
       <TextField
         label={t('register.middleName')}
         value={view.middleNameText}
         autocapitalize="words"
         autocomplete="additional-name"
-        onChange={(v) => state.setField('middleNameText', v)}
+        onChange={(v) => state.update({ middleNameText: v })}
       />
       <TextField
         label={t('register.lastName')}
         value={view.lastNameText}
         autocapitalize="words"
         autocomplete="family-name"
-        onChange={(v) => state.setField('lastNameText', v)}
+        onChange={(v) => state.update({ lastNameText: v })}
       />
       <IonSelect
         className="kanlong-field"
@@ -118,7 +93,7 @@ export function RegisterScreen() {
         label={t('register.suffix')}
         interface="popover"
         value={view.suffix}
-        onIonChange={(e) => state.setSuffix(String(e.detail.value ?? ''))}
+        onIonChange={(e) => state.update({ suffix: String(e.detail.value ?? '') })}
       >
         {SUFFIXES.map((s) => (
           <IonSelectOption key={s} value={s}>
@@ -175,7 +150,7 @@ export function RegisterScreen() {
               label={t('register.specify')}
               value={view.otherDisabilityText}
               autocapitalize="sentences"
-              onChange={(v) => state.setField('otherDisabilityText', v)}
+              onChange={(v) => state.update({ otherDisabilityText: v })}
             />
           )}
         </section>
@@ -190,7 +165,7 @@ export function RegisterScreen() {
         placeholder={t('register.healthHint')}
         rows={3}
         value={view.healthInfoText}
-        onIonInput={(e) => state.setField('healthInfoText', String(e.detail.value ?? ''))}
+        onIonInput={(e) => state.update({ healthInfoText: String(e.detail.value ?? '') })}
       />
 
       <SectionHeading title={t('register.homeHeading')} note={t('register.homeNote')} />
@@ -213,21 +188,21 @@ export function RegisterScreen() {
         label={t('register.street')}
         value={view.streetText}
         autocapitalize="words"
-        onChange={(v) => state.setField('streetText', v)}
+        onChange={(v) => state.update({ streetText: v })}
       />
       <TextField
         label={t('register.barangay')}
         placeholder={t('register.barangayHint')}
         value={view.barangayText}
         autocapitalize="words"
-        onChange={(v) => state.setField('barangayText', v)}
+        onChange={(v) => state.update({ barangayText: v })}
       />
       <TextField
         label={t('register.municipality')}
         placeholder={t('register.municipalityHint')}
         value={view.municipalityText}
         autocapitalize="words"
-        onChange={(v) => state.setField('municipalityText', v)}
+        onChange={(v) => state.update({ municipalityText: v })}
       />
 
       <SectionHeading title={t('register.accountHeading')} />
@@ -238,7 +213,7 @@ export function RegisterScreen() {
         inputmode="email"
         autocomplete="email"
         value={view.emailText}
-        onChange={(v) => state.setField('emailText', v)}
+        onChange={(v) => state.update({ emailText: v })}
       />
       <PasswordField
         label={t('register.password')}
@@ -247,7 +222,7 @@ export function RegisterScreen() {
         value={view.passwordText}
         obscured={view.obscurePassword}
         onToggle={() => state.toggleObscure('password')}
-        onChange={(v) => state.setField('passwordText', v)}
+        onChange={(v) => state.update({ passwordText: v })}
       />
       <div className={`password-checklist ${allMet ? 'password-checklist--met' : ''}`} aria-label={t('password.heading')}>
         <strong>{t('password.heading')}</strong>
@@ -268,7 +243,7 @@ export function RegisterScreen() {
         value={view.confirmText}
         obscured={view.obscureConfirm}
         onToggle={() => state.toggleObscure('confirm')}
-        onChange={(v) => state.setField('confirmText', v)}
+        onChange={(v) => state.update({ confirmText: v })}
       />
 
       <ErrorBanner message={view.errorMessage} />

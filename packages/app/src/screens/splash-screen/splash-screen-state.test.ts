@@ -1,23 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { UserModel } from '../../models/user-model.js';
+import type { UserModel } from '../../models/user-model.js';
 import type { JsonMap } from '../../models/map-reader.js';
+import { recordingLog } from '../../platform/log/fake.js';
+import { fakeNavigator } from '../../testing/fake-navigator.js';
+import { aUser } from '../../testing/fixtures.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import { SplashScreenState, type SplashDeps } from './splash-screen-state.js';
 
-const user = (role: string) =>
-  new UserModel({
-    id: 'u1',
-    firstName: 'A',
-    middleName: '',
-    lastName: 'B',
-    suffix: '',
-    email: 'a@b.ph',
-    password: '',
-    role,
-    isSafe: true,
-    sosActive: false,
-    isEmailVerified: true,
-  });
+const user = (role: string) => aUser({ role });
 
 // Answers the transport made up because the server could not be reached.
 const unreachable = new WeakSet<object>();
@@ -30,20 +20,26 @@ const networkFailure = (): JsonMap => {
 function setup(stored: string | undefined, answer: () => Promise<{ user?: UserModel; answer: JsonMap }>) {
   const clock = fakeClock();
   const log: string[] = [];
+  const debug = recordingLog();
   const deps: SplashDeps = {
     clock,
-    getCurrentUserId: async () => stored,
-    getUserWithAnswer: async (id) => {
-      log.push(`fetch ${id}`);
-      return answer();
+    data: {
+      getCurrentUserId: async () => stored,
+      logout: async () => void log.push('logout'),
     },
-    isNetworkFailure: (a) => unreachable.has(a),
-    logout: async () => void log.push('logout'),
-    replace: (path) => log.push(`go ${path}`),
+    api: {
+      getUserWithAnswer: async (id) => {
+        log.push(`fetch ${id}`);
+        return answer();
+      },
+      isNetworkFailure: (a) => unreachable.has(a),
+    },
+    navigator: fakeNavigator([], log),
+    log: debug,
   };
   const state = new SplashScreenState(deps);
   void state._navigate();
-  return { clock, log, state };
+  return { clock, log, state, debug };
 }
 
 const ok = (role: string) => async () => ({ user: user(role), answer: { success: true } });
@@ -58,7 +54,7 @@ describe('SplashScreenState', () => {
     await clock.advance(799);
     expect(log).toEqual([]);
     await clock.advance(1);
-    expect(log).toEqual(['go /login']);
+    expect(log).toEqual(['replace /login']);
   });
 
   it.each([
@@ -69,7 +65,7 @@ describe('SplashScreenState', () => {
   ])('routes role %s to %s', async (role, path) => {
     const { clock, log } = setup('u1', ok(role));
     await clock.advance(800);
-    expect(log).toEqual(['fetch u1', `go ${path}`]);
+    expect(log).toEqual(['fetch u1', `replace ${path}`]);
   });
 
   it.each([
@@ -78,7 +74,7 @@ describe('SplashScreenState', () => {
   ])('signs out on %s', async (_what, answer) => {
     const { clock, log } = setup('u1', async () => ({ answer }));
     await clock.advance(800);
-    expect(log).toEqual(['fetch u1', 'logout', 'go /login']);
+    expect(log).toEqual(['fetch u1', 'logout', 'replace /login']);
   });
 
   it('keeps the session when the server cannot be reached, and retries', async () => {
@@ -95,7 +91,17 @@ describe('SplashScreenState', () => {
     });
     reachable = true;
     await state.retry();
-    expect(log).toEqual(['fetch u1', 'fetch u1', 'go /head/u1']);
+    expect(log).toEqual(['fetch u1', 'fetch u1', 'replace /head/u1']);
+  });
+
+  it('writes a record it cannot read to the debug log with its prefix', async () => {
+    const { clock, log, state, debug } = setup('u1', async () => {
+      throw new Error('bad record');
+    });
+    await clock.advance(800);
+    expect(debug.lines).toEqual(['LOAD ERROR: Error: bad record']);
+    expect(log).toEqual(['fetch u1']);
+    expect(state.snapshot().serverProblem).toBe(true);
   });
 
   it.each([
@@ -118,7 +124,7 @@ describe('SplashScreenState', () => {
     });
     expect(log).toEqual(['fetch u1']);
     await state.signInAgain();
-    expect(log).toEqual(['fetch u1', 'logout', 'go /login']);
+    expect(log).toEqual(['fetch u1', 'logout', 'replace /login']);
   });
 
   it('shows the status texts in order', async () => {

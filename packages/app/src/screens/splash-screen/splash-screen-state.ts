@@ -1,21 +1,24 @@
 import { endsSession } from '@kanlong/protocol';
 import type { UserModel } from '../../models/user-model.js';
 import type { JsonMap } from '../../models/map-reader.js';
+import type { LogPort } from '../../platform/log/types.js';
+import type { Navigator } from '../../utils/app-navigator.js';
 import type { Clock } from '../../utils/clock.js';
 import { t } from '../../i18n/index.js';
+import { LogPrefix } from '../../utils/log-prefixes.js';
 import { ScreenState } from '../../utils/screen-state.js';
-import { Routes } from '../routes.js';
+import { homeRoute, Routes } from '../routes.js';
+import type { ApiSlice, DataSlice } from '../screen-deps.js';
 
 export const SPLASH_DELAY_MS = 800;
 
 export interface SplashDeps {
   clock: Clock;
-  getCurrentUserId(): Promise<string | undefined>;
-  getUserWithAnswer(id: string): Promise<{ user?: UserModel; answer: JsonMap }>;
-  /** True for the answer the transport made up because the server could not be reached. */
-  isNetworkFailure(answer: JsonMap): boolean;
-  logout(): Promise<void>;
-  replace(path: string): void;
+  data: DataSlice<'getCurrentUserId' | 'logout'>;
+  /** `isNetworkFailure`: true for the answer the transport made up because the server could not be reached. */
+  api: ApiSlice<'getUserWithAnswer' | 'isNetworkFailure'>;
+  navigator: Pick<Navigator, 'replace'>;
+  log: LogPort;
 }
 
 export interface SplashSnapshot {
@@ -39,29 +42,29 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
 
   /** Tries again after the server could not be reached. */
   async retry(): Promise<void> {
-    this.setState({ offline: false });
+    this.update({ offline: false });
     await this._checkSession();
   }
 
   /** After an answer that could not be used: a fresh sign-in replaces the stored session. */
   async signInAgain(): Promise<void> {
-    await this.deps.logout();
-    this._go(Routes.login);
+    await this.deps.data.logout();
+    this._go(() => this.deps.navigator.replace(Routes.login));
   }
 
   private async _checkSession(): Promise<void> {
-    this.setState({ status: t('splash.checkingSession') });
-    const id = await this.deps.getCurrentUserId();
+    this.update({ status: t('splash.checkingSession') });
+    const id = await this.deps.data.getCurrentUserId();
     if (this.disposed) return;
-    if (id === undefined || id === '') return this._go(Routes.login);
+    if (id === undefined || id === '') return this._go(() => this.deps.navigator.replace(Routes.login));
 
-    this.setState({ status: t('splash.loadingProfile') });
+    this.update({ status: t('splash.loadingProfile') });
     let outcome: { user?: UserModel; answer: JsonMap; unreadable?: boolean };
     try {
-      outcome = await this.deps.getUserWithAnswer(id);
+      outcome = await this.deps.api.getUserWithAnswer(id);
     } catch (error) {
       // A record the phone cannot read is the server's fault, not a reason to sign out.
-      console.debug(`LOAD ERROR: ${String(error)}`);
+      this.deps.log.debug(LogPrefix.load + String(error));
       outcome = { answer: {}, unreadable: true };
     }
     if (this.disposed) return;
@@ -69,23 +72,22 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
     if (user === undefined) {
       // Only a server that says the session is over signs the phone out; an outage must not.
       if (endsSession(answer)) {
-        await this.deps.logout();
+        await this.deps.data.logout();
         if (this.disposed) return;
-        return this._go(Routes.login);
+        return this._go(() => this.deps.navigator.replace(Routes.login));
       }
       // Retry helps only when the server could not be reached; any other answer is the server's own.
-      if (!outcome.unreadable && this.deps.isNetworkFailure(answer)) {
-        this.setState({ status: t('splash.offline'), offline: true, serverProblem: false });
+      if (!outcome.unreadable && this.deps.api.isNetworkFailure(answer)) {
+        this.update({ status: t('splash.offline'), offline: true, serverProblem: false });
       } else {
-        this.setState({ status: t('splash.serverProblem'), offline: false, serverProblem: true });
+        this.update({ status: t('splash.serverProblem'), offline: false, serverProblem: true });
       }
       return;
     }
-    this._go(user.role === 'head' ? Routes.headHome(id) : Routes.memberHome(id));
+    this._go(() => this.deps.navigator.replace(homeRoute(user.role), { userId: id }));
   }
 
-  _go(path: string): void {
-    if (this.disposed) return;
-    this.deps.replace(path);
+  _go(navigate: () => void): void {
+    if (!this.disposed) navigate();
   }
 }

@@ -1,25 +1,13 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useTexts } from '../../i18n/react.js';
-import { ApiService } from '../../services/api-service.js';
-import { DataService } from '../../services/data-service.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
-import { systemClock } from '../../utils/clock.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
+import { useController } from '../../widgets/use-controller.js';
 import { SplashScreenState } from './splash-screen-state.js';
 import './splash-screen.css';
 
 export function SplashScreen() {
   const { t, tr } = useTexts();
-  const [view, state] = useScreenState(
-    () =>
-      new SplashScreenState({
-        clock: systemClock,
-        getCurrentUserId: () => DataService.getCurrentUserId(),
-        getUserWithAnswer: (id) => ApiService.getUserWithAnswer(id),
-        isNetworkFailure: (answer) => ApiService.isNetworkFailure(answer),
-        logout: () => DataService.logout(),
-        replace: (path) => AppNavigator.replace(path),
-      }),
+  const [view, state] = useController(
+    (deps) => new SplashScreenState(deps),
     (s) => void s._navigate(),
   );
   return (

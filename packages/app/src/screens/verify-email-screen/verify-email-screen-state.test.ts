@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { UserModel } from '../../models/user-model.js';
+import { fakeNavigator } from '../../testing/fake-navigator.js';
+import { aUser } from '../../testing/fixtures.js';
 import type { VerifyResult } from '../../services/api-service.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import { VerifyEmailScreenState } from './verify-email-screen-state.js';
 
-const user = new UserModel({
-  id: 'u1',
-  firstName: 'Ana',
-  middleName: '',
-  lastName: 'Reyes',
-  suffix: '',
-  email: 'ana@example.ph',
-  password: 'x',
-  role: 'head',
-  isSafe: true,
-  sosActive: false,
-  isEmailVerified: false,
-});
+const user = aUser({ password: 'x', isEmailVerified: false });
 
 function setup(opts: { send?: (string | undefined)[]; verify?: VerifyResult[] } = {}) {
   const clock = fakeClock();
@@ -27,17 +16,19 @@ function setup(opts: { send?: (string | undefined)[]; verify?: VerifyResult[] } 
   const screen = new VerifyEmailScreenState({
     clock,
     user,
-    sendVerificationCode: async (email) => {
-      log.push(`send ${email}`);
-      return sends.shift();
+    api: {
+      sendVerificationCode: async (email) => {
+        log.push(`send ${email}`);
+        return sends.shift();
+      },
+      verifyEmailCodeChecked: async (_email, code) => {
+        log.push(`verify ${code}`);
+        return verifies.shift() ?? { success: false, retryAfter: 0 };
+      },
     },
-    verifyEmailCodeChecked: async (_email, code) => {
-      log.push(`verify ${code}`);
-      return verifies.shift() ?? { success: false, retryAfter: 0 };
-    },
-    adoptToken: (t) => log.push(`token ${t}`),
-    updateUser: async (u) => void log.push(`update verified=${u.isEmailVerified}`),
-    close: (answer) => log.push(`close ${JSON.stringify(answer)}`),
+    session: { adoptToken: (t) => void log.push(`token ${t}`) },
+    data: { updateUser: async (u) => void log.push(`update verified=${u.isEmailVerified}`) },
+    navigator: fakeNavigator([], log),
     focus: (i) => focus.push(i),
   });
   return { clock, log, focus, screen };
@@ -84,7 +75,7 @@ describe('VerifyEmailScreenState', () => {
       'verify 123456',
       'token full',
       'update verified=true',
-      'close {"verified":true,"token":"full"}',
+      'pop {"verified":true,"token":"full"}',
     ]);
   });
 
@@ -151,7 +142,7 @@ describe('VerifyEmailScreenState', () => {
     screen.dispose();
     const before = focus.length;
     await clock.advance(5000);
-    expect(log.at(-1)).toBe('close undefined');
+    expect(log.at(-1)).toBe('pop undefined');
     expect(focus.length).toBe(before);
   });
 

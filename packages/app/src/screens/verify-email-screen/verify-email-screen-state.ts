@@ -1,22 +1,22 @@
 import type { UserModel } from '../../models/user-model.js';
-import type { VerifyResult } from '../../services/api-service.js';
+import type { Navigator } from '../../utils/app-navigator.js';
 import { every, type Clock } from '../../utils/clock.js';
 import { CodeLockoutMixin } from '../../utils/code-lockout.js';
 import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
-import type { VerifyAnswer } from '../login-screen/login-screen-state.js';
+import type { ApiSlice, DataSlice, ScreenDeps } from '../screen-deps.js';
 
 const RESEND_COOLDOWN_SECONDS = 60;
 
 export interface VerifyDeps {
   clock: Clock;
   user: UserModel;
-  sendVerificationCode(email: string): Promise<string | undefined>;
-  verifyEmailCodeChecked(email: string, code: string): Promise<VerifyResult>;
+  api: ApiSlice<'sendVerificationCode' | 'verifyEmailCodeChecked'>;
   /** Lets the following write carry the session the verification opened. */
-  adoptToken(token: string): void;
-  updateUser(user: UserModel): Promise<void>;
-  close(answer: VerifyAnswer): void;
+  session: ScreenDeps['session'];
+  data: DataSlice<'updateUser'>;
+  /** Closes with the `VerifyAnswer`: the session, or nothing when the user went back. */
+  navigator: Pick<Navigator, 'pop'>;
   focus(index: number): void;
 }
 
@@ -36,64 +36,67 @@ export interface VerifySnapshot {
 export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
   readonly lockout: CodeLockoutMixin;
   private cooldownTimer: { cancel(): void } | undefined;
-  private digits = ['', '', '', '', '', ''];
-  private flags = { sending: true, verifying: false, errorMessage: undefined as string | undefined, resendCooldown: 0 };
 
   constructor(private readonly deps: VerifyDeps) {
-    super({} as VerifySnapshot);
+    super({
+      digitTexts: ['', '', '', '', '', ''],
+      sending: true,
+      verifying: false,
+      resendCooldown: 0,
+      lockSecondsLeft: 0,
+      buttonLabel: t('verify.idle'),
+      inputEnabled: false,
+    });
     this.lockout = new CodeLockoutMixin(
       deps.clock,
-      () => this.refresh(),
+      () => this.update({}),
       () => this.disposed,
     );
-    this.refresh();
     this.onDispose(() => {
       this.cooldownTimer?.cancel();
       this.lockout.dispose();
     });
   }
 
-  private refresh(changes: Partial<typeof this.flags> = {}): void {
-    this.flags = { ...this.flags, ...changes };
-    const { sending, verifying } = this.flags;
-    this.setState({
-      ...this.flags,
-      digitTexts: [...this.digits],
+  protected override derive(next: VerifySnapshot): VerifySnapshot {
+    return {
+      ...next,
       lockSecondsLeft: this.lockout.lockSecondsLeft,
       buttonLabel: this.lockout.lockLabel(t('verify.idle')),
       lockoutBanner: this.lockout.lockoutBanner,
-      inputEnabled: !sending && !verifying && !this.lockout.locked,
-    });
+      inputEnabled: !next.sending && !next.verifying && !this.lockout.locked,
+    };
   }
 
   get _enteredCode(): string {
-    return this.digits.join('');
+    return this.snapshot().digitTexts.join('');
   }
 
   /** Runs when the screen opens, and from "Resend code". */
   async _sendCode(): Promise<void> {
-    this.refresh({ sending: true, errorMessage: undefined });
+    this.update({ sending: true, errorMessage: undefined });
     let error: string | undefined;
     try {
-      error = await this.deps.sendVerificationCode(this.deps.user.email);
+      error = await this.deps.api.sendVerificationCode(this.deps.user.email);
     } catch (e) {
       error = e instanceof Error ? e.message : String(e);
     }
     if (this.disposed) return;
     if (error === undefined) this._startResendCooldown();
-    else this.refresh({ errorMessage: t('verify.sendFailed', { error }) });
-    this.refresh({ sending: false });
+    else this.update({ errorMessage: t('verify.sendFailed', { error }) });
+    this.update({ sending: false });
   }
 
   _startResendCooldown(): void {
     this.cooldownTimer?.cancel();
-    this.refresh({ resendCooldown: RESEND_COOLDOWN_SECONDS });
+    this.update({ resendCooldown: RESEND_COOLDOWN_SECONDS });
     const timer = every(this.deps.clock, 1000, () => {
       if (this.disposed) return timer.cancel();
-      if (this.flags.resendCooldown > 1) this.refresh({ resendCooldown: this.flags.resendCooldown - 1 });
+      const left = this.snapshot().resendCooldown;
+      if (left > 1) this.update({ resendCooldown: left - 1 });
       else {
         timer.cancel();
-        this.refresh({ resendCooldown: 0 });
+        this.update({ resendCooldown: 0 });
       }
     });
     this.cooldownTimer = timer;
@@ -104,69 +107,73 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
    * the old digit and the new one, a paste gives many. Resolves when a check it started is done.
    */
   _onDigitChanged(index: number, text: string): Promise<void> {
-    const old = this.digits[index] ?? '';
+    const digits = [...this.snapshot().digitTexts];
+    const old = digits[index] ?? '';
     const typed = text.replace(/\D/g, '');
     if (text !== '' && (typed === '' || (typed === old && /\D/.test(text)))) {
       // Not a digit: the box keeps what it had and the focus stays.
-      this.refresh();
+      this.update({});
       return Promise.resolve();
     }
     let next: number;
     if (typed.length >= 6) {
       // A whole code fills every box, whichever box it was pasted into.
-      this.digits = [...typed.slice(-6)];
+      digits.splice(0, 6, ...typed.slice(-6));
       next = 5;
     } else if (typed.length === 2 && old !== '' && typed.includes(old)) {
       // Typed into a filled box: the new digit replaces the old one.
-      this.digits[index] = typed.replace(old, '');
+      digits[index] = typed.replace(old, '');
       next = index + 1;
     } else {
-      for (let i = 0; i < typed.length && index + i < 6; i++) this.digits[index + i] = typed.charAt(i);
-      if (typed === '') this.digits[index] = '';
+      for (let i = 0; i < typed.length && index + i < 6; i++) digits[index + i] = typed.charAt(i);
+      if (typed === '') digits[index] = '';
       next = typed === '' ? index - 1 : index + typed.length;
     }
-    this.refresh({ errorMessage: undefined });
+    this.update({ digitTexts: digits, errorMessage: undefined });
     if (typed === '' ? index > 0 : index < 5) this.deps.focus(Math.max(0, Math.min(5, next)));
     return this._enteredCode.length === 6 ? this._verify() : Promise.resolve();
   }
 
   async _verify(): Promise<void> {
-    if (this.lockout.locked || this.flags.verifying) return;
+    if (this.lockout.locked || this.snapshot().verifying) return;
     if (this._enteredCode.length !== 6) {
-      this.refresh({ errorMessage: t('code.enter') });
+      this.update({ errorMessage: t('code.enter') });
       return;
     }
-    this.refresh({ verifying: true, errorMessage: undefined });
+    this.update({ verifying: true, errorMessage: undefined });
     try {
-      const result = await this.deps.verifyEmailCodeChecked(this.deps.user.email, this._enteredCode);
+      const result = await this.deps.api.verifyEmailCodeChecked(this.deps.user.email, this._enteredCode);
       if (this.disposed) return;
       if (result.networkFailure) {
         // The code was never checked: say so, keep it, and count nothing.
-        this.refresh({ verifying: false, errorMessage: t('verify.verifyFailed', { error: result.message ?? '' }) });
+        this.update({ verifying: false, errorMessage: t('verify.verifyFailed', { error: result.message ?? '' }) });
         return;
       }
       if (result.success && !result.token) {
         // The code was right and the address is verified; only the answer is short of its session.
-        this.refresh({ verifying: false, errorMessage: t('verify.incomplete') });
+        this.update({ verifying: false, errorMessage: t('verify.incomplete') });
         return;
       }
       if (!result.success || !result.token) {
-        this.digits = ['', '', '', '', '', ''];
-        this.refresh({ verifying: false, errorMessage: result.retryAfter === 0 ? t('verify.wrongCode') : undefined });
+        this.update({
+          digitTexts: ['', '', '', '', '', ''],
+          verifying: false,
+          errorMessage: result.retryAfter === 0 ? t('verify.wrongCode') : undefined,
+        });
         if (result.retryAfter === 0) this.deps.focus(0);
         else this.lockout.startLockout(result.retryAfter, () => !this.disposed && this.deps.focus(0));
         return;
       }
-      this.deps.adoptToken(result.token);
-      await this.deps.updateUser(this.deps.user.copyWith({ isEmailVerified: true }));
-      if (!this.disposed) this.deps.close({ verified: true, token: result.token });
+      this.deps.session.adoptToken(result.token);
+      await this.deps.data.updateUser(this.deps.user.copyWith({ isEmailVerified: true }));
+      if (!this.disposed) this.deps.navigator.pop({ verified: true, token: result.token });
     } catch (e) {
       if (this.disposed) return;
-      this.refresh({ verifying: false, errorMessage: t('verify.verifyFailed', { error: e instanceof Error ? e.message : String(e) }) });
+      this.update({ verifying: false, errorMessage: t('verify.verifyFailed', { error: e instanceof Error ? e.message : String(e) }) });
     }
   }
 
   goBack(): void {
-    this.deps.close(undefined);
+    this.deps.navigator.pop(undefined);
   }
 }

@@ -4,39 +4,29 @@ import { useRef } from 'react';
 import { Navigate } from 'react-router-dom';
 import type { UserModel } from '../../models/user-model.js';
 import { useTexts, withBold } from '../../i18n/react.js';
-import { ApiService } from '../../services/api-service.js';
-import { DataService } from '../../services/data-service.js';
-import { setProvisionalToken } from '../../services/session-store.js';
-import { AppNavigator } from '../../utils/app-navigator.js';
-import { systemClock } from '../../utils/clock.js';
-import { useScreenState } from '../../utils/use-screen-state.js';
 import { AccountPage } from '../../widgets/account-page.js';
 import { ErrorBanner, IconCircle, LockoutBanner } from '../../widgets/banners.js';
+import { useController, useRouteInput } from '../../widgets/use-controller.js';
 import { Routes } from '../routes.js';
 import { VerifyEmailScreenState } from './verify-email-screen-state.js';
 import '../account.css';
 import './verify-email-screen.css';
 
 export function VerifyEmailScreen() {
-  const args = AppNavigator.argsFor<{ user: UserModel }>(Routes.verifyEmail);
+  const args = useRouteInput(Routes.verifyEmail);
   // Opened for a user only; a reload without one goes back to sign-in.
-  if (!args) return <Navigate to={Routes.login} replace />;
+  if (!args) return <Navigate to={Routes.login.path()} replace />;
   return <VerifyEmailView user={args.user} />;
 }
 
 function VerifyEmailView({ user }: { user: UserModel }) {
   const { t, tr } = useTexts();
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
-  const [view, state] = useScreenState(
-    () =>
+  const [view, state] = useController(
+    (deps) =>
       new VerifyEmailScreenState({
-        clock: systemClock,
+        ...deps,
         user,
-        sendVerificationCode: (email) => ApiService.sendVerificationCode(email),
-        verifyEmailCodeChecked: (email, code) => ApiService.verifyEmailCodeChecked(email, code),
-        adoptToken: (token) => setProvisionalToken(token),
-        updateUser: (u) => DataService.updateUser(u),
-        close: (answer) => AppNavigator.pop(answer),
         focus: (i) => {
           // At once, so the next keystroke lands in the next box; after the redraw only for a
           // box that is enabled only then (the end of a lockout).

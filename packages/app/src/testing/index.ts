@@ -1,0 +1,9 @@
+// What other packages' tests may use of the phone: its service code and records, run in Node
+// against a real server.
+export { UserModel } from '../models/user-model.js';
+export { PREFS_DATABASE } from '../platform/prefs/web.js';
+export { ApiService } from '../services/api-service.js';
+export { DataService } from '../services/data-service.js';
+export { CURRENT_USER_KEY, SESSION_TOKEN_KEY } from '../services/session-store.js';
+export { aUser } from './fixtures.js';
+export { installPhoneServices } from './phone-services.js';

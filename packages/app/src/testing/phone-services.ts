@@ -1,0 +1,21 @@
+import { configure } from '../config/settings.js';
+import { webHttp } from '../platform/http/web.js';
+import { installPlatform } from '../platform/index.js';
+import { fakeLocation } from '../platform/location/fake.js';
+import { consoleLog } from '../platform/log/console.js';
+import { fakeNotifications } from '../platform/notifications/fake.js';
+import { fakePrefs } from '../platform/prefs/fake.js';
+import { fakeScheduler } from '../platform/scheduler/fake.js';
+
+/** The phone's services in this process: real HTTP to the given server, everything else in memory. */
+export function installPhoneServices(baseUrl: string, apiKey?: string): void {
+  installPlatform({
+    prefs: fakePrefs(),
+    http: webHttp,
+    notifications: fakeNotifications(),
+    scheduler: fakeScheduler(),
+    location: fakeLocation(),
+    log: consoleLog,
+  });
+  configure({ backendBaseUrl: baseUrl, ...(apiKey === undefined ? {} : { apiKey }) });
+}
