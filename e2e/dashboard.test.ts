@@ -1,12 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ApiService } from '@kanlong/app/src/services/api-service.js';
-import { DataService } from '@kanlong/app/src/services/data-service.js';
-import { hashPassword } from '@kanlong/server/src/auth/passwords.js';
-import { respondersRepo } from '@kanlong/server/src/db/responders-repo.js';
+import { ApiService, DataService, installPhoneServices } from '@kanlong/app/testing';
+import { hashPassword, seedResponder } from '@kanlong/server/testing';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { installPhoneServices } from './support/phone-services.js';
 import { useSystemAndBrowser } from './support/system.js';
 
 // A member's phone (the app's own service code, over HTTP), and responders in Chromium on a laptop and a tablet.
@@ -14,15 +11,7 @@ const ctx = useSystemAndBrowser();
 const PASSWORD = 'Respond-Now-2026!';
 
 async function responder(email: string, role: 'administrator' | 'responder') {
-  await respondersRepo.insert(ctx.system.handle.db, {
-    id: crypto.randomUUID(),
-    email,
-    name: email.split('@')[0]!,
-    role,
-    passwordHash: await hashPassword(PASSWORD),
-    mustChangePassword: false,
-    now: new Date().toISOString(),
-  });
+  await seedResponder(ctx.system.server, role, { email, password: PASSWORD });
 }
 
 async function signedInPage(browser: Browser, email: string, viewport: { width: number; height: number }): Promise<Page> {
@@ -43,7 +32,7 @@ const card = (page: Page, name: string) => page.locator('article.alert', { has: 
 describe("the responders' dashboard with a member's phone", () => {
   it('an SOS reaches the queue live, two responders act on it, the phone follows to the end', async () => {
     const { system, browser } = ctx;
-    installPhoneServices(system.baseUrl);
+    installPhoneServices(system.baseUrl, system.apiKey);
     const code = 'DB000001';
     await system.seedHousehold(code, { first_name: 'Juan' });
     const member = await system.seedUser({
@@ -121,7 +110,7 @@ describe("the responders' dashboard with a member's phone", () => {
 
   it('a centre, a guide and a go-bag list made in the dashboard are what phones receive', async () => {
     const { system, browser } = ctx;
-    installPhoneServices(system.baseUrl);
+    installPhoneServices(system.baseUrl, system.apiKey);
     await responder('admin@office.example.ph', 'administrator');
     const page = await signedInPage(browser, 'admin@office.example.ph', { width: 1280, height: 800 });
     const base = `${system.baseUrl}/kanlong_dashboard`;

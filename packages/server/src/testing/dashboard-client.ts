@@ -92,11 +92,11 @@ let counter = 0;
 export async function seedResponder(
   server: TestServer,
   role: ResponderRole = 'responder',
-  options: { mustChangePassword?: boolean; password?: string } = {},
+  options: { mustChangePassword?: boolean; password?: string; email?: string } = {},
 ): Promise<{ id: string; email: string; password: string }> {
   counter += 1;
   const id = randomUUID();
-  const email = `${role}${counter}.${id.slice(0, 6)}@office.example.ph`;
+  const email = options.email ?? `${role}${counter}.${id.slice(0, 6)}@office.example.ph`;
   const password = options.password ?? 'Respond-Now-2026!';
   await respondersRepo.insert(server.handle.db, {
     id,
