@@ -75,7 +75,7 @@ describe('signing in', () => {
     for (let i = 0; i < 5; i++) expect((await client.signIn(account.email, 'Wrong-password-1')).status).toBe(401);
     const locked = await client.signIn(account.email, account.password);
     expect(locked.status).toBe(429);
-    expect(locked.text).toContain('Too many failed sign-ins');
+    expect(locked.text).toContain('Too many failed sign-ins. Try again in 30 seconds.');
     server.advance(31_000);
     expect((await client.signIn(account.email, 'Wrong-password-1')).status).toBe(401);
     // The second lock is twice the first: 31 s later it still holds.

@@ -12,6 +12,7 @@ import {
   DEFAULT_GO_BAG_CATEGORIES,
   DEFAULT_VIDEO_LABEL,
   DefaultServiceUrls,
+  describeWait,
   GuideIcons,
   passwordMeetsAll,
   ResponderRoles,
@@ -336,7 +337,7 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       if (!result.ok) {
         const error =
           result.reason === 'locked'
-            ? `Too many failed sign-ins. Try again in ${Math.ceil(result.retryAfter / 60)} minute${result.retryAfter > 60 ? 's' : ''}.`
+            ? `Too many failed sign-ins. Try again in ${describeWait(result.retryAfter)}.`
             : 'Wrong e-mail or password.';
         return sendPage(reply, views.loginPage({ ...ctx, error }, form.email), result.reason === 'locked' ? 429 : 401);
       }
