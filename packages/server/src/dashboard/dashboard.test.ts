@@ -1,4 +1,4 @@
-import { APP_CONFIG_PATH } from '@kanlong/protocol';
+import { APP_CONFIG_PATH, SCRIPT_PATH } from '@kanlong/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
@@ -315,29 +315,45 @@ describe('the SOS queue', () => {
     expect((await client.post('/sos/no-such-alert/status', { action: 'received', revision: '0' })).status).toBe(404);
   });
 
-  it('streams a change to an open page when a phone raises an SOS', async () => {
+  it('streams a change to an open page when a phone raises an SOS through another server process', async () => {
     const { client } = await signedInClient(server);
+    // A second server on the same database, as behind a load balancer: the page's server learns of
+    // the change from the database alone.
+    const other = await buildApp({ config: server.config, db: server.handle.db });
     const controller = new AbortController();
-    const response = await fetch(`${client.base}/events`, {
-      headers: { cookie: [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
-      signal: controller.signal,
-    });
-    expect(response.headers.get('content-type')).toMatch(/text\/event-stream/);
-    const reader = response.body!.getReader();
-    let received = '';
-    const first = await reader.read();
-    received += new TextDecoder().decode(first.value);
-    // Give the watch its baseline, then change something.
-    await new Promise((r) => setTimeout(r, 1500));
-    await raisedSos('Streamed');
-    const deadline = Date.now() + 8000;
-    while (!received.includes('event: change') && Date.now() < deadline) {
-      const chunk = await reader.read();
-      if (chunk.done) break;
-      received += new TextDecoder().decode(chunk.value);
+    try {
+      const response = await fetch(`${client.base}/events`, {
+        headers: { cookie: [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+        signal: controller.signal,
+      });
+      expect(response.headers.get('content-type')).toMatch(/text\/event-stream/);
+      const reader = response.body!.getReader();
+      let received = new TextDecoder().decode((await reader.read()).value);
+      expect(received).toContain('retry:');
+      const member = await seedUser(server, { role: 'member', first_name: 'Streamed', username: `streamed${Date.now()}` });
+      const raised = await other.inject({
+        method: 'POST',
+        url: `${SCRIPT_PATH}?endpoint=sos`,
+        headers: { 'content-type': 'application/json', 'x-api-key': server.config.apiKey, authorization: `Bearer ${member.token}` },
+        payload: JSON.stringify({ userId: member.user.id, activate: true, message: 'Help', location: 'Here' }),
+      });
+      expect(raised.statusCode).toBe(200);
+      const deadline = Date.now() + 8000;
+      while (!received.includes('event: change') && Date.now() < deadline) {
+        const chunk = await reader.read();
+        if (chunk.done) break;
+        received += new TextDecoder().decode(chunk.value);
+      }
+      expect(received).toContain('event: change');
+    } finally {
+      controller.abort();
+      await other.close();
     }
-    controller.abort();
-    expect(received).toContain('event: change');
+  });
+
+  it('gives no stream to a stranger', async () => {
+    const stranger = await DashboardClient.on(server);
+    expect((await stranger.get('/events')).status).toBe(401);
   });
 });
 
