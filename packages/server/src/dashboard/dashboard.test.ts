@@ -184,6 +184,9 @@ describe('access per role', () => {
     ['/gobag', { action: 'publish', items: 'General | Water' }],
     ['/settings', { areaName: 'Somewhere' }],
     ['/responders', { email: 'new.one@office.example.ph', role: 'administrator' }],
+    ['/responders/any-id/role', { role: 'administrator' }],
+    ['/responders/any-id/access', { active: '0' }],
+    ['/responders/any-id/reset', {}],
   ])('a responder cannot post to %s', async (path, form) => {
     const { client } = await signedInClient(server, 'responder');
     expect((await client.post(path, form as Record<string, string>)).status).toBe(403);
@@ -547,6 +550,24 @@ describe('accounts and the audit log', () => {
       expect(results.filter(Boolean)).toHaveLength(remaining.length - 1);
       expect(await activeAdmins()).toHaveLength(1);
       expect(c.id).toBeTruthy();
+    } finally {
+      await lone.close();
+    }
+  });
+
+  it('an administrator changes roles, but not the last administrator away', async () => {
+    const lone = await startTestServer();
+    try {
+      const { client, account } = await signedInClient(lone, 'administrator');
+      const other = await seedResponder(lone, 'responder');
+      expect((await client.post(`/responders/${account.id}/role`, { role: 'responder' }, '/responders')).location).toMatch(/m=lastAdmin/);
+      expect((await client.post(`/responders/${other.id}/role`, { role: 'administrator' }, '/responders')).location).toMatch(/m=saved/);
+      expect((await client.post(`/responders/${account.id}/role`, { role: 'responder' }, '/responders')).location).toMatch(/m=saved/);
+      // Now a responder: the administrators' pages are closed to this account.
+      expect((await client.get('/responders')).status).toBe(403);
+      const promoted = await DashboardClient.on(lone);
+      await promoted.signIn(other.email, other.password);
+      expect((await promoted.get('/responders')).status).toBe(200);
     } finally {
       await lone.close();
     }

@@ -694,6 +694,15 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       );
       return back(reply, '/responders', 'saved');
     });
+    scope.post('/responders/:id/role', write('administrator'), async (request, reply) => {
+      const { id } = parse(idParam, request.params);
+      const { role } = parse(z.object({ role: z.enum(ResponderRoles) }), request.body);
+      const before = await respondersRepo.findById(db, id);
+      if (!before) return reply.callNotFound();
+      if (!(await respondersRepo.setAccess(db, id, { role }, nowIso(services.now())))) return back(reply, '/responders', 'lastAdmin');
+      await audit(request, 'responder.role', `responder:${id}`, { role: before.role }, { role });
+      return back(reply, '/responders', 'saved');
+    });
     scope.post('/responders/:id/reset', write('administrator'), async (request, reply) => {
       const { id } = parse(idParam, request.params);
       const target = await respondersRepo.findById(db, id);

@@ -567,6 +567,14 @@ export function respondersPage(ctx: PageContext, list: Responder[], created?: { 
                     ${csrfField(ctx)}<input type="hidden" name="active" value="${r.active ? '0' : '1'}" />
                     <button type="submit">${r.active ? 'Disable' : 'Enable'}</button>
                   </form>
+                  <form method="post" action="${p}/responders/${r.id}/role" class="inline">
+                    ${csrfField(ctx)}<input
+                      type="hidden"
+                      name="role"
+                      value="${r.role === 'administrator' ? 'responder' : 'administrator'}"
+                    />
+                    <button type="submit">${r.role === 'administrator' ? 'Make responder' : 'Make administrator'}</button>
+                  </form>
                   <form method="post" action="${p}/responders/${r.id}/reset" class="inline">
                     ${csrfField(ctx)}<button type="submit">New one-time password</button>
                   </form>
