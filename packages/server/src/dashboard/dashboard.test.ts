@@ -1,6 +1,7 @@
 import { APP_CONFIG_PATH, SCRIPT_PATH } from '@kanlong/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
+import { MAX_STREAMS_PER_ACCOUNT } from './events.js';
 import { loadConfig } from '../config.js';
 import { familiesRepo } from '../db/families-repo.js';
 import { respondersRepo } from '../db/responders-repo.js';
@@ -352,6 +353,28 @@ describe('the SOS queue', () => {
       controller.abort();
       await other.close();
     }
+  });
+
+  it('gives one account a bounded number of streams, and frees them as they close', async () => {
+    const { client } = await signedInClient(server);
+    const cookie = [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const open = async () => {
+      const controller = new AbortController();
+      const response = await fetch(`${client.base}/events`, { headers: { cookie }, signal: controller.signal });
+      return { status: response.status, controller };
+    };
+    const streams = await Promise.all(Array.from({ length: MAX_STREAMS_PER_ACCOUNT }, open));
+    expect(streams.every((s) => s.status === 200)).toBe(true);
+    const refused = await open();
+    expect(refused.status).toBe(503);
+    for (const s of streams) s.controller.abort();
+    await expect
+      .poll(async () => {
+        const again = await open();
+        again.controller.abort();
+        return again.status;
+      })
+      .toBe(200);
   });
 
   it('gives no stream to a stranger', async () => {

@@ -3,8 +3,9 @@ import type { ServerResponse } from 'node:http';
 import type { Db } from '../db/db.js';
 import { dashboardRepo } from '../db/dashboard-repo.js';
 
-/** At most this many open streams per process: each holds a connection. */
+/** At most this many open streams per process, and per account: each holds a connection. */
 export const MAX_STREAMS = 500;
+export const MAX_STREAMS_PER_ACCOUNT = 20;
 
 /**
  * Live updates for every open dashboard page of this process. Changes may come from any server
@@ -13,6 +14,8 @@ export const MAX_STREAMS = 500;
  */
 export function createEventHub(db: Db, log: FastifyBaseLogger, everyMs = 1000) {
   const streams = new Set<ServerResponse>();
+  const owners = new Map<ServerResponse, string>();
+  const perAccount = new Map<string, number>();
   let timer: NodeJS.Timeout | undefined;
   let last: string | undefined;
   let beats = 0;
@@ -43,8 +46,10 @@ export function createEventHub(db: Db, log: FastifyBaseLogger, everyMs = 1000) {
       return streams.size;
     },
     /** Takes the stream once the watch has its starting point, so no change after this can be missed. */
-    async add(stream: ServerResponse): Promise<boolean> {
-      if (streams.size >= MAX_STREAMS) return false;
+    async add(stream: ServerResponse, account: string): Promise<boolean> {
+      if (streams.size >= MAX_STREAMS || (perAccount.get(account) ?? 0) >= MAX_STREAMS_PER_ACCOUNT) return false;
+      perAccount.set(account, (perAccount.get(account) ?? 0) + 1);
+      owners.set(stream, account);
       if (!timer) {
         timer = setInterval(() => void tick(), everyMs);
         try {
@@ -57,6 +62,13 @@ export function createEventHub(db: Db, log: FastifyBaseLogger, everyMs = 1000) {
       return true;
     },
     remove(stream: ServerResponse) {
+      const account = owners.get(stream);
+      if (account !== undefined) {
+        owners.delete(stream);
+        const left = (perAccount.get(account) ?? 1) - 1;
+        if (left > 0) perAccount.set(account, left);
+        else perAccount.delete(account);
+      }
       streams.delete(stream);
       if (streams.size === 0 && timer) {
         clearInterval(timer);

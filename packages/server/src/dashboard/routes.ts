@@ -435,7 +435,20 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
     // Live updates.
     scope.get('/events', { preHandler: any }, async (request, reply) => {
       const raw = reply.raw;
-      if (!(await hub.add(raw))) return reply.code(503).type('text/plain').send('Too many live views; reload later.');
+      let closed = false;
+      const timer: { recheck?: NodeJS.Timeout } = {};
+      // Listened for first: the connection may close while the watch takes its starting point.
+      raw.once('close', () => {
+        closed = true;
+        clearTimeout(timer.recheck);
+        hub.remove(raw);
+      });
+      if (!(await hub.add(raw, request.responder!.id)))
+        return reply.code(503).type('text/plain').send('Too many live views; reload later.');
+      if (closed) {
+        hub.remove(raw);
+        return reply;
+      }
       reply.hijack();
       raw.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
@@ -446,11 +459,8 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       });
       raw.write('retry: 3000\n\n');
       // The browser reconnects, and the session is checked again: a stream outlives no session.
-      const recheck = setTimeout(() => raw.end(), STREAM_RECHECK_MS);
-      request.raw.on('close', () => {
-        clearTimeout(recheck);
-        hub.remove(raw);
-      });
+      timer.recheck = setTimeout(() => raw.end(), STREAM_RECHECK_MS);
+      return reply;
     });
 
     // The live map.
