@@ -4,7 +4,7 @@ import { ApiService, DataService, installPhoneServices } from '@kanlong/app/test
 import { hashPassword, seedResponder } from '@kanlong/server/testing';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useSystemAndBrowser } from './support/system.js';
+import { phone, storeSession, useSystemAndBrowser } from './support/system.js';
 
 // A member's phone (the app's own service code, over HTTP), and responders in Chromium on a laptop and a tablet.
 const ctx = useSystemAndBrowser();
@@ -146,6 +146,18 @@ describe("the responders' dashboard with a member's phone", () => {
         { step: 'Pack the go bag', detail: 'Water, food, medicine' },
       ],
     });
+
+    // The phone's guide list shows it.
+    const household = await system.seedHousehold('DB000002', { email: 'rosa@example.ph' });
+    const handset = await phone(browser, system.baseUrl, { locale: 'en-US' });
+    await handset.page.goto('/');
+    await handset.page.getByTestId('login-screen').waitFor();
+    await storeSession(handset.page, household.user.id, household.token);
+    await handset.page.goto('/guide');
+    const shown = handset.page.getByTestId('guide-card').filter({ hasText: 'Before a typhoon' });
+    await shown.getByText('2 steps').waitFor();
+    await shown.getByText('Tutorial video').waitFor();
+    await handset.context.close();
 
     await page.goto(`${base}/gobag`, { waitUntil: 'domcontentloaded' });
     await page.getByLabel(/^One item a line/).fill('General | Drinking water, 3 days\nGeneral | Flashlight\nSenior | Walking cane');
