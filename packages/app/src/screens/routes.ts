@@ -38,6 +38,7 @@ export const Routes = {
   headSetup: forUser('/head-setup'),
   headHome: forUser('/head'),
   memberHome: forUser('/member'),
+  disasterAlerts: plain('/alerts'),
   guide: plain('/guide'),
   profile: forUser('/profile'),
   editProfile: withRecords<{ user: UserModel }, boolean>('/edit-profile'),
