@@ -787,4 +787,9 @@ export const en = {
     location: 'Location: {{location}}',
     addMember: 'Add Family Member',
   },
+  centerState: {
+    open: 'Open',
+    full: 'Full',
+    closed: 'Closed',
+  },
 } as const;

@@ -789,4 +789,9 @@ export const fil: Catalogue = {
     location: 'Lokasyon: {{location}}',
     addMember: 'Magdagdag ng Miyembro',
   },
+  centerState: {
+    open: 'Bukas',
+    full: 'Puno na',
+    closed: 'Sarado',
+  },
 };

@@ -44,6 +44,13 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 
 export const centerText = (center: JsonMap, key: 'name' | 'type' | 'address' | 'capacity' | 'contact' | 'notes') => text(center[key]);
 
+/** The state the dashboard sets; an unknown or missing one is not shown rather than guessed. */
+export type CenterState = 'open' | 'full' | 'closed';
+export function _centerState(center: JsonMap): CenterState | undefined {
+  const state = center.state;
+  return state === 'open' || state === 'full' || state === 'closed' ? state : undefined;
+}
+
 export function _typeKind(center: JsonMap): CenterKind {
   const type = center.type;
   return type === 'Primary' ? 'primary' : type === 'Secondary' ? 'secondary' : 'barangay';

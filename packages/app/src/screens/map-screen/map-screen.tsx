@@ -27,6 +27,7 @@ import { AppTileLayer } from '../../widgets/map/tile-layer.js';
 import { useMapSize } from '../../widgets/map/use-map-size.js';
 import { useController, useScreenDeps } from '../../widgets/use-controller.js';
 import {
+  _centerState,
   _typeColor,
   centerPosition,
   centerText,
@@ -100,6 +101,17 @@ function TypePill({ center }: { center: JsonMap }) {
   );
 }
 
+function StatePill({ center }: { center: JsonMap }) {
+  const { t } = useTexts();
+  const state = _centerState(center);
+  if (!state) return null;
+  return (
+    <span className={`state-pill state-pill--${state}`} data-testid="center-state">
+      {t(`centerState.${state}`)}
+    </span>
+  );
+}
+
 function CenterDetailCard({ center, state }: { center: JsonMap; state: MapScreenState }) {
   const { t } = useTexts();
   const rows: [string, string][] = [];
@@ -116,6 +128,7 @@ function CenterDetailCard({ center, state }: { center: JsonMap; state: MapScreen
       <div className="map-panel__handle" />
       <div className="map-panel__row">
         <TypePill center={center} />
+        <StatePill center={center} />
         <button type="button" className="map-panel__close" aria-label={t('evacMap.close')} onClick={() => state.closeCenter()}>
           <IonIcon icon={close} />
         </button>
@@ -185,6 +198,7 @@ function CenterListBar({ view, state }: { view: MapSnapshot; state: MapScreenSta
             <IonIcon icon={medkit} aria-hidden="true" />
             <strong>{centerText(center, 'name')}</strong>
             <span>{centerText(center, 'type')}</span>
+            <StatePill center={center} />
           </button>
         ))}
       </div>
