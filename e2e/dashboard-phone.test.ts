@@ -128,11 +128,14 @@ describe("the member's phone and the responders' dashboard together", () => {
 
     // The dashboard reopens it; the phone's refresh shows the new state.
     await admin.goto(`${base}/centres`, { waitUntil: 'domcontentloaded' });
-    await admin.getByRole('link', { name: 'San Roque Covered Court' }).click();
+    await admin.getByRole('row', { name: /San Roque Covered Court/ }).getByRole('link', { name: 'Edit' }).click();
     await admin.getByLabel('State').selectOption('open');
     await admin.getByRole('button', { name: 'Save' }).click();
     await admin.waitForURL(/\/centres\?m=/, { waitUntil: 'domcontentloaded' });
+    // The card still open on the phone follows a refresh; so does the list once it is closed.
     await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => detail.getByTestId('center-state').textContent()).toBe('Open');
+    await detail.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => list.getByRole('button', { name: /San Roque Covered Court/ }).textContent()).toContain('Open');
 
     await context.close();

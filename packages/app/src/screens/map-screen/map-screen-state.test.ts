@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FamilyModel } from '../../models/family-model.js';
 import { aUser } from '../../testing/fixtures.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import { _typeColor, MapScreenState, memberInitial, memberPosition, type LatLng, type MapCamera } from './map-screen-state.js';
+import { _centerState, _typeColor, MapScreenState, memberInitial, memberPosition, type LatLng, type MapCamera } from './map-screen-state.js';
 
 const A: JsonMap = { name: 'Gym', type: 'Primary', latitude: 11.3, longitude: 121.9 };
 const B: JsonMap = { name: 'School', type: 'Secondary', latitude: 11.4, longitude: 122.1 };
@@ -80,6 +80,35 @@ describe('the evacuation map', () => {
 
   it('colours centres by type, blue for any other or none', () => {
     expect([A, B, C, { ...C, type: 'Evac' }].map(_typeColor)).toEqual(['#4CAF50', '#FF9800', '#2196F3', '#2196F3']);
+  });
+
+  it('reads the state the dashboard set, and nothing it does not know', () => {
+    expect(['open', 'full', 'closed', 'Full', '', undefined, 3].map((state) => _centerState({ ...A, state }))).toEqual([
+      'open',
+      'full',
+      'closed',
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('a refresh puts the new copy of the open centre in its card, and closes the card when the centre is gone', async () => {
+    const centers: JsonMap[] = [
+      { ...A, id: 'a', state: 'full' },
+      { ...B, id: 'b', state: 'open' },
+    ];
+    const { screen, clock } = setup(centers);
+    screen.start();
+    await clock.advance(0);
+    screen.selectCenter(centers[0]!);
+    centers[0] = { ...A, id: 'a', state: 'open' };
+    await screen._loadCenters();
+    expect(screen.snapshot().selectedCenter).toEqual({ ...A, id: 'a', state: 'open' });
+    centers.splice(0, 1);
+    await screen._loadCenters();
+    expect(screen.snapshot().selectedCenter).toBeUndefined();
   });
 
   it('an exception while loading shows the error bar; the family is still loaded', async () => {

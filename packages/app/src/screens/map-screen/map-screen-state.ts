@@ -117,7 +117,10 @@ export class MapScreenState extends ScreenState<MapSnapshot> {
     try {
       const centers = await this.deps.api.getEvacuationCenters();
       if (this.disposed) return;
-      this.update({ centers, loadingCenters: false });
+      // An open card shows the refreshed centre (its state may have changed), or closes if it is gone.
+      const shown = this.snapshot().selectedCenter;
+      const selectedCenter = shown && typeof shown.id === 'string' ? centers.find((c) => c.id === shown.id) : shown;
+      this.update({ centers, loadingCenters: false, selectedCenter });
       // After the markers are drawn.
       this.deps.clock.setTimeout(() => !this.disposed && this._fitAllCenters(), 0);
     } catch (error) {
