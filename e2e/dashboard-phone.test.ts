@@ -1,13 +1,19 @@
-import { seedResponder } from '@kanlong/server/testing';
+import { seedResponder, stored } from '@kanlong/server/testing';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phone, storeSession, useSystemAndBrowser } from './support/system.js';
+import { fill, typeCode } from './support/ui.js';
 
 // Three contexts: a member's phone, and two responders (laptop and tablet), all in Chromium against one server.
 const ctx = useSystemAndBrowser();
 const PASSWORD = 'Respond-Now-2026!';
 
-async function signedInDashboard(browser: Browser, email: string, role: 'administrator' | 'responder', viewport: { width: number; height: number }) {
+async function signedInDashboard(
+  browser: Browser,
+  email: string,
+  role: 'administrator' | 'responder',
+  viewport: { width: number; height: number },
+) {
   await seedResponder(ctx.system.server, role, { email, password: PASSWORD });
   const context = await browser.newContext({ viewport });
   context.setDefaultTimeout(10_000);
@@ -128,7 +134,10 @@ describe("the member's phone and the responders' dashboard together", () => {
 
     // The dashboard reopens it; the phone's refresh shows the new state.
     await admin.goto(`${base}/centres`, { waitUntil: 'domcontentloaded' });
-    await admin.getByRole('row', { name: /San Roque Covered Court/ }).getByRole('link', { name: 'Edit' }).click();
+    await admin
+      .getByRole('row', { name: /San Roque Covered Court/ })
+      .getByRole('link', { name: 'Edit' })
+      .click();
     await admin.getByLabel('State').selectOption('open');
     await admin.getByRole('button', { name: 'Save' }).click();
     await admin.waitForURL(/\/centres\?m=/, { waitUntil: 'domcontentloaded' });
@@ -142,27 +151,55 @@ describe("the member's phone and the responders' dashboard together", () => {
     await admin.context().close();
   });
 
-  it('a published go-bag list is what a newly registered household finds on its go-bag screen', async () => {
+  it('a published go-bag list is what a household registered on the phone receives', async () => {
     const { system, browser } = ctx;
     const admin = await signedInDashboard(browser, 'lead@office.example.ph', 'administrator', { width: 1280, height: 800 });
     await admin.goto(`${system.baseUrl}/kanlong_dashboard/gobag`, { waitUntil: 'domcontentloaded' });
-    await admin.getByLabel(/^One item a line/).fill('General | Drinking water, 3 days\nGeneral | Whistle\nGeneral | Rain poncho');
+    await admin
+      .getByLabel(/^One item a line/)
+      .fill('General | Drinking water, 3 days\nGeneral | Whistle\nSenior | Reading glasses\nInfant | Diapers');
     await admin.getByRole('button', { name: 'Save and publish' }).click();
     await admin.waitForURL(/\/gobag\?m=published/, { waitUntil: 'domcontentloaded' });
 
-    const { user, token } = await system.seedHousehold('DP000003');
-    const { context, page } = await signedInPhone(user.id, token);
-    await page.goto(`/go-bag/${user.id}`);
+    // Registration through the phone's own screens: a senior head, no infant in the household.
+    const { context, page } = await phone(browser, system.baseUrl, { locale: 'en-US' });
+    context.setDefaultTimeout(10_000);
+    await page.goto('/');
+    await page.getByTestId('login-screen').waitFor();
+    await page.getByRole('button', { name: 'Register' }).click();
+    await page.getByTestId('register-screen').waitFor();
+    await fill(page, 'First Name *', 'Nena');
+    await fill(page, 'Last Name *', 'Villanueva');
+    await page.getByRole('radio', { name: 'Senior' }).click();
+    await page.getByRole('button', { name: 'Use my current location' }).click();
+    await page.getByText('Location detected. Please check the address below and fix it if needed.').waitFor();
+    await fill(page, 'Email Address *', 'nena.villanueva@example.ph');
+    await fill(page, 'Password *', 'Kanlong#2026');
+    await fill(page, 'Confirm Password *', 'Kanlong#2026');
+    await page.getByTestId('create-account').click();
+    await page.getByTestId('verify-email-screen').waitFor();
+    await typeCode(page, system.lastCode('nena.villanueva@example.ph'));
+    await page.getByTestId('head-setup-screen').waitFor();
+    await page.getByRole('button', { name: 'Continue to Dashboard' }).click();
+    await page.getByTestId('head-home-screen').waitFor();
+
+    const [head] = await stored.usersByEmail(system.server, 'nena.villanueva@example.ph');
+    if (!head?.familyCode) throw new Error('the household was not stored');
+    await expect
+      .poll(async () => (await stored.goBagItems(system.server, head.familyCode!)).map((i) => [i.category, i.name]))
+      .toEqual([
+        ['General', 'Drinking water, 3 days'],
+        ['General', 'Whistle'],
+        ['Senior', 'Reading glasses'],
+      ]);
+
+    // The go-bag screen shows the same list, nothing of the built-in table.
+    await page.goto(`/go-bag/${head.id}`);
     await page.getByTestId('go-bag-screen').waitFor();
     const items = page.getByTestId('go-bag-item');
-    await items.filter({ hasText: 'Rain poncho' }).waitFor();
-    expect(await items.allTextContents()).toEqual([
-      expect.stringContaining('Drinking water, 3 days'),
-      expect.stringContaining('Whistle'),
-      expect.stringContaining('Rain poncho'),
-    ]);
-    // Nothing of the built-in table is left once a list is published.
+    await items.filter({ hasText: 'Whistle' }).waitFor();
     expect(await items.filter({ hasText: 'Flashlight' }).count()).toBe(0);
+    expect(await items.filter({ hasText: 'Diapers' }).count()).toBe(0);
 
     await context.close();
     await admin.context().close();

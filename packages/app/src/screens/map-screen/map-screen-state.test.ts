@@ -3,7 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { FamilyModel } from '../../models/family-model.js';
 import { aUser } from '../../testing/fixtures.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import { _centerState, _typeColor, MapScreenState, memberInitial, memberPosition, type LatLng, type MapCamera } from './map-screen-state.js';
+import {
+  _centerState,
+  _typeColor,
+  MapScreenState,
+  memberInitial,
+  memberPosition,
+  type LatLng,
+  type MapCamera,
+} from './map-screen-state.js';
 
 const A: JsonMap = { name: 'Gym', type: 'Primary', latitude: 11.3, longitude: 121.9 };
 const B: JsonMap = { name: 'School', type: 'Secondary', latitude: 11.4, longitude: 122.1 };
