@@ -178,7 +178,16 @@ describe("the member's phone and the responders' dashboard together", () => {
     await fill(page, 'Confirm Password *', 'Kanlong#2026');
     await page.getByTestId('create-account').click();
     await page.getByTestId('verify-email-screen').waitFor();
-    await typeCode(page, system.lastCode('nena.villanueva@example.ph'));
+    // The mail goes out after the answer; wait for it rather than race it.
+    const mailed = () => {
+      try {
+        return system.lastCode('nena.villanueva@example.ph');
+      } catch {
+        return '';
+      }
+    };
+    await expect.poll(mailed).toMatch(/^\d{6}$/);
+    await typeCode(page, mailed());
     await page.getByTestId('head-setup-screen').waitFor();
     await page.getByRole('button', { name: 'Continue to Dashboard' }).click();
     await page.getByTestId('head-home-screen').waitFor();
