@@ -5,6 +5,7 @@ import { Navigate, Route, useLocation } from 'react-router-dom';
 import { ChangeEmailScreen } from './screens/change-email-screen/change-email-screen.js';
 import { ChangePasswordScreen } from './screens/change-password-screen/change-password-screen.js';
 import { ForgotPasswordScreen } from './screens/forgot-password-screen/forgot-password-screen.js';
+import { AddMemberComing, FamilyStatusComing, SosComing } from './screens/home/coming-screens.js';
 import { HeadHomeScreen } from './screens/head-home-screen/head-home-screen.js';
 import { HeadSetupScreen } from './screens/head-setup-screen/head-setup-screen.js';
 import { RegisterScreen } from './screens/register-screen/register-screen.js';
@@ -50,9 +51,12 @@ const SCREENS: Record<RouteName, ComponentType> = {
   headSetup: HeadSetupScreen,
   headHome: HeadHomeScreen,
   memberHome: MemberHomeScreen,
+  sos: SosComing,
+  addMember: AddMemberComing,
+  familyStatus: FamilyStatusComing,
 };
 
-export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages'> }) {
+export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages' | 'dialogs'> }) {
   return (
     <IonApp>
       <ScreenDepsProvider value={deps}>

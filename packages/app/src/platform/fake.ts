@@ -5,6 +5,7 @@ import { recordingLog, type RecordingLog } from './log/fake.js';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake.js';
 import { fakePrefs, type FakePrefs } from './prefs/fake.js';
 import { fakeScheduler, type FakeScheduler } from './scheduler/fake.js';
+import { fakeVibration, type FakeVibration } from './vibration/fake.js';
 
 export interface FakePlatform extends Platform {
   prefs: FakePrefs;
@@ -13,6 +14,7 @@ export interface FakePlatform extends Platform {
   scheduler: FakeScheduler;
   location: FakeLocation;
   log: RecordingLog;
+  vibration: FakeVibration;
 }
 
 /** Installs fresh in-memory adapters for one test. */
@@ -24,6 +26,7 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
     scheduler: fakeScheduler(),
     location: fakeLocation(),
     log: recordingLog(),
+    vibration: fakeVibration(),
   };
   installPlatform(p);
   return p;

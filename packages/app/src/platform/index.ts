@@ -4,6 +4,7 @@ import type { LogPort } from './log/types.js';
 import type { NotificationsPort } from './notifications/types.js';
 import type { PrefsPort } from './prefs/types.js';
 import type { SchedulerPort } from './scheduler/types.js';
+import type { VibrationPort } from './vibration/types.js';
 
 /** The capabilities services reach the outside world through; installed once per bundle. */
 export interface Platform {
@@ -13,6 +14,7 @@ export interface Platform {
   scheduler: SchedulerPort;
   location: LocationPort;
   log: LogPort;
+  vibration: VibrationPort;
 }
 
 let installed: Platform | undefined;

@@ -5,6 +5,7 @@ import { consoleLog } from './log/console.js';
 import { webNotifications } from './notifications/web.js';
 import { webPrefs } from './prefs/web.js';
 import { webScheduler } from './scheduler/web.js';
+import { webVibration } from './vibration/web.js';
 
 /** Composition root for the page. */
 export function installWebPlatform(): void {
@@ -15,5 +16,6 @@ export function installWebPlatform(): void {
     scheduler: webScheduler(),
     location: webLocation,
     log: consoleLog,
+    vibration: webVibration,
   });
 }

@@ -17,5 +17,7 @@ export function installWorkerPlatform(): void {
     },
     location: webLocation,
     log: consoleLog,
+    // A worker has no vibrator of its own; its notifications carry their patterns.
+    vibration: { async pulse() {} },
   });
 }

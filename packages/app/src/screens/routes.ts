@@ -1,3 +1,4 @@
+import type { FamilyModel } from '../models/family-model.js';
 import type { UserModel } from '../models/user-model.js';
 
 /** What a screen is opened with (nothing, a user id in its address, or records beside it) and answers. */
@@ -37,6 +38,9 @@ export const Routes = {
   headSetup: forUser('/head-setup'),
   headHome: forUser('/head'),
   memberHome: forUser('/member'),
+  sos: forUser('/sos'),
+  addMember: withRecords<{ headId: string; familyCode: string }, boolean>('/add-member'),
+  familyStatus: withRecords<{ family: FamilyModel; members: UserModel[]; canManage: boolean }>('/family-status'),
 } as const;
 
 export type RouteName = keyof typeof Routes;

@@ -6,6 +6,7 @@ import { consoleLog } from '../platform/log/console.js';
 import { fakeNotifications } from '../platform/notifications/fake.js';
 import { fakePrefs } from '../platform/prefs/fake.js';
 import { fakeScheduler } from '../platform/scheduler/fake.js';
+import { fakeVibration } from '../platform/vibration/fake.js';
 
 /** The phone's services in this process: real HTTP to the given server, everything else in memory. */
 export function installPhoneServices(baseUrl: string, apiKey?: string): void {
@@ -16,6 +17,7 @@ export function installPhoneServices(baseUrl: string, apiKey?: string): void {
     scheduler: fakeScheduler(),
     location: fakeLocation(),
     log: consoleLog,
+    vibration: fakeVibration(),
   });
   configure({ backendBaseUrl: baseUrl, ...(apiKey === undefined ? {} : { apiKey }) });
 }

@@ -9,7 +9,9 @@ export function useMessages(): Messages {
   const [alert] = useIonAlert();
   return {
     showMessage(text: string, color: MessageColor = 'dark', durationMs = 3000): void {
-      void present({ message: text, color, duration: durationMs, position: 'bottom', swipeGesture: 'vertical' });
+      // The not-safe outcome is deep orange, a colour of its own beside the theme's.
+      const tone = color === 'warning' ? { cssClass: 'toast-not-safe' } : { color };
+      void present({ message: text, ...tone, duration: durationMs, position: 'bottom', swipeGesture: 'vertical' });
     },
     confirm(header: string | undefined, message: string, cancel: string, ok: string): Promise<boolean> {
       return new Promise((resolve) => {
