@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { book, bag, home, map, person, warning } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTexts } from '../../i18n/react.js';
