@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect } from 'react';
 import { useParams } from 'react-router-dom';
 import { useTexts } from '../../i18n/react.js';
@@ -55,9 +55,6 @@ export function HeadHomeScreen() {
   const special = family.hasPregnant || family.hasInfant || family.hasPwd || family.hasSenior;
   const homeTab = (
     <div className="home-tab">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh().finally(() => void e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
       <header className="home-top">
         <span className="home-top__avatar">{user.firstName.charAt(0).toUpperCase() || '?'}</span>
         <span className="home-top__greeting">
@@ -95,6 +92,7 @@ export function HeadHomeScreen() {
       sosLabel="icon"
       onSos={() => state.openSos()}
       back={back}
+      onRefresh={refresh}
       ctx={{ user, family, members: [user, ...members], userId, isHead: true, onFamilyChanged: refresh, selectTab: (i) => state.selectTab(i) }}
     />
   );

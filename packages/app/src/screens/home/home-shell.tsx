@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { useTexts } from '../../i18n/react.js';
 import { HOME_TABS, type TabContext } from './home-tabs.js';
@@ -37,6 +37,8 @@ export function HomeShell(props: {
   sosLabel: 'icon' | 'text';
   onSos: () => void;
   back: () => 'handled' | 'exit';
+  /** Pull-to-refresh on the home tab; the pull ends when the reload does. */
+  onRefresh: () => Promise<void>;
 }) {
   const { t } = useTexts();
   useBackToHome(props.back);
@@ -44,6 +46,11 @@ export function HomeShell(props: {
   return (
     <IonPage>
       <IonContent className="home-content" data-testid={props.testId}>
+        {props.selectedTab === 0 && (
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void props.onRefresh().finally(() => void e.detail.complete())}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <div className="home-tab-body" data-tab={props.selectedTab}>
           {props.selectedTab === 0 ? props.homeTab : tab?.render(props.ctx)}
         </div>

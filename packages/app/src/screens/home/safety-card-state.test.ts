@@ -76,6 +76,14 @@ describe('SafetyCardState', () => {
     expect(events).toContain('send u1 false Location not provided [GPS:10.500000,122.250000]');
   });
 
+  it('tags a stored location once, however often it is saved', async () => {
+    const stored = aUser({ id: 'u1', latitude: 10.5, longitude: 122.25, location: 'Bahay [GPS:10.500000,122.250000]', isSafe: false });
+    const { card, events } = setup(stored);
+    expect(card.snapshot().locationText).toBe('Bahay');
+    await card._save();
+    expect(events).toContain('send u1 false Bahay [GPS:10.500000,122.250000]');
+  });
+
   it('a save the server refused says so in red and keeps the choice', async () => {
     const { card, events, saved } = setup(aUser({ id: 'u1', latitude: 10.5, longitude: 122.25, location: 'Bahay' }), { accepted: false });
     card.choose(false);

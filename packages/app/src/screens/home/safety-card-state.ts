@@ -3,7 +3,7 @@ import type { UserModel } from '../../models/user-model.js';
 import { isGranted, type LocationPort } from '../../platform/location/types.js';
 import type { AddressParts } from '../../services/reverse-geocoder.js';
 import { composeSafetyText } from '../../services/reverse-geocoder.js';
-import { buildLocationPayload } from '../../utils/gps-tag.js';
+import { buildLocationPayload, stripGpsTag } from '../../utils/gps-tag.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import type { DataSlice, Messages, ApiSlice } from '../screen-deps.js';
 import type { HomeNotifier } from './home-ports.js';
@@ -51,7 +51,8 @@ export class SafetyCardState extends ScreenState<SafetyCardSnapshot> {
       locating: false,
       latitude: user.latitude,
       longitude: user.longitude,
-      locationText: user.location ?? '',
+      // The stored location already ends in its tag; the card keeps only the words, so a save tags it once.
+      locationText: stripGpsTag(user.location),
     });
     this.user = user;
   }

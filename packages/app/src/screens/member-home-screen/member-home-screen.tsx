@@ -1,4 +1,4 @@
-import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chevronForward, logOutOutline, people } from 'ionicons/icons';
 import { useCallback, useEffect } from 'react';
 import { useParams } from 'react-router-dom';
@@ -29,9 +29,6 @@ export function MemberHomeScreen() {
   if (!user) return <CentredSpinner testId="member-home-screen" />;
   const homeTab = (
     <div className="home-tab home-tab--member">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh().finally(() => void e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
       <header className="home-top">
         <span className="home-top__greeting">
           <strong>{t('homeTab.hello', { name: user.firstName })}</strong>
@@ -67,6 +64,7 @@ export function MemberHomeScreen() {
           sosLabel="text"
           onSos={() => state.openSos()}
           back={back}
+      onRefresh={refresh}
           ctx={{ user, family, members, userId, isHead: false, onFamilyChanged: refresh, selectTab: (i) => state.selectTab(i) }}
     />
   );
