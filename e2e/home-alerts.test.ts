@@ -38,7 +38,9 @@ describe('the head is alerted of a member in Chromium', () => {
     await openHome(headPhone.page, head.user.id, head.token, 'head-home-screen');
     await openHome(memberPhone.page, member.user.id, member.token, 'member-home-screen');
 
-    // The member raises an SOS with two dangers (the SOS screen's own test covers its form).
+    // After the head's first poll has set its baseline (5 s), the member raises an SOS with two
+    // dangers (the SOS screen's own test covers its form); the head's 10 s poll should see it.
+    await headPhone.page.waitForTimeout(6_000);
     const location = 'Brgy. Centro, Libertad [GPS:11.316700,121.983300]';
     const raisedAt = Date.now();
     expect(
