@@ -1,13 +1,16 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, type ComponentType } from 'react';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { Navigate, Route } from 'react-router-dom';
 import { ChangeEmailScreen } from './screens/change-email-screen/change-email-screen.js';
 import { ChangePasswordScreen } from './screens/change-password-screen/change-password-screen.js';
 import { ForgotPasswordScreen } from './screens/forgot-password-screen/forgot-password-screen.js';
-import { AddMemberComing, FamilyStatusComing, SosComing } from './screens/home/coming-screens.js';
+import { SosComing } from './screens/home/coming-screens.js';
+import { EditProfileScreen } from './screens/edit-profile-screen/edit-profile-screen.js';
+import { GuideScreen } from './screens/guide-screen/guide-screen.js';
 import { HeadHomeScreen } from './screens/head-home-screen/head-home-screen.js';
 import { HeadSetupScreen } from './screens/head-setup-screen/head-setup-screen.js';
+import { ProfileRoute } from './screens/profile-screen/profile-route.js';
 import { RegisterScreen } from './screens/register-screen/register-screen.js';
 import { VerifyEmailScreen } from './screens/verify-email-screen/verify-email-screen.js';
 import { LoginScreen } from './screens/login-screen/login-screen.js';
@@ -15,6 +18,10 @@ import { MemberHomeScreen } from './screens/member-home-screen/member-home-scree
 import { Routes, type RouteName } from './screens/routes.js';
 import type { ScreenDeps } from './screens/screen-deps.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
+import { AddMemberScreen } from './screens/add-member-screen/add-member-screen.js';
+import { EditSpecialMembersScreen } from './screens/edit-special-members-screen/edit-special-members-screen.js';
+import { FamilyStatusScreen } from './screens/family-status-screen/family-status-screen.js';
+import { GoBagRouteScreen } from './screens/go-bag-screen/go-bag-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
 import { FreshScreen } from './widgets/fresh-screen.js';
 import { ScreenDepsProvider } from './widgets/use-controller.js';
@@ -29,13 +36,15 @@ setupIonicReact({ mode: 'md' });
 /** Hands Ionic's router to the global navigator and reports route changes. */
 function NavigatorBridge() {
   const router = useIonRouter();
-  const location = useLocation();
+  // Ionic's route, which follows the router's location one render later: the next navigation
+  // starts once the outlet has taken this one.
+  const { pathname } = router.routeInfo;
   useEffect(() => {
-    AppNavigator.attach(router, location.pathname);
-  }, [router, location.pathname]);
+    AppNavigator.attach(router, pathname);
+  }, [router, pathname]);
   useEffect(() => {
-    AppNavigator.routeChanged(location.pathname);
-  }, [location.pathname]);
+    AppNavigator.routeChanged(pathname);
+  }, [pathname]);
   return null;
 }
 
@@ -52,8 +61,13 @@ const SCREENS: Record<RouteName, ComponentType> = {
   headHome: HeadHomeScreen,
   memberHome: MemberHomeScreen,
   sos: SosComing,
-  addMember: AddMemberComing,
-  familyStatus: FamilyStatusComing,
+  guide: GuideScreen,
+  profile: ProfileRoute,
+  editProfile: EditProfileScreen,
+  goBag: GoBagRouteScreen,
+  addMember: AddMemberScreen,
+  familyStatus: FamilyStatusScreen,
+  editSpecialMembers: EditSpecialMembersScreen,
 };
 
 export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages' | 'dialogs'> }) {

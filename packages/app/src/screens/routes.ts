@@ -39,8 +39,13 @@ export const Routes = {
   headHome: forUser('/head'),
   memberHome: forUser('/member'),
   sos: forUser('/sos'),
+  guide: plain('/guide'),
+  profile: forUser('/profile'),
+  editProfile: withRecords<{ user: UserModel }, boolean>('/edit-profile'),
+  goBag: forUser('/go-bag'),
   addMember: withRecords<{ headId: string; familyCode: string }, boolean>('/add-member'),
-  familyStatus: withRecords<{ family: FamilyModel; members: UserModel[]; canManage: boolean }>('/family-status'),
+  familyStatus: withRecords<{ family: FamilyModel; users: readonly UserModel[]; canManage: boolean }>('/family-status'),
+  editSpecialMembers: withRecords<{ family: FamilyModel }>('/special-members'),
 } as const;
 
 export type RouteName = keyof typeof Routes;

@@ -67,11 +67,8 @@ export class AppNavigatorImpl {
     const step = async () => {
       const router =
         this.router ?? (await new Promise<RouterLike>((resolve) => this.queued.push(() => resolve(this.router as RouterLike))));
-      if (opens !== undefined) {
-        this.opened(opens);
-        // The new screen is built before the router starts showing it.
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      }
+      // Counted first; the view builds the new screen once the route has become this one.
+      if (opens !== undefined) this.opened(opens);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(done, 1000);
         function done() {

@@ -62,7 +62,7 @@ export function HeadHomeScreen() {
           <span className="home-red">{t('homeTab.headOfHousehold')}</span>
         </span>
       </header>
-      <SosActiveBanner inSos={inSos} onOpen={() => navigator.push(Routes.familyStatus, { family, members: inSos, canManage: true })} />
+      <SosActiveBanner inSos={inSos} onOpen={() => navigator.push(Routes.familyStatus, { family, users: inSos, canManage: true })} />
       {view.currentAlert && <DisasterBanner alert={view.currentAlert} variant="head" onOpen={() => state.selectTab(4)} />}
       <div className="home-cards">
         <SafetyCard user={user} refresh={refresh} kind="head" />
@@ -78,7 +78,7 @@ export function HeadHomeScreen() {
         <SafetyStatusCard
           user={user}
           members={members}
-          onViewAll={() => navigator.push(Routes.familyStatus, { family, members: [user, ...members], canManage: true })}
+          onViewAll={() => navigator.push(Routes.familyStatus, { family, users: [user, ...members], canManage: true })}
         />
         {special ? <TabPlaceholder text="homeShell.comingSpecialMembers" /> : <SetupPromptCard onOpen={() => navigator.push(Routes.headSetup, { userId: family.headId })} />}
       </div>

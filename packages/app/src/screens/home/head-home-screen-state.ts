@@ -167,7 +167,7 @@ export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
     });
     const { family, members } = this.snapshot();
     if (choice === 'details' && family && !this.disposed) {
-      this.deps.navigator.push(Routes.familyStatus, { family, members, canManage: true });
+      this.deps.navigator.push(Routes.familyStatus, { family, users: members, canManage: true });
     }
   }
 }

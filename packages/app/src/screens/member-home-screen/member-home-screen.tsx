@@ -46,7 +46,7 @@ export function MemberHomeScreen() {
           <button
             type="button"
             className="home-card family-status-link"
-            onClick={() => navigator.push(Routes.familyStatus, { family, members, canManage: false })}
+            onClick={() => navigator.push(Routes.familyStatus, { family, users: members, canManage: false })}
           >
             <IonIcon icon={people} className="home-red" />
             <strong>{t('homeTab.viewFamilyStatus')}</strong>
