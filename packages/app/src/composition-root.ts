@@ -25,8 +25,7 @@ export function createScreenDeps(): Omit<ScreenDeps, 'messages' | 'dialogs'> {
     notifier: {
       showSOSAlert: (location, name) => NotificationService.showSOSAlert(location, name),
       showSafetyStatusUpdate: (isSafe, location, name) => NotificationService.showSafetyStatusUpdate(isSafe, location, name),
-      // Wired to the reminder when the notification log lands; until then nothing is scheduled.
-      schedule72HourReminder: async () => {},
+      schedule72HourReminder: (percent) => NotificationService.schedule72HourReminder(percent),
     },
     // Wired to the hazard check when the weather service lands; until then there is no alert.
     weather: { checkWeatherAndNotify: async () => undefined },
