@@ -11,7 +11,7 @@ const BUILT_IN_API_KEY = 'kl-dev-key-00000000000000000';
 export class System {
   private constructor(
     readonly server: TestServer,
-    /** Stand-ins for the public services (the reverse geocoder so far). */
+    /** Stand-ins for the public services: geocoder, earthquakes, cyclones, forecast. */
     readonly hazardSim: HazardSim,
     readonly baseUrl: string,
   ) {}
@@ -22,7 +22,14 @@ export class System {
     // The key the app was built with: a page opened while the server is down has no served one.
     // No DNS in tests: every domain takes mail except the reserved ".invalid" ones.
     const server = await startTestServer(
-      { APP_DIR, NOMINATIM_BASE_URL: hazardSimUrl, API_KEY: BUILT_IN_API_KEY },
+      {
+        APP_DIR,
+        API_KEY: BUILT_IN_API_KEY,
+        NOMINATIM_BASE_URL: hazardSimUrl,
+        USGS_BASE_URL: hazardSimUrl,
+        GDACS_BASE_URL: hazardSimUrl,
+        OPEN_METEO_BASE_URL: hazardSimUrl,
+      },
       { checkDomain: async (domain) => (domain.endsWith('.invalid') ? 'invalid' : 'valid') },
     );
     return new System(server, hazardSim, await server.listen());

@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { ChangeEmailScreen } from './screens/change-email-screen/change-email-screen.js';
+import { DisasterAlertScreen } from './screens/disaster-alert-screen/disaster-alert-screen.js';
 import { ChangePasswordScreen } from './screens/change-password-screen/change-password-screen.js';
 import { ForgotPasswordScreen } from './screens/forgot-password-screen/forgot-password-screen.js';
 import { SosComing } from './screens/home/coming-screens.js';
@@ -23,6 +24,7 @@ import { EditSpecialMembersScreen } from './screens/edit-special-members-screen/
 import { FamilyStatusScreen } from './screens/family-status-screen/family-status-screen.js';
 import { GoBagRouteScreen } from './screens/go-bag-screen/go-bag-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
+import { EarthquakeAlertHost } from './widgets/earthquake-alert-host.js';
 import { FreshScreen } from './widgets/fresh-screen.js';
 import { ScreenDepsProvider } from './widgets/use-controller.js';
 
@@ -61,6 +63,7 @@ const SCREENS: Record<RouteName, ComponentType> = {
   headHome: HeadHomeScreen,
   memberHome: MemberHomeScreen,
   sos: SosComing,
+  disasterAlerts: DisasterAlertScreen,
   guide: GuideScreen,
   profile: ProfileRoute,
   editProfile: EditProfileScreen,
@@ -96,6 +99,7 @@ export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages' | 'dial
           </IonRouterOutlet>
         </IonReactRouter>
       </ScreenDepsProvider>
+      <EarthquakeAlertHost />
     </IonApp>
   );
 }

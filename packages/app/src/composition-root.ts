@@ -3,7 +3,10 @@ import type { ScreenDeps } from './screens/screen-deps.js';
 import { ApiService } from './services/api-service.js';
 import { DataService } from './services/data-service.js';
 import { NotificationService } from './services/notification-service.js';
+import { AlertSeverity, WeatherService } from './services/weather-service.js';
+import type { HomeAlert } from './screens/home/home-ports.js';
 import { AlertFeedback } from './utils/alert-feedback.js';
+import { EarthquakeAlertPopup } from './utils/earthquake-alert-popup.js';
 import { ReverseGeocoder } from './services/reverse-geocoder.js';
 import { setProvisionalToken } from './services/session-store.js';
 import { AppNavigator } from './utils/app-navigator.js';
@@ -27,11 +30,15 @@ export function createScreenDeps(): Omit<ScreenDeps, 'messages' | 'dialogs'> {
       showSafetyStatusUpdate: (isSafe, location, name) => NotificationService.showSafetyStatusUpdate(isSafe, location, name),
       schedule72HourReminder: (percent) => NotificationService.schedule72HourReminder(percent),
     },
-    // Wired to the hazard check when the weather service lands; until then there is no alert.
-    weather: { checkWeatherAndNotify: async () => undefined },
+    weather: {
+      // The home banners read the severity by name.
+      checkWeatherAndNotify: async () => {
+        const alert = await WeatherService.checkWeatherAndNotify();
+        return alert && { severity: AlertSeverity[alert.severity] as HomeAlert['severity'], hoursUntil: alert.hoursUntil };
+      },
+    },
     feedback: AlertFeedback,
-    // Wired to the earthquake pop-up when it lands; the parked payload stays parked until then.
-    quakePopup: { showPending: async () => {} },
+    quakePopup: { showPending: () => EarthquakeAlertPopup.showPending() },
     uuid: () => crypto.randomUUID(),
   };
 }

@@ -23,8 +23,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   memberMailDomain: DEFAULT_MEMBER_MAIL_DOMAIN,
   ...DefaultServiceUrls,
   packageId: 'ph.kanlong.app',
-  weatherBureauSite: 'https://www.pagasa.dost.gov.ph',
-  seismicInstituteSite: 'https://www.phivolcs.dost.gov.ph',
+  // Shown inside sentences, so plain host names.
+  weatherBureauSite: 'www.pagasa.dost.gov.ph',
+  seismicInstituteSite: 'www.phivolcs.dost.gov.ph',
 });
 
 let current: Settings = { ...defaultSettings };

@@ -39,6 +39,7 @@ export const Routes = {
   headHome: forUser('/head'),
   memberHome: forUser('/member'),
   sos: forUser('/sos'),
+  disasterAlerts: plain('/alerts'),
   guide: plain('/guide'),
   profile: forUser('/profile'),
   editProfile: withRecords<{ user: UserModel }, boolean>('/edit-profile'),

@@ -26,7 +26,7 @@ describe('AlertFeedback', () => {
   });
 
   it('ends a sequence silently when the vibrator fails', async () => {
-    p.vibration.failing = true;
+    p.vibration.failWith = new Error("motor off");
     await AlertFeedback.vibrate(true);
     expect(AlertFeedback.vibrating).toBe(false);
   });

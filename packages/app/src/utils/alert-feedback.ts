@@ -5,7 +5,6 @@ import { systemClock } from './clock.js';
 import type { Dialogs } from './dialogs.js';
 import { stripGpsTag } from './gps-tag.js';
 
-const PULSE_MS = 400;
 const SUSTAINED_LIMIT_MS = 25_000;
 
 /** The vibration patterns of the app and the not-safe dialog of the home screens. */
@@ -22,7 +21,7 @@ export class AlertFeedback {
       const times = urgent ? 7 : 3;
       const pause = urgent ? 380 : 300;
       for (let i = 0; i < times; i++) {
-        await port.pulse(PULSE_MS);
+        await port.pulse();
         await AlertFeedback.clock.delay(pause);
       }
     } catch {
@@ -44,7 +43,7 @@ export class AlertFeedback {
     try {
       const port = platform().vibration;
       while (keepGoing() && clock.now() < deadline) {
-        await port.pulse(PULSE_MS);
+        await port.pulse();
         await clock.delay(700);
       }
     } catch {

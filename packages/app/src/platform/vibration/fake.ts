@@ -1,19 +1,17 @@
 import type { VibrationPort } from './types.js';
 
 export interface FakeVibration extends VibrationPort {
-  /** The length of every pulse, in order. */
   pulses: number[];
-  /** Makes the next pulses fail, as a device that refuses them. */
-  failing: boolean;
+  failWith?: Error;
 }
 
-export function fakeVibration(): FakeVibration {
+/** Records when each pulse came, on the clock it is given. */
+export function fakeVibration(now: () => number = () => Date.now()): FakeVibration {
   const fake: FakeVibration = {
     pulses: [],
-    failing: false,
-    async pulse(ms) {
-      if (fake.failing) throw new Error('vibrator unavailable');
-      fake.pulses.push(ms);
+    async pulse() {
+      if (fake.failWith) throw fake.failWith;
+      fake.pulses.push(now());
     },
   };
   return fake;

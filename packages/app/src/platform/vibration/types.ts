@@ -1,5 +1,4 @@
-/** The phone's vibrator: one pulse at a time; a device without one does nothing. */
+/** The phone's vibration motor: one pulse of the device's default length. */
 export interface VibrationPort {
-  /** One pulse of the given length in milliseconds. */
-  pulse(ms: number): Promise<void>;
+  pulse(): Promise<void>;
 }
