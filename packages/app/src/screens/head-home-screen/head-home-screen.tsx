@@ -63,7 +63,7 @@ export function HeadHomeScreen() {
         </span>
       </header>
       <SosActiveBanner inSos={inSos} onOpen={() => navigator.push(Routes.familyStatus, { family, users: inSos, canManage: true })} />
-      {view.currentAlert && <DisasterBanner alert={view.currentAlert} variant="head" onOpen={() => state.selectTab(4)} />}
+      {view.currentAlert && <DisasterBanner alert={view.currentAlert} variant="head" onOpen={() => navigator.push(Routes.disasterAlerts)} />}
       <div className="home-cards">
         <SafetyCard user={user} refresh={refresh} kind="head" />
         <AddMemberCard

@@ -38,7 +38,7 @@ export function MemberHomeScreen() {
           <IonIcon icon={logOutOutline} />
         </button>
       </header>
-      {view.currentAlert && <DisasterBanner alert={view.currentAlert} variant="member" onOpen={() => state.selectTab(4)} />}
+      {view.currentAlert && <DisasterBanner alert={view.currentAlert} variant="member" onOpen={() => navigator.push(Routes.disasterAlerts)} />}
       <div className="home-cards">
         <SafetyCard user={user} refresh={refresh} kind="member" />
         {family && <PreparednessCard family={family} variant="member" />}
