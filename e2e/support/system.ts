@@ -1,5 +1,5 @@
 import { CURRENT_USER_KEY, PREFS_DATABASE, SESSION_TOKEN_KEY } from '@kanlong/app/testing';
-import { buildHazardSim, type HazardSim } from '@kanlong/hazard-sim';
+import { buildHazardSim, TILE_PATH, type HazardSim } from '@kanlong/hazard-sim';
 import { seedHousehold, seedUser, startTestServer, type TestServer, type UserRow } from '@kanlong/server/testing';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
@@ -29,6 +29,7 @@ export class System {
         USGS_BASE_URL: hazardSimUrl,
         GDACS_BASE_URL: hazardSimUrl,
         OPEN_METEO_BASE_URL: hazardSimUrl,
+        TILE_URL_TEMPLATE: `${hazardSimUrl}${TILE_PATH}`,
       },
       { checkDomain: async (domain) => (domain.endsWith('.invalid') ? 'invalid' : 'valid') },
     );

@@ -18,6 +18,8 @@ import { LoginScreen } from './screens/login-screen/login-screen.js';
 import { MemberHomeScreen } from './screens/member-home-screen/member-home-screen.js';
 import { Routes, type RouteName } from './screens/routes.js';
 import type { ScreenDeps } from './screens/screen-deps.js';
+import { SosScreen } from './screens/sos-screen/sos-screen.js';
+import { MapScreen } from './screens/map-screen/map-screen.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
 import { AddMemberScreen } from './screens/add-member-screen/add-member-screen.js';
 import { EditSpecialMembersScreen } from './screens/edit-special-members-screen/edit-special-members-screen.js';
@@ -64,6 +66,8 @@ const SCREENS: Record<RouteName, ComponentType> = {
   memberHome: MemberHomeScreen,
   sos: SosComing,
   disasterAlerts: DisasterAlertScreen,
+  sos: SosScreen,
+  evacuationMap: MapScreen,
   guide: GuideScreen,
   profile: ProfileRoute,
   editProfile: EditProfileScreen,

@@ -1,7 +1,9 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { calm, cyclonesFor, forecastFor, parseScenario, quakesFor, type Scenario, type ServiceName } from './scenarios.js';
+import { registerTiles } from './tiles.js';
 
 export { parseScenario, type Scenario } from './scenarios.js';
+export { TILE_PATH } from './tiles.js';
 
 export interface PlaceAddress {
   road?: string;
@@ -30,7 +32,7 @@ export interface SimRequest {
 /** Local stand-ins for the public services the phone calls, serving the same paths. */
 export interface HazardSim {
   app: FastifyInstance;
-  sim: { address: PlaceAddress; lookups: { lat: number; lon: number }[]; scenario: Scenario; requests: SimRequest[] };
+  sim: { address: PlaceAddress; lookups: { lat: number; lon: number }[]; scenario: Scenario; requests: SimRequest[]; tiles: { served: number } };
 }
 
 export function buildHazardSim(options: HazardSimOptions = {}): HazardSim {
@@ -40,6 +42,7 @@ export function buildHazardSim(options: HazardSimOptions = {}): HazardSim {
     lookups: [] as { lat: number; lon: number }[],
     scenario: options.scenario ?? calm(),
     requests: [] as SimRequest[],
+    tiles: { served: 0 },
   };
   const now = options.now ?? (() => Date.now());
   const REQUEST_LOG_LIMIT = 500;
@@ -67,6 +70,7 @@ export function buildHazardSim(options: HazardSimOptions = {}): HazardSim {
   });
   app.options('/*', async (_req, reply) => reply.code(204).send());
   app.get('/healthz', async () => ({ status: 'ok' }));
+  sim.tiles = registerTiles(app);
   app.get<{ Querystring: { lat?: string; lon?: string; format?: string } }>('/reverse', async (request, reply) => {
     const lat = Number(request.query.lat);
     const lon = Number(request.query.lon);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
-import { DEFAULT_MEMBER_MAIL_DOMAIN, type PhoneSettingKey, type PhoneSettings } from '@kanlong/protocol';
+import { DEFAULT_AREA_NAME, DEFAULT_MEMBER_MAIL_DOMAIN, type PhoneSettingKey, type PhoneSettings } from '@kanlong/protocol';
 
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -23,6 +23,8 @@ const schema = z.object({
   /** On SIGTERM, requests under way get this long to finish before their connections are closed. */
   SHUTDOWN_DEADLINE_MS: z.coerce.number().int().min(0).max(600_000).default(20_000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** The area whose evacuation centres this server lists, named on the phone's map. */
+  AREA_NAME: z.string().trim().min(1).max(80).default(DEFAULT_AREA_NAME),
   /** Addresses handed to the phone; point them at hazard-sim for drills and tests. */
   USGS_BASE_URL: z.string().optional(),
   GDACS_BASE_URL: z.string().optional(),
@@ -64,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const phone: Record<PhoneSettingKey, string | undefined> = {
     apiKey: e.API_KEY,
     memberMailDomain: e.MEMBER_MAIL_DOMAIN,
+    areaName: e.AREA_NAME,
     usgsBaseUrl: e.USGS_BASE_URL,
     gdacsBaseUrl: e.GDACS_BASE_URL,
     openMeteoBaseUrl: e.OPEN_METEO_BASE_URL,

@@ -40,6 +40,8 @@ export const Routes = {
   memberHome: forUser('/member'),
   sos: forUser('/sos'),
   disasterAlerts: plain('/alerts'),
+  sos: forUser('/sos'),
+  evacuationMap: forUser('/map'),
   guide: plain('/guide'),
   profile: forUser('/profile'),
   editProfile: withRecords<{ user: UserModel }, boolean>('/edit-profile'),
