@@ -6,7 +6,6 @@ import { ChangeEmailScreen } from './screens/change-email-screen/change-email-sc
 import { DisasterAlertScreen } from './screens/disaster-alert-screen/disaster-alert-screen.js';
 import { ChangePasswordScreen } from './screens/change-password-screen/change-password-screen.js';
 import { ForgotPasswordScreen } from './screens/forgot-password-screen/forgot-password-screen.js';
-import { SosComing } from './screens/home/coming-screens.js';
 import { EditProfileScreen } from './screens/edit-profile-screen/edit-profile-screen.js';
 import { GuideScreen } from './screens/guide-screen/guide-screen.js';
 import { HeadHomeScreen } from './screens/head-home-screen/head-home-screen.js';
@@ -64,7 +63,6 @@ const SCREENS: Record<RouteName, ComponentType> = {
   headSetup: HeadSetupScreen,
   headHome: HeadHomeScreen,
   memberHome: MemberHomeScreen,
-  sos: SosComing,
   disasterAlerts: DisasterAlertScreen,
   sos: SosScreen,
   evacuationMap: MapScreen,

@@ -293,10 +293,7 @@ export const en = {
     comingGuide: 'Disaster guides with steps and videos will appear here.',
     comingAlerts: 'Weather, typhoon and earthquake alerts will appear here.',
     comingProfile: 'Your profile will appear here.',
-    comingFamilyStatus: 'The family status list will appear here.',
-    comingSos: 'The SOS screen will appear here.',
     comingSpecialMembers: 'The special members of your household will appear here.',
-    comingAddMember: 'Adding a family member will be here.',
   },
   homeTab: {
     hello: 'Hello, {{name}}!',

@@ -292,10 +292,7 @@ export const fil: Catalogue = {
     comingGuide: 'Dito lalabas ang mga gabay sa sakuna, may hakbang at video.',
     comingAlerts: 'Dito lalabas ang mga babala sa panahon, bagyo at lindol.',
     comingProfile: 'Dito lalabas ang iyong profile.',
-    comingFamilyStatus: 'Dito lalabas ang listahan ng kalagayan ng pamilya.',
-    comingSos: 'Dito lalabas ang SOS screen.',
     comingSpecialMembers: 'Dito lalabas ang mga special member ng inyong sambahayan.',
-    comingAddMember: 'Dito ang pagdagdag ng miyembro ng pamilya.',
   },
   homeTab: {
     hello: 'Kumusta, {{name}}!',

@@ -40,7 +40,6 @@ export const Routes = {
   memberHome: forUser('/member'),
   sos: forUser('/sos'),
   disasterAlerts: plain('/alerts'),
-  sos: forUser('/sos'),
   evacuationMap: forUser('/map'),
   guide: plain('/guide'),
   profile: forUser('/profile'),
