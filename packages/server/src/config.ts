@@ -22,6 +22,11 @@ const schema = z.object({
   REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).max(3_600_000).default(120_000),
   /** On SIGTERM, requests under way get this long to finish before their connections are closed. */
   SHUTDOWN_DEADLINE_MS: z.coerce.number().int().min(0).max(600_000).default(20_000),
+  /** "production" hides development-only pages (the dashboard's mail outbox). */
+  NODE_ENV: z.string().default('development'),
+  /** The first dashboard administrator, created at start while there is none (the password is never stored in clear). */
+  DASHBOARD_ADMIN_EMAIL: z.string().email().max(320).optional(),
+  DASHBOARD_ADMIN_PASSWORD: z.string().min(12).max(1024).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** The area whose evacuation centres this server lists, named on the phone's map. */
   AREA_NAME: z.string().trim().min(1).max(80).default(DEFAULT_AREA_NAME),
@@ -49,6 +54,8 @@ export interface Config {
   trustProxy: boolean;
   requestTimeoutMs: number;
   shutdownDeadlineMs: number;
+  development: boolean;
+  dashboardAdmin?: { email: string; password: string };
   /** Settings the phone reads at start-up (only the ones set here override its defaults). */
   phoneSettings: PhoneSettings;
 }
@@ -63,6 +70,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error(`Invalid configuration: ${problems}`);
   }
   const e = parsed.data;
+  if (!e.DASHBOARD_ADMIN_EMAIL !== !e.DASHBOARD_ADMIN_PASSWORD)
+    throw new Error('Invalid configuration: DASHBOARD_ADMIN_EMAIL and DASHBOARD_ADMIN_PASSWORD are set together or not at all');
   const phone: Record<PhoneSettingKey, string | undefined> = {
     apiKey: e.API_KEY,
     memberMailDomain: e.MEMBER_MAIL_DOMAIN,
@@ -89,6 +98,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: e.TRUST_PROXY === 'true',
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     shutdownDeadlineMs: e.SHUTDOWN_DEADLINE_MS,
+    development: e.NODE_ENV !== 'production',
+    dashboardAdmin:
+      e.DASHBOARD_ADMIN_EMAIL && e.DASHBOARD_ADMIN_PASSWORD
+        ? { email: e.DASHBOARD_ADMIN_EMAIL, password: e.DASHBOARD_ADMIN_PASSWORD }
+        : undefined,
     phoneSettings: Object.fromEntries(Object.entries(phone).filter((kv): kv is [string, string] => !!kv[1])),
   };
 }

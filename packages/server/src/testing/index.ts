@@ -8,6 +8,7 @@ import { nowIso } from '../db/values.js';
 import { usersRepo } from '../db/users-repo.js';
 import type { TestServer } from './test-server.js';
 
+export { DashboardClient, seedResponder, signedInClient } from './dashboard-client.js';
 export { atOnce, listenOnLoopback, type WireAnswer, type WireClient } from './at-once.js';
 export { seedHousehold, seedUser, startTestServer, TEST_API_KEY, type TestServer } from './test-server.js';
 export type { UserRow } from '../db/users-repo.js';
