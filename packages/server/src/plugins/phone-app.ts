@@ -22,6 +22,8 @@ export const phoneAppPlugin: FastifyPluginAsync<{ appDir: string }> = async (sco
       wildcard: false,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes .br and .gz beside every asset; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(res, filePath) {
         const rel = path.relative(appDir, filePath);
         if (rel.startsWith(`assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(rel)) {
