@@ -41,15 +41,16 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
-    // Ionic does not tree-shake: its chunk is large but stays cached across app releases.
-    chunkSizeWarningLimit: 1300,
     rolldownOptions: {
+      // Ionic's packages declare no side-effect-free modules, so every component they import was kept
+      // whether the app used it or not. Their component modules only define elements when asked.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/node_modules[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[\w-]+\.js|react[\\/]dist[\\/])/.test(id),
+      },
       output: {
         codeSplitting: {
-          groups: [
-            { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil|ionicons)/ },
-            { name: 'react', test: /node_modules[\\/](react|react-dom|react-router|react-router-dom|scheduler)[\\/]/ },
-          ],
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|react-router|react-router-dom|scheduler)[\\/]/ }],
         },
       },
     },

@@ -36,6 +36,12 @@ export class AppNavigatorImpl {
   // path; counting openings lets the view make every push, replace or root a new screen.
   private visits = new Map<string, number>();
   private visitListeners = new Set<() => void>();
+  private prepare: ((path: string) => Promise<void>) | undefined;
+
+  /** Work a navigation waits for before it starts (fetching the code of the screen it opens). */
+  prepareWith(prepare: (path: string) => Promise<void>): void {
+    this.prepare = prepare;
+  }
 
   attach(router: RouterLike, pathname: string): void {
     this.router = router;
@@ -68,6 +74,8 @@ export class AppNavigatorImpl {
       const router =
         this.router ?? (await new Promise<RouterLike>((resolve) => this.queued.push(() => resolve(this.router as RouterLike))));
       if (opens !== undefined) {
+        // Unreachable code (offline before it was cached) is left to the screen's own loading.
+        await this.prepare?.(opens).catch(() => undefined);
         this.opened(opens);
         // The new screen is built before the router starts showing it.
         await new Promise((resolve) => setTimeout(resolve, 0));

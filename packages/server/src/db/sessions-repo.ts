@@ -50,7 +50,11 @@ export const sessionsRepo = {
   },
 
   /** The session and its account in one query: this runs on every signed-in request. */
-  async findLiveWithUser(db: Db, tokenHash: string, now: string): Promise<{ scope: string; tokenHash: string; user: SessionUser } | undefined> {
+  async findLiveWithUser(
+    db: Db,
+    tokenHash: string,
+    now: string,
+  ): Promise<{ scope: string; tokenHash: string; user: SessionUser } | undefined> {
     // Built and compiled once per connection kind; only the two values change between requests.
     let sqlText = compiledLookups.get(db);
     if (sqlText === undefined) {

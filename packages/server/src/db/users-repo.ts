@@ -84,7 +84,9 @@ export function toSessionUser(row: Omit<UserRow, 'password_hash'>): SessionUser 
   const user = {} as Record<keyof SessionUser, unknown>;
   for (const [key, column] of Object.entries(COLUMNS) as [keyof User, keyof UsersTable][]) {
     if (key === 'passwordHash') continue;
-    user[key] = FLAGS.has(key) ? fromFlag(row[column as Exclude<keyof UsersTable, 'password_hash'>]) : row[column as Exclude<keyof UsersTable, 'password_hash'>];
+    user[key] = FLAGS.has(key)
+      ? fromFlag(row[column as Exclude<keyof UsersTable, 'password_hash'>])
+      : row[column as Exclude<keyof UsersTable, 'password_hash'>];
   }
   return user as unknown as SessionUser;
 }

@@ -1,0 +1,38 @@
+import { createElement, lazy, type ComponentType } from 'react';
+
+/** Fetches a screen's code; resolves with its view. */
+export type ScreenLoader = () => Promise<ComponentType>;
+
+export interface OnDemandScreen {
+  /** The view: renders at once once loaded, otherwise suspends until its code arrives. */
+  Screen: ComponentType;
+  /** Starts (or joins) the fetch; a failed fetch is tried again on the next call. */
+  preload(): Promise<void>;
+}
+
+/**
+ * A screen whose code is fetched when it is first needed. The navigator preloads it before the
+ * router shows it, so transitions never meet a half-built page; a deep link suspends instead.
+ */
+export function onDemand(load: ScreenLoader): OnDemandScreen {
+  let loaded: ComponentType | undefined;
+  let pending: Promise<void> | undefined;
+  const preload = () =>
+    (pending ??= load().then(
+      (view) => {
+        loaded = view;
+      },
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+  const Suspending = lazy(async () => {
+    await preload();
+    return { default: loaded as ComponentType };
+  });
+  function Screen() {
+    return createElement(loaded ?? Suspending);
+  }
+  return { Screen, preload };
+}
