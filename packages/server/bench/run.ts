@@ -1,7 +1,8 @@
 // Load on loopback over a seeded province-sized SQLite database: every polled read and the two
 // hot writes beside bare routes of the same server, the scaling over processes, an idle family's
 // bytes per day, and the phone's first visit and warm start in Chromium on a slow link.
-// Sizes: BENCH_HOUSEHOLDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PROCESSES ("1,2,4,8"), BENCH_PHONE=0 to skip Chromium.
+// Sizes: BENCH_HOUSEHOLDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PROCESSES ("1,2,4,8"); BENCH_PARTS picks
+// among "reads,processes,phone".
 // BENCH_SERVER_SRC and BENCH_APP_DIR point at another checkout's server sources and built app.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -17,7 +18,8 @@ const HOUSEHOLDS = Number(process.env.BENCH_HOUSEHOLDS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4,8').split(',').map(Number);
-const PHONE = process.env.BENCH_PHONE !== '0';
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,processes,phone').split(','));
+const PHONE = PARTS.has('phone');
 const SRC = path.resolve(process.env.BENCH_SERVER_SRC ?? new URL('../src', import.meta.url).pathname);
 const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname);
 const SAMPLE = Math.min(1000, HOUSEHOLDS);
@@ -281,8 +283,27 @@ let idle: { withoutTags: number; withTags: number } | undefined;
 const scaling: Result[] = [];
 try {
   const port = await benchServer();
-  console.log(`\nOne process, ${CONNECTIONS} connections, ${SECONDS} s each:`);
-  for (const r of [await load('bare route', port, '/bench/bare')]) out((results.bare = r));
+  if (PARTS.has('reads')) console.log(`\nOne process, ${CONNECTIONS} connections, ${SECONDS} s each:`);
+  if (PARTS.has('reads')) await reads(port);
+  for (const c of children.splice(0)) await stop(c);
+
+  if (PARTS.has('processes')) console.log(`\nProcesses (GET user, ${CONNECTIONS} connections):`);
+  for (const count of PARTS.has('processes') ? PROCESSES : []) {
+    const server = await realServer(count);
+    const r = await load(`${count} process${count > 1 ? 'es' : ''}`, server.port, calls.user!);
+    out(r);
+    scaling.push(r);
+    await stop(server.child);
+  }
+
+  if (PHONE && fs.existsSync(path.join(APP_DIR, 'index.html'))) phone = await measurePhone(await benchServer());
+} finally {
+  for (const c of children) await stop(c);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function reads(port: number) {
+  out((results.bare = await load('bare route', port, '/bench/bare')));
   for (const name of Object.keys(calls)) {
     const sample = await wireBytes(port, calls[name]!(), {});
     sizes[name] = sample.body;
@@ -305,21 +326,6 @@ try {
     withTags += count * tagged.bytes;
   }
   idle = { withoutTags, withTags };
-  for (const c of children.splice(0)) await stop(c);
-
-  console.log(`\nProcesses (GET user, ${CONNECTIONS} connections):`);
-  for (const count of PROCESSES) {
-    const server = await realServer(count);
-    const r = await load(`${count} process${count > 1 ? 'es' : ''}`, server.port, calls.user!);
-    out(r);
-    scaling.push(r);
-    await stop(server.child);
-  }
-
-  if (PHONE && fs.existsSync(path.join(APP_DIR, 'index.html'))) phone = await measurePhone(await benchServer());
-} finally {
-  for (const c of children) await stop(c);
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 async function measurePhone(port: number) {
@@ -341,7 +347,7 @@ async function measurePhone(port: number) {
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const started = Date.now();
-      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit', timeout: 120_000 });
       await page.getByTestId('login-screen').waitFor({ timeout: 120_000 });
       return { page, ms: Date.now() - started };
     };
