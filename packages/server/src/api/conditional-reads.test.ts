@@ -47,6 +47,9 @@ describe('polled reads answer 304 only while nothing they show has changed', () 
       expect(tag, name).toMatch(/^W\/".+"$/);
       const again = await get(...argsOf(name, code, head.token, member), { 'if-none-match': tag });
       expect([again.statusCode, again.body, again.headers.etag], name).toEqual([304, '', tag]);
+      // Only what says the kept copy is current: the copy's own headers stay with it.
+      expect(again.headers['content-security-policy'], name).toBeUndefined();
+      expect(again.headers['cache-control'], name).toBe('private, no-cache');
       tags[name] = tag;
     }
 

@@ -38,6 +38,8 @@ export const CONDITIONAL_READS: ReadonlySet<string> = new Set(
   ),
 );
 
+const KEPT_ON_304 = new Set(['etag', 'cache-control', 'vary', 'date']);
+
 const sha256 = (text: string) => createHash('sha256').update(text).digest();
 
 /** Weak: compression on the way changes the bytes, not the meaning. */
@@ -92,7 +94,11 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
         const tag = entityTag(text);
         // Private: answers differ by account, so only the phone's own cache keeps them, and revalidates every time.
         reply.header('cache-control', 'private, no-cache').header('vary', 'authorization').header('etag', tag);
-        if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
+        if (matchesTag(request.headers['if-none-match'], tag)) {
+          // The phone keeps the headers of the answer it holds; a poll costs only the few that say it is current.
+          for (const name of Object.keys(reply.getHeaders())) if (!KEPT_ON_304.has(name)) reply.removeHeader(name);
+          return reply.code(304).send();
+        }
         return reply.code(200).type('application/json; charset=utf-8').send(text);
       }
       return reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);
