@@ -34,6 +34,20 @@ ensure_chromium() {
   export CHROMIUM_PATH
 }
 
+# The programs the export tests open our PDF and word-processor files with.
+ensure_document_tools() {
+  if ! command -v pdftotext >/dev/null || ! command -v pdftoppm >/dev/null || ! command -v soffice >/dev/null; then
+    if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
+      echo "Installing Debian's poppler-utils and libreoffice-writer-nogui…"
+      apt-get update -qq
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq poppler-utils libreoffice-writer-nogui >/dev/null
+    else
+      echo "The export tests need Debian's 'poppler-utils' and 'libreoffice-writer-nogui' (sudo apt-get install poppler-utils libreoffice-writer-nogui)." >&2
+      exit 1
+    fi
+  fi
+}
+
 build_app() {
   echo "Building the phone app…"
   npm run build -w @kanlong/app --silent >/dev/null

@@ -50,6 +50,14 @@ const LATER_SCREENS: Record<Exclude<RouteName, keyof typeof FIRST_SCREENS>, Scre
   headSetup: () => import('./screens/head-setup-screen/head-setup-screen.js').then((m) => m.HeadSetupScreen),
   headHome: () => import('./screens/head-home-screen/head-home-screen.js').then((m) => m.HeadHomeScreen),
   memberHome: () => import('./screens/member-home-screen/member-home-screen.js').then((m) => m.MemberHomeScreen),
+  guide: () => import('./screens/guide-screen/guide-screen.js').then((m) => m.GuideScreen),
+  profile: () => import('./screens/profile-screen/profile-route.js').then((m) => m.ProfileRoute),
+  editProfile: () => import('./screens/edit-profile-screen/edit-profile-screen.js').then((m) => m.EditProfileScreen),
+  goBag: () => import('./screens/go-bag-screen/go-bag-screen.js').then((m) => m.GoBagRouteScreen),
+  addMember: () => import('./screens/add-member-screen/add-member-screen.js').then((m) => m.AddMemberScreen),
+  familyStatus: () => import('./screens/family-status-screen/family-status-screen.js').then((m) => m.FamilyStatusScreen),
+  editSpecialMembers: () =>
+    import('./screens/edit-special-members-screen/edit-special-members-screen.js').then((m) => m.EditSpecialMembersScreen),
 };
 
 type LaterRoute = keyof typeof LATER_SCREENS;

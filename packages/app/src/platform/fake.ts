@@ -1,5 +1,7 @@
 import { installPlatform, type Platform } from './index.js';
+import { fakeFiles, type FakeFiles } from './files/fake.js';
 import { fakeHttp, type FakeHttp } from './http/fake.js';
+import { fakeImagePicker, type FakeImagePicker } from './images/fake.js';
 import { fakeLocation, type FakeLocation } from './location/fake.js';
 import { recordingLog, type RecordingLog } from './log/fake.js';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake.js';
@@ -12,6 +14,8 @@ export interface FakePlatform extends Platform {
   notifications: FakeNotifications;
   scheduler: FakeScheduler;
   location: FakeLocation;
+  imagePicker: FakeImagePicker;
+  files: FakeFiles;
   log: RecordingLog;
 }
 
@@ -23,6 +27,8 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
     notifications: fakeNotifications(),
     scheduler: fakeScheduler(),
     location: fakeLocation(),
+    imagePicker: fakeImagePicker(),
+    files: fakeFiles(),
     log: recordingLog(),
   };
   installPlatform(p);

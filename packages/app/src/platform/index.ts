@@ -1,4 +1,6 @@
+import type { FilesPort } from './files/types.js';
 import type { HttpPort } from './http/types.js';
+import type { ImagePickerPort } from './images/types.js';
 import type { LocationPort } from './location/types.js';
 import type { LogPort } from './log/types.js';
 import type { NotificationsPort } from './notifications/types.js';
@@ -12,6 +14,8 @@ export interface Platform {
   notifications: NotificationsPort;
   scheduler: SchedulerPort;
   location: LocationPort;
+  imagePicker: ImagePickerPort;
+  files: FilesPort;
   log: LogPort;
 }
 

@@ -1,5 +1,10 @@
 import { installPlatform } from './index.js';
+import { webFiles } from './files/web.js';
+import { webClipboard } from './clipboard/web.js';
+import { installPagePorts } from './page-ports.js';
+import { webShare } from './share/web.js';
 import { webHttp } from './http/web.js';
+import { webImagePicker } from './images/web.js';
 import { webLocation } from './location/web.js';
 import { consoleLog } from './log/console.js';
 import { webNotifications } from './notifications/web.js';
@@ -15,5 +20,8 @@ export function installWebPlatform(): void {
     scheduler: webScheduler(),
     location: webLocation,
     log: consoleLog,
+    imagePicker: webImagePicker,
+    files: webFiles(),
   });
+  installPagePorts({ share: webShare, clipboard: webClipboard });
 }

@@ -1,4 +1,5 @@
 import { installPlatform } from './index.js';
+import { webFiles } from './files/web.js';
 import { webHttp } from './http/web.js';
 import { webLocation } from './location/web.js';
 import { consoleLog } from './log/console.js';
@@ -17,5 +18,11 @@ export function installWorkerPlatform(): void {
     },
     location: webLocation,
     log: consoleLog,
+    // A worker cannot open a picker; nothing in the background asks for one.
+    imagePicker: {
+      pick: async () => undefined,
+      shrink: async (bytes, type) => ({ bytes, type }),
+    },
+    files: webFiles(),
   });
 }

@@ -1,11 +1,13 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useTexts } from '../i18n/react.js';
 import type { PlainKey } from '../i18n/index.js';
 import type { UserModel } from '../models/user-model.js';
 import { LanguageSwitch } from '../widgets/language-switch.js';
+import { NotificationBellButton } from '../widgets/notifications/notification-bell-button.js';
 import { useScreenDeps } from '../widgets/use-controller.js';
 import { Routes } from './routes.js';
+import { FamilyLinks } from './family-links.js';
 
 /** Stands in for a home screen still being built: shows whose it is and reaches the account screens. */
 export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; testId: string; userId?: string }) {
@@ -24,6 +26,9 @@ export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; 
       <IonHeader>
         <IonToolbar>
           <IonTitle>{t(title)}</IonTitle>
+          <IonButtons slot="end">
+            <NotificationBellButton onDisaster={() => undefined} onGoBag={() => undefined} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
@@ -36,6 +41,15 @@ export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; 
               {t('home.familySetup')}
             </IonButton>
           )}
+          <IonButton expand="block" fill="outline" onClick={() => navigator.push(Routes.guide)}>
+            {t('guide.title')}
+          </IonButton>
+          {userId && (
+            <IonButton expand="block" fill="outline" data-testid="open-profile" onClick={() => navigator.push(Routes.profile, { userId })}>
+              {t('profile.title')}
+            </IonButton>
+          )}
+          {user && <FamilyLinks user={user} />}
           {user?.hasRealEmail && (
             <IonButton expand="block" fill="outline" onClick={() => void navigator.pushForAnswer(Routes.changeEmail, { user })}>
               {t('home.changeEmail')}

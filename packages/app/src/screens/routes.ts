@@ -1,3 +1,4 @@
+import type { FamilyModel } from '../models/family-model.js';
 import type { UserModel } from '../models/user-model.js';
 
 /** What a screen is opened with (nothing, a user id in its address, or records beside it) and answers. */
@@ -37,6 +38,13 @@ export const Routes = {
   headSetup: forUser('/head-setup'),
   headHome: forUser('/head'),
   memberHome: forUser('/member'),
+  guide: plain('/guide'),
+  profile: forUser('/profile'),
+  editProfile: withRecords<{ user: UserModel }, boolean>('/edit-profile'),
+  goBag: forUser('/go-bag'),
+  addMember: withRecords<{ headId: string; familyCode: string }, boolean>('/add-member'),
+  familyStatus: withRecords<{ family: FamilyModel; users: readonly UserModel[]; canManage: boolean }>('/family-status'),
+  editSpecialMembers: withRecords<{ family: FamilyModel }>('/special-members'),
 } as const;
 
 export type RouteName = keyof typeof Routes;

@@ -7,7 +7,7 @@ import type { AddressParts } from '../services/reverse-geocoder.js';
 import type { Navigator } from '../utils/app-navigator.js';
 import type { Clock } from '../utils/clock.js';
 
-export type MessageColor = 'success' | 'danger' | 'dark';
+export type MessageColor = 'success' | 'danger' | 'dark' | 'warning';
 
 /** Pop-up messages at the bottom of the screen and confirmation dialogs. */
 export interface Messages {

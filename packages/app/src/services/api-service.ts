@@ -42,6 +42,7 @@ export class ApiService {
   static confirmEmailChangeChecked = AccountsApi.confirmEmailChangeChecked;
   static changePassword = AccountsApi.changePassword;
   static updateUser = AccountsApi.updateUser;
+  static updateUserChecked = AccountsApi.updateUserChecked;
   static uploadUserPhoto = AccountsApi.uploadUserPhoto;
   static removeUserPhoto = AccountsApi.removeUserPhoto;
   static logout = AccountsApi.logout;
@@ -64,6 +65,7 @@ export class ApiService {
 
   static getEvacuationCenters = ContentApi.getEvacuationCenters;
   static getGuides = ContentApi.getGuides;
+  static fetchGuides = ContentApi.fetchGuides;
   static fetchNotifications = NotificationsApi.fetchNotifications;
   static pushNotifications = NotificationsApi.pushNotifications;
   static markNotificationRead = NotificationsApi.markNotificationRead;

@@ -16,6 +16,12 @@ export async function backgroundAlertsDispatcher(_taskName: string): Promise<boo
   } catch (error) {
     platform().log.debug(LogPrefix.weather + String(error));
   }
+  try {
+    // A worker cannot hold a 72-hour timer: the go-bag reminder is shown here once it is due.
+    await NotificationService.fireDueReminder();
+  } catch (error) {
+    platform().log.debug(LogPrefix.notification + String(error));
+  }
   return true;
 }
 

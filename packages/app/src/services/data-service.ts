@@ -70,6 +70,12 @@ export class DataService {
     await ApiService.syncGoBag(family.code, family.goBagItems);
   }
 
+  /** Saves the household, then applies one change to its checklist the conflict-safe way. */
+  static async updateFamilyWithChange(family: FamilyModel, change: GoBagChange): Promise<boolean> {
+    await ApiService.saveFamily(family);
+    return DataService.changeGoBag(family, change);
+  }
+
   static async syncGoBagItems(familyCode: string, items: GoBagItem[]): Promise<boolean> {
     return ApiService.syncGoBag(familyCode, items);
   }

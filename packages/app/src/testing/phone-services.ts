@@ -1,6 +1,8 @@
 import { configure } from '../config/settings.js';
+import { fakeFiles } from '../platform/files/fake.js';
 import { webHttp } from '../platform/http/web.js';
 import { installPlatform } from '../platform/index.js';
+import { fakeImagePicker } from '../platform/images/fake.js';
 import { fakeLocation } from '../platform/location/fake.js';
 import { consoleLog } from '../platform/log/console.js';
 import { fakeNotifications } from '../platform/notifications/fake.js';
@@ -16,6 +18,8 @@ export function installPhoneServices(baseUrl: string, apiKey?: string): void {
     scheduler: fakeScheduler(),
     location: fakeLocation(),
     log: consoleLog,
+    imagePicker: fakeImagePicker(),
+    files: fakeFiles(),
   });
   configure({ backendBaseUrl: baseUrl, ...(apiKey === undefined ? {} : { apiKey }) });
 }

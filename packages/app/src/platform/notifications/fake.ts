@@ -40,6 +40,10 @@ export function fakeNotifications(launch: LaunchDetails = { launchedByNotificati
       fake.shown = [];
       fake.scheduled = [];
     },
+    async cancel(id) {
+      fake.shown = fake.shown.filter((n) => n.id !== id);
+      fake.scheduled = fake.scheduled.filter((s) => s.notification.id !== id);
+    },
     tap: (payload) => onTap(payload),
   };
   return fake;

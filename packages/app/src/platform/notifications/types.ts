@@ -33,4 +33,6 @@ export interface NotificationsPort {
   /** Posts at the given instant (milliseconds since the epoch), replacing an earlier one of the same id. */
   schedule(notification: PostedNotification, atMs: number): Promise<void>;
   cancelAll(): Promise<void>;
+  /** Removes one notification, pending or on screen, leaving the others alone. */
+  cancel(id: number): Promise<void>;
 }

@@ -66,4 +66,11 @@ export const webNotifications: NotificationsPort = {
     const reg = await registration();
     for (const n of (await reg?.getNotifications()) ?? []) n.close();
   },
+  async cancel(id) {
+    const timer = timers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    timers.delete(id);
+    const reg = await registration();
+    for (const n of (await reg?.getNotifications({ tag: String(id) })) ?? []) n.close();
+  },
 };

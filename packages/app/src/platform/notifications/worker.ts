@@ -24,4 +24,7 @@ export const workerNotifications: NotificationsPort = {
   async cancelAll() {
     for (const n of await self.registration.getNotifications()) n.close();
   },
+  async cancel(id) {
+    for (const n of await self.registration.getNotifications({ tag: String(id) })) n.close();
+  },
 };

@@ -117,6 +117,13 @@ export const AccountsApi = {
     return (await call(c.updateUser, inKeyOrder(c.updateUser, user, 'null'))).answer.success === true;
   },
 
+  /** Nothing when saved, otherwise why not: the server's words or the transport's. */
+  async updateUserChecked(user: UserModel, fallback: string): Promise<string | undefined> {
+    const { answer } = await call(c.updateUser, inKeyOrder(c.updateUser, user, 'null'));
+    if (answer.success === true) return undefined;
+    return answer.message === undefined || answer.message === null ? fallback : textForm(answer.message);
+  },
+
   /** The photo's address (or nothing when the server sends none); raises on any failure. */
   async uploadUserPhoto(userId: string, file: PictureFile): Promise<string | undefined> {
     const photo = base64(await file.readBytes());

@@ -1,5 +1,5 @@
 import { ContractGroups, type JsonMap, type WireNotification } from '@kanlong/protocol';
-import { call } from './transport.js';
+import { call, isNetworkFailure } from './transport.js';
 
 const { content, notifications } = ContractGroups;
 const copies = (list: JsonMap[] | undefined): JsonMap[] => (list ?? []).map((m) => ({ ...m }));
@@ -13,6 +13,15 @@ export const ContentApi = {
   async getGuides(): Promise<JsonMap[]> {
     const { answer } = await call(content.guides, { active_only: '1' });
     return answer.success === true ? copies(answer.guides) : [];
+  },
+
+  /** The guides, or why there are none: the server could not be reached, or answered something unreadable. */
+  async fetchGuides(): Promise<{ guides: JsonMap[] } | { failure: 'offline' | 'unreadable' }> {
+    const { raw, answer } = await call(content.guides, { active_only: '1' });
+    if (isNetworkFailure(raw)) return { failure: 'offline' };
+    if (answer.success !== true) return { guides: [] };
+    if (raw.guides !== undefined && raw.guides !== null && !Array.isArray(raw.guides)) return { failure: 'unreadable' };
+    return { guides: copies(answer.guides) };
   },
 };
 
