@@ -17,13 +17,15 @@ describe('screens loaded on demand', () => {
         await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
       }
     });
-    // The sign-in screen came without the code of the registration screen.
-    const registerChunk = fs.readdirSync(path.join(APP_DIR, 'assets')).find((f) => /^register-screen-.*\.js$/.test(f));
+    // The first screen's code does not bring the registration screen's: the page asks for it only later.
+    const assets = path.join(APP_DIR, 'assets');
+    const registerChunk = fs.readdirSync(assets).find((f) => /^register-screen-.*\.js$/.test(f));
     expect(registerChunk).toBeDefined();
-    const pageScripts = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')),
-    );
-    expect(pageScripts).not.toContain(`/assets/${registerChunk}`);
+    const html = fs.readFileSync(path.join(APP_DIR, 'index.html'), 'utf8');
+    const first = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first).not.toContain(registerChunk);
+    for (const chunk of first) expect(fs.readFileSync(path.join(assets, chunk), 'utf8')).not.toMatch(/from\s*["']\.\/register-screen-/);
 
     const built = fs
       .readdirSync(path.join(APP_DIR, 'assets'))

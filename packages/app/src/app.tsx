@@ -78,7 +78,16 @@ AppNavigator.prepareWith(async (path) => {
   if (name) await later[name].preload();
 });
 
+/** Once the first screen is up, the rest is fetched behind it (the worker keeps the same files). */
+const PRELOAD_AFTER_MS = 1500;
+
 export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages'> }) {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const screen of Object.values(later)) void screen.preload().catch(() => undefined);
+    }, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <IonApp>
       <ScreenDepsProvider value={deps}>
