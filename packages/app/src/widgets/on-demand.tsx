@@ -1,4 +1,4 @@
-import { createElement, lazy, type ComponentType } from 'react';
+import { createElement, use, type ComponentType } from 'react';
 
 /** Fetches a screen's code; resolves with its view. */
 export type ScreenLoader = () => Promise<ComponentType>;
@@ -27,12 +27,21 @@ export function onDemand(load: ScreenLoader): OnDemandScreen {
         throw error;
       },
     ));
-  const Suspending = lazy(async () => {
-    await preload();
-    return { default: loaded as ComponentType };
-  });
+  let view: Promise<ComponentType> | undefined;
+  // One component type whether or not the code has arrived, so its arrival never remounts the screen.
   function Screen() {
-    return createElement(loaded ?? Suspending);
+    const View =
+      loaded ??
+      use(
+        (view ??= preload().then(
+          () => loaded as ComponentType,
+          (error: unknown) => {
+            view = undefined;
+            throw error;
+          },
+        )),
+      );
+    return createElement(View);
   }
   return { Screen, preload };
 }
