@@ -41,6 +41,19 @@ export default tseslint.config(
     },
   },
   {
+    // The dashboard's small page scripts, served as they are.
+    files: ['packages/server/src/dashboard/assets/**/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: Object.fromEntries(
+        ['window', 'document', 'fetch', 'EventSource', 'CustomEvent', 'URLSearchParams', 'setTimeout', 'setInterval'].map((k) => [
+          k,
+          'readonly',
+        ]),
+      ),
+    },
+  },
+  {
     files: ['packages/app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },

@@ -44,6 +44,8 @@ describe('every opening of a screen is a new screen', () => {
     await page.getByTestId('create-account').click();
     await expect.poll(() => mailsTo(email)).toBe(2);
     await page.getByTestId('verify-email-screen').getByText('Resend code in 60s').waitFor();
+    // The screen below is put away, and the new screen stays on top while the code is typed.
+    await expect.poll(() => page.getByTestId('register-screen').isVisible()).toBe(false);
     expect(await page.getByTestId('verify-email-screen').getByLabel('Digit 1 of 6').inputValue()).toBe('');
     await typeCode(page, ctx.system.lastCode(email));
     await page.getByTestId('head-setup-screen').waitFor();
@@ -67,6 +69,7 @@ describe('every opening of a screen is a new screen', () => {
     // The new screen asks for a code again; the server refuses a second one this soon.
     const again = page.getByTestId('verify-email-screen');
     await again.getByText('Could not send verification email: Please wait', { exact: false }).waitFor();
+    await expect.poll(() => page.getByTestId('login-screen').isVisible()).toBe(false);
     expect(await again.getByText('Enter the 6-digit code', { exact: true }).count()).toBe(0);
     expect(await again.getByText('Resend code in', { exact: false }).count()).toBe(0);
     expect(await again.getByLabel('Digit 1 of 6').inputValue()).toBe('');

@@ -1,5 +1,5 @@
 import { CURRENT_USER_KEY, PREFS_DATABASE, SESSION_TOKEN_KEY } from '@kanlong/app/testing';
-import { buildHazardSim, type HazardSim } from '@kanlong/hazard-sim';
+import { buildHazardSim, TILE_PATH, type HazardSim } from '@kanlong/hazard-sim';
 import { seedHousehold, seedUser, startTestServer, type TestServer, type UserRow } from '@kanlong/server/testing';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
@@ -11,7 +11,7 @@ const BUILT_IN_API_KEY = 'kl-dev-key-00000000000000000';
 export class System {
   private constructor(
     readonly server: TestServer,
-    /** Stand-ins for the public services (the reverse geocoder so far). */
+    /** Stand-ins for the public services: geocoder, earthquakes, cyclones, forecast. */
     readonly hazardSim: HazardSim,
     readonly baseUrl: string,
   ) {}
@@ -22,7 +22,15 @@ export class System {
     // The key the app was built with: a page opened while the server is down has no served one.
     // No DNS in tests: every domain takes mail except the reserved ".invalid" ones.
     const server = await startTestServer(
-      { APP_DIR, NOMINATIM_BASE_URL: hazardSimUrl, API_KEY: BUILT_IN_API_KEY },
+      {
+        APP_DIR,
+        API_KEY: BUILT_IN_API_KEY,
+        NOMINATIM_BASE_URL: hazardSimUrl,
+        USGS_BASE_URL: hazardSimUrl,
+        GDACS_BASE_URL: hazardSimUrl,
+        OPEN_METEO_BASE_URL: hazardSimUrl,
+        TILE_URL_TEMPLATE: `${hazardSimUrl}${TILE_PATH}`,
+      },
       { checkDomain: async (domain) => (domain.endsWith('.invalid') ? 'invalid' : 'valid') },
     );
     return new System(server, hazardSim, await server.listen());

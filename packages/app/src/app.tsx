@@ -1,12 +1,13 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, type ComponentType } from 'react';
-import { matchPath, Navigate, Route, useLocation } from 'react-router-dom';
+import { matchPath, Navigate, Route } from 'react-router-dom';
 import { LoginScreen } from './screens/login-screen/login-screen.js';
 import { Routes, type RouteName } from './screens/routes.js';
 import type { ScreenDeps } from './screens/screen-deps.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
+import { EarthquakeAlertHost } from './widgets/earthquake-alert-host.js';
 import { FreshScreen } from './widgets/fresh-screen.js';
 import { onDemand, type OnDemandScreen, type ScreenLoader } from './widgets/on-demand.js';
 import { ScreenDepsProvider } from './widgets/use-controller.js';
@@ -21,16 +22,19 @@ setupIonicReact({ mode: 'md' });
 /** Hands Ionic's router to the global navigator and reports route changes. */
 function NavigatorBridge() {
   const router = useIonRouter();
-  const location = useLocation();
+  // Ionic's route, which follows the router's location one render later: the next navigation
+  // starts once the outlet has taken this one.
+  const { pathname } = router.routeInfo;
   useEffect(() => {
-    AppNavigator.attach(router, location.pathname);
-  }, [router, location.pathname]);
+    AppNavigator.attach(router, pathname);
+  }, [router, pathname]);
   useEffect(() => {
-    AppNavigator.routeChanged(location.pathname);
-  }, [location.pathname]);
+    AppNavigator.routeChanged(pathname);
+  }, [pathname]);
   return null;
 }
 
+/** The view of every screen in the route table; a screen without one does not compile. */
 /** The screens a first visit can show: bundled with the start-up code. */
 const FIRST_SCREENS = {
   splash: SplashScreen,
@@ -50,6 +54,9 @@ const LATER_SCREENS: Record<Exclude<RouteName, keyof typeof FIRST_SCREENS>, Scre
   headSetup: () => import('./screens/head-setup-screen/head-setup-screen.js').then((m) => m.HeadSetupScreen),
   headHome: () => import('./screens/head-home-screen/head-home-screen.js').then((m) => m.HeadHomeScreen),
   memberHome: () => import('./screens/member-home-screen/member-home-screen.js').then((m) => m.MemberHomeScreen),
+  disasterAlerts: () => import('./screens/disaster-alert-screen/disaster-alert-screen.js').then((m) => m.DisasterAlertScreen),
+  sos: () => import('./screens/sos-screen/sos-screen.js').then((m) => m.SosScreen),
+  evacuationMap: () => import('./screens/map-screen/map-screen.js').then((m) => m.MapScreen),
   guide: () => import('./screens/guide-screen/guide-screen.js').then((m) => m.GuideScreen),
   profile: () => import('./screens/profile-screen/profile-route.js').then((m) => m.ProfileRoute),
   editProfile: () => import('./screens/edit-profile-screen/edit-profile-screen.js').then((m) => m.EditProfileScreen),
@@ -115,6 +122,7 @@ export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages'> }) {
           </IonRouterOutlet>
         </IonReactRouter>
       </ScreenDepsProvider>
+      <EarthquakeAlertHost />
     </IonApp>
   );
 }

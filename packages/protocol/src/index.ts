@@ -5,3 +5,5 @@ export * from './enums.js';
 export * from './rules.js';
 export * from './tables.js';
 export * from './text.js';
+export * from './dashboard.js';
+export * from './default-go-bag.js';

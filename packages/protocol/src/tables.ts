@@ -45,6 +45,9 @@ export const DefaultServiceUrls = {
   thumbnailBaseUrl: 'https://img.youtube.com',
 } as const;
 
+/** The place the evacuation-centre list is headed with, where a deployment names none. */
+export const DEFAULT_AREA_NAME = 'Libertad, Antique';
+
 /** The host of the embedded video player. */
 export const VIDEO_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
 
@@ -52,6 +55,7 @@ export const VIDEO_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
 export const PhoneSettingKeys = [
   'apiKey',
   'memberMailDomain',
+  'areaName',
   ...(Object.keys(DefaultServiceUrls) as (keyof typeof DefaultServiceUrls)[]),
 ] as const;
 export type PhoneSettingKey = (typeof PhoneSettingKeys)[number];

@@ -36,7 +36,7 @@ describe('serving the phone app', () => {
 
   it('hands the phone its settings and reports health', async () => {
     const settings = (await server.app.inject({ url: '/app-config.json' })).json();
-    expect(settings).toMatchObject({ apiKey: server.config.apiKey, usgsBaseUrl: 'http://127.0.0.1:9999' });
+    expect(settings).toMatchObject({ apiKey: server.config.apiKey, usgsBaseUrl: 'http://127.0.0.1:9999', areaName: 'Libertad, Antique' });
     expect((await server.app.inject({ url: '/healthz' })).json()).toEqual({ status: 'ok' });
   });
 });
@@ -58,6 +58,8 @@ describe('configuration', () => {
     const { loadConfig } = await import('./config.js');
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/);
     expect(() => loadConfig({ API_KEY: 'short' })).toThrow(/API_KEY must be exactly 28/);
+    expect(() => loadConfig({ AREA_NAME: '   ' })).toThrow(/AREA_NAME/);
+    expect(loadConfig({ AREA_NAME: ' Kalibo, Aklan ' }).phoneSettings.areaName).toBe('Kalibo, Aklan');
   });
 });
 

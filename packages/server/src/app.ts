@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { createDomainChecker, type DomainVerdict } from './mail/dns-check.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { dashboardContentSecurityPolicy, dashboardPages } from './dashboard/routes.js';
 import { appProtocolPlugin } from './plugins/app-protocol.js';
 import { DASHBOARD_PREFIX, dashboardPlugin, type DashboardOptions } from './plugins/dashboard.js';
 import { phoneAppPlugin } from './plugins/phone-app.js';
@@ -28,8 +29,10 @@ export interface AppOptions {
   /** How often expired sessions, codes and counters are removed. */
   purgeEveryMs?: number;
   storage?: Storage;
-  /** The dashboard's pages, when not the placeholder. */
+  /** The dashboard's pages, when not the real ones. */
   dashboard?: DashboardOptions;
+  /** How often the dashboard's live views look for changes. */
+  dashboardWatchEveryMs?: number;
 }
 
 export const endpoints: EndpointDef<any>[] = protocolEndpoints();
@@ -85,7 +88,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(appProtocolPlugin, { services, endpoints });
   await app.register(photosPlugin, { photos: storage.photos });
-  await app.register(dashboardPlugin, { prefix: DASHBOARD_PREFIX, ...options.dashboard });
+  await app.register(dashboardPlugin, {
+    prefix: DASHBOARD_PREFIX,
+    contentSecurityPolicy: dashboardContentSecurityPolicy(config),
+    pages: dashboardPages({ services, prefix: DASHBOARD_PREFIX, watchEveryMs: options.dashboardWatchEveryMs }),
+    ...options.dashboard,
+  });
   await app.register(phoneAppPlugin, { appDir: config.appDir });
   return app;
 }

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
-import { DEFAULT_MEMBER_MAIL_DOMAIN, type PhoneSettingKey, type PhoneSettings } from '@kanlong/protocol';
+import { DEFAULT_AREA_NAME, DEFAULT_MEMBER_MAIL_DOMAIN, type PhoneSettingKey, type PhoneSettings } from '@kanlong/protocol';
 
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -25,7 +25,14 @@ const schema = z.object({
   SHUTDOWN_DEADLINE_MS: z.coerce.number().int().min(0).max(600_000).default(20_000),
   /** Worker processes sharing the port; the machine's cores by default, 1 for a single process. */
   WORKERS: z.coerce.number().int().min(1).max(256).optional(),
+  /** "production" hides development-only pages (the dashboard's mail outbox). */
+  NODE_ENV: z.string().default('development'),
+  /** The first dashboard administrator, created at start while there is none (the password is never stored in clear). */
+  DASHBOARD_ADMIN_EMAIL: z.string().email().max(320).optional(),
+  DASHBOARD_ADMIN_PASSWORD: z.string().min(12).max(1024).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** The area whose evacuation centres this server lists, named on the phone's map. */
+  AREA_NAME: z.string().trim().min(1).max(80).default(DEFAULT_AREA_NAME),
   /** Addresses handed to the phone; point them at hazard-sim for drills and tests. */
   USGS_BASE_URL: z.string().optional(),
   GDACS_BASE_URL: z.string().optional(),
@@ -51,6 +58,8 @@ export interface Config {
   trustProxy: boolean;
   requestTimeoutMs: number;
   shutdownDeadlineMs: number;
+  development: boolean;
+  dashboardAdmin?: { email: string; password: string };
   /** Settings the phone reads at start-up (only the ones set here override its defaults). */
   phoneSettings: PhoneSettings;
 }
@@ -65,9 +74,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error(`Invalid configuration: ${problems}`);
   }
   const e = parsed.data;
+  if (!e.DASHBOARD_ADMIN_EMAIL !== !e.DASHBOARD_ADMIN_PASSWORD)
+    throw new Error('Invalid configuration: DASHBOARD_ADMIN_EMAIL and DASHBOARD_ADMIN_PASSWORD are set together or not at all');
   const phone: Record<PhoneSettingKey, string | undefined> = {
     apiKey: e.API_KEY,
     memberMailDomain: e.MEMBER_MAIL_DOMAIN,
+    areaName: e.AREA_NAME,
     usgsBaseUrl: e.USGS_BASE_URL,
     gdacsBaseUrl: e.GDACS_BASE_URL,
     openMeteoBaseUrl: e.OPEN_METEO_BASE_URL,
@@ -91,6 +103,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: e.TRUST_PROXY === 'true',
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     shutdownDeadlineMs: e.SHUTDOWN_DEADLINE_MS,
+    development: e.NODE_ENV !== 'production',
+    dashboardAdmin:
+      e.DASHBOARD_ADMIN_EMAIL && e.DASHBOARD_ADMIN_PASSWORD
+        ? { email: e.DASHBOARD_ADMIN_EMAIL, password: e.DASHBOARD_ADMIN_PASSWORD }
+        : undefined,
     phoneSettings: Object.fromEntries(Object.entries(phone).filter((kv): kv is [string, string] => !!kv[1])),
   };
 }

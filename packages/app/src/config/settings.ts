@@ -1,10 +1,12 @@
-import { DEFAULT_MEMBER_MAIL_DOMAIN, DefaultServiceUrls } from '@kanlong/protocol';
+import { DEFAULT_AREA_NAME, DEFAULT_MEMBER_MAIL_DOMAIN, DefaultServiceUrls } from '@kanlong/protocol';
 
 /** Settings fixed at build time; the serving backend may override them once at start-up. */
 export interface Settings {
   backendBaseUrl: string;
   apiKey: string;
   memberMailDomain: string;
+  /** Heads the evacuation-centre list. */
+  areaName: string;
   usgsBaseUrl: string;
   gdacsBaseUrl: string;
   openMeteoBaseUrl: string;
@@ -21,10 +23,12 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   // Development key; deployments set their own on the server, which hands it to the phone.
   apiKey: 'kl-dev-key-00000000000000000',
   memberMailDomain: DEFAULT_MEMBER_MAIL_DOMAIN,
+  areaName: DEFAULT_AREA_NAME,
   ...DefaultServiceUrls,
   packageId: 'ph.kanlong.app',
-  weatherBureauSite: 'https://www.pagasa.dost.gov.ph',
-  seismicInstituteSite: 'https://www.phivolcs.dost.gov.ph',
+  // Shown inside sentences, so plain host names.
+  weatherBureauSite: 'www.pagasa.dost.gov.ph',
+  seismicInstituteSite: 'www.phivolcs.dost.gov.ph',
 });
 
 let current: Settings = { ...defaultSettings };

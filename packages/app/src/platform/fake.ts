@@ -1,12 +1,15 @@
 import { installPlatform, type Platform } from './index.js';
 import { fakeFiles, type FakeFiles } from './files/fake.js';
 import { fakeHttp, type FakeHttp } from './http/fake.js';
+import { fakeLifecycle, type FakeLifecycle } from './lifecycle/fake.js';
 import { fakeImagePicker, type FakeImagePicker } from './images/fake.js';
 import { fakeLocation, type FakeLocation } from './location/fake.js';
 import { recordingLog, type RecordingLog } from './log/fake.js';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake.js';
 import { fakePrefs, type FakePrefs } from './prefs/fake.js';
 import { fakeScheduler, type FakeScheduler } from './scheduler/fake.js';
+import { fakeSpeech, type FakeSpeech } from './speech/fake.js';
+import { fakeVibration, type FakeVibration } from './vibration/fake.js';
 
 export interface FakePlatform extends Platform {
   prefs: FakePrefs;
@@ -14,6 +17,9 @@ export interface FakePlatform extends Platform {
   notifications: FakeNotifications;
   scheduler: FakeScheduler;
   location: FakeLocation;
+  speech: FakeSpeech;
+  lifecycle: FakeLifecycle;
+  vibration: FakeVibration;
   imagePicker: FakeImagePicker;
   files: FakeFiles;
   log: RecordingLog;
@@ -27,6 +33,9 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
     notifications: fakeNotifications(),
     scheduler: fakeScheduler(),
     location: fakeLocation(),
+    speech: fakeSpeech(),
+    lifecycle: fakeLifecycle(),
+    vibration: fakeVibration(),
     imagePicker: fakeImagePicker(),
     files: fakeFiles(),
     log: recordingLog(),

@@ -1,11 +1,14 @@
 import type { FilesPort } from './files/types.js';
 import type { HttpPort } from './http/types.js';
+import type { LifecyclePort } from './lifecycle/types.js';
 import type { ImagePickerPort } from './images/types.js';
 import type { LocationPort } from './location/types.js';
 import type { LogPort } from './log/types.js';
 import type { NotificationsPort } from './notifications/types.js';
 import type { PrefsPort } from './prefs/types.js';
 import type { SchedulerPort } from './scheduler/types.js';
+import type { SpeechPort } from './speech/types.js';
+import type { VibrationPort } from './vibration/types.js';
 
 /** The capabilities services reach the outside world through; installed once per bundle. */
 export interface Platform {
@@ -14,6 +17,9 @@ export interface Platform {
   notifications: NotificationsPort;
   scheduler: SchedulerPort;
   location: LocationPort;
+  speech: SpeechPort;
+  lifecycle: LifecyclePort;
+  vibration: VibrationPort;
   imagePicker: ImagePickerPort;
   files: FilesPort;
   log: LogPort;

@@ -5,6 +5,7 @@ import { webLocation } from './location/web.js';
 import { consoleLog } from './log/console.js';
 import { workerNotifications } from './notifications/worker.js';
 import { webPrefs } from './prefs/web.js';
+import { silentSpeech } from './speech/types.js';
 
 /** Composition root for the service worker; the periodic task is the worker's own event. */
 export function installWorkerPlatform(): void {
@@ -17,6 +18,10 @@ export function installWorkerPlatform(): void {
       async registerPeriodicTask() {},
     },
     location: webLocation,
+    // No speech engine and no screen in the worker: the spoken warning is silent, no pop-up shows.
+    speech: silentSpeech,
+    lifecycle: { state: () => 'paused' },
+    vibration: { async pulse() {} },
     log: consoleLog,
     // A worker cannot open a picker; nothing in the background asks for one.
     imagePicker: {

@@ -5,6 +5,7 @@ import type { PlainKey } from '../i18n/index.js';
 import type { UserModel } from '../models/user-model.js';
 import { LanguageSwitch } from '../widgets/language-switch.js';
 import { NotificationBellButton } from '../widgets/notifications/notification-bell-button.js';
+import { useHazardWatch } from '../widgets/use-hazard-watch.js';
 import { useScreenDeps } from '../widgets/use-controller.js';
 import { Routes } from './routes.js';
 import { FamilyLinks } from './family-links.js';
@@ -14,6 +15,7 @@ export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; 
   const { t } = useTexts();
   const { api, data, navigator } = useScreenDeps();
   const [user, setUser] = useState<UserModel>();
+  useHazardWatch(userId !== undefined);
   useEffect(() => {
     let shown = true;
     if (userId) void api.getUser(userId).then((u) => shown && setUser(u));
@@ -27,7 +29,7 @@ export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; 
         <IonToolbar>
           <IonTitle>{t(title)}</IonTitle>
           <IonButtons slot="end">
-            <NotificationBellButton onDisaster={() => undefined} onGoBag={() => undefined} />
+            <NotificationBellButton onDisaster={() => navigator.push(Routes.disasterAlerts)} onGoBag={() => undefined} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -58,6 +60,11 @@ export function PlaceholderScreen({ title, testId, userId }: { title: PlainKey; 
           {user && (
             <IonButton expand="block" fill="outline" onClick={() => navigator.push(Routes.changePassword, { user })}>
               {t('home.changePassword')}
+            </IonButton>
+          )}
+          {userId && (
+            <IonButton expand="block" fill="outline" onClick={() => navigator.push(Routes.disasterAlerts)}>
+              {t('alerts.title')}
             </IonButton>
           )}
           {userId && (

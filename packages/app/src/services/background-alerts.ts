@@ -1,6 +1,10 @@
 import { platform } from '../platform/index.js';
 import { LogPrefix } from '../utils/log-prefixes.js';
+import { hazardNow } from './hazard-clock.js';
+import { HazardService } from './hazard-service.js';
 import { NotificationService } from './notification-service.js';
+import { WeatherLocation } from './weather-location.js';
+import { WeatherService } from './weather-service.js';
 
 export const HAZARD_TASK = {
   uniqueName: 'kanlong_hazard_check',
@@ -9,10 +13,46 @@ export const HAZARD_TASK = {
   requiresNetwork: true,
 } as const;
 
-/** Entry point of the periodic task; always reports success so the scheduler never backs off. */
-export async function backgroundAlertsDispatcher(_taskName: string): Promise<boolean> {
+/** Which runner did the last automatic check, and when (milliseconds since 1970). */
+export const LAST_CHECK_AT_KEY = 'hazard_last_check_at';
+export const LAST_CHECK_BY_KEY = 'hazard_last_check_by';
+export type CheckRunner = 'background' | 'timer';
+
+export interface LastCheck {
+  at: number;
+  by: CheckRunner;
+}
+
+export async function readLastCheck(): Promise<LastCheck | undefined> {
+  try {
+    const prefs = platform().prefs;
+    await prefs.reload();
+    const at = await prefs.getDouble(LAST_CHECK_AT_KEY);
+    const by = await prefs.getString(LAST_CHECK_BY_KEY);
+    if (at === undefined || (by !== 'background' && by !== 'timer')) return undefined;
+    return { at, by };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Entry point of the periodic task: earthquakes, then the whole hazard check, for the last known,
+ * stored or default position. Always reports success so the scheduler never backs off. The
+ * service worker runs it as "background"; the page's fallback timer as "timer".
+ */
+export async function backgroundAlertsDispatcher(_taskName: string, runner: CheckRunner = 'timer'): Promise<boolean> {
   try {
     await NotificationService.init({ requestPermissions: false });
+    const where = await WeatherLocation.resolve({ interactive: false });
+    try {
+      await HazardService.checkEarthquakesAndNotify(where.lat, where.lng, { background: true });
+      await WeatherService.checkWeatherAndNotify({ lat: where.lat, lng: where.lng });
+    } finally {
+      const prefs = platform().prefs;
+      await prefs.setDouble(LAST_CHECK_AT_KEY, hazardNow());
+      await prefs.setString(LAST_CHECK_BY_KEY, runner);
+    }
   } catch (error) {
     platform().log.debug(LogPrefix.weather + String(error));
   }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configure, resetSettings } from '../config/settings.js';
 import { installFakePlatform, type FakePlatform } from '../platform/fake.js';
 import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
+import { fakeClock } from '../utils/fake-clock.js';
+import { HazardClock } from './hazard-clock.js';
 import { backgroundAlertsDispatcher } from './background-alerts.js';
 import { logKeyFor } from './notification-log-service.js';
 import { NotificationService, REMINDER_DELAY_MS, REMINDER_DUE_KEY } from './notification-service.js';
@@ -85,10 +87,14 @@ describe('taps and launches', () => {
     ['quake:{"m":6}', '{"m":6}'],
     ['sos', undefined],
     [undefined, undefined],
-  ])('a tap on %s parks %s for the pop-up', async (payload, parked) => {
+  ])('a tap on %s parks %s for the pop-up while no screen is up', async (payload, parked) => {
+    const clock = fakeClock();
+    HazardClock.clock = clock;
     await NotificationService.init({ requestPermissions: false });
     EarthquakeAlertPopup.takePending();
     p.notifications.tap(payload);
+    // The pop-up gives the app half a second to come to the front first.
+    await clock.advance(500);
     expect(EarthquakeAlertPopup.takePending()).toBe(parked);
   });
 

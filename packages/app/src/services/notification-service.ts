@@ -5,6 +5,40 @@ import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
 import { NotificationLogService, type NotifKind } from './notification-log-service.js';
 import { LogPrefix } from '../utils/log-prefixes.js';
 
+// Hazard kinds: fixed ids, so a new one of a kind replaces the one still on screen.
+export const DISASTER_ALERT_ID = 200;
+export const GOBAG_WARNING_ID = 201;
+export const EARTHQUAKE_ALERT_ID = 202;
+
+export const HAZARD_CHANNELS: Record<'disaster' | 'goBagWarning' | 'earthquake', NotificationChannel> = {
+  disaster: {
+    id: 'disaster_alert_channel',
+    name: 'Disaster Alerts',
+    description: 'Severe weather and disaster warnings',
+    importance: 'max',
+  },
+  goBagWarning: {
+    id: 'gobag_disaster_channel',
+    name: 'Go Bag Disaster Warning',
+    description: 'Urges packing go bag before incoming disaster',
+    importance: 'high',
+  },
+  earthquake: {
+    id: 'earthquake_alert_channel_v1',
+    name: 'Earthquake Alerts',
+    description: 'Emergency alerts for earthquakes near you',
+    importance: 'max',
+    vibrationPattern: [0, 1200, 400, 1200, 400, 1200, 400, 1800],
+  },
+};
+
+/** The go-bag warning's body for the hours left (0 when the hazard is already under way). */
+export function goBagWarningBody(hoursUntil: number, label: string): string {
+  if (hoursUntil <= 0) return t('hazard.goBagNow', { label });
+  if (hoursUntil > 24) return t('hazard.goBagLater', { label, hours: hoursUntil });
+  return t('hazard.goBagSoon', { label });
+}
+
 const QUAKE_PREFIX = 'quake:';
 
 export const REMINDER_ID = 1;
@@ -39,6 +73,28 @@ function readDue(text: string | undefined): DueReminder | undefined {
 let reminderTimer: ReturnType<typeof setTimeout> | undefined;
 
 export class NotificationService {
+  /** A refused post reaches the caller, which records nothing, so the next check tries again. */
+  static async showEarthquakeAlert(
+    title: string,
+    body: string,
+    { log = true, payload }: { log?: boolean; payload?: string } = {},
+  ): Promise<void> {
+    await NotificationService.post(
+      { id: EARTHQUAKE_ALERT_ID, title, body, channel: HAZARD_CHANNELS.earthquake, payload },
+      log ? 'disaster' : undefined,
+    );
+  }
+
+  static async showDisasterAlert(title: string, body: string): Promise<void> {
+    await NotificationService.post({ id: DISASTER_ALERT_ID, title, body, channel: HAZARD_CHANNELS.disaster }, 'disaster');
+  }
+
+  static async showGoBagWarning(hoursUntil: number, label: string): Promise<void> {
+    const title = t('hazard.goBagTitle');
+    const body = goBagWarningBody(hoursUntil, label);
+    await NotificationService.post({ id: GOBAG_WARNING_ID, title, body, channel: HAZARD_CHANNELS.goBagWarning }, 'goBag');
+  }
+
   private static tapHandler: ((payload: string) => void) | undefined;
 
   /** Lets the earthquake pop-up take taps on earthquake notifications while the app runs. */
@@ -54,10 +110,9 @@ export class NotificationService {
       const notifications = platform().notifications;
       await notifications.initialize((payload) => {
         if (!payload?.startsWith(QUAKE_PREFIX)) return;
-        const quake = payload.slice(QUAKE_PREFIX.length);
-        // Until the pop-up takes taps itself, the next home screen shows the parked quake.
-        if (NotificationService.tapHandler) NotificationService.tapHandler(quake);
-        else EarthquakeAlertPopup.setPending(quake);
+        const rest = payload.slice(QUAKE_PREFIX.length);
+        if (NotificationService.tapHandler) NotificationService.tapHandler(rest);
+        else void EarthquakeAlertPopup.handleTap(rest);
       });
       // A reminder that came due while the app was closed fires now, before a home re-arms it.
       await NotificationService.fireDueReminder();

@@ -5,6 +5,8 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
 import { APP_CONFIG_PATH } from '@kanlong/protocol';
 import { loadServedSettings } from '../config/served-settings.js';
+import { loadLanguage } from '../i18n/index.js';
+import { platform } from '../platform/index.js';
 import { installWorkerPlatform } from '../platform/worker.js';
 import { LAUNCH_PAYLOAD_PARAM, TAP_MESSAGE } from '../platform/notifications/web.js';
 import { backgroundAlertsDispatcher, HAZARD_TASK } from '../services/background-alerts.js';
@@ -31,7 +33,14 @@ registerRoute(({ url }) => url.pathname === APP_CONFIG_PATH, new StaleWhileReval
 self.addEventListener('periodicsync', (event: Event) => {
   const e = event as Event & { tag: string; waitUntil(p: Promise<unknown>): void };
   if (e.tag !== HAZARD_TASK.uniqueName) return;
-  e.waitUntil(loadServedSettings(self.location.origin).then(() => backgroundAlertsDispatcher(HAZARD_TASK.taskName)));
+  e.waitUntil(
+    (async () => {
+      await loadServedSettings(self.location.origin);
+      // The notifications speak the language the user chose in the app.
+      await loadLanguage(platform().prefs, self.navigator.languages);
+      await backgroundAlertsDispatcher(HAZARD_TASK.taskName, 'background');
+    })(),
+  );
 });
 
 self.addEventListener('notificationclick', (event) => {

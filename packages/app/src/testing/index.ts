@@ -7,3 +7,6 @@ export { DataService } from '../services/data-service.js';
 export { CURRENT_USER_KEY, SESSION_TOKEN_KEY } from '../services/session-store.js';
 export { aUser } from './fixtures.js';
 export { installPhoneServices } from './phone-services.js';
+export { configure } from '../config/settings.js';
+export { HazardService } from '../services/hazard-service.js';
+export { severityLabel, signalLabel, WeatherService } from '../services/weather-service.js';

@@ -76,9 +76,8 @@ export class AppNavigatorImpl {
       if (opens !== undefined) {
         // Unreachable code (offline before it was cached) is left to the screen's own loading.
         await this.prepare?.(opens).catch(() => undefined);
+        // Counted first; the view builds the new screen once the route has become this one.
         this.opened(opens);
-        // The new screen is built before the router starts showing it.
-        await new Promise((resolve) => setTimeout(resolve, 0));
       }
       await new Promise<void>((resolve) => {
         const timer = setTimeout(done, 1000);

@@ -67,6 +67,8 @@ export const wireCentreSchema = z.object({
   latitude: z.number(),
   longitude: z.number(),
   active: z.boolean(),
+  /** "open", "full" or "closed". */
+  state: z.string(),
 });
 export type WireCentre = z.infer<typeof wireCentreSchema>;
 

@@ -26,7 +26,8 @@ export const sos = defineContract({
     dangerType: text(500).nullable().optional(),
     reason: text(50).nullable().optional(),
   }),
-  answer: plainAnswer,
+  // An activation answers the person's open alert: the one it opened, or the one already open.
+  answer: answerOf({ sosId: maybe(z.string()) }),
 });
 
 export const sosStatus = defineContract({

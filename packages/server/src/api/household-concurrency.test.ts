@@ -204,6 +204,11 @@ describe('SOS at once', () => {
         .execute();
     expect(await open()).toHaveLength(1);
     expect(await server.handle.db.selectFrom('sos_alerts').select('id').where('user_id', '=', m.user.id).execute()).toHaveLength(1);
+    // Every activation is answered with the one open alert.
+    const id = (await open())[0]!.id;
+    expect(new Set(answers.map((a) => a.body.sosId))).toEqual(new Set([id]));
+    const again = await activate(99);
+    expect(again.body).toMatchObject({ success: true, sosId: id });
 
     await client.api('POST', 'sos', { token: m.token, body: { userId: m.user.id, activate: false } });
     expect(await open()).toHaveLength(0);

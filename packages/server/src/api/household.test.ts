@@ -342,7 +342,10 @@ describe('safety and SOS', () => {
       location: 'Brgy. Poblacion [GPS:11.7,122.3]',
       dangerType: 'Flood / Rising water',
     };
-    expect((await server.api('POST', 'sos', { body: open, token: member.token })).body).toEqual({ success: true });
+    expect((await server.api('POST', 'sos', { body: open, token: member.token })).body).toEqual({
+      success: true,
+      sosId: expect.any(String),
+    });
     const members = (await server.api('GET', 'members', { query: { family_code: code }, token: head.token })).body.members as Record<
       string,
       unknown

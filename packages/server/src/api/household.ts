@@ -4,6 +4,7 @@ import { lockRow } from '../db/engine.js';
 import { uniqueViolation } from '../db/errors.js';
 import { familiesRepo, type Family } from '../db/families-repo.js';
 import { goBagDefaultsRepo } from '../db/gobag-defaults-repo.js';
+import { SettingKey, settingsRepo } from '../db/settings-repo.js';
 import { goBagItemsRepo } from '../db/go-bag-items-repo.js';
 import { specialMembersRepo } from '../db/special-members-repo.js';
 import { newUser } from '../db/rows.js';
@@ -141,6 +142,8 @@ export const syncGoBag = defineEndpoint(Contracts.syncGoBag, {
 
 export const goBagDefaults = defineEndpoint(Contracts.goBagDefaults, {
   async handle(ctx) {
+    // An unpublished list answers empty, and phones fall back to their built-in one.
+    if ((await settingsRepo.get(ctx.db, SettingKey.goBagDefaultsPublished)) === '0') return ok({ items: [] });
     return ok({ items: await goBagDefaultsRepo.list(ctx.db) });
   },
 });

@@ -32,7 +32,7 @@ export const sos = defineEndpoint(Contracts.sos, {
   async handle(ctx, input) {
     const user = self(ctx, input.userId);
     const now = nowIso(ctx.now());
-    await ctx.db.transaction().execute(async (trx) => {
+    const sosId = await ctx.db.transaction().execute(async (trx): Promise<string | undefined> => {
       // The person's row first: it holds activations and cancellations of one person in turn,
       // so the flag and the open alert always agree.
       if (input.activate) {
@@ -55,12 +55,13 @@ export const sos = defineEndpoint(Contracts.sos, {
           latitude: position?.latitude ?? null,
           longitude: position?.longitude ?? null,
         });
-      } else {
-        await usersRepo.update(trx, user.id, { sosActive: false, updatedAt: now });
-        await sosRepo.closeOpen(trx, user.id, input.reason === 'rescued' ? 'rescued' : 'cancelled', now);
+        return (await sosRepo.openFor(trx, user.id))[0]?.id;
       }
+      await usersRepo.update(trx, user.id, { sosActive: false, updatedAt: now });
+      await sosRepo.closeOpen(trx, user.id, input.reason === 'rescued' ? 'rescued' : 'cancelled', now);
+      return undefined;
     });
-    return ok();
+    return ok(sosId ? { sosId } : {});
   },
 });
 

@@ -29,6 +29,31 @@ async function seedRows() {
       { ...code, purpose: 'email_change_current', expires_at: at(HOUR / 6), window_started_at: at(-2 * HOUR) },
     ])
     .execute();
+  await db
+    .insertInto('responders')
+    .values({
+      id: 'r1',
+      email: 'r1@office.example.ph',
+      email_lower: 'r1@office.example.ph',
+      name: '',
+      password_hash: 'x',
+      role: 'responder',
+      active: 1,
+      must_change_password: 0,
+      created_at: at(-2 * HOUR),
+      updated_at: at(-2 * HOUR),
+    })
+    .execute();
+  const dash = { responder_id: 'r1', created_at: at(-2 * HOUR) };
+  await db
+    .insertInto('responder_sessions')
+    .values([
+      { ...dash, token_hash: 'dash-idle', expires_at: at(-HOUR), ends_at: at(HOUR) },
+      // Still within its idle limit, but past its absolute end.
+      { ...dash, token_hash: 'dash-ended', expires_at: at(HOUR), ends_at: at(-HOUR / 2) },
+      { ...dash, token_hash: 'dash-live', expires_at: at(HOUR), ends_at: at(2 * HOUR) },
+    ])
+    .execute();
   const limit = { failures: 3, last_attempt: null, last_may_check: 1 };
   await db
     .insertInto('attempt_limits')
@@ -49,6 +74,7 @@ const left = async () => {
     ),
     codes: (await db.selectFrom('one_time_codes').select('purpose').orderBy('purpose').execute()).map((r) => r.purpose),
     attempts: (await db.selectFrom('attempt_limits').select('key').orderBy('key').execute()).map((r) => r.key),
+    responderSessions: (await db.selectFrom('responder_sessions').select('token_hash').execute()).map((r) => r.token_hash),
   };
 };
 
@@ -56,11 +82,12 @@ describe('purge of expired account rows', () => {
   it('removes what has expired and keeps what still counts', async () => {
     server = await startTestServer();
     await seedRows();
-    expect(await purgeExpired(server.handle.db, new Date())).toEqual({ sessions: 1, codes: 1, attempts: 1 });
+    expect(await purgeExpired(server.handle.db, new Date())).toEqual({ sessions: 1, responderSessions: 2, codes: 1, attempts: 1 });
     expect(await left()).toEqual({
       sessions: ['live'],
       codes: ['email_change_current', 'password_reset'],
       attempts: ['recent', 'still-locked'],
+      responderSessions: ['dash-live'],
     });
   });
 

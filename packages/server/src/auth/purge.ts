@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/db.js';
+import { responderSessionsRepo } from '../db/responder-sessions-repo.js';
+import { nowIso } from '../db/values.js';
 import { attemptLimits } from './attempt-limits.js';
 import { oneTimeCodes } from './codes.js';
 import { sessions } from './sessions.js';
@@ -7,9 +9,13 @@ import { sessions } from './sessions.js';
 export const PURGE_EVERY_MS = 15 * 60_000;
 
 /** Removes expired sessions, spent codes and counters whose window has passed. */
-export async function purgeExpired(db: Db, now: Date): Promise<{ sessions: number; codes: number; attempts: number }> {
+export async function purgeExpired(
+  db: Db,
+  now: Date,
+): Promise<{ sessions: number; responderSessions: number; codes: number; attempts: number }> {
   return {
     sessions: await sessions.purgeExpired(db, now),
+    responderSessions: await responderSessionsRepo.purge(db, nowIso(now)),
     codes: await oneTimeCodes.purge(db, now),
     attempts: await attemptLimits.purge(db, now),
   };

@@ -10,6 +10,9 @@ import { specialMembersRepo } from '../db/special-members-repo.js';
 import { newFamilyRow, newUserRow } from '../db/rows.js';
 import { toUser, usersRepo, type UserRow } from '../db/users-repo.js';
 import { seedDemoContent } from './demo-content.js';
+import { respondersRepo } from '../db/responders-repo.js';
+import { nowIso } from '../db/values.js';
+import { DASHBOARD_PREFIX } from '../plugins/dashboard.js';
 
 const config = loadConfig();
 const handle = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kanlong.sqlite') });
@@ -69,6 +72,22 @@ const content = await seedDemoContent(handle.db);
 // Ready sessions, for trying the API with curl (the app signs in with the password instead).
 const tokens = new Map<string, string>();
 for (const u of [head, ...members]) tokens.set(u.id, await sessions.issue(handle.db, u.id, 'full'));
+// A dashboard account to try the responders' side with; seeding again gives it a new password.
+const responderEmail = 'demo.responder@example.ph';
+const responderPassword = `Resp-${randomBytes(6).toString('hex')}!`;
+const responderHash = await hashPassword(responderPassword);
+const existing = await respondersRepo.findByEmail(handle.db, responderEmail);
+if (existing) await respondersRepo.setPassword(handle.db, existing.id, responderHash, false, nowIso());
+else
+  await respondersRepo.insert(handle.db, {
+    id: randomUUID(),
+    email: responderEmail,
+    name: 'Demo responder',
+    role: 'responder',
+    passwordHash: responderHash,
+    mustChangePassword: false,
+    now: nowIso(),
+  });
 await handle.close();
 
 console.log(`Demo household ${code} created. Every account's password: ${password}`);
@@ -76,3 +95,6 @@ console.log(`  head:    ${head.email}   session: ${tokens.get(head.id)}`);
 for (const m of members) console.log(`  member:  ${m.username}   session: ${tokens.get(m.id)}`);
 console.log('A session goes in the header "Authorization: Bearer <session>" beside "X-API-Key".');
 console.log(`Example content: ${content.centers} evacuation centres and ${content.guides} guides added (only into empty tables).`);
+console.log(`Dashboard: ${config.publicUrl ?? `http://localhost:${config.port}`}${DASHBOARD_PREFIX}/login`);
+console.log(`  responder: ${responderEmail}   password: ${responderPassword}`);
+console.log('  (an administrator comes from "scripts/admin create EMAIL")');

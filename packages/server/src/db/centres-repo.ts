@@ -20,6 +20,7 @@ export const centresRepo = {
       latitude: r.latitude,
       longitude: r.longitude,
       active: fromFlag(r.active),
+      state: r.state,
     }));
   },
 };

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { dashboardTables } from './dashboard-migration.js';
 import { householdRows } from './household-rows-migration.js';
 
 // Kept in code (not files on disk) so the server runs the same from source and from a bundle.
@@ -212,6 +213,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '005_household_rows': householdRows,
+  '006_dashboard': dashboardTables,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** Flags are stored as 0/1 on every engine; times as ISO-8601 UTC texts. */
 export type Flag = number;
 
@@ -125,6 +127,10 @@ export interface SosAlertsTable {
   opened_at: string;
   updated_at: string;
   closed_at: string | null;
+  /** Counts responders' changes, so two acting on one alert cannot overwrite each other unseen. */
+  revision: Generated<number>;
+  /** The responder who last changed the status. */
+  handled_by: Generated<string | null>;
 }
 
 export interface EvacuationCentersTable {
@@ -138,6 +144,8 @@ export interface EvacuationCentersTable {
   latitude: number;
   longitude: number;
   active: Flag;
+  /** "open", "full" or "closed", as responders last reported it. */
+  state: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -175,6 +183,49 @@ export interface NotificationLogTable {
   seq: number;
 }
 
+/** Dashboard accounts: apart from the phone's, with roles "administrator" and "responder". */
+export interface RespondersTable {
+  id: string;
+  email: string;
+  email_lower: string;
+  name: string;
+  password_hash: string;
+  role: string;
+  active: Flag;
+  /** Set for a one-time password: the first sign-in must choose a new one. */
+  must_change_password: Flag;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ResponderSessionsTable {
+  token_hash: string;
+  responder_id: string;
+  created_at: string;
+  /** Idle limit: moved forward as the session is used, never past `ends_at`. */
+  expires_at: string;
+  ends_at: string;
+}
+
+export interface AuditLogTable {
+  id: string;
+  at: string;
+  actor_id: string | null;
+  actor_email: string;
+  action: string;
+  target: string;
+  /** JSON of the record before and after, or null. */
+  before: string | null;
+  after: string | null;
+}
+
+/** Settings responders change at run time (the area name, whether go-bag defaults are published). */
+export interface SettingsTable {
+  key: string;
+  value: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -189,4 +240,8 @@ export interface Database {
   guides: GuidesTable;
   gobag_defaults: GoBagDefaultsTable;
   notification_log: NotificationLogTable;
+  responders: RespondersTable;
+  responder_sessions: ResponderSessionsTable;
+  audit_log: AuditLogTable;
+  settings: SettingsTable;
 }

@@ -1,8 +1,9 @@
-import { APP_CONFIG_PATH, HEALTH_PATH } from '@kanlong/protocol';
+import { APP_CONFIG_PATH, DEFAULT_AREA_NAME, HEALTH_PATH } from '@kanlong/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { EndpointDef, Services } from '../api/context.js';
 import { registerApi } from '../api/router.js';
 import { ping } from '../db/database.js';
+import { SettingKey, settingsRepo } from '../db/settings-repo.js';
 
 export interface AppProtocolOptions {
   services: Services;
@@ -24,6 +25,8 @@ export const appProtocolPlugin: FastifyPluginAsync<AppProtocolOptions> = async (
 
   scope.get(APP_CONFIG_PATH, async (_req, reply) => {
     reply.header('cache-control', 'no-cache');
-    return services.config.phoneSettings;
+    // The area name is set in the dashboard, so it comes from the database.
+    const areaName = await settingsRepo.get(services.db, SettingKey.areaName);
+    return { ...services.config.phoneSettings, areaName: areaName ?? DEFAULT_AREA_NAME };
   });
 };

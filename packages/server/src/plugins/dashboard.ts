@@ -14,6 +14,8 @@ export const page = (title: string, body: string) =>
 export interface DashboardOptions {
   /** The dashboard's pages; a placeholder until it is built. */
   pages?: FastifyPluginAsync;
+  /** Its own content policy, stricter than the phone app's; on every answer, unknown pages too. */
+  contentSecurityPolicy?: string;
 }
 
 const placeholder: FastifyPluginAsync = async (scope) => {
@@ -24,6 +26,12 @@ const placeholder: FastifyPluginAsync = async (scope) => {
 
 /** The responders' dashboard: pages of its own, answering its own errors and unknown pages in HTML. */
 export const dashboardPlugin: FastifyPluginAsync<DashboardOptions> = async (scope, options) => {
+  const csp = options.contentSecurityPolicy;
+  if (csp)
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('content-security-policy', csp);
+      return payload;
+    });
   scope.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error, url: request.url }, 'dashboard request failed');

@@ -25,7 +25,7 @@ describe('the plugins answer for themselves', () => {
   it.each([
     ['a deep link of the app', '/head/some-id', 200, 'Kanlong shell'],
     ['an unknown dashboard page', '/kanlong_dashboard/sos/42', 404, 'There is no such page in the dashboard.'],
-    ['the dashboard itself', '/kanlong_dashboard/', 503, 'The dashboard is not available yet.'],
+    ['the dashboard itself', '/kanlong_dashboard/login', 200, 'Sign in'],
   ])('a page navigation to %s', async (_what, url, status, text) => {
     const res = await server.app.inject({ url, headers: html });
     expect(res.statusCode).toBe(status);
@@ -88,19 +88,21 @@ describe('security headers', () => {
   afterAll(() => server.close());
 
   it.each([
-    ['the shell', '/', html],
-    ['a deep link', '/head/x', html],
-    ['a protocol answer', `${SCRIPT_PATH}?endpoint=guides`, { 'x-api-key': TEST_API_KEY }],
-    ['a missing photo', '/uploads/photos/0123456789abcdef0123456789abcdef.png', {}],
-    ['the dashboard', '/kanlong_dashboard/', html],
-  ])('are on %s', async (_what, url, headers) => {
+    ['the shell', '/', html, "'self'"],
+    ['a deep link', '/head/x', html, "'self'"],
+    ['a protocol answer', `${SCRIPT_PATH}?endpoint=guides`, { 'x-api-key': TEST_API_KEY }, "'self'"],
+    ['a missing photo', '/uploads/photos/0123456789abcdef0123456789abcdef.png', {}, "'self'"],
+    // The dashboard loads nothing it does not name, so it allows nothing by default.
+    ['the dashboard', '/kanlong_dashboard/login', html, "'none'"],
+    ['an unknown dashboard page', '/kanlong_dashboard/nothing', html, "'none'"],
+  ])('are on %s', async (_what, url, headers, defaultSource) => {
     const res = await server.app.inject({ url, headers });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(res.headers['x-frame-options']).toBe('DENY');
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain(`default-src ${defaultSource}`);
     // Plain HTTP here: no HSTS.
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });

@@ -52,6 +52,27 @@ function outboxStore(dataDir: string): OutboxStore {
       chain = write.catch(() => undefined);
       return write;
     },
+    async latest(limit) {
+      // Only the file's tail is read: the outbox grows for as long as no SMTP server is set.
+      let handle: fsp.FileHandle;
+      try {
+        handle = await fsp.open(file, 'r');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw error;
+      }
+      try {
+        const { size } = await handle.stat();
+        const length = Math.min(size, 512 * 1024);
+        const buffer = Buffer.alloc(length);
+        await handle.read(buffer, 0, length, size - length);
+        const lines = buffer.toString('utf8').split('\n').filter(Boolean);
+        if (length < size) lines.shift();
+        return lines.slice(-limit);
+      } finally {
+        await handle.close();
+      }
+    },
   };
 }
 

@@ -23,6 +23,8 @@ export interface PhotoStore {
 export interface OutboxStore {
   /** Appends one line (it holds no line break); lines from concurrent calls never interleave. */
   append(line: string): Promise<void>;
+  /** The last lines, oldest first, at most `limit` (for the development mail page). */
+  latest?(limit: number): Promise<string[]>;
   /** Where people look for the messages (a path or an address), for the log. */
   readonly location: string;
 }

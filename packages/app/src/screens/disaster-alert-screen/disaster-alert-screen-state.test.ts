@@ -1,0 +1,133 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake.js';
+import type { HttpResponse } from '../../platform/http/types.js';
+import { forecast, NOW_MS, northOf, quakeFeature } from '../../services/hazard-fixtures.js';
+import { HazardClock, localIso } from '../../services/hazard-clock.js';
+import { CYCLONE_KEY, QUAKES_KEY } from '../../services/hazard-service.js';
+import { FORECAST_AT_KEY, FORECAST_KEY } from '../../services/weather-service.js';
+import { fakeClock, type FakeClock } from '../../utils/fake-clock.js';
+import { disasterAlertDeps, DisasterAlertScreenState } from './disaster-alert-screen-state.js';
+
+let p: FakePlatform;
+let clock: FakeClock;
+beforeEach(() => {
+  p = installFakePlatform();
+  clock = fakeClock(NOW_MS);
+  HazardClock.clock = clock;
+});
+
+type Answer = HttpResponse | Error;
+const json = (body: unknown): Answer => ({ status: 200, body: JSON.stringify(body) });
+const offline = new Error('offline');
+function serve(a: { usgs?: Answer; gdacs?: Answer; meteo?: Answer }) {
+  p.http.on('*', (r) => {
+    const path = new URL(r.url).pathname;
+    return (path.startsWith('/fdsnws') ? a.usgs : path.startsWith('/gdacsapi') ? a.gdacs : a.meteo) ?? offline;
+  });
+}
+async function saved(f: Record<string, unknown>, atMs: number) {
+  await p.prefs.setString(FORECAST_KEY, JSON.stringify(f));
+  await p.prefs.setString(FORECAST_AT_KEY, localIso(atMs));
+  await p.prefs.setString(CYCLONE_KEY, JSON.stringify({ nearest: { n: 'AMANG-26', d: 350, w: 120, a: 'Orange', u: null } }));
+  await p.prefs.setString(
+    QUAKES_KEY,
+    JSON.stringify([{ id: 'q', m: 4.6, p: 'Sibuyan Sea', t: NOW_MS - 3_600_000, k: 20, d: 120, ts: false, u: null }]),
+  );
+}
+const screen = () => new DisasterAlertScreenState(disasterAlertDeps(clock));
+
+describe('DisasterAlertScreenState', () => {
+  it('first opening with nothing saved and no network ends on the no-internet message', async () => {
+    serve({});
+    const s = screen();
+    const seen: boolean[] = [];
+    s.subscribe(() => seen.push(s.snapshot().loading));
+    await s._load();
+    expect(s.snapshot()).toMatchObject({ loading: false, refreshing: false, error: 'No internet connection and nothing saved yet.' });
+    expect(seen[0]).toBe(true);
+  });
+
+  it('shows the saved data with its download time, and keeps it and the saved cyclone when the refresh fails', async () => {
+    await saved(forecast({ rain: [0, 0, 20] }), NOW_MS - 2 * 3_600_000);
+    serve({});
+    const s = screen();
+    await s._showSaved();
+    expect(s.snapshot()).toMatchObject({ loading: false, updatedAt: NOW_MS - 2 * 3_600_000 });
+    expect(s.snapshot().alert?.hoursUntil).toBe(2);
+    await s._load();
+    const v = s.snapshot();
+    expect(v.error).toBeUndefined();
+    expect([v.refreshing, v.updatedAt, v.cyclone.nearest?.name, v.quakes?.[0]?.place]).toEqual([
+      false,
+      NOW_MS - 2 * 3_600_000,
+      'AMANG-26',
+      'Sibuyan Sea',
+    ]);
+    // The saved analysis never notifies.
+    expect(p.notifications.shown).toEqual([]);
+  });
+
+  it('refreshes from the network, notifies within the cool-down rules, and says where the forecast is for', async () => {
+    p.location.serviceEnabled = false;
+    serve({
+      usgs: json({ features: [quakeFeature('q1', { mag: 4.4 }, northOf(150))] }),
+      gdacs: json({ features: [] }),
+      meteo: json(forecast({ codes: [0, 95, 95] })),
+    });
+    const s = screen();
+    await clock.advance(60_000);
+    await s._load();
+    const v = s.snapshot();
+    expect([v.loading, v.locationKnown, v.updatedAt, v.cyclone.available, v.quakes?.length]).toEqual([
+      false,
+      false,
+      NOW_MS + 60_000,
+      false,
+      1,
+    ]);
+    expect(v.alert?.notificationTitle).toBe('⛈️ Thunderstorm Warning – Kanlong');
+    // The first thunder hour is 59 minutes off: "now", so no go-bag warning at level 0.
+    expect(p.notifications.shown.map((n) => n.id)).toEqual([200]);
+  });
+
+  it('keeps a known cyclone when a later lookup fails', async () => {
+    serve({
+      gdacs: json({
+        features: [
+          {
+            properties: { eventtype: 'TC', eventname: 'AMANG-26', iscurrent: 'true' },
+            geometry: { type: 'Point', coordinates: northOf(300) },
+          },
+        ],
+      }),
+      meteo: json(forecast()),
+    });
+    const s = screen();
+    await s._load();
+    expect(s.snapshot().cyclone.nearest?.name).toBe('AMANG-26');
+    serve({ meteo: json(forecast()) });
+    await s._load();
+    expect(s.snapshot().cyclone.nearest?.name).toBe('AMANG-26');
+  });
+
+  it('reports a failure only when nothing is shown', async () => {
+    serve({ meteo: json({ ...forecast(), hourly: { time: ['2026-12-20T10:00'], windspeed_10m: [70], precipitation: [0] } }) });
+    const s = screen();
+    p.notifications.show = async () => {
+      throw new Error('blocked');
+    };
+    // Wind alone at the present hour raises a signal whose notification fails: the refresh fails.
+    await s._load();
+    expect(s.snapshot().error).toBe('Failed to load weather data.');
+  });
+
+  it('changes nothing once the screen is gone', async () => {
+    await saved(forecast(), NOW_MS);
+    serve({ meteo: json(forecast({ rain: [30] })) });
+    const s = screen();
+    const load = s._load();
+    s.dispose();
+    await load;
+    expect(s.snapshot().loading).toBe(true);
+  });
+});

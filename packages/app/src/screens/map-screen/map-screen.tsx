@@ -1,0 +1,321 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  arrowBack,
+  call,
+  checkmarkCircle,
+  close,
+  cloudOfflineOutline,
+  expandOutline,
+  informationCircle,
+  locate,
+  location,
+  medkit,
+  people,
+  refresh,
+  warning,
+} from 'ionicons/icons';
+import type { JsonMap } from '@kanlong/protocol';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useCallback, useEffect, useMemo } from 'react';
+import { MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
+import { useParams } from 'react-router-dom';
+import { settings } from '../../config/settings.js';
+import { useTexts } from '../../i18n/react.js';
+import type { UserModel } from '../../models/user-model.js';
+import { AppTileLayer } from '../../widgets/map/tile-layer.js';
+import { useMapSize } from '../../widgets/map/use-map-size.js';
+import { useController, useScreenDeps } from '../../widgets/use-controller.js';
+import {
+  _typeColor,
+  centerPosition,
+  centerText,
+  DEFAULT_CENTRE,
+  MapScreenState,
+  memberInitial,
+  memberPosition,
+  NOT_SAFE_COLOR,
+  SAFE_COLOR,
+  type MapSnapshot,
+} from './map-screen-state.js';
+import './map-screen.css';
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const CROSS =
+  '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path fill="#fff" d="M10 3h4v7h7v4h-7v7h-4v-7H3v-4h7z"/></svg>';
+
+function centerIcon(color: string, selected: boolean) {
+  return L.divIcon({
+    className: 'map-marker',
+    html: `<div class="map-pin${selected ? ' map-pin--selected' : ''}" style="--pin:${color}">${CROSS}</div>`,
+    iconSize: [52, 52],
+    iconAnchor: [26, 26],
+  });
+}
+
+function memberIcon(member: UserModel, selected: boolean) {
+  const color = member.isSafe ? SAFE_COLOR : NOT_SAFE_COLOR;
+  return L.divIcon({
+    className: 'map-marker',
+    html: `<div class="member-pin${selected ? ' member-pin--selected' : ''}" style="--pin:${color}"><span>${escapeHtml(memberInitial(member))}</span><i></i></div>`,
+    iconSize: [56, 56],
+    iconAnchor: [28, 28],
+  });
+}
+
+/** Hands the map's camera to the controller and reports taps on the map itself. */
+function CameraBridge({ state }: { state: MapScreenState }) {
+  const map = useMap();
+  useMapEvents({ click: () => state.clearSelection() });
+  useMapSize(useCallback(() => state.refitIfFree(), [state]));
+  useEffect(() => {
+    state.attachCamera({
+      moveTo: (c, zoom) => map.setView([c.latitude, c.longitude], zoom, { animate: false }),
+      fitBounds: (sw, ne, p, maxZoom) =>
+        map.fitBounds(
+          [
+            [sw.latitude, sw.longitude],
+            [ne.latitude, ne.longitude],
+          ],
+          { paddingTopLeft: [p.left, p.top], paddingBottomRight: [p.right, p.bottom], maxZoom, animate: false },
+        ),
+      centre: () => {
+        const c = map.getCenter();
+        return { latitude: c.lat, longitude: c.lng };
+      },
+      zoom: () => map.getZoom(),
+    });
+    return () => state.attachCamera(undefined);
+  }, [map, state]);
+  return null;
+}
+
+function TypePill({ center }: { center: JsonMap }) {
+  // A centre without a type gets no empty pill.
+  if (centerText(center, 'type') === '') return <span />;
+  return (
+    <span className="type-pill" style={{ ['--pin' as string]: _typeColor(center) }}>
+      {centerText(center, 'type')}
+    </span>
+  );
+}
+
+function CenterDetailCard({ center, state }: { center: JsonMap; state: MapScreenState }) {
+  const { t } = useTexts();
+  const rows: [string, string][] = [];
+  const address = centerText(center, 'address');
+  const capacity = centerText(center, 'capacity');
+  const contact = centerText(center, 'contact');
+  const notes = centerText(center, 'notes');
+  if (address) rows.push([location, address]);
+  if (capacity) rows.push([people, t('evacMap.capacity', { value: capacity })]);
+  if (contact) rows.push([call, contact]);
+  if (notes) rows.push([informationCircle, notes]);
+  return (
+    <section className="map-panel" data-testid="center-detail">
+      <div className="map-panel__handle" />
+      <div className="map-panel__row">
+        <TypePill center={center} />
+        <button type="button" className="map-panel__close" aria-label={t('evacMap.close')} onClick={() => state.closeCenter()}>
+          <IonIcon icon={close} />
+        </button>
+      </div>
+      <h2 className="map-panel__name">{centerText(center, 'name')}</h2>
+      {rows.map(([icon, text]) => (
+        <p key={icon} className="map-panel__info">
+          <IonIcon icon={icon} aria-hidden="true" />
+          {text}
+        </p>
+      ))}
+      <button type="button" className="map-panel__focus" onClick={() => state._zoomToCenter(center)}>
+        <IonIcon icon={locate} aria-hidden="true" />
+        {t('evacMap.focus')}
+      </button>
+    </section>
+  );
+}
+
+function MemberDetailCard({ member, state }: { member: UserModel; state: MapScreenState }) {
+  const { t } = useTexts();
+  const color = member.isSafe ? SAFE_COLOR : NOT_SAFE_COLOR;
+  return (
+    <section className="map-panel" style={{ ['--pin' as string]: color }} data-testid="member-detail">
+      <div className="map-panel__handle" />
+      <div className="map-panel__row">
+        <span className="member-avatar">{memberInitial(member)}</span>
+        <div className="member-head">
+          <strong>{member.fullName}</strong>
+          <span>{member.email}</span>
+        </div>
+        <button type="button" className="map-panel__close" aria-label={t('evacMap.close')} onClick={() => state.closeMember()}>
+          <IonIcon icon={close} />
+        </button>
+      </div>
+      <div className="member-status">
+        <IonIcon icon={member.isSafe ? checkmarkCircle : warning} aria-hidden="true" />
+        {member.isSafe ? t('evacMap.safe') : t('evacMap.notSafe')}
+      </div>
+      {!member.isSafe && member.location && (
+        <div className="member-location">
+          <IonIcon icon={location} aria-hidden="true" />
+          {t('evacMap.lastKnown', { location: member.location })}
+        </div>
+      )}
+    </section>
+  );
+}
+
+function CenterListBar({ view, state }: { view: MapSnapshot; state: MapScreenState }) {
+  const { t } = useTexts();
+  return (
+    <section className="map-panel map-list" data-testid="center-list">
+      <div className="map-list__head">
+        <strong>{t('evacMap.listTitle', { area: settings().areaName })}</strong>
+        <span>{t('evacMap.count', { count: view.centers.length })}</span>
+      </div>
+      <div className="map-list__row">
+        {view.centers.map((center, i) => (
+          <button
+            key={i}
+            type="button"
+            className="map-list__card"
+            style={{ ['--pin' as string]: _typeColor(center) }}
+            onClick={() => state.selectCenter(center)}
+          >
+            <IonIcon icon={medkit} aria-hidden="true" />
+            <strong>{centerText(center, 'name')}</strong>
+            <span>{centerText(center, 'type')}</span>
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** The "Map" tab of the home screens; also a screen of its own for a user id in the address. */
+export function MapScreen({ userId: given, onBack }: { userId?: string; onBack?: () => void } = {}) {
+  const params = useParams();
+  const userId = given ?? params.userId ?? '';
+  const { t } = useTexts();
+  const { navigator } = useScreenDeps();
+  const [view, state] = useController(
+    (deps) => new MapScreenState(deps, userId),
+    (c) => c.start(),
+  );
+  const centerMarkers = useMemo(
+    () =>
+      view.centers.flatMap((center, i) => {
+        const p = centerPosition(center);
+        if (!p) return [];
+        const selected = view.selectedCenter === center;
+        return [
+          <Marker
+            key={`c${i}-${selected ? 1 : 0}`}
+            position={[p.latitude, p.longitude]}
+            icon={centerIcon(_typeColor(center), selected)}
+            title={centerText(center, 'name')}
+            eventHandlers={{ click: () => state.selectCenter(center) }}
+          />,
+        ];
+      }),
+    [view.centers, view.selectedCenter, state],
+  );
+  const memberMarkers = view.familyMembers.flatMap((member) => {
+    const p = memberPosition(member);
+    if (!p) return [];
+    const selected = view.selectedMember?.id === member.id;
+    return [
+      <Marker
+        key={`m${member.id}-${selected ? 1 : 0}-${member.isSafe ? 1 : 0}`}
+        position={[p.latitude, p.longitude]}
+        icon={memberIcon(member, selected)}
+        title={member.fullName}
+        zIndexOffset={1000}
+        eventHandlers={{ click: () => state.selectMember(member) }}
+      />,
+    ];
+  });
+  const panel = view.selectedMember ? (
+    <MemberDetailCard member={view.selectedMember} state={state} />
+  ) : view.selectedCenter ? (
+    <CenterDetailCard center={view.selectedCenter} state={state} />
+  ) : view.centers.length > 0 ? (
+    <CenterListBar view={view} state={state} />
+  ) : null;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label={t('common.back')} onClick={() => (onBack ? onBack() : navigator.pop())}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="evac-map__title">{t('evacMap.title')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={t('evacMap.showAll')} title={t('evacMap.showAll')} onClick={() => state.showAll()}>
+              <IonIcon slot="icon-only" icon={expandOutline} />
+            </IonButton>
+            <IonButton aria-label={t('evacMap.refresh')} title={t('evacMap.refresh')} onClick={() => void state._loadCenters()}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="evac-map" data-testid="map-screen">
+          <MapContainer
+            center={[DEFAULT_CENTRE.latitude, DEFAULT_CENTRE.longitude]}
+            zoom={13}
+            zoomSnap={0}
+            zoomControl={false}
+            attributionControl={false}
+          >
+            <AppTileLayer />
+            <CameraBridge state={state} />
+            {centerMarkers}
+            {memberMarkers}
+          </MapContainer>
+          <aside className="map-legend" aria-label={t('evacMap.legend')}>
+            <strong>{t('evacMap.legend')}</strong>
+            {(['primary', 'secondary', 'barangay'] as const).map((kind) => (
+              <span key={kind} className={`map-legend__row map-legend__row--${kind}`}>
+                <i />
+                {t(`evacMap.${kind}`)}
+              </span>
+            ))}
+          </aside>
+          {view.familyMembers.length > 0 && (
+            <button type="button" className="family-chip" onClick={() => state.clearSelection()} data-testid="family-chip">
+              <IonIcon icon={people} aria-hidden="true" />
+              {t('evacMap.familySafe', { safe: view.safeCount, all: view.familyMembers.length })}
+            </button>
+          )}
+          {view.loadingCenters && (
+            <div className="map-loading">
+              <IonSpinner name="crescent" />
+              {t('evacMap.loading')}
+            </div>
+          )}
+          {view.loadFailed && !view.loadingCenters && (
+            <div className="map-error" role="alert">
+              <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+              <span>{t('evacMap.loadFailed')}</span>
+              <button type="button" onClick={() => void state._loadCenters()}>
+                {t('evacMap.retry')}
+              </button>
+            </div>
+          )}
+          {!view.loadingCenters && !view.loadFailed && view.centers.length === 0 && (
+            <div className="map-empty" data-testid="map-empty">
+              <IonIcon icon={location} aria-hidden="true" />
+              <strong>{t('evacMap.none')}</strong>
+              <span>{t('evacMap.noneHint')}</span>
+            </div>
+          )}
+          {panel}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

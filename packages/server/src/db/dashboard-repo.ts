@@ -1,0 +1,449 @@
+import { randomUUID } from 'node:crypto';
+import type { CentreState, SosStatus } from '@kanlong/protocol';
+import { sql } from 'kysely';
+import type { Db } from './db.js';
+import { fromFlag, toFlag } from './values.js';
+
+export interface QueueAlert {
+  id: string;
+  userId: string;
+  personName: string;
+  familyCode: string | null;
+  status: string;
+  active: boolean;
+  message: string;
+  location: string | null;
+  dangerType: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  note: string | null;
+  closeReason: string | null;
+  revision: number;
+  handledBy: string | null;
+  openedAt: string;
+  updatedAt: string;
+}
+
+export interface NeedsMember {
+  name: string;
+  familyRole: string | null;
+  category: string | null;
+  pwdType: string | null;
+  healthInfo: string | null;
+  isSafe: boolean;
+  sosActive: boolean;
+}
+
+export interface HouseholdPin {
+  familyCode: string;
+  members: {
+    name: string;
+    isSafe: boolean;
+    sosActive: boolean;
+    latitude: number | null;
+    longitude: number | null;
+    location: string | null;
+  }[];
+}
+
+const fullName = (r: { first_name: string; middle_name: string; last_name: string; suffix: string }) =>
+  [r.first_name, r.middle_name, r.last_name, r.suffix].filter((p) => p.trim() !== '').join(' ');
+
+export type StatusChange = { kind: 'status'; status: Exclude<SosStatus, 'pending'> } | { kind: 'resolve' };
+
+export const dashboardRepo = {
+  /** Open alerts first, newest first within each; closed ones only of the last `closedSince`. */
+  async queue(db: Db, { closedSince, limit }: { closedSince: string; limit: number }): Promise<QueueAlert[]> {
+    const rows = await db
+      .selectFrom('sos_alerts')
+      .innerJoin('users', 'users.id', 'sos_alerts.user_id')
+      .selectAll('sos_alerts')
+      .select(['users.first_name', 'users.middle_name', 'users.last_name', 'users.suffix'])
+      .where((eb) => eb.or([eb('sos_alerts.active', '=', 1), eb('sos_alerts.closed_at', '>=', closedSince)]))
+      .orderBy('sos_alerts.active', 'desc')
+      .orderBy('sos_alerts.opened_at', 'desc')
+      .orderBy('sos_alerts.id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      userId: r.user_id,
+      personName: fullName(r),
+      familyCode: r.family_code,
+      status: r.status,
+      active: fromFlag(r.active),
+      message: r.message,
+      location: r.location,
+      dangerType: r.danger_type,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      note: r.note,
+      closeReason: r.close_reason,
+      revision: Number(r.revision),
+      handledBy: r.handled_by,
+      openedAt: r.opened_at,
+      updatedAt: r.updated_at,
+    }));
+  },
+
+  async alert(db: Db, id: string): Promise<QueueAlert | undefined> {
+    const all = await db
+      .selectFrom('sos_alerts')
+      .innerJoin('users', 'users.id', 'sos_alerts.user_id')
+      .selectAll('sos_alerts')
+      .select(['users.first_name', 'users.middle_name', 'users.last_name', 'users.suffix'])
+      .where('sos_alerts.id', '=', id)
+      .executeTakeFirst();
+    if (!all) return undefined;
+    return {
+      id: all.id,
+      userId: all.user_id,
+      personName: fullName(all),
+      familyCode: all.family_code,
+      status: all.status,
+      active: fromFlag(all.active),
+      message: all.message,
+      location: all.location,
+      dangerType: all.danger_type,
+      latitude: all.latitude,
+      longitude: all.longitude,
+      note: all.note,
+      closeReason: all.close_reason,
+      revision: Number(all.revision),
+      handledBy: all.handled_by,
+      openedAt: all.opened_at,
+      updatedAt: all.updated_at,
+    };
+  },
+
+  /**
+   * Applies a responder's change only to the revision the responder saw, so of two acting at once
+   * the second is refused and shown the first's change. Resolving also clears the person's flag.
+   */
+  async changeStatus(
+    db: Db,
+    a: { id: string; revision: number; change: StatusChange; note: string | null; by: string; now: string },
+  ): Promise<boolean> {
+    return db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('sos_alerts')
+        .set((eb) => ({
+          ...(a.change.kind === 'status' ? { status: a.change.status } : { active: 0, close_reason: 'resolved', closed_at: a.now }),
+          ...(a.note === null ? {} : { note: a.note }),
+          revision: eb('revision', '+', 1),
+          handled_by: a.by,
+          updated_at: a.now,
+        }))
+        .where('id', '=', a.id)
+        .where('revision', '=', a.revision)
+        .where('active', '=', 1)
+        .returning('user_id')
+        .executeTakeFirst();
+      if (!result) return false;
+      if (a.change.kind === 'resolve')
+        await trx.updateTable('users').set({ sos_active: 0, updated_at: a.now }).where('id', '=', result.user_id).execute();
+      return true;
+    });
+  },
+
+  /** Each household member's needs: the category, disability and health notes given at registration. */
+  async needs(db: Db, familyCode: string): Promise<NeedsMember[]> {
+    const rows = await db
+      .selectFrom('users')
+      .select([
+        'first_name',
+        'middle_name',
+        'last_name',
+        'suffix',
+        'family_role',
+        'special_category',
+        'pwd_type',
+        'health_info',
+        'is_safe',
+        'sos_active',
+        'role',
+      ])
+      .where('family_code', '=', familyCode)
+      .orderBy(sql`case when role = 'head' then 0 else 1 end`)
+      .orderBy('first_name')
+      .execute();
+    return rows.map((r) => ({
+      name: fullName(r),
+      familyRole: r.family_role,
+      category: r.special_category,
+      pwdType: r.pwd_type,
+      healthInfo: r.health_info,
+      isSafe: fromFlag(r.is_safe),
+      sosActive: fromFlag(r.sos_active),
+    }));
+  },
+
+  async households(db: Db): Promise<HouseholdPin[]> {
+    const rows = await db
+      .selectFrom('users')
+      .select([
+        'family_code',
+        'first_name',
+        'middle_name',
+        'last_name',
+        'suffix',
+        'is_safe',
+        'sos_active',
+        'latitude',
+        'longitude',
+        'location',
+        'home_latitude',
+        'home_longitude',
+      ])
+      .where('family_code', 'is not', null)
+      .orderBy('family_code')
+      .orderBy('first_name')
+      .limit(20_000)
+      .execute();
+    const byCode = new Map<string, HouseholdPin>();
+    for (const r of rows) {
+      const code = r.family_code as string;
+      let pin = byCode.get(code);
+      if (!pin) byCode.set(code, (pin = { familyCode: code, members: [] }));
+      pin.members.push({
+        name: fullName(r),
+        isSafe: fromFlag(r.is_safe),
+        sosActive: fromFlag(r.sos_active),
+        // Where the person last reported from, else the home given at registration.
+        latitude: r.latitude ?? (r.longitude === null ? r.home_latitude : null),
+        longitude: r.longitude ?? (r.latitude === null ? r.home_longitude : null),
+        location: r.location,
+      });
+    }
+    return [...byCode.values()];
+  },
+
+  /** What live views watch: changes anywhere in alerts or people move this. */
+  async fingerprint(db: Db): Promise<string> {
+    const [a, u, c] = await Promise.all([
+      db
+        .selectFrom('sos_alerts')
+        .select((eb) => [eb.fn.max('updated_at').as('m'), eb.fn.countAll().as('n')])
+        .executeTakeFirst(),
+      db
+        .selectFrom('users')
+        .select((eb) => [eb.fn.max('updated_at').as('m'), eb.fn.countAll().as('n')])
+        .executeTakeFirst(),
+      db
+        .selectFrom('evacuation_centers')
+        .select((eb) => [eb.fn.max('updated_at').as('m'), eb.fn.countAll().as('n')])
+        .executeTakeFirst(),
+    ]);
+    return JSON.stringify([a, u, c]);
+  },
+};
+
+export interface CentreInput {
+  name: string;
+  type: string;
+  address: string;
+  capacity: number | null;
+  contact: string;
+  notes: string;
+  latitude: number;
+  longitude: number;
+  state: CentreState;
+  active: boolean;
+}
+
+export interface StoredCentre extends CentreInput {
+  id: string;
+  updatedAt: string;
+}
+
+export const dashboardCentresRepo = {
+  async list(db: Db): Promise<StoredCentre[]> {
+    const rows = await db.selectFrom('evacuation_centers').selectAll().orderBy('name').orderBy('id').execute();
+    return rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      type: r.type,
+      address: r.address,
+      capacity: r.capacity,
+      contact: r.contact,
+      notes: r.notes,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      state: (r.state as CentreState) ?? 'open',
+      active: fromFlag(r.active),
+      updatedAt: r.updated_at,
+    }));
+  },
+
+  async find(db: Db, id: string): Promise<StoredCentre | undefined> {
+    return (await dashboardCentresRepo.list(db)).find((c) => c.id === id);
+  },
+
+  async create(db: Db, c: CentreInput, now: string): Promise<string> {
+    const id = randomUUID();
+    await db
+      .insertInto('evacuation_centers')
+      .values({ id, ...c, active: toFlag(c.active), created_at: now, updated_at: now })
+      .execute();
+    return id;
+  },
+
+  /** Only over the version the editor loaded: a second editor's save is refused rather than lost. */
+  async update(db: Db, id: string, c: Partial<CentreInput>, loadedAt: string | null, now: string): Promise<boolean> {
+    const { active, ...rest } = c;
+    const result = await db
+      .updateTable('evacuation_centers')
+      .set({ ...rest, ...(active === undefined ? {} : { active: toFlag(active) }), updated_at: now })
+      .where('id', '=', id)
+      .$if(loadedAt !== null, (q) => q.where('updated_at', '=', loadedAt as string))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  },
+};
+
+export interface GuideInput {
+  title: string;
+  icon: string;
+  color: string;
+  steps: { step: string; detail: string }[];
+  youtube: { label: string; url: string } | null;
+  active: boolean;
+}
+
+export interface StoredGuide extends GuideInput {
+  id: string;
+  position: number;
+  updatedAt: string;
+}
+
+function parsedJson(text: string | null): unknown {
+  try {
+    return text === null ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export const dashboardGuidesRepo = {
+  async list(db: Db): Promise<StoredGuide[]> {
+    const rows = await db.selectFrom('guides').selectAll().orderBy('position').orderBy('id').execute();
+    return rows.map((r) => {
+      const steps = parsedJson(r.steps);
+      const youtube = parsedJson(r.youtube) as { label?: unknown; url?: unknown } | null;
+      return {
+        id: r.id,
+        position: r.position,
+        title: r.title,
+        icon: r.icon,
+        color: r.color,
+        steps: Array.isArray(steps)
+          ? steps.map((s: { step?: unknown; detail?: unknown }) => ({ step: String(s?.step ?? ''), detail: String(s?.detail ?? '') }))
+          : [],
+        youtube: youtube && typeof youtube === 'object' ? { label: String(youtube.label ?? ''), url: String(youtube.url ?? '') } : null,
+        active: fromFlag(r.active),
+        updatedAt: r.updated_at,
+      };
+    });
+  },
+
+  async find(db: Db, id: string): Promise<StoredGuide | undefined> {
+    return (await dashboardGuidesRepo.list(db)).find((g) => g.id === id);
+  },
+
+  /** Appends after the last guide, writers of the order in turn. */
+  async create(db: Db, g: GuideInput, now: string): Promise<string> {
+    const id = randomUUID();
+    await db.transaction().execute(async (trx) => {
+      await lockRow(trx, 'guideOrder', now);
+      const last = await trx
+        .selectFrom('guides')
+        .select((eb) => eb.fn.max('position').as('p'))
+        .executeTakeFirst();
+      await trx
+        .insertInto('guides')
+        .values({
+          id,
+          position: last?.p === null || last?.p === undefined ? 0 : Number(last.p) + 1,
+          title: g.title,
+          icon: g.icon,
+          color: g.color,
+          steps: JSON.stringify(g.steps),
+          youtube: g.youtube ? JSON.stringify(g.youtube) : null,
+          active: toFlag(g.active),
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    });
+    return id;
+  },
+
+  async update(db: Db, id: string, g: Partial<GuideInput>, loadedAt: string | null, now: string): Promise<boolean> {
+    const result = await db
+      .updateTable('guides')
+      .set({
+        ...(g.title === undefined ? {} : { title: g.title }),
+        ...(g.icon === undefined ? {} : { icon: g.icon }),
+        ...(g.color === undefined ? {} : { color: g.color }),
+        ...(g.steps === undefined ? {} : { steps: JSON.stringify(g.steps) }),
+        ...(g.youtube === undefined ? {} : { youtube: g.youtube ? JSON.stringify(g.youtube) : null }),
+        ...(g.active === undefined ? {} : { active: toFlag(g.active) }),
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .$if(loadedAt !== null, (q) => q.where('updated_at', '=', loadedAt as string))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  },
+
+  /**
+   * Swaps a guide with its neighbour and renumbers the list 0…n-1. A lock on the ordering row
+   * first, so two moves at once run one after the other and neither loses the other's order.
+   */
+  async move(db: Db, id: string, direction: -1 | 1, now: string): Promise<boolean> {
+    return db.transaction().execute(async (trx) => {
+      await lockRow(trx, 'guideOrder', now);
+      const ids = (await trx.selectFrom('guides').select('id').orderBy('position').orderBy('id').execute()).map((r) => r.id);
+      const at = ids.indexOf(id);
+      const to = at + direction;
+      if (at < 0 || to < 0 || to >= ids.length) return false;
+      [ids[at], ids[to]] = [ids[to] as string, ids[at] as string];
+      for (const [position, guideId] of ids.entries())
+        await trx
+          .updateTable('guides')
+          .set({ position, updated_at: now })
+          .where('id', '=', guideId)
+          .where('position', '<>', position)
+          .execute();
+      return true;
+    });
+  },
+};
+
+/** Takes a row lock (PostgreSQL) or the write lock (SQLite) that orders writers of one list. */
+async function lockRow(trx: Db, key: string, now: string): Promise<void> {
+  await trx
+    .insertInto('settings')
+    .values({ key: `lock:${key}`, value: now, updated_at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: now, updated_at: now }))
+    .execute();
+}
+
+export const dashboardGoBagRepo = {
+  async list(db: Db): Promise<{ name: string; category: string }[]> {
+    return db.selectFrom('gobag_defaults').select(['name', 'category']).orderBy('position').execute();
+  },
+
+  /** Replaces the whole list in one transaction, writers in turn. */
+  async replace(db: Db, items: { name: string; category: string }[], now: string): Promise<void> {
+    await db.transaction().execute(async (trx) => {
+      await lockRow(trx, 'goBagDefaults', now);
+      await trx.deleteFrom('gobag_defaults').execute();
+      if (items.length > 0)
+        await trx
+          .insertInto('gobag_defaults')
+          .values(items.map((item, position) => ({ position, name: item.name, category: item.category })))
+          .execute();
+    });
+  },
+};
