@@ -15,9 +15,6 @@ export const GuideIcons = ['storm', 'water', 'backpack', 'medical', 'shield', 'w
 /** The default label the phone shows beside a guide's video. */
 export const DEFAULT_VIDEO_LABEL = '📺 Watch the video';
 
-/** The area name the phone's map list shows when none is set. */
-export const DEFAULT_AREA_NAME = 'Libertad, Antique';
-
 const VIDEO_ID = '[A-Za-z0-9_-]{11}';
 const VIDEO_LINK_FORMS = [
   new RegExp(`^(?:https?://)?(?:www\\.|m\\.)?youtube\\.com/watch\\?(?:[^#]*&)?v=(${VIDEO_ID})(?:[&#].*)?$`),

@@ -661,7 +661,13 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
 
     // Settings.
     scope.get('/settings', { preHandler: admin }, async (request, reply) =>
-      sendPage(reply, views.settingsPage(ctxOf(request, reply), (await settingsRepo.get(db, SettingKey.areaName)) ?? DEFAULT_AREA_NAME)),
+      sendPage(
+        reply,
+        views.settingsPage(
+          ctxOf(request, reply),
+          (await settingsRepo.get(db, SettingKey.areaName)) ?? config.phoneSettings.areaName ?? DEFAULT_AREA_NAME,
+        ),
+      ),
     );
     scope.post('/settings', write('administrator'), async (request, reply) => {
       const { areaName } = parse(settingsForm, request.body);

@@ -1,4 +1,4 @@
-import { APP_CONFIG_PATH, DEFAULT_AREA_NAME, HEALTH_PATH } from '@kanlong/protocol';
+import { APP_CONFIG_PATH, HEALTH_PATH } from '@kanlong/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { EndpointDef, Services } from '../api/context.js';
 import { registerApi } from '../api/router.js';
@@ -25,8 +25,8 @@ export const appProtocolPlugin: FastifyPluginAsync<AppProtocolOptions> = async (
 
   scope.get(APP_CONFIG_PATH, async (_req, reply) => {
     reply.header('cache-control', 'no-cache');
-    // The area name is set in the dashboard, so it comes from the database.
+    // The dashboard's area name wins; AREA_NAME is the default until one is set there.
     const areaName = await settingsRepo.get(services.db, SettingKey.areaName);
-    return { ...services.config.phoneSettings, areaName: areaName ?? DEFAULT_AREA_NAME };
+    return { ...services.config.phoneSettings, areaName: areaName ?? services.config.phoneSettings.areaName };
   });
 };
