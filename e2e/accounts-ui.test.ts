@@ -3,7 +3,7 @@ import { hashPassword, stored } from '@kanlong/server/testing';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phone, useSystemAndBrowser } from './support/system.js';
-import { fill, typeCode, valueOf } from './support/ui.js';
+import { fill, openProfileTab, typeCode, valueOf } from './support/ui.js';
 
 const ctx = useSystemAndBrowser();
 
@@ -74,6 +74,7 @@ describe('account screens in Chromium', () => {
     expect(family).toMatchObject({ hasInfant: true, hasSenior: true, hasPwd: false });
     expect(await stored.goBagItems(ctx.system.server, head.familyCode!)).toHaveLength(22 + 16 + 6);
 
+    await openProfileTab(page);
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByTestId('login-screen').waitFor();
     await signIn(page, 'Maria.Santos@UP.edu.ph', 'Kanlong#2026');
@@ -133,6 +134,7 @@ describe('account screens in Chromium', () => {
     const page = await openLogin();
     await signIn(page, '  Kid.One-2 ', 'kid123');
     await page.getByTestId('member-home-screen').waitFor();
+    await openProfileTab(page);
     await page.getByText('@kid.one-2').waitFor();
     await page.context().close();
   });
@@ -181,6 +183,7 @@ describe('account screens in Chromium', () => {
     const page = await openLogin();
     await signIn(page, 'rosa@example.ph', 'Rosa#2026pw');
     await page.getByTestId('head-home-screen').waitFor();
+    await openProfileTab(page);
 
     await page.getByRole('button', { name: 'Change password' }).click();
     await page.getByTestId('change-password-screen').waitFor();
@@ -192,6 +195,7 @@ describe('account screens in Chromium', () => {
     await page.getByRole('button', { name: 'Update Password' }).click();
     await page.getByText('Password updated successfully').waitFor();
     await page.getByTestId('head-home-screen').waitFor();
+    await openProfileTab(page);
 
     await page.getByRole('button', { name: 'Change email' }).click();
     await page.getByTestId('change-email-screen').waitFor();
@@ -208,6 +212,7 @@ describe('account screens in Chromium', () => {
     await page.getByRole('button', { name: 'Confirm New Email' }).click();
     await page.getByText('Email address updated.').waitFor();
     await page.getByTestId('head-home-screen').waitFor();
+    await openProfileTab(page);
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await signIn(page, 'rosa.new@deped.gov.ph', 'Rosa#2027pw');

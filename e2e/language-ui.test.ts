@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { phone, readPref, storeSession, useSystemAndBrowser } from './support/system.js';
-import { fill, valueOf } from './support/ui.js';
+import { fill, openProfileTab, valueOf } from './support/ui.js';
 
 const ctx = useSystemAndBrowser();
 
@@ -43,6 +43,7 @@ describe('the app in Filipino and English in Chromium', () => {
     await storeSession(page, user.id, token);
     await page.goto('/');
     await page.getByTestId('head-home-screen').waitFor();
+    await openProfileTab(page);
     await page.getByText('Signed in as Rosa Reyes (rosa@example.ph)').waitFor();
 
     await page.getByRole('button', { name: 'Filipino', exact: true }).click();

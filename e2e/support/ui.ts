@@ -12,3 +12,8 @@ export async function valueOf(page: Page, label: string): Promise<string> {
 export async function typeCode(page: Page, code: string): Promise<void> {
   for (const [i, digit] of [...code].entries()) await page.getByLabel(`Digit ${i + 1} of 6`).fill(digit);
 }
+
+/** The account links live on the home screens' Profile tab. */
+export async function openProfileTab(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+}

@@ -2,13 +2,18 @@ import { platform } from './platform/index.js';
 import type { ScreenDeps } from './screens/screen-deps.js';
 import { ApiService } from './services/api-service.js';
 import { DataService } from './services/data-service.js';
+import { NotificationService } from './services/notification-service.js';
+import { AlertSeverity, WeatherService } from './services/weather-service.js';
+import type { HomeAlert } from './screens/home/home-ports.js';
+import { AlertFeedback } from './utils/alert-feedback.js';
+import { EarthquakeAlertPopup } from './utils/earthquake-alert-popup.js';
 import { ReverseGeocoder } from './services/reverse-geocoder.js';
 import { setProvisionalToken } from './services/session-store.js';
 import { AppNavigator } from './utils/app-navigator.js';
 import { systemClock } from './utils/clock.js';
 
 /** The one place the screens' dependencies are built; messages come from the view layer. */
-export function createScreenDeps(): Omit<ScreenDeps, 'messages'> {
+export function createScreenDeps(): Omit<ScreenDeps, 'messages' | 'dialogs'> {
   const p = platform();
   return {
     clock: systemClock,
@@ -20,6 +25,20 @@ export function createScreenDeps(): Omit<ScreenDeps, 'messages'> {
     log: p.log,
     geocoder: ReverseGeocoder,
     session: { adoptToken: setProvisionalToken },
+    notifier: {
+      showSOSAlert: (location, name) => NotificationService.showSOSAlert(location, name),
+      showSafetyStatusUpdate: (isSafe, location, name) => NotificationService.showSafetyStatusUpdate(isSafe, location, name),
+      schedule72HourReminder: (percent) => NotificationService.schedule72HourReminder(percent),
+    },
+    weather: {
+      // The home banners read the severity by name.
+      checkWeatherAndNotify: async () => {
+        const alert = await WeatherService.checkWeatherAndNotify();
+        return alert && { severity: AlertSeverity[alert.severity] as HomeAlert['severity'], hoursUntil: alert.hoursUntil };
+      },
+    },
+    feedback: AlertFeedback,
+    quakePopup: { showPending: () => EarthquakeAlertPopup.showPending() },
     uuid: () => crypto.randomUUID(),
   };
 }

@@ -6,6 +6,8 @@ import type { DataService } from '../services/data-service.js';
 import type { AddressParts } from '../services/reverse-geocoder.js';
 import type { Navigator } from '../utils/app-navigator.js';
 import type { Clock } from '../utils/clock.js';
+import type { Dialogs } from '../utils/dialogs.js';
+import type { HomeFeedback, HomeNotifier, HomeQuakePopup, HomeWeather } from './home/home-ports.js';
 
 export type MessageColor = 'success' | 'danger' | 'dark' | 'warning';
 
@@ -32,6 +34,12 @@ export interface ScreenDeps {
   /** The registration's session until the address is verified (memory only). */
   session: { adoptToken(token: string | undefined): void };
   messages: Messages;
+  /** Dialogs only their buttons close; from the view layer like messages. */
+  dialogs: Dialogs;
+  notifier: HomeNotifier;
+  weather: HomeWeather;
+  feedback: HomeFeedback;
+  quakePopup: HomeQuakePopup;
   uuid(): string;
 }
 

@@ -4,6 +4,7 @@ import type { NotificationChannel, PostedNotification } from '../platform/notifi
 import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
 import { NotificationLogService, type NotifKind } from './notification-log-service.js';
 import { LogPrefix } from '../utils/log-prefixes.js';
+import { NotificationChannels, NotificationIds } from './notification-channels.js';
 
 // Hazard kinds: fixed ids, so a new one of a kind replaces the one still on screen.
 export const DISASTER_ALERT_ID = 200;
@@ -193,6 +194,39 @@ export class NotificationService {
     await prefs.remove(REMINDER_DUE_KEY);
     await NotificationService.post({ id: REMINDER_ID, title: due.title, body: due.body, channel: reminderChannel(), payload: '' }, 'goBag');
     return true;
+  }
+
+  /** A family member's new safety flag; a missing flag counts as not safe. Failures reach the caller. */
+  static async showSafetyStatusUpdate(isSafe: boolean | undefined, location: string | undefined | null, fullName: string): Promise<void> {
+    const safe = isSafe === true;
+    const where = location ?? '';
+    let body: string;
+    if (safe) body = t('familyAlerts.safeBody', { name: fullName });
+    else if (where !== '') body = t('familyAlerts.notSafeBody', { name: fullName, location: where });
+    else body = t('familyAlerts.notSafeNoLocationBody', { name: fullName });
+    await NotificationService.post(
+      {
+        id: NotificationIds.safety,
+        title: safe ? t('familyAlerts.safeTitle') : t('familyAlerts.notSafeTitle'),
+        body,
+        channel: safe ? NotificationChannels.safetySafe : NotificationChannels.safetyUnsafe,
+      },
+      'safetyStatus',
+    );
+  }
+
+  /** A family member raised an SOS. Failures reach the caller. */
+  static async showSOSAlert(location: string | undefined | null, fullName: string): Promise<void> {
+    const where = location ?? '';
+    await NotificationService.post(
+      {
+        id: NotificationIds.sos,
+        title: t('familyAlerts.sosTitle', { name: fullName }),
+        body: where !== '' ? t('familyAlerts.sosBody', { name: fullName, location: where }) : t('familyAlerts.sosNoLocationBody', { name: fullName }),
+        channel: NotificationChannels.sos,
+      },
+      'sos',
+    );
   }
 
   /** Forgets the armed timer; for tests that replace the platform. */

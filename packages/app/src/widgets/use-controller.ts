@@ -2,17 +2,18 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore } 
 import type { ScreenRoute } from '../screens/routes.js';
 import type { ScreenDeps } from '../screens/screen-deps.js';
 import type { ScreenState } from '../utils/screen-state.js';
+import { useDialogs } from './use-dialogs.js';
 import { useMessages } from './use-messages.js';
 
 type SnapshotOf<C> = C extends ScreenState<infer S> ? S : never;
 
-const ScreenDepsContext = createContext<Omit<ScreenDeps, 'messages'> | undefined>(undefined);
+const ScreenDepsContext = createContext<Omit<ScreenDeps, 'messages' | 'dialogs'> | undefined>(undefined);
 
 /** Hands the composition root's dependencies to every screen below it. */
 export const ScreenDepsProvider = ScreenDepsContext.Provider;
 
 /** The composition root's dependencies, for views that hold no controller. */
-export function useScreenDeps(): Omit<ScreenDeps, 'messages'> {
+export function useScreenDeps(): Omit<ScreenDeps, 'messages' | 'dialogs'> {
   const root = useContext(ScreenDepsContext);
   if (!root) throw new Error('Screens need a ScreenDepsProvider above them');
   return root;
@@ -33,7 +34,8 @@ export function useController<C extends ScreenState<object>>(
 ): [SnapshotOf<C>, C] {
   const root = useScreenDeps();
   const messages = useMessages();
-  const [controller] = useState(() => create({ ...root, messages }));
+  const dialogs = useDialogs();
+  const [controller] = useState(() => create({ ...root, messages, dialogs }));
   useEffect(() => {
     start?.(controller);
     return () => controller.dispose();

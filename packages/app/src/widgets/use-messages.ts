@@ -5,11 +5,16 @@ export type { MessageColor };
 
 /** Pop-up messages at the bottom of the screen and confirmation dialogs, for screen controllers. */
 export function useMessages(): Messages {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   const [alert] = useIonAlert();
   return {
     showMessage(text: string, color: MessageColor = 'dark', durationMs = 3000): void {
-      void present({ message: text, color, duration: durationMs, position: 'bottom', swipeGesture: 'vertical' });
+      // The not-safe outcome is deep orange, a colour of its own beside the theme's.
+      const tone = color === 'warning' ? { cssClass: 'toast-not-safe' } : { color };
+      // Ionic drops a toast asked for while this hook's previous one is still up: the newer one replaces it.
+      void dismiss()
+        .catch(() => undefined)
+        .then(() => present({ message: text, ...tone, duration: durationMs, position: 'bottom', swipeGesture: 'vertical' }));
     },
     confirm(header: string | undefined, message: string, cancel: string, ok: string): Promise<boolean> {
       return new Promise((resolve) => {

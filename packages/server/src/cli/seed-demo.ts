@@ -1,4 +1,5 @@
-// Creates a demo household (a head and two members), plus example centres and guides when there are none.
+// Creates a demo household (a head and two members, placed near Kalibo), plus example centres and guides
+// when there are none. DEMO_SOS=1 puts the grandfather in an open SOS, so the head's home shows one.
 import { randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { hashPassword } from '../auth/passwords.js';
@@ -6,12 +7,13 @@ import { sessions } from '../auth/sessions.js';
 import { loadConfig } from '../config.js';
 import { migrate, openDatabase } from '../db/database.js';
 import { familiesRepo } from '../db/families-repo.js';
+import { sosRepo } from '../db/sos-repo.js';
 import { specialMembersRepo } from '../db/special-members-repo.js';
+import { nowIso } from '../db/values.js';
 import { newFamilyRow, newUserRow } from '../db/rows.js';
 import { toUser, usersRepo, type UserRow } from '../db/users-repo.js';
 import { seedDemoContent } from './demo-content.js';
 import { respondersRepo } from '../db/responders-repo.js';
-import { nowIso } from '../db/values.js';
 import { DASHBOARD_PREFIX } from '../plugins/dashboard.js';
 
 const config = loadConfig();
@@ -36,7 +38,14 @@ const person = (fields: Partial<UserRow> & Pick<UserRow, 'first_name' | 'email' 
     ...fields,
   });
 
-const head = person({ first_name: 'Juan', email: `juan.${tag}@example.ph`, role: 'head', family_role: 'Father' });
+const withSos = process.env.DEMO_SOS === '1';
+const at = (place: string, latitude: number, longitude: number) => ({
+  location: `${place} [GPS:${latitude.toFixed(6)},${longitude.toFixed(6)}]`,
+  latitude,
+  longitude,
+});
+
+const head = person({ first_name: 'Juan', email: `juan.${tag}@example.ph`, role: 'head', family_role: 'Father', ...at('Poblacion, Kalibo', 11.7069, 122.3645) });
 const members = [
   person({
     first_name: 'Maria',
@@ -45,6 +54,7 @@ const members = [
     role: 'member',
     family_role: 'Mother',
     special_category: 'pregnant',
+    ...at('Andagao, Kalibo', 11.6953, 122.3581),
   }),
   person({
     first_name: 'Lolo',
@@ -53,6 +63,8 @@ const members = [
     role: 'member',
     family_role: 'Grandfather',
     special_category: 'senior',
+    ...at('Tigayon, Kalibo', 11.6851, 122.3712),
+    ...(withSos ? { is_safe: 0, sos_active: 1 } : {}),
   }),
 ];
 
@@ -67,6 +79,20 @@ await handle.db.transaction().execute(async (trx) => {
   );
   await specialMembersRepo.replaceAll(trx, code, { pregnant: ['Maria'], senior: ['Lolo'] });
   for (const m of members) await usersRepo.insert(trx, toUser(m));
+  if (withSos) {
+    const lolo = members[1]!;
+    await sosRepo.open(trx, {
+      id: randomUUID(),
+      userId: lolo.id,
+      familyCode: code,
+      now: nowIso(new Date()),
+      message: 'Flood / Rising water',
+      location: lolo.location,
+      dangerType: 'Flood / Rising water',
+      latitude: lolo.latitude,
+      longitude: lolo.longitude,
+    });
+  }
 });
 const content = await seedDemoContent(handle.db);
 // Ready sessions, for trying the API with curl (the app signs in with the password instead).
@@ -93,6 +119,7 @@ await handle.close();
 console.log(`Demo household ${code} created. Every account's password: ${password}`);
 console.log(`  head:    ${head.email}   session: ${tokens.get(head.id)}`);
 for (const m of members) console.log(`  member:  ${m.username}   session: ${tokens.get(m.id)}`);
+if (withSos) console.log('  Lolo has an open SOS (DEMO_SOS=1).');
 console.log('A session goes in the header "Authorization: Bearer <session>" beside "X-API-Key".');
 console.log(`Example content: ${content.centers} evacuation centres and ${content.guides} guides added (only into empty tables).`);
 console.log(`Dashboard: ${config.publicUrl ?? `http://localhost:${config.port}`}${DASHBOARD_PREFIX}/login`);

@@ -1,7 +1,71 @@
+import { IonIcon } from '@ionic/react';
+import { chevronForward, logOutOutline, people } from 'ionicons/icons';
+import { useCallback, useEffect } from 'react';
 import { useParams } from 'react-router-dom';
-import { PlaceholderScreen } from '../placeholder-screen.js';
+import { useTexts } from '../../i18n/react.js';
+import { useController, useScreenDeps } from '../../widgets/use-controller.js';
+import { DisasterBanner, PreparednessCard } from '../home/home-cards.js';
+import { CentredSpinner, HomeShell } from '../home/home-shell.js';
+import { MemberHomeScreenState } from '../home/member-home-screen-state.js';
+import { SafetyCard } from '../home/safety-card.js';
+import { Routes } from '../routes.js';
+import '../home/home.css';
 
 export function MemberHomeScreen() {
-  const { userId } = useParams();
-  return <PlaceholderScreen title="home.memberTitle" testId="member-home-screen" userId={userId} />;
+  const { userId = '' } = useParams();
+  const { t } = useTexts();
+  const { navigator } = useScreenDeps();
+  const [view, state] = useController(
+    (deps) => new MemberHomeScreenState(deps, userId),
+    (c) => c.start(),
+  );
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => state.firstFrame());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+  const refresh = useCallback(() => state._load(), [state]);
+  const back = useCallback(() => state.back(), [state]);
+  const { user, family, members } = view;
+  if (!user) return <CentredSpinner testId="member-home-screen" />;
+  const homeTab = (
+    <div className="home-tab home-tab--member">
+      <header className="home-top">
+        <span className="home-top__greeting">
+          <strong>{t('homeTab.hello', { name: user.firstName })}</strong>
+          <span className="home-red">{t('homeTab.familyMember')}</span>
+        </span>
+        <button type="button" className="home-top__logout" aria-label={t('homeTab.logout')} onClick={() => void state.logout()}>
+          <IonIcon icon={logOutOutline} />
+        </button>
+      </header>
+      {view.currentAlert && <DisasterBanner alert={view.currentAlert} variant="member" onOpen={() => navigator.push(Routes.disasterAlerts)} />}
+      <div className="home-cards">
+        <SafetyCard user={user} refresh={refresh} kind="member" />
+        {family && <PreparednessCard family={family} variant="member" />}
+        {family && (
+          <button
+            type="button"
+            className="home-card family-status-link"
+            onClick={() => navigator.push(Routes.familyStatus, { family, users: members, canManage: false })}
+          >
+            <IonIcon icon={people} className="home-red" />
+            <strong>{t('homeTab.viewFamilyStatus')}</strong>
+            <IonIcon icon={chevronForward} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+  return (
+    <HomeShell
+          testId="member-home-screen"
+          selectedTab={view.selectedTab}
+          homeTab={homeTab}
+          sosLabel="text"
+          onSos={() => state.openSos()}
+          back={back}
+      onRefresh={refresh}
+          ctx={{ user, family, members, userId, isHead: false, onFamilyChanged: refresh, selectTab: (i) => state.selectTab(i) }}
+    />
+  );
 }

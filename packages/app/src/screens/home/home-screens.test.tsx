@@ -1,0 +1,82 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter, Route, Routes as RouterRoutes } from 'react-router-dom';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createScreenDeps } from '../../composition-root.js';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake.js';
+import { fakeNavigator, type FakeNavigator } from '../../testing/fake-navigator.js';
+import { ScreenDepsProvider } from '../../widgets/use-controller.js';
+import { HeadHomeScreen } from '../head-home-screen/head-home-screen.js';
+import { MemberHomeScreen } from '../member-home-screen/member-home-screen.js';
+
+let p: FakePlatform;
+let navigator: FakeNavigator;
+beforeEach(() => {
+  p = installFakePlatform();
+  navigator = fakeNavigator();
+});
+
+const head = { id: 'h1', firstName: 'Rosa', lastName: 'Cruz', email: 'rosa@example.ph', role: 'head', familyCode: 'FAM00001', isSafe: true };
+const family = { code: 'FAM00001', headId: 'h1', goBagItems: [] };
+
+function show(path: string) {
+  render(
+    <ScreenDepsProvider value={{ ...createScreenDeps(), navigator }}>
+      <MemoryRouter initialEntries={[path]}>
+        <RouterRoutes>
+          <Route path="/head/:userId" element={<HeadHomeScreen />} />
+          <Route path="/member/:userId" element={<MemberHomeScreen />} />
+        </RouterRoutes>
+      </MemoryRouter>
+    </ScreenDepsProvider>,
+  );
+}
+
+describe('home screens under the composition root', () => {
+  it('tells a head without a household so and opens the setup', async () => {
+    p.http.onJson('user', { success: true, user: head }).onJson('family', { success: false, message: 'No family' });
+    show('/head/h1');
+    await screen.findByText('No family found');
+    fireEvent.click(screen.getByText('Set Up Family'));
+    expect(navigator.calls).toEqual(['push /head-setup/h1']);
+  });
+
+  it('says when the user cannot be found', async () => {
+    p.http.onJson('user', { success: false, message: 'User not found.' }).onJson('family', { success: false });
+    show('/head/h1');
+    await screen.findByText('User not found');
+  });
+
+  it('shows every tab behind the bar, with what is to come on the tabs still being built, and opens SOS', async () => {
+    p.http
+      .onJson('user', { success: true, user: head })
+      .onJson('family', { success: true, family })
+      .onJson('members', { success: true, members: [head, { ...head, id: 'm1', firstName: 'Lito', role: 'member', sosActive: true }] });
+    show('/head/h1');
+    await screen.findByText('Hello, Rosa!');
+    expect(screen.getByTestId('sos-banner').textContent).toContain('Lito needs help!');
+    for (const [tab, text] of [
+      ['Go Bag', 'The family Go Bag checklist will appear here.'],
+      ['Map', 'The evacuation map with centres and family members will appear here.'],
+      ['Guide', 'Disaster guides with steps and videos will appear here.'],
+      ['Alerts', 'Weather, typhoon and earthquake alerts will appear here.'],
+    ]) {
+      fireEvent.click(screen.getByRole('button', { name: tab }));
+      expect(screen.getByTestId('tab-placeholder').textContent).toContain(text);
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
+    await screen.findByText('Hello, Rosa!');
+    fireEvent.click(screen.getByTestId('sos-button'));
+    expect(navigator.calls).toContain('push /sos/h1');
+  });
+
+  it('lets a member log out from the home tab without asking', async () => {
+    p.http
+      .onJson('user', { success: true, user: { ...head, id: 'm1', firstName: 'Lito', role: 'member' } })
+      .onJson('family', { success: true, family })
+      .onJson('members', { success: true, members: [] });
+    show('/member/m1');
+    await screen.findByText('Family Member');
+    fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(navigator.calls).toEqual(['root /login']));
+  });
+});

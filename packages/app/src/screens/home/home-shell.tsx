@@ -1,0 +1,79 @@
+import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { useEffect, type ReactNode } from 'react';
+import { useTexts } from '../../i18n/react.js';
+import { HOME_TABS, type TabContext } from './home-tabs.js';
+
+/** The system back action: to the Home tab first; the app itself cannot close a browser tab. */
+function useBackToHome(back: () => 'handled' | 'exit') {
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(50, () => {
+        back();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [back]);
+}
+
+export function CentredSpinner({ testId }: { testId: string }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="home-centre" data-testid={testId}>
+          <IonSpinner name="crescent" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Six tabs under a bottom bar with the SOS button floating above them. */
+export function HomeShell(props: {
+  testId: string;
+  selectedTab: number;
+  homeTab: ReactNode;
+  ctx: TabContext;
+  sosLabel: 'icon' | 'text';
+  onSos: () => void;
+  back: () => 'handled' | 'exit';
+  /** Pull-to-refresh on the home tab; the pull ends when the reload does. */
+  onRefresh: () => Promise<void>;
+}) {
+  const { t } = useTexts();
+  useBackToHome(props.back);
+  const tab = HOME_TABS[props.selectedTab];
+  return (
+    <IonPage>
+      <IonContent className="home-content" data-testid={props.testId}>
+        {props.selectedTab === 0 && (
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void props.onRefresh().finally(() => void e.detail.complete())}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        <div className="home-tab-body" data-tab={props.selectedTab}>
+          {props.selectedTab === 0 ? props.homeTab : tab?.render(props.ctx)}
+        </div>
+      </IonContent>
+      <button type="button" className="sos-fab" onClick={props.onSos} aria-label={t('homeShell.sos')} data-testid="sos-button">
+        {props.sosLabel === 'text' ? <span className="sos-fab__text">{t('homeShell.sos')}</span> : <span className="sos-fab__icon">SOS</span>}
+      </button>
+      <nav className="home-tabbar" aria-label="tabs">
+        {HOME_TABS.map((entry, i) => (
+          <button
+            key={entry.label}
+            type="button"
+            className={`home-tabbar__tab ${i === props.selectedTab ? 'is-selected' : ''}`}
+            aria-current={i === props.selectedTab ? 'page' : undefined}
+            onClick={() => props.ctx.selectTab(i)}
+          >
+            <span className="home-tabbar__indicator">
+              <IonIcon icon={entry.icon} />
+            </span>
+            <span className="home-tabbar__label">{t(entry.label)}</span>
+          </button>
+        ))}
+      </nav>
+    </IonPage>
+  );
+}
