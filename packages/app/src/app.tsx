@@ -1,32 +1,15 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, type ComponentType } from 'react';
-import { Navigate, Route } from 'react-router-dom';
-import { ChangeEmailScreen } from './screens/change-email-screen/change-email-screen.js';
-import { DisasterAlertScreen } from './screens/disaster-alert-screen/disaster-alert-screen.js';
-import { ChangePasswordScreen } from './screens/change-password-screen/change-password-screen.js';
-import { ForgotPasswordScreen } from './screens/forgot-password-screen/forgot-password-screen.js';
-import { EditProfileScreen } from './screens/edit-profile-screen/edit-profile-screen.js';
-import { GuideScreen } from './screens/guide-screen/guide-screen.js';
-import { HeadHomeScreen } from './screens/head-home-screen/head-home-screen.js';
-import { HeadSetupScreen } from './screens/head-setup-screen/head-setup-screen.js';
-import { ProfileRoute } from './screens/profile-screen/profile-route.js';
-import { RegisterScreen } from './screens/register-screen/register-screen.js';
-import { VerifyEmailScreen } from './screens/verify-email-screen/verify-email-screen.js';
+import { Suspense, useEffect, type ComponentType } from 'react';
+import { matchPath, Navigate, Route } from 'react-router-dom';
 import { LoginScreen } from './screens/login-screen/login-screen.js';
-import { MemberHomeScreen } from './screens/member-home-screen/member-home-screen.js';
 import { Routes, type RouteName } from './screens/routes.js';
 import type { ScreenDeps } from './screens/screen-deps.js';
-import { SosScreen } from './screens/sos-screen/sos-screen.js';
-import { MapScreen } from './screens/map-screen/map-screen.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
-import { AddMemberScreen } from './screens/add-member-screen/add-member-screen.js';
-import { EditSpecialMembersScreen } from './screens/edit-special-members-screen/edit-special-members-screen.js';
-import { FamilyStatusScreen } from './screens/family-status-screen/family-status-screen.js';
-import { GoBagRouteScreen } from './screens/go-bag-screen/go-bag-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
 import { EarthquakeAlertHost } from './widgets/earthquake-alert-host.js';
 import { FreshScreen } from './widgets/fresh-screen.js';
+import { onDemand, type OnDemandScreen, type ScreenLoader } from './widgets/on-demand.js';
 import { ScreenDepsProvider } from './widgets/use-controller.js';
 
 export const KanlongAppConfig = {
@@ -51,31 +34,66 @@ function NavigatorBridge() {
   return null;
 }
 
-/** The view of every screen in the route table; a screen without one does not compile. */
-const SCREENS: Record<RouteName, ComponentType> = {
+/** The screens a first visit can show: bundled with the start-up code. */
+const FIRST_SCREENS = {
   splash: SplashScreen,
   login: LoginScreen,
-  register: RegisterScreen,
-  verifyEmail: VerifyEmailScreen,
-  forgotPassword: ForgotPasswordScreen,
-  changeEmail: ChangeEmailScreen,
-  changePassword: ChangePasswordScreen,
-  headSetup: HeadSetupScreen,
-  headHome: HeadHomeScreen,
-  memberHome: MemberHomeScreen,
-  disasterAlerts: DisasterAlertScreen,
-  sos: SosScreen,
-  evacuationMap: MapScreen,
-  guide: GuideScreen,
-  profile: ProfileRoute,
-  editProfile: EditProfileScreen,
-  goBag: GoBagRouteScreen,
-  addMember: AddMemberScreen,
-  familyStatus: FamilyStatusScreen,
-  editSpecialMembers: EditSpecialMembersScreen,
+} satisfies Partial<Record<RouteName, ComponentType>>;
+
+/**
+ * Every other screen of the route table, fetched when first opened; a route without an entry
+ * here or above does not compile.
+ */
+const LATER_SCREENS: Record<Exclude<RouteName, keyof typeof FIRST_SCREENS>, ScreenLoader> = {
+  register: () => import('./screens/register-screen/register-screen.js').then((m) => m.RegisterScreen),
+  verifyEmail: () => import('./screens/verify-email-screen/verify-email-screen.js').then((m) => m.VerifyEmailScreen),
+  forgotPassword: () => import('./screens/forgot-password-screen/forgot-password-screen.js').then((m) => m.ForgotPasswordScreen),
+  changeEmail: () => import('./screens/change-email-screen/change-email-screen.js').then((m) => m.ChangeEmailScreen),
+  changePassword: () => import('./screens/change-password-screen/change-password-screen.js').then((m) => m.ChangePasswordScreen),
+  headSetup: () => import('./screens/head-setup-screen/head-setup-screen.js').then((m) => m.HeadSetupScreen),
+  headHome: () => import('./screens/head-home-screen/head-home-screen.js').then((m) => m.HeadHomeScreen),
+  memberHome: () => import('./screens/member-home-screen/member-home-screen.js').then((m) => m.MemberHomeScreen),
+  disasterAlerts: () => import('./screens/disaster-alert-screen/disaster-alert-screen.js').then((m) => m.DisasterAlertScreen),
+  sos: () => import('./screens/sos-screen/sos-screen.js').then((m) => m.SosScreen),
+  evacuationMap: () => import('./screens/map-screen/map-screen.js').then((m) => m.MapScreen),
+  guide: () => import('./screens/guide-screen/guide-screen.js').then((m) => m.GuideScreen),
+  profile: () => import('./screens/profile-screen/profile-route.js').then((m) => m.ProfileRoute),
+  editProfile: () => import('./screens/edit-profile-screen/edit-profile-screen.js').then((m) => m.EditProfileScreen),
+  goBag: () => import('./screens/go-bag-screen/go-bag-screen.js').then((m) => m.GoBagRouteScreen),
+  addMember: () => import('./screens/add-member-screen/add-member-screen.js').then((m) => m.AddMemberScreen),
+  familyStatus: () => import('./screens/family-status-screen/family-status-screen.js').then((m) => m.FamilyStatusScreen),
+  editSpecialMembers: () =>
+    import('./screens/edit-special-members-screen/edit-special-members-screen.js').then((m) => m.EditSpecialMembersScreen),
 };
 
+type LaterRoute = keyof typeof LATER_SCREENS;
+const later = Object.fromEntries(Object.entries(LATER_SCREENS).map(([name, load]) => [name, onDemand(load)])) as Record<
+  LaterRoute,
+  OnDemandScreen
+>;
+
+/** The view of every screen in the route table. */
+const SCREENS: Record<RouteName, ComponentType> = {
+  ...FIRST_SCREENS,
+  ...(Object.fromEntries(Object.entries(later).map(([name, screen]) => [name, screen.Screen])) as Record<LaterRoute, ComponentType>),
+};
+
+// A navigation waits for the code of the screen it opens, so the router never shows a page still loading.
+AppNavigator.prepareWith(async (path) => {
+  const name = (Object.keys(later) as LaterRoute[]).find((n) => matchPath(Routes[n].pattern, path) !== null);
+  if (name) await later[name].preload();
+});
+
+/** Once the first screen is up, the rest is fetched behind it (the worker keeps the same files). */
+const PRELOAD_AFTER_MS = 1500;
+
 export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages' | 'dialogs'> }) {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const screen of Object.values(later)) void screen.preload().catch(() => undefined);
+    }, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <IonApp>
       <ScreenDepsProvider value={deps}>
@@ -91,7 +109,9 @@ export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages' | 'dial
                   path={pattern}
                   element={
                     <FreshScreen route={pattern}>
-                      <Screen />
+                      <Suspense fallback={null}>
+                        <Screen />
+                      </Suspense>
                     </FreshScreen>
                   }
                 />

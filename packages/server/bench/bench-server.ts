@@ -1,14 +1,33 @@
-// The app as it runs, plus a bare route answering a fixed object, over a seeded SQLite file.
+// The app as it runs, plus bare routes: a fixed small object, and a fixed answer of a given size.
 import path from 'node:path';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { openDatabase } from '../src/db/database.js';
 
-const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent' });
+// Another checkout's server may be measured the same way (the "before" of a change).
+const src = process.env.BENCH_SERVER_SRC ?? new URL('../src', import.meta.url).pathname;
+const { buildApp } = (await import(path.join(src, 'app.ts'))) as typeof import('../src/app.js');
+const { loadConfig } = (await import(path.join(src, 'config.ts'))) as typeof import('../src/config.js');
+const { openDatabase } = (await import(path.join(src, 'db/database.ts'))) as typeof import('../src/db/database.js');
+
+const config = loadConfig({ ...process.env, LOG_LEVEL: 'warn' });
 const handle = openDatabase({ sqliteFile: path.join(config.dataDir, 'kanlong.sqlite') });
-const app = await buildApp({ config, db: handle.db });
+const app = await buildApp({ config, db: handle.db, logger: { level: 'warn' } });
 app.get('/bench/bare', async () => ({ success: true, user: { id: 'fixed', firstName: 'Ana', lastName: 'Reyes', isSafe: true } }));
+const sized = new Map<number, unknown>();
+app.get('/bench/sized', async (request) => {
+  const bytes = Number((request.query as { bytes?: string }).bytes ?? 0);
+  let answer = sized.get(bytes);
+  if (!answer) {
+    const rows = Array.from({ length: Math.max(1, Math.round(bytes / 120)) }, (_, i) => ({
+      id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      name: 'Fixed answer row',
+      category: 'Bench',
+      isChecked: i % 2 === 0,
+    }));
+    answer = { success: true, rows };
+    sized.set(bytes, answer);
+  }
+  return answer;
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
-process.on('SIGINT', () => void app.close().then(() => process.exit(0)));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.close().then(() => process.exit(0)));

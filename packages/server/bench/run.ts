@@ -1,92 +1,417 @@
-// Load on loopback: GET user over 100,000 accounts beside a bare route of the same app.
-import { fork } from 'node:child_process';
+// Load on loopback over a seeded province-sized SQLite database: every polled read and the two
+// hot writes beside bare routes of the same server, the scaling over processes, an idle family's
+// bytes per day, and the phone's first visit and warm start in Chromium on a slow link.
+// Sizes: BENCH_HOUSEHOLDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PROCESSES ("1,2,4,8"); BENCH_PARTS picks
+// among "reads,processes,phone".
+// BENCH_SERVER_SRC and BENCH_APP_DIR point at another checkout's server sources and built app.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { SCRIPT_PATH } from '@kanlong/protocol';
-import { sessions } from '../src/auth/sessions.js';
-import { migrate, openDatabase } from '../src/db/database.js';
 
-const USERS = Number(process.env.BENCH_USERS ?? 100_000);
-const SESSIONS = 2_000;
-const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+const HOUSEHOLDS = Number(process.env.BENCH_HOUSEHOLDS ?? 100_000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4,8').split(',').map(Number);
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,processes,phone').split(','));
+const PHONE = PARTS.has('phone');
+const SRC = path.resolve(process.env.BENCH_SERVER_SRC ?? new URL('../src', import.meta.url).pathname);
+const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname);
+const SAMPLE = Math.min(1000, HOUSEHOLDS);
+const ITEMS = 15;
 const API_KEY = 'bench-key-0123456789abcdefgh';
+
+const { migrate, openDatabase } = (await import(path.join(SRC, 'db/database.ts'))) as typeof import('../src/db/database.js');
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-bench-'));
 const file = path.join(dataDir, 'kanlong.sqlite');
-const handle = openDatabase({ sqliteFile: file });
-await migrate(handle.db);
-await handle.close();
-
-console.log(`Seeding ${USERS} users…`);
-const raw = new SQLite(file);
-const insert = raw.prepare(
-  `insert into users (id, first_name, middle_name, last_name, suffix, email, email_lower, password_hash, role, family_code, is_safe, sos_active, is_email_verified, created_at, updated_at)
-   values (?, 'Ana', '', 'Reyes', '', ?, ?, 'x', 'member', ?, 1, 0, 1, ?, ?)`,
-);
-const now = new Date().toISOString();
-const ids: string[] = [];
-raw.transaction(() => {
-  for (let i = 0; i < USERS; i++) {
-    const id = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-    ids.push(id);
-    insert.run(id, `user${i}@example.ph`, `user${i}@example.ph`, `F${String(Math.floor(i / 5)).padStart(7, '0')}`, now, now);
-  }
-})();
-raw.close();
-
-const db = openDatabase({ sqliteFile: file });
-const signedIn: { id: string; token: string }[] = [];
-for (let i = 0; i < SESSIONS; i++) {
-  const id = ids[Math.floor((i * USERS) / SESSIONS)];
-  signedIn.push({ id, token: await sessions.issue(db.db, id, 'full') });
-}
-await db.close();
-
-const child = fork(new URL('./bench-server.ts', import.meta.url).pathname, {
-  env: { ...process.env, DATA_DIR: dataDir, API_KEY, APP_DIR: path.join(dataDir, 'none') },
-  execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [])],
-});
-const port = await new Promise<number>((resolve) => child.once('message', (m: { port: number }) => resolve(m.port)));
-
-async function load(title: string, options: Partial<autocannon.Options>) {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: 50,
-    pipelining: 1,
-    duration: DURATION,
-    ...options,
-  } as autocannon.Options);
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return { title, rps: result.requests.average, p99: result.latency.p99 };
+{
+  const handle = openDatabase({ sqliteFile: file });
+  await migrate(handle.db);
+  await handle.close();
 }
 
-try {
-  let n = 0;
-  const bare = await load('bare route', { requests: [{ method: 'GET', path: '/bench/bare' }] });
-  const user = await load('GET user', {
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (req) => {
-          const s = signedIn[n++ % signedIn.length];
-          return {
-            ...req,
-            path: `${SCRIPT_PATH}?endpoint=user&id=${s.id}`,
-            headers: { 'x-api-key': API_KEY, authorization: `Bearer ${s.token}` },
-          };
-        },
-      },
-    ],
-  });
-  console.log(`\n${USERS} users, ${DURATION}s each, 50 connections`);
-  for (const r of [bare, user]) console.log(`${r.title.padEnd(12)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${r.p99} ms`);
-  console.log(
-    `GET user / bare: ${(user.rps / bare.rps).toFixed(2)} of the throughput, p99 ${(user.p99 / Math.max(bare.p99, 1)).toFixed(1)}×`,
+interface Household {
+  code: string;
+  head: { id: string; token: string };
+  member: { id: string; token: string };
+  items: { id: string; name: string; category: string; isChecked: boolean; personName: null }[];
+}
+
+console.log(`Seeding ${HOUSEHOLDS} households of 5 people…`);
+const seedStart = Date.now();
+const households: Household[] = [];
+{
+  const raw = new SQLite(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = OFF');
+  const now = new Date().toISOString();
+  const uid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  const user = raw.prepare(
+    `insert into users (id, first_name, middle_name, last_name, suffix, email, email_lower, username, password_hash, role, family_code,
+       is_safe, sos_active, is_email_verified, location, latitude, longitude, family_role, created_at, updated_at)
+     values (?, ?, '', 'Reyes', '', ?, ?, ?, '$2b$10$benchbenchbenchbenchbenchbenchbenchbenchbenchbenchbe', ?, ?, 1, 0, 1,
+       'Brgy. Poblacion, Libertad, Antique (11.7690, 122.1450)', 11.769, 122.145, ?, ?, ?)`,
   );
+  const family = raw.prepare(
+    `insert into families (code, head_id, has_pregnant, has_infant, has_pwd, has_senior, member_details, go_bag_revision, created_at, updated_at)
+     values (?, ?, 0, 1, 0, 1, '{}', 1, ?, ?)`,
+  );
+  const item = raw.prepare(
+    `insert into go_bag_items (family_code, id, position, name, category, is_checked, person_name) values (?, ?, ?, ?, ?, ?, null)`,
+  );
+  const sos = raw.prepare(
+    `insert into sos_alerts (id, user_id, family_code, status, active, message, location, danger_type, latitude, longitude, note, close_reason, opened_at, updated_at, closed_at)
+     values (?, ?, ?, 'arrived', 0, 'Flood / Rising water', 'Brgy. Poblacion', 'Flood', 11.769, 122.145, null, 'rescued', ?, ?, ?)`,
+  );
+  const note = raw.prepare(
+    `insert into notification_log (user_id, client_id, kind, title, body, time_ms, is_read, seq) values (?, ?, 'safety', ?, ?, ?, ?, ?)`,
+  );
+  const session = raw.prepare(`insert into sessions (token_hash, user_id, scope, created_at, expires_at) values (?, ?, 'full', ?, ?)`);
+  const expires = new Date(Date.now() + 30 * 86_400_000).toISOString();
+  const names = ['Drinking water (3 days)', 'Canned food', 'Flashlight', 'Batteries', 'First aid kit', 'Whistle', 'Radio'];
+  const categories = ['Food & Water', 'Tools', 'Health', 'Documents'];
+  const issue = (id: string) => {
+    const token = randomBytes(32).toString('base64url');
+    session.run(createHash('sha256').update(token).digest('hex'), id, now, expires);
+    return token;
+  };
+  let seq = 0;
+  raw.transaction(() => {
+    for (let h = 0; h < HOUSEHOLDS; h++) {
+      const code = `B${String(h).padStart(7, '0')}`;
+      const ids = Array.from({ length: 5 }, (_, k) => uid(h * 5 + k));
+      for (const [k, id] of ids.entries()) {
+        const email = `p${h * 5 + k}@example.ph`;
+        user.run(
+          id,
+          ['Ana', 'Jose', 'Maria', 'Juan', 'Lola'][k],
+          email,
+          email,
+          `m${h * 5 + k}`,
+          k === 0 ? 'head' : 'member',
+          code,
+          ['Head', 'Spouse', 'Child', 'Child', 'Grandparent'][k],
+          now,
+          now,
+        );
+      }
+      family.run(code, ids[0], now, now);
+      const items = Array.from({ length: ITEMS }, (_, i) => ({
+        id: `item-${i}`,
+        name: names[i % names.length],
+        category: categories[i % categories.length],
+        isChecked: i % 3 === 0,
+        personName: null,
+      }));
+      for (const [i, it] of items.entries()) item.run(code, it.id, (i + 1) * 1024, it.name, it.category, it.isChecked ? 1 : 0);
+      if (h % 5 === 0) sos.run(`sos-${h}`, ids[2], code, now, now, now);
+      const sampled = h % Math.floor(HOUSEHOLDS / SAMPLE) === 0 && households.length < SAMPLE;
+      // Every head has a few entries in the log; the phones under load have a fuller one.
+      for (const id of sampled ? [ids[0], ids[1]] : [ids[0]]) {
+        for (let n = 0; n < (sampled ? 40 : 6); n++) {
+          note.run(
+            id,
+            `n-${n}`,
+            'Ana Reyes is safe',
+            'Ana Reyes marked themself safe at Brgy. Poblacion.',
+            Date.now() - n * 60_000,
+            n > 2 ? 1 : 0,
+            ++seq,
+          );
+        }
+      }
+      if (sampled)
+        households.push({ code, head: { id: ids[0], token: issue(ids[0]) }, member: { id: ids[1], token: issue(ids[1]) }, items });
+    }
+  })();
+  raw.close();
+}
+console.log(`Seeded in ${((Date.now() - seedStart) / 1000).toFixed(0)} s; ${households.length} households signed in.`);
+
+const env = { ...process.env, DATA_DIR: dataDir, API_KEY, APP_DIR, BENCH_SERVER_SRC: SRC, LOG_LEVEL: 'warn' };
+const children: ChildProcess[] = [];
+
+async function benchServer(): Promise<number> {
+  const child = fork(new URL('./bench-server.ts', import.meta.url).pathname, {
+    env: { ...env, WORKERS: '1' },
+    execArgv: ['--import', 'tsx'],
+  });
+  children.push(child);
+  return new Promise<number>((resolve) => child.once('message', (m: { port: number }) => resolve(m.port)));
+}
+
+/** The real server, with N processes when it knows how. */
+async function realServer(processes: number): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SRC, 'server.ts')], {
+    env: { ...env, PORT: '0', HOST: '127.0.0.1', WORKERS: String(processes) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at http:\/\/[^:/]+:(\d+)\//.exec(out);
+      if (m) resolve(Number(m[1]));
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', () => reject(new Error(`server ended: ${out}`)));
+  });
+  return { port, child };
+}
+
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+interface Result {
+  title: string;
+  rps: number;
+  p99: number;
+  failures: number;
+}
+
+let n = 0;
+const pick = () => households[n++ % households.length];
+const headers = (token?: string) => ({
+  'x-api-key': API_KEY,
+  'content-type': 'application/json',
+  ...(token ? { authorization: `Bearer ${token}` } : {}),
+});
+
+type Call = () => { method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string };
+const api = (endpoint: string, query: Record<string, string>) => `${SCRIPT_PATH}?${new URLSearchParams({ endpoint, ...query }).toString()}`;
+const calls: Record<string, Call> = {
+  user: () => {
+    const h = pick();
+    return { method: 'GET', path: api('user', { id: h.head.id }), headers: headers(h.head.token) };
+  },
+  sos_status: () => {
+    const h = pick();
+    return { method: 'GET', path: api('sos_status', { userId: h.member.id }), headers: headers(h.member.token) };
+  },
+  members: () => {
+    const h = pick();
+    return { method: 'GET', path: api('members', { family_code: h.code }), headers: headers(h.member.token) };
+  },
+  family: () => {
+    const h = pick();
+    return { method: 'GET', path: api('family', { code: h.code }), headers: headers(h.member.token) };
+  },
+  notifications: () => {
+    const h = pick();
+    return { method: 'GET', path: api('notifications', { user_id: h.member.id }), headers: headers(h.member.token) };
+  },
+  safety: () => {
+    const h = pick();
+    const body = { userId: h.member.id, isSafe: n % 2 === 0, location: 'Brgy. Poblacion, Libertad, Antique (11.7690, 122.1450)' };
+    return { method: 'POST', path: api('safety', {}), headers: headers(h.member.token), body: JSON.stringify(body) };
+  },
+  gobag: () => {
+    const h = pick();
+    // A member ticks one item of the household's list.
+    const k = n % ITEMS;
+    const items = h.items.map((it, i) => (i === k ? { ...it, isChecked: !it.isChecked } : it));
+    h.items = items;
+    return {
+      method: 'POST',
+      path: api('gobag', {}),
+      headers: headers(h.member.token),
+      body: JSON.stringify({ action: 'sync', familyCode: h.code, items }),
+    };
+  },
+};
+
+async function load(title: string, port: number, call: Call | string): Promise<Result> {
+  const options: autocannon.Options = {
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests:
+      typeof call === 'string' ? [{ method: 'GET', path: call }] : [{ setupRequest: (req: autocannon.Request) => ({ ...req, ...call() }) }],
+  } as autocannon.Options;
+  const result = await autocannon(options);
+  return { title, rps: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
+}
+
+/** Bytes on the wire of one request, the answer's head included. */
+function wireBytes(
+  port: number,
+  call: ReturnType<Call>,
+  extra: Record<string, string>,
+): Promise<{ bytes: number; status: number; etag?: string; body: number }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const all = Buffer.concat(chunks);
+      const head = all.subarray(0, all.indexOf('\r\n\r\n')).toString();
+      resolve({
+        bytes: all.length,
+        status: Number(head.split(' ')[1]),
+        etag: /\netag: *(.+)\r?/i.exec(head)?.[1]?.trim(),
+        body: all.length - head.length - 4,
+      });
+    });
+    const lines = [`${call.method} ${call.path} HTTP/1.1`, 'host: 127.0.0.1', 'connection: close'];
+    for (const [k, v] of Object.entries({ ...call.headers, ...extra })) lines.push(`${k}: ${v}`);
+    socket.end(`${lines.join('\r\n')}\r\n\r\n`);
+  });
+}
+
+const results: Record<string, Result> = {};
+const sizes: Record<string, number> = {};
+const out = (r: Result) =>
+  console.log(
+    `  ${r.title.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.failures ? `  (${r.failures} failed)` : ''}`,
+  );
+
+let phone: { firstVisitMs: number; bytesBefore: number; warmMs: number } | undefined;
+let idle: { withoutTags: number; withTags: number } | undefined;
+const scaling: Result[] = [];
+try {
+  const port = await benchServer();
+  if (PARTS.has('reads')) console.log(`\nOne process, ${CONNECTIONS} connections, ${SECONDS} s each:`);
+  if (PARTS.has('reads')) await reads(port);
+  for (const c of children.splice(0)) await stop(c);
+
+  if (PARTS.has('processes')) console.log(`\nProcesses (GET user, ${CONNECTIONS} connections):`);
+  for (const count of PARTS.has('processes') ? PROCESSES : []) {
+    const server = await realServer(count);
+    const r = await load(`${count} process${count > 1 ? 'es' : ''}`, server.port, calls.user!);
+    out(r);
+    scaling.push(r);
+    await stop(server.child);
+  }
+
+  if (PHONE && fs.existsSync(path.join(APP_DIR, 'index.html'))) phone = await measurePhone(await benchServer());
 } finally {
-  child.kill('SIGINT');
+  for (const c of children) await stop(c);
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
+
+async function reads(port: number) {
+  out((results.bare = await load('bare route', port, '/bench/bare')));
+  for (const name of Object.keys(calls)) {
+    const sample = await wireBytes(port, calls[name]!(), {});
+    sizes[name] = sample.body;
+    out((results[name] = await load(name, port, calls[name]!)));
+    if (['members', 'family', 'notifications'].includes(name))
+      out((results[`bare ${name}`] = await load(`bare, ${sample.body} B (${name})`, port, `/bench/sized?bytes=${sample.body}`)));
+  }
+
+  // An idle family's phone: members every 10 s, the notification log every 30 s, a day long.
+  const perDay = { members: 8640, notifications: 2880 };
+  let withoutTags = 0;
+  let withTags = 0;
+  for (const [name, count] of Object.entries(perDay)) {
+    const call = calls[name]!();
+    const plain = await wireBytes(port, call, {});
+    const tagged = plain.etag
+      ? await wireBytes(port, call, { 'accept-encoding': 'gzip, deflate, br', 'if-none-match': plain.etag })
+      : plain;
+    withoutTags += count * plain.bytes;
+    withTags += count * tagged.bytes;
+  }
+  idle = { withoutTags, withTags };
+}
+
+async function measurePhone(port: number) {
+  const { chromium } = await import('playwright-core');
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const open = async () => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      // Slow 4G: 400 kbit/s each way, 400 ms round trips; a phone's CPU, four times slower.
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 400,
+        downloadThroughput: 50_000,
+        uploadThroughput: 50_000,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const started = Date.now();
+      await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit', timeout: 120_000 });
+      await page.getByTestId('login-screen').waitFor({ timeout: 120_000 });
+      return { page, ms: Date.now() - started };
+    };
+    const first = await open();
+    const bytesBefore = await first.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.(js|css)(\?|$)/.test(e.name))
+        .reduce((sum, e) => sum + (e as unknown as { transferSize: number }).transferSize, 0),
+    );
+    await first.page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    // Let the worker finish keeping every file before the next start.
+    await first.page.waitForTimeout(1000);
+    await first.page.close();
+    const warm = await open();
+    await warm.page.close();
+    return { firstVisitMs: first.ms, bytesBefore, warmMs: warm.ms };
+  } finally {
+    await browser.close();
+  }
+}
+
+const ratio = (a?: Result, b?: Result) => (a && b ? (a.rps / b.rps).toFixed(2) : '–');
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+const polled = ['user', 'sos_status', 'members', 'family', 'notifications'].map((k) => results[k]).filter((r): r is Result => !!r);
+const rows: [string, string, string][] = [
+  [
+    'First visit to a usable sign-in screen (Slow 4G, 4× CPU)',
+    '≤ 4 s',
+    phone ? `${(phone.firstVisitMs / 1000).toFixed(1)} s` : 'not measured',
+  ],
+  [
+    'Compressed JS + CSS needed before the sign-in screen',
+    '≤ 100 kB',
+    phone ? `${(phone.bytesBefore / 1000).toFixed(0)} kB` : 'not measured',
+  ],
+  ['Warm start (service worker) on the same slow link', '≤ 1.5 s', phone ? `${(phone.warmMs / 1000).toFixed(2)} s` : 'not measured'],
+  ['`user`, `sos_status` vs the bare route', '≥ 0.3', `${ratio(results.user, results.bare)}, ${ratio(results.sos_status, results.bare)}`],
+  [
+    '`members`, `family`, `notifications` vs a same-size bare route',
+    '≥ 0.6',
+    `${['members', 'family', 'notifications'].map((k) => ratio(results[k], results[`bare ${k}`])).join(', ')} (same-size bare vs empty: ${['members', 'family', 'notifications'].map((k) => ratio(results[`bare ${k}`], results.bare)).join(', ')})`,
+  ],
+  ['p99 of every polled read at 100 connections, one process', '≤ 20 ms', polled.map((r) => `${r.title} ${r.p99}`).join(', ') + ' ms'],
+  [
+    'checklist sync (`gobag`) p99 at 100 connections',
+    '≤ 50 ms',
+    results.gobag ? `${results.gobag.p99} ms (safety ${results.safety?.p99 ?? '–'} ms)` : '–',
+  ],
+  [
+    'throughput with N processes',
+    '≥ 0.7 × N up to 8',
+    scaling.length ? scaling.map((r, i) => `${PROCESSES[i]}: ${(r.rps / scaling[0]!.rps).toFixed(2)}×`).join(', ') : '–',
+  ],
+  [
+    'bytes per family member per day, app open, nothing changing',
+    '≤ 10 % of without tags',
+    idle
+      ? `${mb(idle.withTags)} with tags, ${mb(idle.withoutTags)} without (${((idle.withTags / idle.withoutTags) * 100).toFixed(1)} %)`
+      : '–',
+  ],
+];
+console.log(
+  `\n${HOUSEHOLDS} households × 5 people, ${CONNECTIONS} connections, ${SECONDS} s per figure; answer sizes ${JSON.stringify(sizes)}\n`,
+);
+console.log('| Figure | Goal | This run |\n|---|---|---|');
+for (const [a, b, c] of rows) console.log(`| ${a} | ${b} | ${c} |`);

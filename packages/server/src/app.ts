@@ -1,5 +1,6 @@
 import { FailureReason, INTERNAL_ERROR_MESSAGE } from '@kanlong/protocol';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { EndpointDef, Services } from './api/context.js';
 import { protocolEndpoints } from './api/handlers.js';
@@ -13,6 +14,7 @@ import { appProtocolPlugin } from './plugins/app-protocol.js';
 import { DASHBOARD_PREFIX, dashboardPlugin, type DashboardOptions } from './plugins/dashboard.js';
 import { phoneAppPlugin } from './plugins/phone-app.js';
 import { photosPlugin } from './plugins/photos.js';
+import { registerRequestLog } from './plugins/request-log.js';
 import { registerSecurityHeaders } from './plugins/security-headers.js';
 import { createLocalDiskStorage } from './storage/local-disk.js';
 import type { Storage } from './storage/storage.js';
@@ -40,6 +42,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const app = Fastify({
     logger: options.logger ?? false,
+    // Failures, slow requests and a periodic summary are logged instead (request-log.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     // Client addresses key the sign-in lockouts, so forwarded ones count only behind a known proxy.
     trustProxy: config.trustProxy,
     // Without a bound, one client stalled mid-upload holds its connection, and a shutdown, for ever.
@@ -78,7 +82,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => stopPurge?.());
 
+  registerRequestLog(app);
   await registerSecurityHeaders(app, config);
+  // Answers above a small size go compressed to callers that accept it; built assets have their own copies.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(appProtocolPlugin, { services, endpoints });
   await app.register(photosPlugin, { photos: storage.photos });
   await app.register(dashboardPlugin, {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 import { DEFAULT_AREA_NAME, DEFAULT_MEMBER_MAIL_DOMAIN, type PhoneSettingKey, type PhoneSettings } from '@kanlong/protocol';
@@ -22,6 +23,8 @@ const schema = z.object({
   REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).max(3_600_000).default(120_000),
   /** On SIGTERM, requests under way get this long to finish before their connections are closed. */
   SHUTDOWN_DEADLINE_MS: z.coerce.number().int().min(0).max(600_000).default(20_000),
+  /** Worker processes sharing the port; the machine's cores by default, 1 for a single process. */
+  WORKERS: z.coerce.number().int().min(1).max(256).optional(),
   /** "production" hides development-only pages (the dashboard's mail outbox). */
   NODE_ENV: z.string().default('development'),
   /** The first dashboard administrator, created at start while there is none (the password is never stored in clear). */
@@ -51,6 +54,7 @@ export interface Config {
   smtpUrl?: string;
   mailFrom: string;
   logLevel: string;
+  workers: number;
   trustProxy: boolean;
   requestTimeoutMs: number;
   shutdownDeadlineMs: number;
@@ -95,6 +99,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: e.SMTP_URL || undefined,
     mailFrom: e.MAIL_FROM,
     logLevel: e.LOG_LEVEL,
+    workers: e.WORKERS ?? os.availableParallelism(),
     trustProxy: e.TRUST_PROXY === 'true',
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     shutdownDeadlineMs: e.SHUTDOWN_DEADLINE_MS,

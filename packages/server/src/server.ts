@@ -1,13 +1,18 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig, type Config } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
 import { closeWithin } from './shutdown.js';
 
-async function main(): Promise<void> {
-  const config = loadConfig();
-  const handle = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kanlong.sqlite') });
-  await migrate(handle.db);
+const openHandle = (config: Config) =>
+  openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kanlong.sqlite') });
+
+/** One process serving the port: alone, or one of the workers sharing it. */
+async function serve(config: Config): Promise<void> {
+  const handle = openHandle(config);
+  // Workers find the schema brought up to date by the primary; alone, the process does it.
+  if (cluster.isPrimary) await migrate(handle.db);
   const app = await buildApp({
     config,
     db: handle.db,
@@ -18,7 +23,7 @@ async function main(): Promise<void> {
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    app.log.info({ signal, pid: process.pid }, 'shutting down');
     try {
       await closeWithin(app, config.shutdownDeadlineMs);
       await handle.close();
@@ -32,12 +37,73 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void close('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(
-    `Kanlong is running at http://${shown}:${port}/ (database: ${handle.engine === 'sqlite' ? path.join(config.dataDir, 'kanlong.sqlite') : 'PostgreSQL'})`,
-  );
+  if (cluster.isPrimary) announce(config, port, handle.engine, 1);
+}
+
+function announce(config: Config, port: number, engine: string, processes: number): void {
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const database = engine === 'sqlite' ? path.join(config.dataDir, 'kanlong.sqlite') : 'PostgreSQL';
+  console.log(`Kanlong is running at http://${shown}:${port}/ (database: ${database}, processes: ${processes})`);
+}
+
+/**
+ * Several processes share one port (the primary hands connections to its workers in turn).
+ * Nothing a request needs is kept in a process: sessions, limits and data all live in the
+ * database, so any worker can answer any request.
+ */
+async function supervise(config: Config): Promise<void> {
+  const handle = openHandle(config);
+  await migrate(handle.db);
+  const engine = handle.engine;
+  await handle.close();
+
+  let closing = false;
+  let listening = 0;
+  const startedAt = new Map<number, number>();
+  const fork = () => {
+    const worker = cluster.fork();
+    startedAt.set(worker.id, Date.now());
+    worker.once('listening', (address) => {
+      if (++listening === config.workers) announce(config, address.port, engine, config.workers);
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    const started = startedAt.get(worker.id) ?? 0;
+    startedAt.delete(worker.id);
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // A worker that fails at once would fail again: stop rather than restart it for ever.
+    if (Date.now() - started < 10_000) {
+      console.error(`A server process stopped during start-up (${signal ?? `exit code ${code}`}); stopping.`);
+      closing = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      return;
+    }
+    console.error(`A server process stopped (${signal ?? `exit code ${code}`}); starting another.`);
+    fork();
+  });
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    // Each worker finishes its requests under way, as a single process would.
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(signal);
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+  };
+  process.on('SIGINT', () => stop('SIGTERM'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  for (let i = 0; i < config.workers; i++) fork();
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (cluster.isPrimary && config.workers > 1) await supervise(config);
+  else await serve(config);
 }
 
 main().catch((error: unknown) => {

@@ -2,7 +2,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { StaleWhileRevalidate } from 'workbox-strategies';
 import { APP_CONFIG_PATH } from '@kanlong/protocol';
 import { loadServedSettings } from '../config/served-settings.js';
 import { loadLanguage } from '../i18n/index.js';
@@ -26,8 +26,9 @@ registerRoute(
     denylist: [/^\/kanlong_dashboard\//, /^\/dashboard/, /^\/healthz/, /^\/uploads\//],
   }),
 );
-// The served settings are kept so an offline start still knows its backend and key.
-registerRoute(({ url }) => url.pathname === APP_CONFIG_PATH, new NetworkFirst({ cacheName: 'kanlong-config', networkTimeoutSeconds: 3 }));
+// The served settings are kept so an offline start still knows its backend and key; a start
+// reads the kept copy at once and the fresh one is fetched behind it for the next start.
+registerRoute(({ url }) => url.pathname === APP_CONFIG_PATH, new StaleWhileRevalidate({ cacheName: 'kanlong-config' }));
 
 self.addEventListener('periodicsync', (event: Event) => {
   const e = event as Event & { tag: string; waitUntil(p: Promise<unknown>): void };

@@ -36,6 +36,12 @@ export class AppNavigatorImpl {
   // path; counting openings lets the view make every push, replace or root a new screen.
   private visits = new Map<string, number>();
   private visitListeners = new Set<() => void>();
+  private prepare: ((path: string) => Promise<void>) | undefined;
+
+  /** Work a navigation waits for before it starts (fetching the code of the screen it opens). */
+  prepareWith(prepare: (path: string) => Promise<void>): void {
+    this.prepare = prepare;
+  }
 
   attach(router: RouterLike, pathname: string): void {
     this.router = router;
@@ -67,8 +73,12 @@ export class AppNavigatorImpl {
     const step = async () => {
       const router =
         this.router ?? (await new Promise<RouterLike>((resolve) => this.queued.push(() => resolve(this.router as RouterLike))));
-      // Counted first; the view builds the new screen once the route has become this one.
-      if (opens !== undefined) this.opened(opens);
+      if (opens !== undefined) {
+        // Unreachable code (offline before it was cached) is left to the screen's own loading.
+        await this.prepare?.(opens).catch(() => undefined);
+        // Counted first; the view builds the new screen once the route has become this one.
+        this.opened(opens);
+      }
       await new Promise<void>((resolve) => {
         const timer = setTimeout(done, 1000);
         function done() {

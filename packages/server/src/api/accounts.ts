@@ -16,7 +16,7 @@ import { familiesRepo } from '../db/families-repo.js';
 import { newFamilyRow, newUser } from '../db/rows.js';
 import { uniqueViolation } from '../db/errors.js';
 import type { Db } from '../db/db.js';
-import { usersRepo, type User, type UserChanges } from '../db/users-repo.js';
+import { usersRepo, type SessionUser, type User, type UserChanges } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { assertStrongPassword, assertUsableEmail, hasMailbox, isVerified, pickAccount, removeUnverified } from '../domain/accounts.js';
 import { userToWire } from '../domain/user-wire.js';
@@ -45,7 +45,7 @@ function codeRefusal(retryAfter: number): Answer {
 
 async function sendCode(
   ctx: ApiContext,
-  user: User,
+  user: SessionUser,
   purpose: CodePurpose,
   to: string,
   build: (code: string) => MailMessage,
@@ -73,7 +73,7 @@ class CodeTaken extends Error {}
 /** The sign-in lockout key of an account (shared by every name it answers to). */
 export const loginAccountKey = (userId: string) => `login:user:${userId}`;
 
-function ownAccount(ctx: ApiContext, id: string): User {
+function ownAccount(ctx: ApiContext, id: string): SessionUser {
   const { user } = signedIn(ctx);
   if (user.id !== id) throw forbidden('You can only change your own account.');
   return user;
@@ -334,7 +334,7 @@ async function emailChangeStep(
   id: string,
   code: string,
   purpose: CodePurpose,
-): Promise<Answer | { user: User; pending: string; use: (db: Db) => Promise<boolean> }> {
+): Promise<Answer | { user: SessionUser; pending: string; use: (db: Db) => Promise<boolean> }> {
   const user = ownAccount(ctx, id);
   const now = ctx.now();
   const checked = await oneTimeCodes.check(ctx.db, user, purpose, user.email, code, now);
@@ -394,7 +394,9 @@ export const changePassword = defineEndpoint(Contracts.changePassword, {
           message: `Too many wrong passwords. Please wait ${describeWait(reserved.retryAfter)} before trying again.`,
         },
       };
-    if (!(await verifyPassword(currentPassword, user.passwordHash))) {
+    // Signed-in requests never carry the hash: it is read only where a password is checked.
+    const stored = await usersRepo.findById(ctx.db, user.id);
+    if (!stored || !(await verifyPassword(currentPassword, stored.passwordHash))) {
       return { status: 400, body: { success: false, message: 'Current password is incorrect.' } };
     }
     await attemptLimits.clear(ctx.db, key);

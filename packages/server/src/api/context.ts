@@ -3,7 +3,7 @@ import type { CheckedRequestOf, EndpointContract } from '@kanlong/protocol';
 import type { Session } from '../auth/sessions.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/db.js';
-import type { User } from '../db/users-repo.js';
+import type { SessionUser } from '../db/users-repo.js';
 import type { DomainVerdict } from '../mail/dns-check.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { Storage } from '../storage/storage.js';
@@ -27,7 +27,7 @@ export interface ApiContext extends Services {
   bearerToken?: string;
   /** Present on every endpoint that is not public. */
   session?: Session;
-  user?: User;
+  user?: SessionUser;
 }
 
 export type { Access } from '@kanlong/protocol';
@@ -45,7 +45,7 @@ export const defineEndpoint = <C extends EndpointContract>(
 ): EndpointDef<C> => ({ contract, handle: impl.handle });
 
 /** The signed-in account of an endpoint that requires a session. */
-export function signedIn(ctx: ApiContext): { session: Session; user: User } {
+export function signedIn(ctx: ApiContext): { session: Session; user: SessionUser } {
   if (!ctx.session || !ctx.user) throw new Error('endpoint declared a session but none was checked');
   return { session: ctx.session, user: ctx.user };
 }

@@ -8,7 +8,7 @@ import { SettingKey, settingsRepo } from '../db/settings-repo.js';
 import { goBagItemsRepo } from '../db/go-bag-items-repo.js';
 import { specialMembersRepo } from '../db/special-members-repo.js';
 import { newUser } from '../db/rows.js';
-import { usersRepo, type User } from '../db/users-repo.js';
+import { usersRepo, type SessionUser } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { MAX_GO_BAG_ITEMS, mergeMemberItems } from '../domain/checklist.js';
 import { familyToWire, itemFromWire, MAX_SPECIAL_NAMES, splitSpecialMembers } from '../domain/household.js';
@@ -19,13 +19,13 @@ import { ApiError, badRequest, forbidden, ok } from './envelope.js';
 const notFound = () => new ApiError(404, 'Family not found.');
 
 /** Only people of a household read it; anyone else gets the answer an unknown household gets. */
-function readable(me: User, family: Family | undefined): Family {
+function readable(me: SessionUser, family: Family | undefined): Family {
   if (!family || (me.familyCode !== family.code && family.headId !== me.id)) throw notFound();
   return family;
 }
 
 /** The head alone changes the household itself. */
-async function headsHousehold(ctx: ApiContext, code: string): Promise<{ me: User; family: Family }> {
+async function headsHousehold(ctx: ApiContext, code: string): Promise<{ me: SessionUser; family: Family }> {
   const { user: me } = signedIn(ctx);
   const family = readable(me, await familiesRepo.findByCode(ctx.db, code));
   if (family.headId !== me.id) throw forbidden('Only the head of the household can do that.');

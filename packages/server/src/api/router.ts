@@ -1,8 +1,8 @@
-import { FailureReason, freeOfNul, NUL_MESSAGE, SCRIPT_PATH } from '@kanlong/protocol';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { Contracts, FailureReason, freeOfNul, NUL_MESSAGE, SCRIPT_PATH } from '@kanlong/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { sessions } from '../auth/sessions.js';
-import { safeEqual } from '../auth/tokens.js';
 import type { ApiContext, EndpointDef, Services } from './context.js';
 import { ApiError, internalError, sessionInvalid, withReason, type Answer } from '../errors.js';
 
@@ -27,6 +27,36 @@ function bearer(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+/**
+ * The reads phones poll: their answers carry a tag of their content and a repeated poll with the
+ * same tag gets 304 with no body. The tag is a digest of the answer itself, so it changes with any
+ * write to what the answer shows, by any process or tool, and no revision can be missed.
+ */
+export const CONDITIONAL_READS: ReadonlySet<string> = new Set(
+  [Contracts.getMembers, Contracts.getUser, Contracts.getFamily, Contracts.sosStatus, Contracts.fetchNotifications].map(
+    (c) => `${c.method} ${c.endpoint}`,
+  ),
+);
+
+const KEPT_ON_304 = new Set(['etag', 'cache-control', 'vary', 'date']);
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest();
+
+/** Weak: compression on the way changes the bytes, not the meaning. */
+const entityTag = (body: string) => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+
+/** Whether an If-None-Match header names the tag (or any tag). */
+export function matchesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (text.trim() === '*') return true;
+  const bare = tag.slice(2);
+  return text.split(',').some((t) => {
+    const v = t.trim();
+    return v === tag || v === bare || v === `W/${bare}`;
+  });
+}
+
 /** The handlers by method and endpoint name; one operation per pair. */
 export function handlerTable(endpoints: readonly EndpointDef<any>[]): Map<string, EndpointDef<any>> {
   const table = new Map<string, EndpointDef<any>>();
@@ -41,6 +71,9 @@ export function handlerTable(endpoints: readonly EndpointDef<any>[]): Map<string
 /** The app protocol: one script address, the operation chosen by the "endpoint" query parameter. */
 export function registerApi(app: FastifyInstance, services: Services, endpoints: readonly EndpointDef<any>[]): void {
   const table = handlerTable(endpoints);
+  // Compared as digests of equal length, made once: no per-request hashing of the known key.
+  const keyDigest = sha256(services.config.apiKey);
+  const keyAllowed = (key: unknown) => typeof key === 'string' && timingSafeEqual(sha256(key), keyDigest);
 
   app.register(async (scope) => {
     // Bodies are parsed here, not by Fastify, so bad JSON gets the envelope like every other failure.
@@ -55,12 +88,25 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
           return internalError().answer();
         })
         .then(withReason);
-      reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);
+      const query = request.query as Record<string, unknown>;
+      if (answer.status === 200 && CONDITIONAL_READS.has(`${request.method} ${String(query.endpoint)}`)) {
+        const text = JSON.stringify(answer.body);
+        const tag = entityTag(text);
+        // Private: answers differ by account, so only the phone's own cache keeps them, and revalidates every time.
+        reply.header('cache-control', 'private, no-cache').header('vary', 'authorization').header('etag', tag);
+        if (matchesTag(request.headers['if-none-match'], tag)) {
+          // The phone keeps the headers of the answer it holds; a poll costs only the few that say it is current.
+          for (const name of Object.keys(reply.getHeaders())) if (!KEPT_ON_304.has(name)) reply.removeHeader(name);
+          return reply.code(304).send();
+        }
+        return reply.code(200).type('application/json; charset=utf-8').send(text);
+      }
+      return reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);
     };
 
     const dispatch = async (request: FastifyRequest): Promise<Answer> => {
       const key = request.headers['x-api-key'];
-      if (typeof key !== 'string' || !safeEqual(key, services.config.apiKey)) {
+      if (!keyAllowed(key)) {
         throw new ApiError(401, 'This app is not allowed to use the server.', FailureReason.apiKey);
       }
       const query = request.query as Record<string, unknown>;

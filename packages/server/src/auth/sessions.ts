@@ -1,6 +1,6 @@
 import { sessionsRepo } from '../db/sessions-repo.js';
 import type { Db } from '../db/db.js';
-import type { User } from '../db/users-repo.js';
+import type { SessionUser } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { hashToken, newToken } from './tokens.js';
 
@@ -37,7 +37,7 @@ export const sessions = {
     return row && { userId: row.userId, scope: row.scope as SessionScope, tokenHash: row.tokenHash };
   },
 
-  async findWithUser(db: Db, token: string, now = new Date()): Promise<{ session: Session; user: User } | undefined> {
+  async findWithUser(db: Db, token: string, now = new Date()): Promise<{ session: Session; user: SessionUser } | undefined> {
     const found = await sessionsRepo.findLiveWithUser(db, hashToken(token), nowIso(now));
     if (!found) return undefined;
     return { session: { userId: found.user.id, scope: found.scope as SessionScope, tokenHash: found.tokenHash }, user: found.user };

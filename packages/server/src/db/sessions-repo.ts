@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { SessionsTable } from './schema.js';
 import type { Db } from './db.js';
-import { toUser, type User, type UserRow } from './users-repo.js';
+import { SESSION_USER_COLUMNS, toSessionUser, type SessionUser, type UserRow } from './users-repo.js';
 
 export interface SessionRecord {
   tokenHash: string;
@@ -15,12 +15,12 @@ const sessionLookup = (db: Db, tokenHash: string, now: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    .select(SESSION_USER_COLUMNS.map((c) => `users.${c}` as const))
     .select(['sessions.scope as session_scope', 'sessions.token_hash as session_token_hash'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now);
 
-type SessionLookupRow = UserRow & { session_scope: string; session_token_hash: string };
+type SessionLookupRow = Omit<UserRow, 'password_hash'> & { session_scope: string; session_token_hash: string };
 
 const compiledLookups = new WeakMap<object, string>();
 const toRecord = (row: SessionsTable): SessionRecord => ({
@@ -50,7 +50,11 @@ export const sessionsRepo = {
   },
 
   /** The session and its account in one query: this runs on every signed-in request. */
-  async findLiveWithUser(db: Db, tokenHash: string, now: string): Promise<{ scope: string; tokenHash: string; user: User } | undefined> {
+  async findLiveWithUser(
+    db: Db,
+    tokenHash: string,
+    now: string,
+  ): Promise<{ scope: string; tokenHash: string; user: SessionUser } | undefined> {
     // Built and compiled once per connection kind; only the two values change between requests.
     let sqlText = compiledLookups.get(db);
     if (sqlText === undefined) {
@@ -61,7 +65,7 @@ export const sessionsRepo = {
     const row = result.rows[0];
     if (!row) return undefined;
     const { session_scope, session_token_hash, ...user } = row;
-    return { scope: session_scope, tokenHash: session_token_hash, user: toUser(user) };
+    return { scope: session_scope, tokenHash: session_token_hash, user: toSessionUser(user) };
   },
 
   /** Revokes all but the newest `keep` sessions of the account (newest by time, then token). */

@@ -38,6 +38,9 @@ export interface User {
   updatedAt: string;
 }
 
+/** An account as a signed-in request sees it: the password hash stays in the database. */
+export type SessionUser = Omit<User, 'passwordHash'>;
+
 export type UserChanges = Partial<Omit<User, 'id' | 'createdAt'>>;
 
 const COLUMNS = {
@@ -71,6 +74,22 @@ const COLUMNS = {
 } as const satisfies Record<keyof User, keyof UsersTable>;
 
 const FLAGS = new Set<keyof User>(['isSafe', 'sosActive', 'isEmailVerified']);
+
+/** The columns a session lookup reads: every one but the password hash. */
+export const SESSION_USER_COLUMNS = (Object.entries(COLUMNS) as [keyof User, keyof UsersTable][])
+  .filter(([key]) => key !== 'passwordHash')
+  .map(([, column]) => column);
+
+export function toSessionUser(row: Omit<UserRow, 'password_hash'>): SessionUser {
+  const user = {} as Record<keyof SessionUser, unknown>;
+  for (const [key, column] of Object.entries(COLUMNS) as [keyof User, keyof UsersTable][]) {
+    if (key === 'passwordHash') continue;
+    user[key] = FLAGS.has(key)
+      ? fromFlag(row[column as Exclude<keyof UsersTable, 'password_hash'>])
+      : row[column as Exclude<keyof UsersTable, 'password_hash'>];
+  }
+  return user as unknown as SessionUser;
+}
 
 export function toUser(row: UserRow): User {
   const user = {} as Record<keyof User, unknown>;

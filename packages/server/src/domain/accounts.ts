@@ -1,6 +1,6 @@
 import { isDisposableEmail, isValidEmailFormat, passwordMeetsAll, PasswordRules } from '@kanlong/protocol';
 import type { Db } from '../db/db.js';
-import type { User } from '../db/users-repo.js';
+import type { SessionUser, User } from '../db/users-repo.js';
 import { badRequest } from '../errors.js';
 import { usersRepo } from '../db/users-repo.js';
 import { familiesRepo } from '../db/families-repo.js';
@@ -17,7 +17,7 @@ export function assertUsableEmail(email: string): void {
   if (isDisposableEmail(email)) throw badRequest('Please use a real, non-disposable email address');
 }
 
-export const isVerified = (u: User) => u.isEmailVerified;
+export const isVerified = (u: SessionUser) => u.isEmailVerified;
 
 /** Of several accounts behind one identifier, the verified one counts (they come verified first, newest first). */
 export function pickAccount(rows: User[]): User | undefined {
@@ -25,7 +25,7 @@ export function pickAccount(rows: User[]): User | undefined {
 }
 
 /** Removes an account that never verified, together with the household made for it. */
-export async function removeUnverified(db: Db, user: User): Promise<void> {
+export async function removeUnverified(db: Db, user: SessionUser): Promise<void> {
   if (user.familyCode) {
     const family = await familiesRepo.findByCode(db, user.familyCode);
     if (family && family.headId === user.id) await familiesRepo.remove(db, family.code);
@@ -33,6 +33,6 @@ export async function removeUnverified(db: Db, user: User): Promise<void> {
   await usersRepo.remove(db, user.id);
 }
 
-export function hasMailbox(user: User, memberMailDomain: string): boolean {
+export function hasMailbox(user: SessionUser, memberMailDomain: string): boolean {
   return !user.emailLower.endsWith(`@${memberMailDomain.toLowerCase()}`);
 }

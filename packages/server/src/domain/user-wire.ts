@@ -1,8 +1,8 @@
 import type { WireUser } from '@kanlong/protocol';
-import type { User } from '../db/users-repo.js';
+import type { SessionUser } from '../db/users-repo.js';
 
 /** The user as the phone reads it: camelCase keys, flags as booleans, never the password hash. */
-export function userToWire(user: User, origin = ''): WireUser {
+export function userToWire(user: SessionUser, origin = ''): WireUser {
   return {
     id: user.id,
     firstName: user.firstName,

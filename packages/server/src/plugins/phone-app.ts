@@ -22,8 +22,11 @@ export const phoneAppPlugin: FastifyPluginAsync<{ appDir: string }> = async (sco
       wildcard: false,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes .br and .gz beside every asset; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        const rel = path.relative(appDir, filePath);
+        // A compressed copy is cached like the file it was made from.
+        const rel = path.relative(appDir, filePath).replace(/\.(br|gz)$/, '');
         if (rel.startsWith(`assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(rel)) {
           res.header('cache-control', 'public, max-age=31536000, immutable');
         } else {

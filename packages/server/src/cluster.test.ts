@@ -1,0 +1,136 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { SCRIPT_PATH } from '@kanlong/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from './auth/passwords.js';
+import { openDatabase, type DatabaseHandle } from './db/database.js';
+import { newUserRow } from './db/rows.js';
+import { createPgDatabase, TEST_API_KEY } from './testing/test-server.js';
+
+const WORKERS = 3;
+
+/** One request on a connection of its own, so the primary hands each to the next worker. */
+function call(port: number, method: 'GET' | 'POST', query: Record<string, string>, body?: unknown, token?: string) {
+  return new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: `${SCRIPT_PATH}?${new URLSearchParams(query).toString()}`,
+        agent: false,
+        headers: {
+          connection: 'close',
+          'x-api-key': TEST_API_KEY,
+          ...(payload ? { 'content-type': 'application/json' } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+describe('several processes behind one port', () => {
+  let child: ChildProcess;
+  let port: number;
+  let handle: DatabaseHandle;
+  let dataDir: string;
+  let pg: Awaited<ReturnType<typeof createPgDatabase>> | undefined;
+  const output: string[] = [];
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-cluster-'));
+    pg = process.env.KANLONG_TEST_ENGINE === 'postgres' ? await createPgDatabase() : undefined;
+    child = spawn(process.execPath, ['--import', 'tsx', new URL('./server.ts', import.meta.url).pathname], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIR: path.join(dataDir, 'no-app'),
+        API_KEY: TEST_API_KEY,
+        WORKERS: String(WORKERS),
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: pg?.url ?? '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    port = await new Promise<number>((resolve, reject) => {
+      const read = (chunk: Buffer) => {
+        output.push(chunk.toString('utf8'));
+        const found = /running at http:\/\/[^:/]+:(\d+)\/.*processes: (\d+)/.exec(output.join(''));
+        if (found) resolve(Number(found[1]));
+      };
+      child.stdout?.on('data', read);
+      child.stderr?.on('data', read);
+      child.once('exit', () => reject(new Error(`the server ended:\n${output.join('')}`)));
+    });
+    expect(output.join('')).toContain(`processes: ${WORKERS}`);
+    handle = openDatabase({ databaseUrl: pg?.url, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
+  }, 60_000);
+
+  afterAll(async () => {
+    await handle?.close();
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+    await pg?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function account() {
+    const id = randomUUID();
+    const email = `p${id.slice(0, 8)}@example.ph`;
+    await handle.db
+      .insertInto('users')
+      .values(
+        newUserRow({
+          id,
+          email,
+          email_lower: email,
+          password_hash: await hashPassword('Right-Pass-1!'),
+          role: 'head',
+          is_email_verified: 1,
+        }),
+      )
+      .execute();
+    return { id, email };
+  }
+
+  it('honours a sign-out made in one process in all the others', async () => {
+    const { id, email } = await account();
+    const signIn = await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Right-Pass-1!' });
+    expect(signIn.status).toBe(200);
+    const token = signIn.body.token as string;
+    const reads = () =>
+      Promise.all(Array.from({ length: WORKERS * 4 }, () => call(port, 'GET', { endpoint: 'user', id }, undefined, token)));
+    expect((await reads()).map((r) => r.status)).toEqual(Array(WORKERS * 4).fill(200));
+
+    expect((await call(port, 'POST', { endpoint: 'logout' }, {}, token)).status).toBe(200);
+    expect((await reads()).map((r) => r.status)).toEqual(Array(WORKERS * 4).fill(401));
+  });
+
+  it('counts wrong passwords together, whichever process each attempt reaches', async () => {
+    const { email } = await account();
+    const statuses: number[] = [];
+    // One after another: each lands on the next process in turn.
+    for (let i = 0; i < WORKERS * 3; i++)
+      statuses.push((await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Wrong-Pass-1!' })).status);
+    // Five free failures in all, not five per process.
+    expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
+    expect(statuses.slice(5).every((s) => s === 429)).toBe(true);
+    expect((await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Right-Pass-1!' })).status).toBe(429);
+  });
+});
