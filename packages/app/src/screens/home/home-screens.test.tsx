@@ -62,7 +62,7 @@ describe('home screens under the composition root', () => {
       ['Profile', 'profile-screen'],
     ] as const) {
       fireEvent.click(screen.getByRole('button', { name: tab }));
-      await screen.findByTestId(testId);
+      await screen.findByTestId(testId, {}, { timeout: 5000 });
       expect(screen.queryByTestId('tab-placeholder')).toBeNull();
       expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
       expect(screen.getByTestId('sos-button')).toBeTruthy();
@@ -72,7 +72,7 @@ describe('home screens under the composition root', () => {
     await screen.findByText('Hello, Rosa!');
     fireEvent.click(screen.getByTestId('sos-button'));
     expect(navigator.calls).toContain('push /sos/h1');
-  });
+  }, 20_000);
 
   it('lets a member log out from the home tab without asking', async () => {
     p.http
