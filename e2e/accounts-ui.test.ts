@@ -3,7 +3,7 @@ import { hashPassword, stored } from '@kanlong/server/testing';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phone, useSystemAndBrowser } from './support/system.js';
-import { fill, openProfileTab, typeCode, valueOf } from './support/ui.js';
+import { fill, openProfileTab, signOutFromProfile, typeCode, valueOf } from './support/ui.js';
 
 const ctx = useSystemAndBrowser();
 
@@ -74,8 +74,7 @@ describe('account screens in Chromium', () => {
     expect(family).toMatchObject({ hasInfant: true, hasSenior: true, hasPwd: false });
     expect(await stored.goBagItems(ctx.system.server, head.familyCode!)).toHaveLength(22 + 16 + 6);
 
-    await openProfileTab(page);
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signOutFromProfile(page);
     await page.getByTestId('login-screen').waitFor();
     await signIn(page, 'Maria.Santos@UP.edu.ph', 'Kanlong#2026');
     await page.getByTestId('head-home-screen').waitFor();
@@ -212,9 +211,7 @@ describe('account screens in Chromium', () => {
     await page.getByRole('button', { name: 'Confirm New Email' }).click();
     await page.getByText('Email address updated.').waitFor();
     await page.getByTestId('head-home-screen').waitFor();
-    await openProfileTab(page);
-
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signOutFromProfile(page);
     await signIn(page, 'rosa.new@deped.gov.ph', 'Rosa#2027pw');
     await page.getByTestId('head-home-screen').waitFor();
     await page.context().close();

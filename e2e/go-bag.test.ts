@@ -41,7 +41,7 @@ describe('the shared go bag in Chromium, on two phones', () => {
 
     // The head adds a member with the Infant category from the family status screen.
     await hp.goto('/');
-    await hp.getByTestId('open-family-status').click();
+    await hp.getByTestId('safety-status-card').getByRole('button', { name: 'View All Family Members' }).click();
     await hp.getByTestId('family-status-screen').waitFor();
     await hp.getByRole('button', { name: 'Add Family Member' }).last().click();
     await hp.getByTestId('add-member-screen').waitFor();
@@ -75,7 +75,7 @@ describe('the shared go bag in Chromium, on two phones', () => {
     await fill(mp, 'Password', 'secret1');
     await mp.getByTestId('sign-in').click();
     await mp.getByTestId('member-home-screen').waitFor();
-    await mp.getByTestId('open-go-bag').click();
+    await mp.locator('.home-tabbar').getByRole('button', { name: 'Go Bag', exact: true }).click();
     await mp.getByTestId('go-bag-screen').waitFor();
     await chooseCategory(mp, 'Infant');
     await tile(mp, 'Thermometer').waitFor();
@@ -94,6 +94,7 @@ describe('the shared go bag in Chromium, on two phones', () => {
       if (id) await openGoBag(page, id);
       else {
         await page.reload();
+        await page.locator('.home-tabbar').getByRole('button', { name: 'Go Bag', exact: true }).click();
         await page.getByTestId('go-bag-screen').waitFor();
       }
       await chooseCategory(page, 'Infant');
@@ -139,6 +140,7 @@ describe('the shared go bag in Chromium, on two phones', () => {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await tile(hp, 'Sun hat').waitFor({ state: 'detached' });
     await mp.reload();
+    await mp.locator('.home-tabbar').getByRole('button', { name: 'Go Bag', exact: true }).click();
     await mp.getByTestId('go-bag-screen').waitFor();
     await chooseCategory(mp, 'Infant');
     await tile(mp, 'Thermometer').waitFor();

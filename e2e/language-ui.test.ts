@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { phone, readPref, storeSession, useSystemAndBrowser } from './support/system.js';
-import { fill, openProfileTab, valueOf } from './support/ui.js';
+import { fill, openProfileTab, signOutFromProfile, valueOf } from './support/ui.js';
 
 const ctx = useSystemAndBrowser();
 
@@ -44,11 +44,12 @@ describe('the app in Filipino and English in Chromium', () => {
     await page.goto('/');
     await page.getByTestId('head-home-screen').waitFor();
     await openProfileTab(page);
-    await page.getByText('Signed in as Rosa Reyes (rosa@example.ph)').waitFor();
+    await page.getByTestId('profile-screen').getByText('rosa@example.ph').waitFor();
+    await page.getByText('Change Password', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Filipino', exact: true }).click();
-    await page.getByText('Naka-sign in bilang Rosa Reyes (rosa@example.ph)').waitFor();
-    await page.getByRole('button', { name: 'Mag-sign out' }).click();
+    await page.getByText('Palitan ang Password', { exact: true }).waitFor();
+    await signOutFromProfile(page, 'Mag-log Out');
     await page.getByTestId('login-screen').waitFor();
     await page.getByRole('heading', { name: 'Maligayang Pagbabalik' }).waitFor();
     await context.close();

@@ -14,6 +14,13 @@ export async function typeCode(page: Page, code: string): Promise<void> {
 }
 
 /** The account links live on the home screens' Profile tab. */
+/** Signs out from the profile tab, answering its question with `answer` (the button's text). */
+export async function signOutFromProfile(page: Page, answer = 'Log Out'): Promise<void> {
+  await openProfileTab(page);
+  await page.getByTestId('log-out').click();
+  await page.locator('ion-alert').getByRole('button', { name: answer, exact: true }).click();
+}
+
 export async function openProfileTab(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
 }

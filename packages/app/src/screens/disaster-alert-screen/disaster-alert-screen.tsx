@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
@@ -46,6 +45,7 @@ import {
 import { useController, useScreenDeps } from '../../widgets/use-controller.js';
 import { disasterAlertDeps, DisasterAlertScreenState } from './disaster-alert-screen-state.js';
 import './disaster-alert-screen.css';
+import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
 
 const hhmm = (ms: number) => {
   const d = new Date(ms);
@@ -53,7 +53,8 @@ const hhmm = (ms: number) => {
 };
 
 /** As a pushed screen it has a back button; as a home tab (`asTab`) the tab bar leads away instead. */
-export function DisasterAlertScreen({ asTab = false }: { asTab?: boolean } = {}) {
+export function DisasterAlertScreen({ asTab: asked = false }: { asTab?: boolean } = {}) {
+  const asTab = useInTab() || asked;
   const { t } = useTexts();
   const { navigator } = useScreenDeps();
   const [view, state] = useController(
@@ -87,7 +88,7 @@ export function DisasterAlertScreen({ asTab = false }: { asTab?: boolean } = {})
     );
   }
   return (
-    <IonPage>
+    <ScreenPage>
       <IonHeader>
         <IonToolbar className="alerts__toolbar">
           {!asTab && (
@@ -114,7 +115,7 @@ export function DisasterAlertScreen({ asTab = false }: { asTab?: boolean } = {})
         )}
         {body}
       </IonContent>
-    </IonPage>
+    </ScreenPage>
   );
 }
 

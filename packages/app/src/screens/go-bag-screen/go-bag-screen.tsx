@@ -49,6 +49,7 @@ import { itemSubtitle, LEVEL_COLORS, levelOf, shownPercent } from './go-bag-rule
 import { GoBagScreenState } from './go-bag-screen-state.js';
 import { categoryVisual, tint } from './go-bag-visuals.js';
 import './go-bag-screen.css';
+import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
 
 export interface GoBagScreenProps {
   family?: FamilyModel;
@@ -82,6 +83,7 @@ async function quietly(run: () => Promise<void>, what: string, log: Log): Promis
 export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagScreenProps) {
   const { t } = useTexts();
   const { navigator, log: logPort } = useScreenDeps();
+  const inTab = useInTab();
   const log: Log = (line) => logPort.debug(line);
   const [view, state] = useController(
     (deps) =>
@@ -112,11 +114,13 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
   const header = (
     <IonHeader>
       <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label={t('common.back')} onClick={() => navigator.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
+        {!inTab && (
+          <IonButtons slot="start">
+            <IonButton aria-label={t('common.back')} onClick={() => navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
         <IonTitle>{t('goBag.title')}</IonTitle>
         {working && (
           <IonButtons slot="end">
@@ -136,14 +140,14 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
   );
   if (!working) {
     return (
-      <IonPage>
+      <ScreenPage>
         {header}
         <IonContent>
           <p className="gobag__empty-family" data-testid="go-bag-screen">
             {t('goBag.noFamily')}
           </p>
         </IonContent>
-      </IonPage>
+      </ScreenPage>
     );
   }
 
@@ -157,7 +161,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
   const selectedVisual = categoryVisual(selectedCategory);
 
   return (
-    <IonPage>
+    <ScreenPage>
       {header}
       <IonContent className="gobag">
         <main className="gobag__body" data-testid="go-bag-screen">
@@ -342,7 +346,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
           </div>
         </IonModal>
       </IonContent>
-    </IonPage>
+    </ScreenPage>
   );
 }
 

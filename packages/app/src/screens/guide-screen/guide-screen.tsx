@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -35,6 +34,7 @@ import { useController } from '../../widgets/use-controller.js';
 import { cssColour, videoIdOf, type GuideCardModel, type GuideIcon, type GuideVideo } from './guide-model.js';
 import { GuideScreenState } from './guide-screen-state.js';
 import './guide-screen.css';
+import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
 
 const backpack =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M192 64a64 64 0 0 1 128 0v16h-32V64a32 32 0 0 0-64 0v16h-32Zm-32 32h192a96 96 0 0 1 96 96v224a48 48 0 0 1-48 48H112a48 48 0 0 1-48-48V192a96 96 0 0 1 96-96Zm16 176v32h160v-32Zm0 80v96h160v-96h-32v32H208v-32Z'/></svg>";
@@ -203,17 +203,20 @@ function MessageState({ icon, title, message, onRetry }: { icon: string; title: 
 export function GuideScreen() {
   const { t } = useTexts();
   const content = useRef<HTMLIonContentElement>(null);
+  const inTab = useInTab();
   const [view, state] = useController(
     (deps) => new GuideScreenState({ fetchGuides: () => deps.api.fetchGuides(), prefs: deps.prefs }),
     (s) => s.start(),
   );
   return (
-    <IonPage>
+    <ScreenPage>
       <IonHeader>
         <IonToolbar className="guide-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
+          {!inTab && (
+            <IonButtons slot="start">
+              <IonBackButton text="" />
+            </IonButtons>
+          )}
           <IonTitle>{t('guide.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -240,6 +243,6 @@ export function GuideScreen() {
           )}
         </ScrollRoot.Provider>
       </IonContent>
-    </IonPage>
+    </ScreenPage>
   );
 }

@@ -2,12 +2,14 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect } from 'react';
 import { useParams } from 'react-router-dom';
 import { useTexts } from '../../i18n/react.js';
+import { NotificationBellButton } from '../../widgets/notifications/notification-bell-button.js';
 import { useController, useScreenDeps } from '../../widgets/use-controller.js';
 import { AddMemberCard, DisasterBanner, PreparednessCard, SafetyStatusCard, SetupPromptCard, SosActiveBanner } from '../home/home-cards.js';
 import { CentredSpinner, HomeShell } from '../home/home-shell.js';
 import { HeadHomeScreenState } from '../home/head-home-screen-state.js';
 import { SafetyCard } from '../home/safety-card.js';
-import { TabPlaceholder } from '../home/home-tabs.js';
+import { ALERTS_TAB, GO_BAG_TAB } from '../home/home-tabs.js';
+import { SpecialMembersCard } from '../edit-special-members-screen/special-members-card.js';
 import { Routes } from '../routes.js';
 import '../home/home.css';
 
@@ -61,6 +63,7 @@ export function HeadHomeScreen() {
           <strong>{t('homeTab.hello', { name: user.firstName })}</strong>
           <span className="home-red">{t('homeTab.headOfHousehold')}</span>
         </span>
+        <NotificationBellButton onDisaster={() => state.selectTab(ALERTS_TAB)} onGoBag={() => state.selectTab(GO_BAG_TAB)} />
       </header>
       <SosActiveBanner inSos={inSos} onOpen={() => navigator.push(Routes.familyStatus, { family, users: inSos, canManage: true })} />
       {view.currentAlert && <DisasterBanner alert={view.currentAlert} variant="head" onOpen={() => navigator.push(Routes.disasterAlerts)} />}
@@ -80,7 +83,7 @@ export function HeadHomeScreen() {
           members={members}
           onViewAll={() => navigator.push(Routes.familyStatus, { family, users: [user, ...members], canManage: true })}
         />
-        {special ? <TabPlaceholder text="homeShell.comingSpecialMembers" /> : <SetupPromptCard onOpen={() => navigator.push(Routes.headSetup, { userId: family.headId })} />}
+        {special ? <SpecialMembersCard family={family} onReload={() => void refresh()} /> : <SetupPromptCard onOpen={() => navigator.push(Routes.headSetup, { userId: family.headId })} />}
       </div>
     </div>
   );

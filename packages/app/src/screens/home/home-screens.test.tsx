@@ -46,7 +46,8 @@ describe('home screens under the composition root', () => {
     await screen.findByText('User not found');
   });
 
-  it('shows every tab behind the bar, with what is to come on the tabs still being built, and opens SOS', async () => {
+  // The map needs a real browser; the e2e suite opens it as a tab.
+  it('shows every tab behind the bar as its own screen without a way back, and opens SOS', async () => {
     p.http
       .onJson('user', { success: true, user: head })
       .onJson('family', { success: true, family })
@@ -54,20 +55,24 @@ describe('home screens under the composition root', () => {
     show('/head/h1');
     await screen.findByText('Hello, Rosa!');
     expect(screen.getByTestId('sos-banner').textContent).toContain('Lito needs help!');
-    for (const [tab, text] of [
-      ['Go Bag', 'The family Go Bag checklist will appear here.'],
-      ['Map', 'The evacuation map with centres and family members will appear here.'],
-      ['Guide', 'Disaster guides with steps and videos will appear here.'],
-      ['Alerts', 'Weather, typhoon and earthquake alerts will appear here.'],
-    ]) {
+    for (const [tab, testId] of [
+      ['Go Bag', 'go-bag-screen'],
+      ['Guide', 'guide-screen'],
+      ['Alerts', 'disaster-alert-screen'],
+      ['Profile', 'profile-screen'],
+    ] as const) {
       fireEvent.click(screen.getByRole('button', { name: tab }));
-      expect(screen.getByTestId('tab-placeholder').textContent).toContain(text);
+      await screen.findByTestId(testId, {}, { timeout: 5000 });
+      expect(screen.queryByTestId('tab-placeholder')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+      expect(screen.getByTestId('sos-button')).toBeTruthy();
     }
+    expect(screen.getByTestId('profile-name').textContent).toContain('Rosa');
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     await screen.findByText('Hello, Rosa!');
     fireEvent.click(screen.getByTestId('sos-button'));
     expect(navigator.calls).toContain('push /sos/h1');
-  });
+  }, 20_000);
 
   it('lets a member log out from the home tab without asking', async () => {
     p.http

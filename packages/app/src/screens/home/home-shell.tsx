@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { useTexts } from '../../i18n/react.js';
+import { TabHost } from '../../widgets/screen-page.js';
 import { HOME_TABS, type TabContext } from './home-tabs.js';
 
 /** The system back action: to the Home tab first; the app itself cannot close a browser tab. */
@@ -45,16 +46,21 @@ export function HomeShell(props: {
   const tab = HOME_TABS[props.selectedTab];
   return (
     <IonPage>
-      <IonContent className="home-content" data-testid={props.testId}>
-        {props.selectedTab === 0 && (
+      {props.selectedTab === 0 ? (
+        <IonContent className="home-content" data-testid={props.testId}>
           <IonRefresher slot="fixed" onIonRefresh={(e) => void props.onRefresh().finally(() => void e.detail.complete())}>
             <IonRefresherContent />
           </IonRefresher>
-        )}
-        <div className="home-tab-body" data-tab={props.selectedTab}>
-          {props.selectedTab === 0 ? props.homeTab : tab?.render(props.ctx)}
+          <div className="home-tab-body" data-tab={0}>
+            {props.homeTab}
+          </div>
+        </IonContent>
+      ) : (
+        // A tab's screen brings its own header and scrolling content.
+        <div className="home-tab-frame" data-testid={props.testId} data-tab={props.selectedTab}>
+          <TabHost key={props.selectedTab}>{tab?.render(props.ctx)}</TabHost>
         </div>
-      </IonContent>
+      )}
       <button type="button" className="sos-fab" onClick={props.onSos} aria-label={t('homeShell.sos')} data-testid="sos-button">
         {props.sosLabel === 'text' ? <span className="sos-fab__text">{t('homeShell.sos')}</span> : <span className="sos-fab__icon">SOS</span>}
       </button>

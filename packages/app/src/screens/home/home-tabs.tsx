@@ -6,6 +6,11 @@ import type { PlainKey } from '../../i18n/index.js';
 import { LanguageSwitch } from '../../widgets/language-switch.js';
 import { useScreenDeps } from '../../widgets/use-controller.js';
 import { Routes } from '../routes.js';
+import { DisasterAlertScreen } from '../disaster-alert-screen/disaster-alert-screen.js';
+import { GoBagScreen } from '../go-bag-screen/go-bag-screen.js';
+import { GuideScreen } from '../guide-screen/guide-screen.js';
+import { MapScreen } from '../map-screen/map-screen.js';
+import { ProfileScreen } from '../profile-screen/profile-screen.js';
 import type { HomeRecords } from './home-ports.js';
 
 /** What every tab is handed by its home shell. */
@@ -34,7 +39,7 @@ export function TabPlaceholder({ text, children }: { text: PlainKey; children?: 
   );
 }
 
-/** Until the profile screen is here, the profile tab reaches the account screens. */
+/** Without a household the profile has nothing to show: the account screens stay reachable. */
 function AccountLinks({ user }: TabContext) {
   const { t } = useTexts();
   const { data, navigator } = useScreenDeps();
@@ -68,15 +73,40 @@ function AccountLinks({ user }: TabContext) {
   );
 }
 
+function ProfileTab(ctx: TabContext) {
+  const { navigator } = useScreenDeps();
+  const { user, family, members } = ctx;
+  if (!family) return <AccountLinks {...ctx} />;
+  return (
+    <ProfileScreen
+      user={user}
+      family={family}
+      members={members}
+      memberCount={members.length}
+      onRefresh={() => void ctx.onFamilyChanged()}
+      openFamilyStatus={() => navigator.push(Routes.familyStatus, { family, users: members, canManage: ctx.isHead })}
+      openAlerts={() => ctx.selectTab(ALERTS_TAB)}
+      openFamilySetup={() => navigator.push(Routes.headSetup, { userId: user.id })}
+    />
+  );
+}
+
+export const GO_BAG_TAB = 1;
+export const ALERTS_TAB = 4;
+
 /**
- * Tabs 1 to 5 of both home shells, in the order of the bottom bar; a screen is plugged in by
- * changing its line's `render`. Tab 0 is each shell's own home tab.
+ * Tabs 1 to 5 of both home shells, in the order of the bottom bar. Tab 0 is each shell's own
+ * home tab. Each screen here takes the records its home loaded and calls the home's reload.
  */
 export const HOME_TABS: readonly HomeTabEntry[] = [
   { label: 'homeShell.tabHome', icon: home, render: () => null },
-  { label: 'homeShell.tabGoBag', icon: bag, render: () => <TabPlaceholder text="homeShell.comingGoBag" /> },
-  { label: 'homeShell.tabMap', icon: map, render: () => <TabPlaceholder text="homeShell.comingMap" /> },
-  { label: 'homeShell.tabGuide', icon: book, render: () => <TabPlaceholder text="homeShell.comingGuide" /> },
-  { label: 'homeShell.tabAlerts', icon: warning, render: () => <TabPlaceholder text="homeShell.comingAlerts" /> },
-  { label: 'homeShell.tabProfile', icon: person, render: (ctx) => <AccountLinks {...ctx} /> },
+  {
+    label: 'homeShell.tabGoBag',
+    icon: bag,
+    render: (ctx) => <GoBagScreen family={ctx.family} members={ctx.members} isHead={ctx.isHead} onFamilyChanged={() => void ctx.onFamilyChanged()} />,
+  },
+  { label: 'homeShell.tabMap', icon: map, render: (ctx) => <MapScreen userId={ctx.userId} onBack={() => ctx.selectTab(0)} /> },
+  { label: 'homeShell.tabGuide', icon: book, render: () => <GuideScreen /> },
+  { label: 'homeShell.tabAlerts', icon: warning, render: () => <DisasterAlertScreen asTab /> },
+  { label: 'homeShell.tabProfile', icon: person, render: (ctx) => <ProfileTab {...ctx} /> },
 ];

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
   call,
@@ -40,6 +40,7 @@ import {
   type MapSnapshot,
 } from './map-screen-state.js';
 import './map-screen.css';
+import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const CROSS =
@@ -212,6 +213,7 @@ export function MapScreen({ userId: given, onBack }: { userId?: string; onBack?:
   const userId = given ?? params.userId ?? '';
   const { t } = useTexts();
   const { navigator } = useScreenDeps();
+  const inTab = useInTab();
   const [view, state] = useController(
     (deps) => new MapScreenState(deps, userId),
     (c) => c.start(),
@@ -257,14 +259,16 @@ export function MapScreen({ userId: given, onBack }: { userId?: string; onBack?:
     <CenterListBar view={view} state={state} />
   ) : null;
   return (
-    <IonPage>
+    <ScreenPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={t('common.back')} onClick={() => (onBack ? onBack() : navigator.pop())}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          {!inTab && (
+            <IonButtons slot="start">
+              <IonButton aria-label={t('common.back')} onClick={() => (onBack ? onBack() : navigator.pop())}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+          )}
           <IonTitle className="evac-map__title">{t('evacMap.title')}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={t('evacMap.showAll')} title={t('evacMap.showAll')} onClick={() => state.showAll()}>
@@ -330,6 +334,6 @@ export function MapScreen({ userId: given, onBack }: { userId?: string; onBack?:
           {panel}
         </div>
       </IonContent>
-    </IonPage>
+    </ScreenPage>
   );
 }

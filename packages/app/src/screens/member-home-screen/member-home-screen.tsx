@@ -3,8 +3,10 @@ import { chevronForward, logOutOutline, people } from 'ionicons/icons';
 import { useCallback, useEffect } from 'react';
 import { useParams } from 'react-router-dom';
 import { useTexts } from '../../i18n/react.js';
+import { NotificationBellButton } from '../../widgets/notifications/notification-bell-button.js';
 import { useController, useScreenDeps } from '../../widgets/use-controller.js';
 import { DisasterBanner, PreparednessCard } from '../home/home-cards.js';
+import { ALERTS_TAB, GO_BAG_TAB } from '../home/home-tabs.js';
 import { CentredSpinner, HomeShell } from '../home/home-shell.js';
 import { MemberHomeScreenState } from '../home/member-home-screen-state.js';
 import { SafetyCard } from '../home/safety-card.js';
@@ -34,6 +36,7 @@ export function MemberHomeScreen() {
           <strong>{t('homeTab.hello', { name: user.firstName })}</strong>
           <span className="home-red">{t('homeTab.familyMember')}</span>
         </span>
+        <NotificationBellButton onDisaster={() => state.selectTab(ALERTS_TAB)} onGoBag={() => state.selectTab(GO_BAG_TAB)} />
         <button type="button" className="home-top__logout" aria-label={t('homeTab.logout')} onClick={() => void state.logout()}>
           <IonIcon icon={logOutOutline} />
         </button>

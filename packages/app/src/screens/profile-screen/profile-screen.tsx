@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   accessibility,
   at,
@@ -29,6 +29,7 @@ import { Routes } from '../routes.js';
 import { ProfileAvatar } from './profile-avatar.js';
 import { percentText, profileFacts, type CategoryLook } from './profile-model.js';
 import './profile-screen.css';
+import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
 
 export interface ProfileScreenProps {
   user: UserModel;
@@ -39,6 +40,8 @@ export interface ProfileScreenProps {
   /** Where "Members" and "Alerts" lead; the home that hosts the profile decides. */
   openFamilyStatus?(): void;
   openAlerts?(): void;
+  /** A head's way back to the household setup; the home that hosts the profile hands it. */
+  openFamilySetup?(): void;
 }
 
 const CATEGORY_ICONS: Record<CategoryLook['icon'], string> = {
@@ -100,10 +103,11 @@ function MenuRow({ icon, colour, label, onClick, testId }: { icon: string; colou
 
 const SectionLabel = ({ children }: { children: string }) => <h3 className="pro-section">{children}</h3>;
 
-export function ProfileScreen({ user, family, memberCount, members, onRefresh, openFamilyStatus, openAlerts }: ProfileScreenProps) {
+export function ProfileScreen({ user, family, memberCount, members, onRefresh, openFamilyStatus, openAlerts, openFamilySetup }: ProfileScreenProps) {
   const { t } = useTexts();
   const { confirm } = useMessages();
   const { navigator, data } = useScreenDeps();
+  const inTab = useInTab();
   const facts = profileFacts(user, family, memberCount);
   const alerts = useUnreadDisasters();
   void members;
@@ -123,12 +127,14 @@ export function ProfileScreen({ user, family, memberCount, members, onRefresh, o
   };
 
   return (
-    <IonPage>
+    <ScreenPage>
       <IonHeader className="ion-no-border">
         <IonToolbar className="profile-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
+          {!inTab && (
+            <IonButtons slot="start">
+              <IonBackButton text="" />
+            </IonButtons>
+          )}
           <IonTitle>{t('profile.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -247,6 +253,9 @@ export function ProfileScreen({ user, family, memberCount, members, onRefresh, o
           <SectionLabel>{t('profile.sectionAccount')}</SectionLabel>
           <div className="pro-card">
             <MenuRow icon={create} colour="#5C6BC0" label={t('profile.editProfile')} testId="edit-profile" onClick={() => afterTrue(navigator.pushForAnswer(Routes.editProfile, { user }))} />
+            {facts.isHead && openFamilySetup && (
+              <MenuRow icon={home} colour="#EF6C00" label={t('home.familySetup')} testId="family-setup" onClick={openFamilySetup} />
+            )}
             {facts.showChangeEmail && (
               <MenuRow icon={at} colour="#42A5F5" label={t('profile.changeEmail')} onClick={() => afterTrue(navigator.pushForAnswer(Routes.changeEmail, { user }))} />
             )}
@@ -265,6 +274,6 @@ export function ProfileScreen({ user, family, memberCount, members, onRefresh, o
           </div>
         </div>
       </IonContent>
-    </IonPage>
+    </ScreenPage>
   );
 }
