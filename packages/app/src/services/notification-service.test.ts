@@ -56,6 +56,14 @@ describe('the 72-hour reminder', () => {
     expect(logged()).toMatchObject([{ kind: 'goBag', title: '🎒 Go Bag Check Reminder – Kanlong' }]);
   });
 
+  it('leaves a reminder that already fired on screen when the home arms the next one', async () => {
+    await NotificationService.schedule72HourReminder(40);
+    now = T0 + REMINDER_DELAY_MS;
+    expect(await NotificationService.fireDueReminder()).toBe(true);
+    await NotificationService.schedule72HourReminder(40);
+    expect(p.notifications.shown.map((n) => n.id)).toEqual([1]);
+  });
+
   it('moves ahead on every schedule, so a head who keeps opening the app never sees it', async () => {
     await NotificationService.schedule72HourReminder(40);
     now = T0 + REMINDER_DELAY_MS - 1000;

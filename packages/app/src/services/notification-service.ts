@@ -159,8 +159,8 @@ export class NotificationService {
    * earthquake alert on screen stays; it is logged when it fires, not here.
    */
   static async schedule72HourReminder(preparednessPercent: number): Promise<void> {
-    const notifications = platform().notifications;
-    await notifications.cancel(REMINDER_ID);
+    // The pending reminder is this record, which the next one replaces. Cancelling id 1 on the
+    // device would only close a reminder that already fired and is still on screen.
     const due: DueReminder = {
       atMs: NotificationService.now() + REMINDER_DELAY_MS,
       title: t('history.reminderTitle'),
