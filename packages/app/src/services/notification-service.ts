@@ -12,25 +12,9 @@ export const GOBAG_WARNING_ID = 201;
 export const EARTHQUAKE_ALERT_ID = 202;
 
 export const HAZARD_CHANNELS: Record<'disaster' | 'goBagWarning' | 'earthquake', NotificationChannel> = {
-  disaster: {
-    id: 'disaster_alert_channel',
-    name: 'Disaster Alerts',
-    description: 'Severe weather and disaster warnings',
-    importance: 'max',
-  },
-  goBagWarning: {
-    id: 'gobag_disaster_channel',
-    name: 'Go Bag Disaster Warning',
-    description: 'Urges packing go bag before incoming disaster',
-    importance: 'high',
-  },
-  earthquake: {
-    id: 'earthquake_alert_channel_v1',
-    name: 'Earthquake Alerts',
-    description: 'Emergency alerts for earthquakes near you',
-    importance: 'max',
-    vibrationPattern: [0, 1200, 400, 1200, 400, 1200, 400, 1800],
-  },
+  disaster: NotificationChannels.disaster,
+  goBagWarning: NotificationChannels.goBagWarning,
+  earthquake: NotificationChannels.earthquake,
 };
 
 /** The go-bag warning's body for the hours left (0 when the hazard is already under way). */
