@@ -104,8 +104,8 @@ const households: Household[] = [];
       family.run(code, ids[0], now, now);
       const items = Array.from({ length: ITEMS }, (_, i) => ({
         id: `item-${i}`,
-        name: names[i % names.length],
-        category: categories[i % categories.length],
+        name: names[i % names.length]!,
+        category: categories[i % categories.length]!,
         isChecked: i % 3 === 0,
         personName: null,
       }));
@@ -127,7 +127,7 @@ const households: Household[] = [];
         }
       }
       if (sampled)
-        households.push({ code, head: { id: ids[0], token: issue(ids[0]) }, member: { id: ids[1], token: issue(ids[1]) }, items });
+        households.push({ code, head: { id: ids[0]!, token: issue(ids[0]!) }, member: { id: ids[1]!, token: issue(ids[1]!) }, items });
     }
   })();
   raw.close();
@@ -182,7 +182,8 @@ interface Result {
 }
 
 let n = 0;
-const pick = () => households[n++ % households.length];
+// Never empty once seeding is done; calls start only after that.
+const pick = () => households[n++ % households.length]!;
 const headers = (token?: string) => ({
   'x-api-key': API_KEY,
   'content-type': 'application/json',

@@ -210,8 +210,9 @@ export const register = defineEndpoint(Contracts.register, {
 export const checkEmailDomain = defineEndpoint(Contracts.checkEmailDomain, {
   async handle(ctx, { email }) {
     const pieces = email.trim().split('@');
-    if (pieces.length !== 2 || pieces[1] === '') return ok({ valid: false });
-    const verdict = await ctx.checkDomain(pieces[1]);
+    const domain = pieces.length === 2 ? pieces[1] : undefined;
+    if (!domain) return ok({ valid: false });
+    const verdict = await ctx.checkDomain(domain);
     if (verdict === 'unknown') return { status: 503, body: { success: false, message: 'Could not check the email domain right now.' } };
     return ok({ valid: verdict === 'valid' });
   },

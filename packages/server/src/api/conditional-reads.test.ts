@@ -104,7 +104,7 @@ describe('polled reads answer 304 only while nothing they show has changed', () 
       const answer = (await change()) as { status?: number } | undefined;
       if (answer && 'status' in answer) expect(answer.status, what).toBe(200);
       for (const name of Object.keys(polls)) {
-        const res = await get(...argsOf(name, code, head.token, member), { 'if-none-match': tags[name] });
+        const res = await get(...argsOf(name, code, head.token, member), { 'if-none-match': tags[name] ?? '' });
         if (shows.includes(name)) {
           expect(res.statusCode, `${what}: ${name}`).toBe(200);
           expect(res.headers.etag, `${what}: ${name}`).not.toBe(tags[name]);

@@ -350,7 +350,7 @@ describe('safety and SOS', () => {
       string,
       unknown
     >[];
-    expect(members[1].sosActive).toBe(true);
+    expect(members[1]?.sosActive).toBe(true);
 
     const status = async () => (await server.api('GET', 'sos_status', { query: { userId: member.user.id }, token: member.token })).body;
     expect(await status()).toMatchObject({ success: true, active: true, status: 'pending', label: 'Waiting for responders' });

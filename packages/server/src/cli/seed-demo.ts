@@ -45,7 +45,13 @@ const at = (place: string, latitude: number, longitude: number) => ({
   longitude,
 });
 
-const head = person({ first_name: 'Juan', email: `juan.${tag}@example.ph`, role: 'head', family_role: 'Father', ...at('Poblacion, Kalibo', 11.7069, 122.3645) });
+const head = person({
+  first_name: 'Juan',
+  email: `juan.${tag}@example.ph`,
+  role: 'head',
+  family_role: 'Father',
+  ...at('Poblacion, Kalibo', 11.7069, 122.3645),
+});
 const members = [
   person({
     first_name: 'Maria',

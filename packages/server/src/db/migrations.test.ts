@@ -142,7 +142,7 @@ describe('migrations', () => {
       if (onPostgres) {
         const handles = Array.from({ length: 4 }, () => store.open());
         try {
-          await atOnce(handles.length, (i) => migrate(handles[i].db));
+          await atOnce(handles.length, (i) => migrate(handles[i]!.db));
         } finally {
           await Promise.all(handles.map((h) => h.close()));
         }

@@ -11,7 +11,10 @@ export const SOS_WORDS: Record<SosStatus, { label: string; message: string }> = 
   arrived: { label: 'Responders have arrived', message: 'Responders have arrived at your location.' },
 };
 
-export const CLOSED_WORDS: Record<string, { label: string; message: string }> = {
+type Words = { label: string; message: string };
+
+// "resolved" is the fallback for a reason the table does not know, so it must be there.
+export const CLOSED_WORDS: Record<string, Words> & { resolved: Words } = {
   rescued: { label: 'Rescued', message: 'You marked yourself rescued. Stay safe.' },
   cancelled: { label: 'SOS cancelled', message: 'You cancelled your SOS.' },
   resolved: { label: 'SOS closed', message: 'Responders have closed your SOS. Stay safe.' },

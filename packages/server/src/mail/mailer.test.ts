@@ -52,9 +52,10 @@ describe('mailer', () => {
       });
       await mailer.send({ to: 'ana@example.ph', subject: 'Your Kanlong verification code', text: 'Your code is 246810.' });
       expect(received).toHaveLength(1);
-      expect(received[0].to).toEqual(['ana@example.ph']);
-      expect(received[0].raw).toContain('246810');
-      expect(received[0].raw).toContain('Subject: Your Kanlong verification code');
+      const [mail] = received;
+      expect(mail?.to).toEqual(['ana@example.ph']);
+      expect(mail?.raw).toContain('246810');
+      expect(mail?.raw).toContain('Subject: Your Kanlong verification code');
     } finally {
       await new Promise<void>((resolve) => smtp.close(resolve));
     }
