@@ -18,9 +18,9 @@ describe('the request log', () => {
   it('writes nothing for ordinary requests, one line for a failure or a slow one, and a summary of the period', async () => {
     const { lines, stream } = capture();
     const app = Fastify({ logger: { level: 'info', stream }, logController: new LogController({ disableRequestLogging: true }) });
-    registerRequestLog(app, { slowMs: 60, summaryEveryMs: 150 });
+    registerRequestLog(app, { slowMs: 150, summaryEveryMs: 150 });
     app.get('/ok', async () => ({ ok: true }));
-    app.get('/slow', async () => new Promise((resolve) => setTimeout(() => resolve({ ok: true }), 90)));
+    app.get('/slow', async () => new Promise((resolve) => setTimeout(() => resolve({ ok: true }), 300)));
     app.get('/fail', async () => {
       throw new Error('broken');
     });
@@ -36,9 +36,14 @@ describe('the request log', () => {
       ['/fail', 500],
     ]);
 
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    const summary = lines.find((l) => l.msg === 'requests in the last period');
-    expect(summary).toMatchObject({ requests: 7, serverErrors: 1, clientErrors: 0, slow: 1 });
+    // A period may end between the requests, so the summaries are added up.
+    const totals = () => {
+      const sum = { requests: 0, serverErrors: 0, clientErrors: 0, slow: 0 };
+      for (const l of lines.filter((line) => line.msg === 'requests in the last period'))
+        for (const key of Object.keys(sum) as (keyof typeof sum)[]) sum[key] += Number(l[key]);
+      return sum;
+    };
+    await expect.poll(totals, { timeout: 2000 }).toEqual({ requests: 7, serverErrors: 1, clientErrors: 0, slow: 1 });
     // Queries can carry codes and ids; they are never written.
     expect(JSON.stringify(lines)).not.toContain('123456');
     await app.close();
