@@ -1,6 +1,7 @@
 import type { ResponderRole } from '@kanlong/protocol';
 import type { Selectable } from 'kysely';
 import type { Db } from './db.js';
+import { isPostgres } from './engine.js';
 import type { RespondersTable } from './schema.js';
 import { fromFlag, toFlag } from './values.js';
 
@@ -79,34 +80,48 @@ export const respondersRepo = {
    */
   async setAccess(db: Db, id: string, change: { active?: boolean; role?: ResponderRole }, now: string): Promise<boolean> {
     const demotes = change.active === false || change.role === 'responder';
-    const result = await db
-      .updateTable('responders')
-      .set({
-        ...(change.active === undefined ? {} : { active: toFlag(change.active) }),
-        ...(change.role === undefined ? {} : { role: change.role }),
-        updated_at: now,
-      })
-      .where('id', '=', id)
-      .$if(demotes, (q) =>
-        q.where((eb) =>
-          eb.or([
-            eb('role', '<>', 'administrator'),
-            eb('active', '<>', 1),
-            eb(
-              eb
-                .selectFrom('responders as other')
-                .select((o) => o.fn.countAll().as('n'))
-                .where('other.role', '=', 'administrator')
-                .where('other.active', '=', 1)
-                .where('other.id', '<>', id),
-              '>',
-              0,
-            ),
-          ]),
-        ),
-      )
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    const run = async (trx: Db): Promise<boolean> => {
+      // Two administrators demoting each other at once would each still count the other: their rows
+      // are locked first, so the second statement counts after the first has committed.
+      if (demotes && isPostgres(trx))
+        await trx
+          .selectFrom('responders')
+          .select('id')
+          .where('role', '=', 'administrator')
+          .where('active', '=', 1)
+          .orderBy('id')
+          .forUpdate()
+          .execute();
+      const result = await trx
+        .updateTable('responders')
+        .set({
+          ...(change.active === undefined ? {} : { active: toFlag(change.active) }),
+          ...(change.role === undefined ? {} : { role: change.role }),
+          updated_at: now,
+        })
+        .where('id', '=', id)
+        .$if(demotes, (q) =>
+          q.where((eb) =>
+            eb.or([
+              eb('role', '<>', 'administrator'),
+              eb('active', '<>', 1),
+              eb(
+                eb
+                  .selectFrom('responders as other')
+                  .select((o) => o.fn.countAll().as('n'))
+                  .where('other.role', '=', 'administrator')
+                  .where('other.active', '=', 1)
+                  .where('other.id', '<>', id),
+                '>',
+                0,
+              ),
+            ]),
+          ),
+        )
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    };
+    return db.isTransaction ? run(db) : db.transaction().execute(run);
   },
 
   async setPassword(db: Db, id: string, passwordHash: string, mustChange: boolean, now: string): Promise<void> {
