@@ -2,26 +2,15 @@ import { randomUUID } from 'node:crypto';
 import type { CentreState, SosStatus } from '@kanlong/protocol';
 import { sql } from 'kysely';
 import type { Db } from './db.js';
+import type { SosAlert } from './sos-repo.js';
 import { fromFlag, toFlag } from './values.js';
 
-export interface QueueAlert {
-  id: string;
-  userId: string;
+/** An SOS as the responders' queue shows it: the stored alert with who raised it and who handles it. */
+export interface QueueAlert extends Omit<SosAlert, 'closedAt'> {
   personName: string;
   familyCode: string | null;
-  status: string;
-  active: boolean;
-  message: string;
-  location: string | null;
-  dangerType: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  note: string | null;
-  closeReason: string | null;
   revision: number;
   handledBy: string | null;
-  openedAt: string;
-  updatedAt: string;
 }
 
 export interface NeedsMember {
