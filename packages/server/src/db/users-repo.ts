@@ -80,23 +80,40 @@ export const SESSION_USER_COLUMNS = (Object.entries(COLUMNS) as [keyof User, key
   .filter(([key]) => key !== 'passwordHash')
   .map(([, column]) => column);
 
+/** Field by field, not in a loop over the columns: this runs for every row of every signed-in request. */
 export function toSessionUser(row: Omit<UserRow, 'password_hash'>): SessionUser {
-  const user = {} as Record<keyof SessionUser, unknown>;
-  for (const [key, column] of Object.entries(COLUMNS) as [keyof User, keyof UsersTable][]) {
-    if (key === 'passwordHash') continue;
-    user[key] = FLAGS.has(key)
-      ? fromFlag(row[column as Exclude<keyof UsersTable, 'password_hash'>])
-      : row[column as Exclude<keyof UsersTable, 'password_hash'>];
-  }
-  return user as unknown as SessionUser;
+  return {
+    id: row.id,
+    firstName: row.first_name,
+    middleName: row.middle_name,
+    lastName: row.last_name,
+    suffix: row.suffix,
+    email: row.email,
+    emailLower: row.email_lower,
+    username: row.username,
+    role: row.role,
+    familyCode: row.family_code,
+    isSafe: fromFlag(row.is_safe),
+    sosActive: fromFlag(row.sos_active),
+    isEmailVerified: fromFlag(row.is_email_verified),
+    location: row.location,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    specialCategory: row.special_category,
+    pwdType: row.pwd_type,
+    homeAddress: row.home_address,
+    homeLatitude: row.home_latitude,
+    homeLongitude: row.home_longitude,
+    familyRole: row.family_role,
+    healthInfo: row.health_info,
+    photo: row.photo,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
 }
 
 export function toUser(row: UserRow): User {
-  const user = {} as Record<keyof User, unknown>;
-  for (const [key, column] of Object.entries(COLUMNS) as [keyof User, keyof UsersTable][]) {
-    user[key] = FLAGS.has(key) ? fromFlag(row[column]) : row[column];
-  }
-  return user as unknown as User;
+  return { ...toSessionUser(row), passwordHash: row.password_hash };
 }
 
 function toColumns(values: Partial<User>): Partial<UserRow> {
@@ -175,14 +192,24 @@ export const usersRepo = {
     await db.deleteFrom('users').where('id', '=', id).execute();
   },
 
-  async listByFamily(db: Db, familyCode: string): Promise<User[]> {
+  /** The household's people without their password hashes: the head first, then in the order they were added. */
+  async listByFamily(db: Db, familyCode: string): Promise<SessionUser[]> {
     const rows = await db
       .selectFrom('users')
-      .selectAll()
+      .select(SESSION_USER_COLUMNS)
       .where('family_code', '=', familyCode)
+      .orderBy(
+        (eb) =>
+          eb
+            .case()
+            .when('id', '=', eb.selectFrom('families').select('head_id').where('code', '=', familyCode))
+            .then(0)
+            .else(1)
+            .end(),
+      )
       .orderBy('created_at')
       .orderBy('id')
       .execute();
-    return rows.map(toUser);
+    return rows.map(toSessionUser);
   },
 };
