@@ -18,7 +18,8 @@ export const notificationLogRepo = {
   async list(db: Db, userId: string, limit: number): Promise<LoggedNotification[]> {
     const rows = await db
       .selectFrom('notification_log')
-      .selectAll()
+      // Only what is answered: this is the longest of the polled reads.
+      .select(['client_id', 'kind', 'title', 'body', 'time_ms', 'is_read'])
       .where('user_id', '=', userId)
       .orderBy('time_ms', 'desc')
       .orderBy('seq', 'desc')
