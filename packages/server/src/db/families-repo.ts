@@ -4,6 +4,7 @@ import type { GoBagItem } from '../domain/checklist.js';
 import { goBagItemsRepo } from './go-bag-items-repo.js';
 import type { FamiliesTable } from './schema.js';
 import type { Db } from './db.js';
+import { prepared } from './prepared.js';
 import { fromFlag, toFlag } from './values.js';
 
 export interface Family {
@@ -55,9 +56,11 @@ const fieldColumns = (fields: FamilyFields) => ({
   member_details: JSON.stringify(fields.memberDetails),
 });
 
+const familyByCode = prepared((db, code: string) => db.selectFrom('families').selectAll().where('code', '=', code));
+
 export const familiesRepo = {
   async findByCode(db: Db, code: string): Promise<Family | undefined> {
-    const row = await db.selectFrom('families').selectAll().where('code', '=', code).executeTakeFirst();
+    const [row] = await familyByCode(db, code);
     return row && toFamily(row);
   },
 

@@ -1,5 +1,6 @@
 import { lockRow } from './engine.js';
 import type { Db } from './db.js';
+import { prepared } from './prepared.js';
 import { fromFlag, toFlag } from './values.js';
 
 export interface LoggedNotification {
@@ -13,18 +14,21 @@ export interface LoggedNotification {
 
 const CHUNK = 100;
 
+const history = prepared((db, userId: string, limit: number) =>
+  db
+    .selectFrom('notification_log')
+    // Only what is answered: this is the longest of the polled reads.
+    .select(['client_id', 'kind', 'title', 'body', 'time_ms', 'is_read'])
+    .where('user_id', '=', userId)
+    .orderBy('time_ms', 'desc')
+    .orderBy('seq', 'desc')
+    .limit(limit),
+);
+
 export const notificationLogRepo = {
   /** Newest first: by time, then by the order the server received them. */
   async list(db: Db, userId: string, limit: number): Promise<LoggedNotification[]> {
-    const rows = await db
-      .selectFrom('notification_log')
-      // Only what is answered: this is the longest of the polled reads.
-      .select(['client_id', 'kind', 'title', 'body', 'time_ms', 'is_read'])
-      .where('user_id', '=', userId)
-      .orderBy('time_ms', 'desc')
-      .orderBy('seq', 'desc')
-      .limit(limit)
-      .execute();
+    const rows = await history(db, userId, limit);
     return rows.map((r) => ({
       clientId: r.client_id,
       kind: r.kind,

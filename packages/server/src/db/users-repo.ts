@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from './db.js';
+import { prepared } from './prepared.js';
 import type { UsersTable } from './schema.js';
 import { fromFlag, toFlag } from './values.js';
 
@@ -116,6 +117,25 @@ export function toUser(row: UserRow): User {
   return { ...toSessionUser(row), passwordHash: row.password_hash };
 }
 
+const userById = prepared((db, id: string) => db.selectFrom('users').selectAll().where('id', '=', id));
+
+const householdUsers = prepared((db, familyCode: string) =>
+  db
+    .selectFrom('users')
+    .select(SESSION_USER_COLUMNS)
+    .where('family_code', '=', familyCode)
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when('id', '=', eb.selectFrom('families').select('head_id').where('code', '=', familyCode))
+        .then(0)
+        .else(1)
+        .end(),
+    )
+    .orderBy('created_at')
+    .orderBy('id'),
+);
+
 function toColumns(values: Partial<User>): Partial<UserRow> {
   const row: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(values) as [keyof User, unknown][]) {
@@ -127,7 +147,7 @@ function toColumns(values: Partial<User>): Partial<UserRow> {
 
 export const usersRepo = {
   async findById(db: Db, id: string): Promise<User | undefined> {
-    const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    const [row] = await userById(db, id);
     return row && toUser(row);
   },
 
@@ -194,22 +214,6 @@ export const usersRepo = {
 
   /** The household's people without their password hashes: the head first, then in the order they were added. */
   async listByFamily(db: Db, familyCode: string): Promise<SessionUser[]> {
-    const rows = await db
-      .selectFrom('users')
-      .select(SESSION_USER_COLUMNS)
-      .where('family_code', '=', familyCode)
-      .orderBy(
-        (eb) =>
-          eb
-            .case()
-            .when('id', '=', eb.selectFrom('families').select('head_id').where('code', '=', familyCode))
-            .then(0)
-            .else(1)
-            .end(),
-      )
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    return rows.map(toSessionUser);
+    return (await householdUsers(db, familyCode)).map(toSessionUser);
   },
 };
