@@ -55,7 +55,8 @@ const currentAlert = prepared((db, userId: string) =>
     .orderBy('active', 'desc')
     .orderBy('opened_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(1),
+    // Written into the statement: a bound LIMIT has SQLite plan it anew on every run.
+    .limit(sql.lit(1)),
 );
 
 export const sosRepo = {
