@@ -57,6 +57,9 @@ const fieldColumns = (fields: FamilyFields) => ({
 });
 
 const familyByCode = prepared((db, code: string) => db.selectFrom('families').selectAll().where('code', '=', code));
+const memberIdsOf = prepared((db, code: string) =>
+  db.selectFrom('users').select('id').where('family_code', '=', code).orderBy('created_at').orderBy('id'),
+);
 
 export const familiesRepo = {
   async findByCode(db: Db, code: string): Promise<Family | undefined> {
@@ -132,6 +135,6 @@ export const familiesRepo = {
   },
 
   memberIds(db: Db, code: string): Promise<{ id: string }[]> {
-    return db.selectFrom('users').select('id').where('family_code', '=', code).orderBy('created_at').orderBy('id').execute();
+    return memberIdsOf(db, code);
   },
 };

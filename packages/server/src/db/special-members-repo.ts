@@ -1,5 +1,6 @@
 import { SpecialCategoryKeys } from '@kanlong/protocol';
 import type { Db } from './db.js';
+import { prepared } from './prepared.js';
 
 const categoryOrder = (category: string) => {
   const at = (SpecialCategoryKeys as readonly string[]).indexOf(category);
@@ -9,17 +10,20 @@ const categoryOrder = (category: string) => {
 /** The same name twice in one category is one person; the first place counts. */
 const distinct = (names: string[]) => [...new Set(names)];
 
+const namesOf = prepared((db, familyCode: string) =>
+  db
+    .selectFrom('family_special_members')
+    .select(['category', 'name'])
+    .where('family_code', '=', familyCode)
+    .orderBy('category')
+    .orderBy('position')
+    .orderBy('name'),
+);
+
 /** A household's special-member names, one row per name, so a change touches its category only. */
 export const specialMembersRepo = {
   async namesByCategory(db: Db, familyCode: string): Promise<Record<string, string[]>> {
-    const rows = await db
-      .selectFrom('family_special_members')
-      .select(['category', 'name'])
-      .where('family_code', '=', familyCode)
-      .orderBy('category')
-      .orderBy('position')
-      .orderBy('name')
-      .execute();
+    const rows = await namesOf(db, familyCode);
     const byCategory: Record<string, string[]> = {};
     for (const row of rows.sort((a, b) => categoryOrder(a.category) - categoryOrder(b.category)))
       (byCategory[row.category] ??= []).push(row.name);
