@@ -441,6 +441,11 @@ describe('content the phones read', () => {
     expect((await client.post(`/centres/${id}`, { ...base, state: 'closed' }, `/centres/${id}`)).location).toMatch(/m=conflict/);
     const centres = (await server.api('GET', 'evacuation_centers', {})).body.centers as { id: string; state: string }[];
     expect(centres.find((c) => c.id === id)?.state).toBe('full');
+    // Responders read the state as a word; the form still sends the stored value.
+    const row = (await client.get('/centres')).text.split('Church')[1]!.split('</tr>')[0]!;
+    expect(row).toContain('>Full</span>');
+    const form = (await client.get(`/centres/${id}`)).text;
+    expect(form).toMatch(/<option value="full"\s+selected\s*>Full<\/option>/);
   });
 
   it('guides: checks the video link, keeps the order through concurrent additions and moves, publishes and unpublishes', async () => {
