@@ -273,6 +273,7 @@ export const en = {
     uploadFailed: 'Upload failed',
   },
   homeShell: {
+    tabBar: 'App sections',
     tabHome: 'Home',
     tabGoBag: 'Go Bag',
     tabMap: 'Map',

@@ -272,6 +272,7 @@ export const fil: Catalogue = {
     uploadFailed: 'Hindi na-upload',
   },
   homeShell: {
+    tabBar: 'Mga bahagi ng app',
     tabHome: 'Home',
     tabGoBag: 'Go Bag',
     tabMap: 'Mapa',
