@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import { Contracts, FailureReason, freeOfNul, NUL_MESSAGE, SCRIPT_PATH } from '@kanlong/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
@@ -41,10 +41,11 @@ export const CONDITIONAL_READS: ReadonlySet<string> = new Set(
 
 const KEPT_ON_304 = new Set(['etag', 'cache-control', 'vary', 'date']);
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest();
+// One-shot digests: no hash object per request.
+const sha256 = (text: string) => hash('sha256', text, 'buffer');
 
 /** Weak: compression on the way changes the bytes, not the meaning. */
-const entityTag = (body: string) => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+const entityTag = (body: string) => `W/"${hash('sha1', body, 'base64url')}"`;
 
 /** Whether an If-None-Match header names the tag (or any tag). */
 export function matchesTag(header: string | string[] | undefined, tag: string): boolean {
