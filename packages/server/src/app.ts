@@ -5,6 +5,8 @@ import type { Kysely } from 'kysely';
 import type { EndpointDef, Services } from './api/context.js';
 import { protocolEndpoints } from './api/handlers.js';
 import { startPurgeJob } from './auth/purge.js';
+import { createReadCaches } from './cache/read-caches.js';
+import { writeGenerationOf } from './cache/write-generation.js';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { createDomainChecker, type DomainVerdict } from './mail/dns-check.js';
@@ -55,12 +57,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   const storage = options.storage ?? createLocalDiskStorage(config.dataDir);
+  const now = options.now ?? (() => new Date());
+  // Only a database whose writes are counted can be cached over.
+  const writes = writeGenerationOf(db);
   const services: Services = {
     db,
     storage,
     config,
     log: app.log,
-    now: options.now ?? (() => new Date()),
+    now,
+    caches: writes && config.cacheTtlMs > 0 ? createReadCaches(writes, { ttlMs: config.cacheTtlMs, now: () => now().getTime() }) : undefined,
     mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: storage.outbox, log: app.log }),
     checkDomain: options.checkDomain ?? createDomainChecker(),
   };

@@ -25,6 +25,8 @@ const schema = z.object({
   SHUTDOWN_DEADLINE_MS: z.coerce.number().int().min(0).max(600_000).default(20_000),
   /** Worker processes sharing the port; the machine's cores by default, 1 for a single process. */
   WORKERS: z.coerce.number().int().min(1).max(256).optional(),
+  /** How long a process may reuse a polled read it made (another process's change shows within it); 0 turns it off. */
+  CACHE_TTL_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
   /** "production" hides development-only pages (the dashboard's mail outbox). */
   NODE_ENV: z.string().default('development'),
   /** The first dashboard administrator, created at start while there is none (the password is never stored in clear). */
@@ -55,6 +57,7 @@ export interface Config {
   mailFrom: string;
   logLevel: string;
   workers: number;
+  cacheTtlMs: number;
   trustProxy: boolean;
   requestTimeoutMs: number;
   shutdownDeadlineMs: number;
@@ -100,6 +103,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: e.MAIL_FROM,
     logLevel: e.LOG_LEVEL,
     workers: e.WORKERS ?? os.availableParallelism(),
+    cacheTtlMs: e.CACHE_TTL_MS,
     trustProxy: e.TRUST_PROXY === 'true',
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     shutdownDeadlineMs: e.SHUTDOWN_DEADLINE_MS,

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CheckedRequestOf, EndpointContract } from '@kanlong/protocol';
 import type { Session } from '../auth/sessions.js';
+import type { ReadCaches } from '../cache/read-caches.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/db.js';
 import type { SessionUser } from '../db/users-repo.js';
@@ -17,6 +18,8 @@ export interface Services {
   mailer: Mailer;
   checkDomain: (domain: string) => Promise<DomainVerdict>;
   storage: Storage;
+  /** Short-lived copies of sessions and polled reads; absent when turned off. */
+  caches?: ReadCaches;
 }
 
 export interface ApiContext extends Services {

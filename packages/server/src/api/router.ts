@@ -2,7 +2,10 @@ import { hash, timingSafeEqual } from 'node:crypto';
 import { Contracts, FailureReason, freeOfNul, NUL_MESSAGE, SCRIPT_PATH } from '@kanlong/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { sessions } from '../auth/sessions.js';
+import { hashToken, sessions, type SessionWithUser } from '../auth/sessions.js';
+import { answerKey, type CachedAnswer } from '../cache/read-caches.js';
+import type { Ticket } from '../cache/short-cache.js';
+import { nowIso } from '../db/values.js';
 import type { ApiContext, EndpointDef, Services } from './context.js';
 import { ApiError, internalError, sessionInvalid, withReason, type Answer } from '../errors.js';
 import { serializationSchema, type JsonSchema } from './serialization.js';
@@ -59,6 +62,9 @@ export function matchesTag(header: string | string[] | undefined, tag: string): 
   });
 }
 
+/** What a request comes to: an answer (and, for a polled read, where to keep it), or a kept answer. */
+type Outcome = { answer: Answer; keep?: (polled: CachedAnswer) => void } | { cached: CachedAnswer };
+
 /** The handlers by method and endpoint name; one operation per pair. */
 export function handlerTable(endpoints: readonly EndpointDef<any>[]): Map<string, EndpointDef<any>> {
   const table = new Map<string, EndpointDef<any>>();
@@ -86,13 +92,13 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: API_BODY_LIMIT }, (_req, body, done) => done(null, body));
 
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-      const answer = await dispatch(request)
-        .catch((error: unknown) => {
-          if (error instanceof ApiError) return error.answer();
-          request.log.error({ err: error, endpoint: (request.query as Record<string, unknown>).endpoint }, 'api handler failed');
-          return internalError().answer();
-        })
-        .then(withReason);
+      const outcome = await dispatch(request).catch((error: unknown): Outcome => {
+        if (error instanceof ApiError) return { answer: error.answer() };
+        request.log.error({ err: error, endpoint: (request.query as Record<string, unknown>).endpoint }, 'api handler failed');
+        return { answer: internalError().answer() };
+      });
+      if ('cached' in outcome) return sendPolled(request, reply, outcome.cached);
+      const answer = withReason(outcome.answer);
       const query = request.query as Record<string, unknown>;
       const key = `${request.method} ${String(query.endpoint)}`;
       const schema = answer.status === 200 ? sentSchemas.get(key) : undefined;
@@ -100,28 +106,48 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
       // Compiled once per schema; Fastify keeps it for the route.
       const text = schema ? reply.compileSerializationSchema(schema)(answer.body) : conditional ? JSON.stringify(answer.body) : undefined;
       if (text !== undefined && conditional) {
-        const tag = entityTag(text);
-        // Private: answers differ by account, so only the phone's own cache keeps them, and revalidates every time.
-        reply.header('cache-control', 'private, no-cache').header('vary', 'authorization').header('etag', tag);
-        if (matchesTag(request.headers['if-none-match'], tag)) {
-          // The phone keeps the headers of the answer it holds; a poll costs only the few that say it is current.
-          for (const name of Object.keys(reply.getHeaders())) if (!KEPT_ON_304.has(name)) reply.removeHeader(name);
-          return reply.code(304).send();
-        }
-        return reply.code(200).type('application/json; charset=utf-8').send(text);
+        const polled = { text, tag: entityTag(text) };
+        outcome.keep?.(polled);
+        return sendPolled(request, reply, polled);
       }
       reply.code(answer.status).header('cache-control', 'no-store');
       return text === undefined ? reply.send(answer.body) : reply.type('application/json; charset=utf-8').send(text);
     };
 
-    const dispatch = async (request: FastifyRequest): Promise<Answer> => {
+    const sendPolled = (request: FastifyRequest, reply: FastifyReply, { text, tag }: CachedAnswer) => {
+      // Private: answers differ by account, so only the phone's own cache keeps them, and revalidates every time.
+      reply.header('cache-control', 'private, no-cache').header('vary', 'authorization').header('etag', tag);
+      if (matchesTag(request.headers['if-none-match'], tag)) {
+        // The phone keeps the headers of the answer it holds; a poll costs only the few that say it is current.
+        for (const name of Object.keys(reply.getHeaders())) if (!KEPT_ON_304.has(name)) reply.removeHeader(name);
+        return reply.code(304).send();
+      }
+      return reply.code(200).type('application/json; charset=utf-8').send(text);
+    };
+
+    const caches = services.caches;
+    const findSession = async (token: string, ticket: Ticket | undefined): Promise<SessionWithUser | undefined> => {
+      const now = services.now();
+      if (!caches || !ticket) return sessions.findWithUser(services.db, token, now);
+      const digest = hashToken(token);
+      const cached = caches.sessions.get(digest);
+      if (cached && cached.expiresAt > nowIso(now)) return cached;
+      const found = await sessions.findWithUserByDigest(services.db, digest, now);
+      if (found) caches.sessions.set(digest, found, ticket);
+      return found;
+    };
+
+    const dispatch = async (request: FastifyRequest): Promise<Outcome> => {
+      // Before anything is read: whatever is kept from this request was read after this point.
+      const ticket = caches?.sessions.begin();
       const key = request.headers['x-api-key'];
       if (!keyAllowed(key)) {
         throw new ApiError(401, 'This app is not allowed to use the server.', FailureReason.apiKey);
       }
       const query = request.query as Record<string, unknown>;
       const endpoint = typeof query.endpoint === 'string' ? query.endpoint : '';
-      const def = table.get(`${request.method} ${endpoint}`);
+      const operation = `${request.method} ${endpoint}`;
+      const def = table.get(operation);
       if (!def) throw new ApiError(404, `Unknown endpoint "${endpoint}".`, FailureReason.unknownEndpoint);
 
       const { contract } = def;
@@ -151,12 +177,18 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
         bearerToken: token,
       };
       if (contract.access !== 'public') {
-        const found = token ? await sessions.findWithUser(services.db, token, services.now()) : undefined;
+        const found = token ? await findSession(token, ticket) : undefined;
         if (!found || (found.session.scope !== 'full' && contract.access !== 'registration')) throw sessionInvalid();
         ctx.session = found.session;
         ctx.user = found.user;
+        if (caches && ticket && CONDITIONAL_READS.has(operation)) {
+          const answerAt = answerKey(operation, found.user.id, parsed.data as Record<string, unknown>);
+          const cached = caches.answers.get(answerAt);
+          if (cached) return { cached };
+          return { answer: await def.handle(ctx, parsed.data), keep: (polled) => caches.answers.set(answerAt, polled, ticket) };
+        }
       }
-      return def.handle(ctx, parsed.data);
+      return { answer: await def.handle(ctx, parsed.data) };
     };
 
     scope.get(SCRIPT_PATH, handler);

@@ -4,6 +4,8 @@ import type { SessionUser } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { hashToken, newToken } from './tokens.js';
 
+export { hashToken };
+
 export type SessionScope = 'full' | 'registration';
 
 const FULL_DAYS = 180;
@@ -15,6 +17,12 @@ export interface Session {
   userId: string;
   scope: SessionScope;
   tokenHash: string;
+}
+
+export interface SessionWithUser {
+  session: Session;
+  user: SessionUser;
+  expiresAt: string;
 }
 
 export const sessions = {
@@ -37,10 +45,18 @@ export const sessions = {
     return row && { userId: row.userId, scope: row.scope as SessionScope, tokenHash: row.tokenHash };
   },
 
-  async findWithUser(db: Db, token: string, now = new Date()): Promise<{ session: Session; user: SessionUser } | undefined> {
-    const found = await sessionsRepo.findLiveWithUser(db, hashToken(token), nowIso(now));
+  findWithUser(db: Db, token: string, now = new Date()): Promise<SessionWithUser | undefined> {
+    return sessions.findWithUserByDigest(db, hashToken(token), now);
+  },
+
+  async findWithUserByDigest(db: Db, tokenHash: string, now = new Date()): Promise<SessionWithUser | undefined> {
+    const found = await sessionsRepo.findLiveWithUser(db, tokenHash, nowIso(now));
     if (!found) return undefined;
-    return { session: { userId: found.user.id, scope: found.scope as SessionScope, tokenHash: found.tokenHash }, user: found.user };
+    return {
+      session: { userId: found.user.id, scope: found.scope as SessionScope, tokenHash: found.tokenHash },
+      user: found.user,
+      expiresAt: found.expiresAt,
+    };
   },
 
   revoke(db: Db, tokenHash: string): Promise<void> {

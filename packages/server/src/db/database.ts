@@ -11,9 +11,11 @@ import {
   SqliteDriver,
   sql,
   type DatabaseConnection,
+  type Dialect,
   type MigrationProvider,
 } from 'kysely';
 import pg from 'pg';
+import { countingWrites, trackWrites, WriteGeneration } from '../cache/write-generation.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -31,7 +33,7 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
     // A pooled connection the server ends (restart, admin command) is replaced by the pool; unheard, it would end the process.
     pool.on('error', () => undefined);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = counted(new PostgresDialect({ pool }));
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   const file = options.sqliteFile ?? ':memory:';
@@ -46,8 +48,16 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
   sqlite.pragma('temp_store = MEMORY');
-  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: cachedStatements(sqlite) }) });
+  const db = counted(new TransactionalSqliteDialect({ database: cachedStatements(sqlite) }));
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/** Every statement run through it is seen by the caches of the process (src/cache). */
+function counted(dialect: Dialect): Kysely<Database> {
+  const writes = new WriteGeneration();
+  const db = new Kysely<Database>({ dialect: countingWrites(dialect, writes) });
+  trackWrites(db, writes);
+  return db;
 }
 
 /** SQLite's schema changes roll back like any other write, so migrations get a transaction here too. */

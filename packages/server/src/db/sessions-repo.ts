@@ -16,7 +16,7 @@ const sessionLookup = prepared((db, tokenHash: string, now: string) =>
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(SESSION_USER_COLUMNS.map((c) => `users.${c}` as const))
-    .select(['sessions.scope as session_scope', 'sessions.token_hash as session_token_hash'])
+    .select(['sessions.scope as session_scope', 'sessions.token_hash as session_token_hash', 'sessions.expires_at as session_expires_at'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now),
 );
@@ -52,11 +52,11 @@ export const sessionsRepo = {
     db: Db,
     tokenHash: string,
     now: string,
-  ): Promise<{ scope: string; tokenHash: string; user: SessionUser } | undefined> {
+  ): Promise<{ scope: string; tokenHash: string; expiresAt: string; user: SessionUser } | undefined> {
     const [row] = await sessionLookup(db, tokenHash, now);
     if (!row) return undefined;
-    const { session_scope, session_token_hash, ...user } = row;
-    return { scope: session_scope, tokenHash: session_token_hash, user: toSessionUser(user) };
+    const { session_scope, session_token_hash, session_expires_at, ...user } = row;
+    return { scope: session_scope, tokenHash: session_token_hash, expiresAt: session_expires_at, user: toSessionUser(user) };
   },
 
   /** Revokes all but the newest `keep` sessions of the account (newest by time, then token). */
