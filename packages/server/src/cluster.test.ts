@@ -12,9 +12,20 @@ import { newUserRow } from './db/rows.js';
 import { createPgDatabase, TEST_API_KEY } from './testing/test-server.js';
 
 const WORKERS = 3;
+const CACHE_TTL_MS = 1000;
 
-/** One request on a connection of its own, so the primary hands each to the next worker. */
-function call(port: number, method: 'GET' | 'POST', query: Record<string, string>, body?: unknown, token?: string) {
+/**
+ * One request on a connection of its own, so the primary hands each to the next worker; or on the
+ * kept-open connection of `agent`, which stays with one worker.
+ */
+function call(
+  port: number,
+  method: 'GET' | 'POST',
+  query: Record<string, string>,
+  body?: unknown,
+  token?: string,
+  agent?: http.Agent,
+) {
   return new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const request = http.request(
@@ -23,9 +34,9 @@ function call(port: number, method: 'GET' | 'POST', query: Record<string, string
         port,
         method,
         path: `${SCRIPT_PATH}?${new URLSearchParams(query).toString()}`,
-        agent: false,
+        agent: agent ?? false,
         headers: {
-          connection: 'close',
+          ...(agent ? {} : { connection: 'close' }),
           'x-api-key': TEST_API_KEY,
           ...(payload ? { 'content-type': 'application/json' } : {}),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
@@ -62,6 +73,7 @@ describe('several processes behind one port', () => {
         APP_DIR: path.join(dataDir, 'no-app'),
         API_KEY: TEST_API_KEY,
         WORKERS: String(WORKERS),
+        CACHE_TTL_MS: String(CACHE_TTL_MS),
         LOG_LEVEL: 'warn',
         DATABASE_URL: pg?.url ?? '',
       },
@@ -109,17 +121,34 @@ describe('several processes behind one port', () => {
     return { id, email };
   }
 
-  it('honours a sign-out made in one process in all the others', async () => {
+  it('honours a sign-out made in one process at once there, and in all the others within the cache time', async () => {
     const { id, email } = await account();
     const signIn = await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Right-Pass-1!' });
     expect(signIn.status).toBe(200);
     const token = signIn.body.token as string;
-    const reads = () =>
-      Promise.all(Array.from({ length: WORKERS * 4 }, () => call(port, 'GET', { endpoint: 'user', id }, undefined, token)));
-    expect((await reads()).map((r) => r.status)).toEqual(Array(WORKERS * 4).fill(200));
+    const reads = async () =>
+      (await Promise.all(Array.from({ length: WORKERS * 4 }, () => call(port, 'GET', { endpoint: 'user', id }, undefined, token)))).map(
+        (r) => r.status,
+      );
+    // Every process has the session in its cache now.
+    expect(await reads()).toEqual(Array(WORKERS * 4).fill(200));
 
-    expect((await call(port, 'POST', { endpoint: 'logout' }, {}, token)).status).toBe(200);
-    expect((await reads()).map((r) => r.status)).toEqual(Array(WORKERS * 4).fill(401));
+    const own = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      expect((await call(port, 'GET', { endpoint: 'user', id }, undefined, token, own)).status).toBe(200);
+      expect((await call(port, 'POST', { endpoint: 'logout' }, {}, token, own)).status).toBe(200);
+      const signedOut = Date.now();
+      // The same connection, so the process that signed out: refused at once.
+      expect((await call(port, 'GET', { endpoint: 'user', id }, undefined, token, own)).status).toBe(401);
+
+      // The others may still answer from their copy, but never once it is older than the cache time.
+      for (let last = await reads(); Date.now() < signedOut + CACHE_TTL_MS && last.some((s) => s !== 401); last = await reads())
+        expect(last.every((s) => s === 200 || s === 401)).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, signedOut + CACHE_TTL_MS - Date.now())));
+      expect(await reads()).toEqual(Array(WORKERS * 4).fill(401));
+    } finally {
+      own.destroy();
+    }
   });
 
   it('counts wrong passwords together, whichever process each attempt reaches', async () => {
