@@ -18,14 +18,7 @@ const CACHE_TTL_MS = 1000;
  * One request on a connection of its own, so the primary hands each to the next worker; or on the
  * kept-open connection of `agent`, which stays with one worker.
  */
-function call(
-  port: number,
-  method: 'GET' | 'POST',
-  query: Record<string, string>,
-  body?: unknown,
-  token?: string,
-  agent?: http.Agent,
-) {
+function call(port: number, method: 'GET' | 'POST', query: Record<string, string>, body?: unknown, token?: string, agent?: http.Agent) {
   return new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const request = http.request(

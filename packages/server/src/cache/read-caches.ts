@@ -18,10 +18,7 @@ export interface ReadCaches {
 /** Enough for every phone active in the last second on a busy process; beyond it the oldest go. */
 export const MAX_CACHED_ENTRIES = 5000;
 
-export function createReadCaches(
-  writes: WriteGeneration,
-  options: { ttlMs: number; now: () => number; maxEntries?: number },
-): ReadCaches {
+export function createReadCaches(writes: WriteGeneration, options: { ttlMs: number; now: () => number; maxEntries?: number }): ReadCaches {
   const settings = { ttlMs: options.ttlMs, now: options.now, maxEntries: options.maxEntries ?? MAX_CACHED_ENTRIES };
   return { sessions: new ShortCache(writes, settings), answers: new ShortCache(writes, settings) };
 }

@@ -26,6 +26,8 @@ export interface TestServer {
   dataDir: string;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
+  /** The server's clock. */
+  now(): Date;
   /** The codes mailed so far to an address, newest last, read from the outbox. */
   codesFor(email: string): string[];
   outbox(): { to: string; subject: string; text: string }[];
@@ -39,6 +41,8 @@ export interface TestServer {
   listen(): Promise<string>;
   /** Stops serving, as a server that went down would; the data stays for the next `listen`. */
   stopListening(): Promise<void>;
+  /** A connection of its own to the same database, as another server process has (close it after use). */
+  openAnother(): DatabaseHandle;
   /** The newest code mailed to an address. */
   lastCode(email: string): string;
   close(): Promise<void>;
@@ -63,7 +67,8 @@ export async function startTestServer(
     ...env,
   });
   const pg = process.env.KANLONG_TEST_ENGINE === 'postgres' ? await createPgDatabase() : undefined;
-  const handle = openDatabase({ databaseUrl: pg?.url ?? config.databaseUrl, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
+  const open = () => openDatabase({ databaseUrl: pg?.url ?? config.databaseUrl, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
+  const handle = open();
   await migrate(handle.db);
   let offset = 0;
   // Built again by `listen` after `stopListening`, over the same database and data folder.
@@ -101,6 +106,8 @@ export async function startTestServer(
     config,
     dataDir,
     advance: (ms) => void (offset += ms),
+    now: () => new Date(Date.now() + offset),
+    openAnother: open,
     outbox,
     codesFor,
     lastCode(email) {

@@ -1,0 +1,238 @@
+import { randomUUID } from 'node:crypto';
+import { SCRIPT_PATH } from '@kanlong/protocol';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import type { DatabaseHandle } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { nowIso } from '../db/values.js';
+import { signedInClient } from '../testing/dashboard-client.js';
+import { seedHousehold, seedUser, startTestServer, TEST_API_KEY, type TestServer } from '../testing/test-server.js';
+import { hashToken, sessions } from '../auth/sessions.js';
+
+type Poll = 'members' | 'user' | 'family' | 'notifications' | 'sos_status';
+const POLLS: Poll[] = ['members', 'user', 'family', 'notifications', 'sos_status'];
+
+/** A head and a member with a logged notification and an open SOS, so every poll has something to show. */
+async function household(server: TestServer) {
+  const code = randomUUID().slice(0, 8).toUpperCase();
+  const head = await seedHousehold(server, code);
+  const member = await seedUser(server, { role: 'member', family_code: code, username: `m${code.toLowerCase()}` });
+  const logged = await server.api('POST', 'notifications', {
+    body: { user_id: member.user.id, items: [{ clientId: 'n1', kind: 'sos', title: 'SOS', body: 'Help', timeMs: 1 }] },
+    token: member.token,
+  });
+  const raised = await server.api('POST', 'sos', {
+    body: { userId: member.user.id, activate: true, message: 'Flood' },
+    token: member.token,
+  });
+  expect([logged.status, raised.status]).toEqual([200, 200]);
+  const requests: Record<Poll, [Record<string, string>, string]> = {
+    members: [{ family_code: code }, head.token],
+    user: [{ id: member.user.id }, head.token],
+    family: [{ code }, member.token],
+    notifications: [{ user_id: member.user.id }, member.token],
+    sos_status: [{ userId: member.user.id }, head.token],
+  };
+  return { code, head, member, requests };
+}
+type Household = Awaited<ReturnType<typeof household>>;
+
+async function read(server: TestServer, poll: Poll, query: Record<string, string>, token: string) {
+  const res = await server.app.inject({
+    method: 'GET',
+    url: `${SCRIPT_PATH}?${new URLSearchParams({ endpoint: poll, ...query }).toString()}`,
+    headers: { 'x-api-key': TEST_API_KEY, authorization: `Bearer ${token}` },
+  });
+  return { status: res.statusCode, text: res.body };
+}
+
+async function readAll(server: TestServer, h: Household): Promise<Record<Poll, string>> {
+  const out = {} as Record<Poll, string>;
+  for (const poll of POLLS) {
+    const answer = await read(server, poll, ...h.requests[poll]);
+    expect(answer.status, poll).toBe(200);
+    out[poll] = answer.text;
+  }
+  return out;
+}
+
+/** Changes every poll's answer through a connection of the server's own counting, as another process would. */
+async function changeElsewhere(db: Kysely<Database>, h: Household, mark: number) {
+  await db
+    .updateTable('users')
+    .set({ first_name: `Name${mark}` })
+    .where('id', '=', h.member.user.id)
+    .execute();
+  await db
+    .updateTable('families')
+    .set({ has_pregnant: mark % 2 })
+    .where('code', '=', h.code)
+    .execute();
+  await db
+    .updateTable('notification_log')
+    .set({ title: `Title${mark}` })
+    .where('user_id', '=', h.member.user.id)
+    .execute();
+  await db
+    .updateTable('sos_alerts')
+    .set({ note: `Note${mark}` })
+    .where('user_id', '=', h.member.user.id)
+    .execute();
+}
+
+/** Which of a household's answers show the change numbered `mark`. */
+function showing(answers: Record<Poll, string>, mark: number): Poll[] {
+  const seen: Record<Poll, boolean> = {
+    members: answers.members.includes(`"Name${mark}"`),
+    user: answers.user.includes(`"Name${mark}"`),
+    family: (JSON.parse(answers.family) as { family: { hasPregnant: boolean } }).family.hasPregnant === (mark % 2 === 1),
+    notifications: answers.notifications.includes(`"Title${mark}"`),
+    sos_status: answers.sos_status.includes(`"Note${mark}"`),
+  };
+  return POLLS.filter((p) => seen[p]);
+}
+
+describe('short-lived caches of the polled reads', () => {
+  let server: TestServer;
+  let other: DatabaseHandle;
+  beforeAll(async () => {
+    server = await startTestServer({ CACHE_TTL_MS: '1000' });
+    other = server.openAnother();
+  });
+  afterAll(async () => {
+    await other.close();
+    await server.close();
+  });
+
+  it("shows another process's change once the cache time has passed, not before", async () => {
+    const h = await household(server);
+    const before = await readAll(server, h);
+    await changeElsewhere(other.db, h, 1);
+    expect(await readAll(server, h)).toEqual(before);
+    server.advance(1000);
+    expect(showing(await readAll(server, h), 1)).toEqual(POLLS);
+  });
+
+  it("shows this process's own writes in the very next read of every poll", async () => {
+    const h = await household(server);
+    const { client } = await signedInClient(server);
+    const sosId = JSON.parse((await read(server, 'sos_status', ...h.requests.sos_status)).text).sosId as string;
+    const second = await sessions.issue(server.handle.db, h.head.user.id, 'full');
+    const writes: [string, () => Promise<unknown>][] = [
+      [
+        'a member marks themself not safe',
+        () => server.api('POST', 'safety', { body: { userId: h.member.user.id, isSafe: false }, token: h.member.token }),
+      ],
+      [
+        'the head adds a checklist item',
+        () =>
+          server.api('POST', 'gobag', {
+            body: {
+              action: 'sync',
+              familyCode: h.code,
+              baseRevision: 0,
+              items: [{ id: 'i1', name: 'Water', category: 'Food', isChecked: false, personName: null }],
+            },
+            token: h.head.token,
+          }),
+      ],
+      [
+        'a notification is marked read',
+        () =>
+          server.api('POST', 'notifications', {
+            body: { user_id: h.member.user.id, action: 'read', clientId: 'n1' },
+            token: h.member.token,
+          }),
+      ],
+      [
+        'a responder moves the SOS on in the dashboard',
+        async () => {
+          const page = (await client.get('/sos')).text;
+          const revision = /name="revision" value="(\d+)"/.exec(page.slice(page.indexOf(`data-id="${sosId}"`)))?.[1] ?? 'none';
+          const answer = await client.post(`/sos/${sosId}/status`, { action: 'received', revision, note: '' });
+          expect(answer.location).toMatch(/m=saved/);
+        },
+      ],
+      [
+        "a change through the server's own database",
+        () => server.handle.db.updateTable('users').set({ location: 'Purok 5' }).where('id', '=', h.head.user.id).execute(),
+      ],
+      ['another device of the head signs out', () => server.api('POST', 'logout', { body: {}, token: second })],
+    ];
+    for (const [index, [what, write]] of writes.entries()) {
+      const mark = 10 + index;
+      const before = await readAll(server, h);
+      await changeElsewhere(other.db, h, mark);
+      // Still the kept copies: the change was made where this process cannot see it.
+      expect(await readAll(server, h), what).toEqual(before);
+      const answer = (await write()) as { status?: number } | undefined;
+      if (answer && typeof answer === 'object' && 'status' in answer) expect(answer.status, what).toBe(200);
+      expect(showing(await readAll(server, h), mark), what).toEqual(POLLS);
+    }
+  });
+
+  it('refuses a signed-out session at once, though its reads were kept', async () => {
+    const h = await household(server);
+    const token = await sessions.issue(server.handle.db, h.head.user.id, 'full');
+    for (const poll of ['members', 'user'] as const) expect((await read(server, poll, h.requests[poll][0], token)).status).toBe(200);
+    expect((await server.api('POST', 'logout', { body: {}, token })).status).toBe(200);
+    for (const poll of ['members', 'user'] as const) expect((await read(server, poll, h.requests[poll][0], token)).status).toBe(401);
+  });
+
+  it('refuses a session that expires while it is kept', async () => {
+    const h = await household(server);
+    const token = await sessions.issue(server.handle.db, h.head.user.id, 'full');
+    await server.handle.db
+      .updateTable('sessions')
+      .set({ expires_at: nowIso(new Date(server.now().getTime() + 500)) })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+    expect((await read(server, 'members', h.requests.members[0], token)).status).toBe(200);
+    server.advance(600);
+    expect((await read(server, 'members', h.requests.members[0], token)).status).toBe(401);
+  });
+
+  it('gives a caller from another household the refusal it gets with no cache, after the household read everything', async () => {
+    const a = await household(server);
+    const b = await household(server);
+    const uncached = await buildApp({ config: { ...server.config, cacheTtlMs: 0 }, db: server.handle.db });
+    try {
+      await readAll(server, a);
+      await readAll(server, a);
+      for (const poll of POLLS) {
+        const query = a.requests[poll][0];
+        const cached = await read(server, poll, query, b.head.token);
+        const plain = await uncached.inject({
+          method: 'GET',
+          url: `${SCRIPT_PATH}?${new URLSearchParams({ endpoint: poll, ...query }).toString()}`,
+          headers: { 'x-api-key': TEST_API_KEY, authorization: `Bearer ${b.head.token}` },
+        });
+        expect(cached.status, poll).toBeGreaterThanOrEqual(400);
+        expect([cached.status, cached.text], poll).toEqual([plain.statusCode, plain.body]);
+      }
+    } finally {
+      await uncached.close();
+    }
+  });
+});
+
+describe('with the cache turned off', () => {
+  let server: TestServer;
+  let other: DatabaseHandle;
+  beforeAll(async () => {
+    server = await startTestServer({ CACHE_TTL_MS: '0' });
+    other = server.openAnother();
+  });
+  afterAll(async () => {
+    await other.close();
+    await server.close();
+  });
+
+  it("shows another process's change in the very next read", async () => {
+    const h = await household(server);
+    await readAll(server, h);
+    await changeElsewhere(other.db, h, 3);
+    expect(showing(await readAll(server, h), 3)).toEqual(POLLS);
+  });
+});
