@@ -50,8 +50,8 @@ function announce(config: Config, port: number, engine: string, processes: numbe
 
 /**
  * Several processes share one port (the primary hands connections to its workers in turn).
- * Nothing a request needs is kept in a process: sessions, limits and data all live in the
- * database, so any worker can answer any request.
+ * Sessions, limits and data all live in the database, so any worker can answer any request; a
+ * worker's own copies of polled reads last at most CACHE_TTL_MS.
  */
 async function supervise(config: Config): Promise<void> {
   const handle = openHandle(config);
