@@ -3,6 +3,8 @@
 // bytes per day, and the phone's first visit and warm start in Chromium on a slow link.
 // Sizes: BENCH_HOUSEHOLDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PROCESSES ("1,2,4,8"); BENCH_PARTS picks
 // among "reads,processes,phone"; BENCH_CALLS (e.g. "user,members") limits the reads and writes measured;
+// The reads run with the server's short-lived cache (CACHE_TTL_MS, default 1000) and again with it off; BENCH_SPREAD
+// (default 20000) signed-in households are polled round-robin for a row where few polls find a kept copy.
 // BENCH_CPU_PROF names a folder where the one-process server writes a CPU profile (node --cpu-prof).
 // BENCH_SERVER_SRC and BENCH_APP_DIR point at another checkout's server sources and built app.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -26,6 +28,7 @@ const CPU_PROF = process.env.BENCH_CPU_PROF ? path.resolve(process.env.BENCH_CPU
 const SRC = path.resolve(process.env.BENCH_SERVER_SRC ?? new URL('../src', import.meta.url).pathname);
 const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname);
 const SAMPLE = Math.min(1000, HOUSEHOLDS);
+const SPREAD = Math.min(Number(process.env.BENCH_SPREAD ?? 20_000), HOUSEHOLDS);
 const ITEMS = 15;
 const API_KEY = 'bench-key-0123456789abcdefgh';
 
@@ -49,6 +52,8 @@ interface Household {
 console.log(`Seeding ${HOUSEHOLDS} households of 5 people…`);
 const seedStart = Date.now();
 const households: Household[] = [];
+/** Signed-in heads over many more households, for polls spread as a province's phones spread them. */
+const spread: { code: string; head: { id: string; token: string } }[] = [];
 {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
@@ -129,20 +134,25 @@ const households: Household[] = [];
           );
         }
       }
-      if (sampled)
-        households.push({ code, head: { id: ids[0]!, token: issue(ids[0]!) }, member: { id: ids[1]!, token: issue(ids[1]!) }, items });
+      const head = { id: ids[0]!, token: '' };
+      const inSpread = h % Math.max(1, Math.floor(HOUSEHOLDS / SPREAD)) === 0 && spread.length < SPREAD;
+      if (sampled || inSpread) head.token = issue(head.id);
+      if (sampled) households.push({ code, head, member: { id: ids[1]!, token: issue(ids[1]!) }, items });
+      if (inSpread) spread.push({ code, head });
     }
   })();
   raw.close();
 }
-console.log(`Seeded in ${((Date.now() - seedStart) / 1000).toFixed(0)} s; ${households.length} households signed in.`);
+console.log(
+  `Seeded in ${((Date.now() - seedStart) / 1000).toFixed(0)} s; ${households.length} households signed in for the load, ${spread.length} for the spread polls.`,
+);
 
 const env = { ...process.env, DATA_DIR: dataDir, API_KEY, APP_DIR, BENCH_SERVER_SRC: SRC, LOG_LEVEL: 'warn' };
 const children: ChildProcess[] = [];
 
-async function benchServer(): Promise<number> {
+async function benchServer(extra: Record<string, string> = {}): Promise<number> {
   const child = fork(new URL('./bench-server.ts', import.meta.url).pathname, {
-    env: { ...env, WORKERS: '1' },
+    env: { ...env, WORKERS: '1', ...extra },
     execArgv: ['--import', 'tsx', ...(CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`] : [])],
   });
   children.push(child);
@@ -195,6 +205,18 @@ const headers = (token?: string) => ({
 
 type Call = () => { method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string };
 const api = (endpoint: string, query: Record<string, string>) => `${SCRIPT_PATH}?${new URLSearchParams({ endpoint, ...query }).toString()}`;
+let m = 0;
+const pickSpread = () => spread[m++ % spread.length]!;
+const spreadCalls: Record<string, Call> = {
+  user: () => {
+    const h = pickSpread();
+    return { method: 'GET', path: api('user', { id: h.head.id }), headers: headers(h.head.token) };
+  },
+  members: () => {
+    const h = pickSpread();
+    return { method: 'GET', path: api('members', { family_code: h.code }), headers: headers(h.head.token) };
+  },
+};
 const calls: Record<string, Call> = {
   user: () => {
     const h = pick();
@@ -276,6 +298,8 @@ function wireBytes(
 }
 
 const results: Record<string, Result> = {};
+/** The same reads with the cache off. */
+const uncached: Record<string, Result> = {};
 const sizes: Record<string, number> = {};
 const out = (r: Result) =>
   console.log(
@@ -286,10 +310,14 @@ let phone: { firstVisitMs: number; bytesBefore: number; warmMs: number } | undef
 let idle: { withoutTags: number; withTags: number } | undefined;
 const scaling: Result[] = [];
 try {
-  const port = await benchServer();
-  if (PARTS.has('reads')) console.log(`\nOne process, ${CONNECTIONS} connections, ${SECONDS} s each:`);
-  if (PARTS.has('reads')) await reads(port);
-  for (const c of children.splice(0)) await stop(c);
+  if (PARTS.has('reads')) {
+    console.log(`\nOne process, ${CONNECTIONS} connections, ${SECONDS} s each; cache on:`);
+    await reads(await benchServer());
+    for (const c of children.splice(0)) await stop(c);
+    console.log('\nThe same reads, cache off (CACHE_TTL_MS=0):');
+    await readsUncached(await benchServer({ CACHE_TTL_MS: '0' }));
+    for (const c of children.splice(0)) await stop(c);
+  }
 
   if (PARTS.has('processes')) console.log(`\nProcesses (GET user, ${CONNECTIONS} connections):`);
   for (const count of PARTS.has('processes') ? PROCESSES : []) {
@@ -316,6 +344,8 @@ async function reads(port: number) {
       out((results[`bare ${name}`] = await load(`bare, ${sample.body} B (${name})`, port, `/bench/sized?bytes=${sample.body}`)));
   }
 
+  await spreadReads(port, results);
+
   // An idle family's phone: members every 10 s, the notification log every 30 s, a day long.
   const perDay = { members: 8640, notifications: 2880 };
   let withoutTags = 0;
@@ -330,6 +360,18 @@ async function reads(port: number) {
     withTags += count * tagged.bytes;
   }
   idle = { withoutTags, withTags };
+}
+
+async function spreadReads(port: number, into: Record<string, Result>) {
+  for (const [name, call] of Object.entries(spreadCalls).filter(([k]) => !CALLS || CALLS.has(k)))
+    out((into[`spread ${name}`] = await load(`${name}, ${spread.length} households`, port, call)));
+}
+
+async function readsUncached(port: number) {
+  out((uncached.bare = await load('bare route', port, '/bench/bare')));
+  for (const name of ['user', 'sos_status', 'members', 'family', 'notifications'].filter((k) => !CALLS || CALLS.has(k)))
+    out((uncached[name] = await load(name, port, calls[name]!)));
+  await spreadReads(port, uncached);
 }
 
 async function measurePhone(port: number) {
@@ -376,7 +418,13 @@ async function measurePhone(port: number) {
 
 const ratio = (a?: Result, b?: Result) => (a && b ? (a.rps / b.rps).toFixed(2) : '–');
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-const polled = ['user', 'sos_status', 'members', 'family', 'notifications'].map((k) => results[k]).filter((r): r is Result => !!r);
+const POLLED = ['user', 'sos_status', 'members', 'family', 'notifications'];
+const p99s = (from: Record<string, Result>) =>
+  POLLED.map((k) => from[k])
+    .filter((r): r is Result => !!r)
+    .map((r) => `${r.title} ${r.p99}`)
+    .join(', ') + ' ms';
+const off = (text: string) => (Object.keys(uncached).length ? ` (cache off: ${text})` : '');
 const rows: [string, string, string][] = [
   [
     'First visit to a usable sign-in screen (Slow 4G, 4× CPU)',
@@ -389,13 +437,35 @@ const rows: [string, string, string][] = [
     phone ? `${(phone.bytesBefore / 1000).toFixed(0)} kB` : 'not measured',
   ],
   ['Warm start (service worker) on the same slow link', '≤ 1.5 s', phone ? `${(phone.warmMs / 1000).toFixed(2)} s` : 'not measured'],
-  ['`user`, `sos_status` vs the bare route', '≥ 0.3', `${ratio(results.user, results.bare)}, ${ratio(results.sos_status, results.bare)}`],
+  [
+    '`user`, `sos_status` vs the bare route',
+    '≥ 0.3',
+    `${ratio(results.user, results.bare)}, ${ratio(results.sos_status, results.bare)}` +
+      off(`${ratio(uncached.user, uncached.bare)}, ${ratio(uncached.sos_status, uncached.bare)}`),
+  ],
   [
     '`members`, `family`, `notifications` vs a same-size bare route',
     '≥ 0.6',
-    `${['members', 'family', 'notifications'].map((k) => ratio(results[k], results[`bare ${k}`])).join(', ')} (same-size bare vs empty: ${['members', 'family', 'notifications'].map((k) => ratio(results[`bare ${k}`], results.bare)).join(', ')})`,
+    `${['members', 'family', 'notifications'].map((k) => ratio(results[k], results[`bare ${k}`])).join(', ')} (same-size bare vs empty: ${['members', 'family', 'notifications'].map((k) => ratio(results[`bare ${k}`], results.bare)).join(', ')})` +
+      off(['members', 'family', 'notifications'].map((k) => ratio(uncached[k], results[`bare ${k}`])).join(', ')),
   ],
-  ['p99 of every polled read at 100 connections, one process', '≤ 20 ms', polled.map((r) => `${r.title} ${r.p99}`).join(', ') + ' ms'],
+  ['p99 of every polled read at 100 connections, one process', '≤ 20 ms', p99s(results) + off(p99s(uncached))],
+  [
+    `polls spread over ${spread.length} households (\`user\`, \`members\` vs bare; p99)`,
+    '(few kept copies found)',
+    ['user', 'members']
+      .map((k) => results[`spread ${k}`])
+      .filter((r): r is Result => !!r)
+      .map((r) => `${r.title.split(',')[0]} ${ratio(r, results.bare)}, ${r.p99} ms`)
+      .join('; ') +
+      off(
+        ['user', 'members']
+          .map((k) => uncached[`spread ${k}`])
+          .filter((r): r is Result => !!r)
+          .map((r) => `${r.title.split(',')[0]} ${ratio(r, uncached.bare)}, ${r.p99} ms`)
+          .join('; '),
+      ),
+  ],
   [
     'checklist sync (`gobag`) p99 at 100 connections',
     '≤ 50 ms',
@@ -419,3 +489,7 @@ console.log(
 );
 console.log('| Figure | Goal | This run |\n|---|---|---|');
 for (const [a, b, c] of rows) console.log(`| ${a} | ${b} | ${c} |`);
+console.log(
+  `\nThe load polls ${households.length} households thousands of times a second, so most polls find a copy kept within the last` +
+    ` second; a province's phones poll every 10 s each, which the spread row (${spread.length} households) comes closer to.`,
+);
