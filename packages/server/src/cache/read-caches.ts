@@ -17,6 +17,8 @@ export interface ReadCaches {
 
 /** Enough for every phone active in the last second on a busy process; beyond it the oldest go. */
 export const MAX_CACHED_ENTRIES = 5000;
+/** Answers' text kept in all, in characters: a full notification log is some 100 kB, so not 5000 of those. */
+export const MAX_CACHED_ANSWER_CHARS = 16 * 1024 * 1024;
 
 export function createReadCaches(writes: WriteGeneration, options: { ttlMs: number; now: () => number; maxEntries?: number }): ReadCaches {
   const settings = { ttlMs: options.ttlMs, now: options.now, maxEntries: options.maxEntries ?? MAX_CACHED_ENTRIES };

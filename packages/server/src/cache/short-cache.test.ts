@@ -53,4 +53,22 @@ describe('a short cache', () => {
     for (let i = 0; i < 50; i++) cache.set(`k${i}`, 'v', cache.begin());
     expect(cache.size).toBe(3);
   });
+
+  it('keeps the entries together within their weight, and never one heavier than all of it', () => {
+    const writes = new WriteGeneration();
+    const cache = new ShortCache<string>(writes, { ttlMs: 1000, maxEntries: 100, now: () => 0, weigh: (v) => v.length, maxWeight: 10 });
+    for (const [key, value] of [
+      ['a', 'xxxx'],
+      ['b', 'xxxx'],
+      ['c', 'xxxx'],
+    ])
+      cache.set(key!, value!, cache.begin());
+    expect([cache.get('a'), cache.get('b'), cache.get('c'), cache.weight]).toEqual([undefined, 'xxxx', 'xxxx', 8]);
+    cache.set('b', 'x', cache.begin());
+    expect(cache.weight).toBe(5);
+    cache.set('huge', 'x'.repeat(11), cache.begin());
+    expect([cache.get('huge'), cache.weight]).toEqual([undefined, 5]);
+    writes.bump();
+    expect([cache.get('b'), cache.get('c'), cache.weight]).toEqual([undefined, undefined, 0]);
+  });
 });

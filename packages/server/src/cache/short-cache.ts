@@ -9,6 +9,16 @@ interface Entry<V> {
   value: V;
   generation: number;
   at: number;
+  weight: number;
+}
+
+export interface ShortCacheOptions<V> {
+  ttlMs: number;
+  maxEntries: number;
+  now: () => number;
+  /** With `maxWeight`: what an entry costs (its length, say); the entries together stay within `maxWeight`. */
+  weigh?: (value: V) => number;
+  maxWeight?: number;
 }
 
 /**
@@ -18,10 +28,16 @@ interface Entry<V> {
  */
 export class ShortCache<V> {
   readonly #entries = new Map<string, Entry<V>>();
+  #weight = 0;
   constructor(
     private readonly writes: WriteGeneration,
-    private readonly options: { ttlMs: number; maxEntries: number; now: () => number },
+    private readonly options: ShortCacheOptions<V>,
   ) {}
+
+  /** What the entries weigh together. */
+  get weight(): number {
+    return this.#weight;
+  }
 
   get size(): number {
     return this.#entries.size;
@@ -36,11 +52,11 @@ export class ShortCache<V> {
     const entry = this.#entries.get(key);
     if (!entry) return undefined;
     const age = this.options.now() - entry.at;
+    this.#entries.delete(key);
     if (entry.generation !== this.writes.value || age < 0 || age >= this.options.ttlMs) {
-      this.#entries.delete(key);
+      this.#weight -= entry.weight;
       return undefined;
     }
-    this.#entries.delete(key);
     this.#entries.set(key, entry);
     return entry.value;
   }
@@ -48,12 +64,23 @@ export class ShortCache<V> {
   /** Keeps a value read since `ticket`; nothing is kept when a write came in between. */
   set(key: string, value: V, ticket: Ticket): void {
     if (ticket.generation !== this.writes.value || this.options.ttlMs <= 0) return;
-    this.#entries.delete(key);
-    if (this.#entries.size >= this.options.maxEntries) {
-      const oldest = this.#entries.keys().next();
-      if (!oldest.done) this.#entries.delete(oldest.value);
+    const weight = this.options.weigh?.(value) ?? 0;
+    const maxWeight = this.options.maxWeight ?? Infinity;
+    if (weight > maxWeight) return;
+    this.#drop(key);
+    for (const oldest of this.#entries.keys()) {
+      if (this.#entries.size < this.options.maxEntries && this.#weight + weight <= maxWeight) break;
+      this.#drop(oldest);
     }
+    this.#weight += weight;
     // Aged from when the read began: what it saw may be that old.
-    this.#entries.set(key, { value, generation: ticket.generation, at: ticket.at });
+    this.#entries.set(key, { value, generation: ticket.generation, at: ticket.at, weight });
+  }
+
+  #drop(key: string): void {
+    const entry = this.#entries.get(key);
+    if (!entry) return;
+    this.#entries.delete(key);
+    this.#weight -= entry.weight;
   }
 }
