@@ -363,6 +363,7 @@ async function reads(port: number) {
 }
 
 async function spreadReads(port: number, into: Record<string, Result>) {
+  if (spread.length === 0) return;
   for (const [name, call] of Object.entries(spreadCalls).filter(([k]) => !CALLS || CALLS.has(k)))
     out((into[`spread ${name}`] = await load(`${name}, ${spread.length} households`, port, call)));
 }

@@ -1,9 +1,9 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const newToken = (): string => randomBytes(32).toString('base64url');
 
 /** Tokens are stored only as hashes, so a copy of the database holds no usable session. */
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 export function safeEqual(a: string, b: string): boolean {
   const x = createHash('sha256').update(a).digest();
