@@ -311,11 +311,8 @@ let idle: { withoutTags: number; withTags: number } | undefined;
 const scaling: Result[] = [];
 try {
   if (PARTS.has('reads')) {
-    console.log(`\nOne process, ${CONNECTIONS} connections, ${SECONDS} s each; cache on:`);
-    await reads(await benchServer());
-    for (const c of children.splice(0)) await stop(c);
-    console.log('\nThe same reads, cache off (CACHE_TTL_MS=0):');
-    await readsUncached(await benchServer({ CACHE_TTL_MS: '0' }));
+    console.log(`\nOne process, ${CONNECTIONS} connections, ${SECONDS} s each; each read with the cache, then without (CACHE_TTL_MS=0):`);
+    await reads(await benchServer(), await benchServer({ CACHE_TTL_MS: '0' }));
     for (const c of children.splice(0)) await stop(c);
   }
 
@@ -334,17 +331,29 @@ try {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-async function reads(port: number) {
+/** Each read on the server with its cache, then at once on the one without, so both meet the same machine. */
+async function reads(port: number, portOff: number) {
   out((results.bare = await load('bare route', port, '/bench/bare')));
-  for (const name of Object.keys(calls).filter((k) => !CALLS || CALLS.has(k))) {
+  out((uncached.bare = await load('bare route, cache off', portOff, '/bench/bare')));
+  const polled = new Set(['user', 'sos_status', 'members', 'family', 'notifications']);
+  const names = Object.keys(calls).filter((k) => !CALLS || CALLS.has(k));
+  for (const name of names.filter((k) => polled.has(k))) {
     const sample = await wireBytes(port, calls[name]!(), {});
     sizes[name] = sample.body;
     out((results[name] = await load(name, port, calls[name]!)));
+    out((uncached[name] = await load(`${name}, cache off`, portOff, calls[name]!)));
     if (['members', 'family', 'notifications'].includes(name))
       out((results[`bare ${name}`] = await load(`bare, ${sample.body} B (${name})`, port, `/bench/sized?bytes=${sample.body}`)));
   }
-
-  await spreadReads(port, results);
+  if (spread.length > 0)
+    for (const [name, call] of Object.entries(spreadCalls).filter(([k]) => !CALLS || CALLS.has(k))) {
+      out((results[`spread ${name}`] = await load(`${name}, ${spread.length} households`, port, call)));
+      out((uncached[`spread ${name}`] = await load(`${name}, ${spread.length} households, cache off`, portOff, call)));
+    }
+  for (const name of names.filter((k) => !polled.has(k))) {
+    sizes[name] = (await wireBytes(port, calls[name]!(), {})).body;
+    out((results[name] = await load(name, port, calls[name]!)));
+  }
 
   // An idle family's phone: members every 10 s, the notification log every 30 s, a day long.
   const perDay = { members: 8640, notifications: 2880 };
@@ -360,19 +369,6 @@ async function reads(port: number) {
     withTags += count * tagged.bytes;
   }
   idle = { withoutTags, withTags };
-}
-
-async function spreadReads(port: number, into: Record<string, Result>) {
-  if (spread.length === 0) return;
-  for (const [name, call] of Object.entries(spreadCalls).filter(([k]) => !CALLS || CALLS.has(k)))
-    out((into[`spread ${name}`] = await load(`${name}, ${spread.length} households`, port, call)));
-}
-
-async function readsUncached(port: number) {
-  out((uncached.bare = await load('bare route', port, '/bench/bare')));
-  for (const name of ['user', 'sos_status', 'members', 'family', 'notifications'].filter((k) => !CALLS || CALLS.has(k)))
-    out((uncached[name] = await load(name, port, calls[name]!)));
-  await spreadReads(port, uncached);
 }
 
 async function measurePhone(port: number) {
