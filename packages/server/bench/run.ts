@@ -2,7 +2,8 @@
 // hot writes beside bare routes of the same server, the scaling over processes, an idle family's
 // bytes per day, and the phone's first visit and warm start in Chromium on a slow link.
 // Sizes: BENCH_HOUSEHOLDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PROCESSES ("1,2,4,8"); BENCH_PARTS picks
-// among "reads,processes,phone".
+// among "reads,processes,phone"; BENCH_CALLS limits the reads to some calls ("gobag,safety"), and
+// BENCH_PROFILE=dir writes a CPU profile of the one-process server there.
 // BENCH_SERVER_SRC and BENCH_APP_DIR point at another checkout's server sources and built app.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -20,6 +21,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4,8').split(',').map(Number);
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,processes,phone').split(','));
 const PHONE = PARTS.has('phone');
+const CALLS = process.env.BENCH_CALLS ? new Set(process.env.BENCH_CALLS.split(',')) : undefined;
+const PROFILE = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : undefined;
 const SRC = path.resolve(process.env.BENCH_SERVER_SRC ?? new URL('../src', import.meta.url).pathname);
 const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname);
 const SAMPLE = Math.min(1000, HOUSEHOLDS);
@@ -140,7 +143,7 @@ const children: ChildProcess[] = [];
 async function benchServer(): Promise<number> {
   const child = fork(new URL('./bench-server.ts', import.meta.url).pathname, {
     env: { ...env, WORKERS: '1' },
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [])],
   });
   children.push(child);
   return new Promise<number>((resolve) => child.once('message', (m: { port: number }) => resolve(m.port)));
@@ -305,7 +308,7 @@ try {
 
 async function reads(port: number) {
   out((results.bare = await load('bare route', port, '/bench/bare')));
-  for (const name of Object.keys(calls)) {
+  for (const name of Object.keys(calls).filter((c) => !CALLS || CALLS.has(c))) {
     const sample = await wireBytes(port, calls[name]!(), {});
     sizes[name] = sample.body;
     out((results[name] = await load(name, port, calls[name]!)));

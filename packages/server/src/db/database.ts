@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -46,9 +48,68 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
   sqlite.pragma('temp_store = MEMORY');
+  const checkpointer = file === ':memory:' ? undefined : startCheckpointer(file);
+  // Only if the thread falls behind does a commit here fold the log back in (about 80 MB of it).
+  if (checkpointer) sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
   const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: cachedStatements(sqlite) }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    engine: 'sqlite',
+    close: async () => {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
 }
+
+const CHECKPOINT_EVERY_MS = 100;
+const FALLBACK_CHECKPOINT_PAGES = 20_000;
+
+/**
+ * Folding the write-ahead log back into the database file waits for the disk twice; done by the
+ * commit that crosses the threshold, as SQLite does by default, it stalls every request of the
+ * process for tens of milliseconds. A thread with a connection of its own does it instead, often
+ * enough that the log stays short (a long log slows every read). It never waits for locks, so
+ * writers and readers in any process go on meanwhile.
+ */
+function startCheckpointer(file: string): { stop(): Promise<void> } {
+  const worker = new Worker(CHECKPOINTER_CODE, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS },
+  });
+  // A failing thread leaves the fallback threshold to do the work; it never takes the process down.
+  worker.on('error', () => undefined);
+  worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      const timer = setTimeout(() => void worker.terminate(), 2000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+const CHECKPOINTER_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+const db = new SQLite(workerData.file);
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = NORMAL');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy or briefly unavailable: the next round tries again.
+  }
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  process.exit(0);
+});
+`;
 
 /** SQLite's schema changes roll back like any other write, so migrations get a transaction here too. */
 class TransactionalSqliteAdapter extends SqliteAdapter {
@@ -63,8 +124,42 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
  * on the same folder, a seed script) writes too, and the migration lock is a no-op on SQLite.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #turns = new Turns();
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  // The one connection is handed out in the order it was asked for. Kysely's own lock lets a
+  // newcomer take it ahead of those already waiting, and under load some requests waited seconds.
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#turns.take();
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.#turns.pass();
+  }
+}
+
+/** A lock passed straight to the longest waiter, so no caller overtakes one already queued. */
+export class Turns {
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  take(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  pass(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
   }
 }
 
