@@ -2,8 +2,11 @@
 // hot writes beside bare routes of the same server, the scaling over processes, an idle family's
 // bytes per day, and the phone's first visit and warm start in Chromium on a slow link.
 // Sizes: BENCH_HOUSEHOLDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PROCESSES ("1,2,4,8"); BENCH_PARTS picks
-// among "reads,processes,phone"; BENCH_CALLS limits the reads to some calls ("gobag,safety"), and
-// BENCH_PROFILE=dir writes a CPU profile of the one-process server there.
+// among "reads,processes,phone". The processes are loaded from BENCH_LOADERS threads (5); BENCH_SERVER_CPUS
+// ("0-7", for taskset) keeps the servers on cores of their own (then start this script on the others);
+// BENCH_PROCESS_CALLS names the calls measured there ("user", or e.g. "user,gobag").
+// BENCH_CALLS limits the reads to some calls ("gobag,safety"); BENCH_PROFILE=dir writes a CPU profile of
+// the one-process server there.
 // BENCH_SERVER_SRC and BENCH_APP_DIR point at another checkout's server sources and built app.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -19,6 +22,10 @@ const HOUSEHOLDS = Number(process.env.BENCH_HOUSEHOLDS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4,8').split(',').map(Number);
+// Load generator threads for the processes figure: one thread alone cannot keep eight servers busy.
+const LOADERS = Number(process.env.BENCH_LOADERS ?? 5);
+const SERVER_CPUS = process.env.BENCH_SERVER_CPUS;
+const PROCESS_CALLS = (process.env.BENCH_PROCESS_CALLS ?? 'user').split(',');
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,processes,phone').split(','));
 const PHONE = PARTS.has('phone');
 const CALLS = process.env.BENCH_CALLS ? new Set(process.env.BENCH_CALLS.split(',')) : undefined;
@@ -151,7 +158,10 @@ async function benchServer(): Promise<number> {
 
 /** The real server, with N processes when it knows how. */
 async function realServer(processes: number): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SRC, 'server.ts')], {
+  const command = [process.execPath, '--import', 'tsx', path.join(SRC, 'server.ts')];
+  // Pinned, the servers and the load threads do not take each other's cores.
+  if (SERVER_CPUS) command.unshift('taskset', '-c', SERVER_CPUS);
+  const child = spawn(command[0]!, command.slice(1), {
     env: { ...env, PORT: '0', HOST: '127.0.0.1', WORKERS: String(processes) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -236,13 +246,20 @@ const calls: Record<string, Call> = {
   },
 };
 
-async function load(title: string, port: number, call: Call | string): Promise<Result> {
+async function load(title: string, port: number, call: Call | string, threads = 1, seconds = SECONDS): Promise<Result> {
   const options: autocannon.Options = {
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     requests:
-      typeof call === 'string' ? [{ method: 'GET', path: call }] : [{ setupRequest: (req: autocannon.Request) => ({ ...req, ...call() }) }],
+      typeof call === 'string'
+        ? [{ method: 'GET', path: call }]
+        : threads > 1
+          ? // Threads cannot be handed a function: they go round the same calls made once for every signed-in
+            // household, each request built once, which also keeps the load threads' own work small.
+            households.map(() => call())
+          : [{ setupRequest: (req: autocannon.Request) => ({ ...req, ...call() }) }],
+    ...(threads > 1 ? { workers: threads } : {}),
   } as autocannon.Options;
   const result = await autocannon(options);
   return { title, rps: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
@@ -275,6 +292,12 @@ function wireBytes(
   });
 }
 
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
 const results: Record<string, Result> = {};
 const sizes: Record<string, number> = {};
 const out = (r: Result) =>
@@ -284,21 +307,27 @@ const out = (r: Result) =>
 
 let phone: { firstVisitMs: number; bytesBefore: number; warmMs: number } | undefined;
 let idle: { withoutTags: number; withTags: number } | undefined;
-const scaling: Result[] = [];
+const scaling: Record<string, Result[]> = {};
 try {
   const port = await benchServer();
   if (PARTS.has('reads')) console.log(`\nOne process, ${CONNECTIONS} connections, ${SECONDS} s each:`);
   if (PARTS.has('reads')) await reads(port);
   for (const c of children.splice(0)) await stop(c);
 
-  if (PARTS.has('processes')) console.log(`\nProcesses (GET user, ${CONNECTIONS} connections):`);
+  if (PARTS.has('processes'))
+    console.log(`\nProcesses (${CONNECTIONS} connections from ${LOADERS} load threads; load average ${loadAverage()}):`);
   for (const count of PARTS.has('processes') ? PROCESSES : []) {
     const server = await realServer(count);
-    const r = await load(`${count} process${count > 1 ? 'es' : ''}`, server.port, calls.user!);
-    out(r);
-    scaling.push(r);
+    for (const name of PROCESS_CALLS) {
+      // A fresh server compiles its code and reads its pages at first; the figures are of the ones after.
+      await load('warm-up', server.port, calls[name]!, LOADERS, 2);
+      const r = await load(`${name}, ${count} process${count > 1 ? 'es' : ''}`, server.port, calls[name]!, LOADERS);
+      out(r);
+      (scaling[name] ??= []).push(r);
+    }
     await stop(server.child);
   }
+  if (PARTS.has('processes')) console.log(`  load average after: ${loadAverage()}`);
 
   if (PHONE && fs.existsSync(path.join(APP_DIR, 'index.html'))) phone = await measurePhone(await benchServer());
 } finally {
@@ -404,7 +433,9 @@ const rows: [string, string, string][] = [
   [
     'throughput with N processes',
     '≥ 0.7 × N up to 8',
-    scaling.length ? scaling.map((r, i) => `${PROCESSES[i]}: ${(r.rps / scaling[0]!.rps).toFixed(2)}×`).join(', ') : '–',
+    Object.entries(scaling)
+      .map(([name, runs]) => `${name} ${runs.map((r, i) => `${PROCESSES[i]}: ${(r.rps / runs[0]!.rps).toFixed(2)}×`).join(', ')}`)
+      .join('; ') || '–',
   ],
   [
     'bytes per family member per day, app open, nothing changing',
