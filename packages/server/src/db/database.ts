@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
@@ -12,8 +13,10 @@ import {
   SqliteDialect,
   SqliteDriver,
   sql,
+  markAsAbortedTransactionErrorOrThrow,
   type DatabaseConnection,
   type MigrationProvider,
+  type QueryResult,
 } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
@@ -48,6 +51,8 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
   sqlite.pragma('temp_store = MEMORY');
+  // From here a lock held by another process is waited for by the driver, without sleeping the thread.
+  sqlite.pragma('busy_timeout = 0');
   const checkpointer = file === ':memory:' ? undefined : startCheckpointer(file);
   // Only if the thread falls behind does a commit here fold the log back in (about 80 MB of it).
   if (checkpointer) sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
@@ -122,24 +127,74 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
  * Transactions take the write lock when they begin: a read that turns into a write half-way can
  * otherwise fail at once with "database is locked" when another process (a second server starting
  * on the same folder, a seed script) writes too, and the migration lock is a no-op on SQLite.
+ *
+ * The one connection is handed out in the order it was asked for (Kysely's own lock lets a
+ * newcomer take it ahead of those already waiting, and under load some requests waited seconds),
+ * and a statement that finds another process writing waits without stopping the event loop.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #turns = new Turns();
+  readonly #connection: SqliteConnection;
+
+  constructor(config: { database: StatementCache }) {
+    super(config);
+    this.#connection = new SqliteConnection(config.database, this.#turns);
+  }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
-  // The one connection is handed out in the order it was asked for. Kysely's own lock lets a
-  // newcomer take it ahead of those already waiting, and under load some requests waited seconds.
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.#turns.take();
-    return super.acquireConnection();
+    return this.#connection;
   }
 
   override async releaseConnection(): Promise<void> {
-    await super.releaseConnection();
     this.#turns.pass();
+  }
+}
+
+/** How long a statement waits for another process's write to end, as busy_timeout did before. */
+const BUSY_WAIT_MS = 5000;
+
+const isBusy = (error: unknown) =>
+  error instanceof SQLite.SqliteError && (error.code === 'SQLITE_BUSY' || error.code.startsWith('SQLITE_BUSY_'));
+
+/**
+ * SQLite's own wait for a lock sleeps, and with it every request of the process, for up to 100 ms
+ * at a time. Here the connection answers "busy" at once; the statement gives the connection to the
+ * next request of this process (a read goes on beside another process's write) and tries again soon.
+ */
+class SqliteConnection implements DatabaseConnection {
+  constructor(
+    private readonly db: StatementCache,
+    private readonly turns: Turns,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const started = Date.now();
+    for (let attempt = 0; ; attempt++) {
+      const inTransactionBefore = this.db.inTransaction;
+      try {
+        const statement = this.db.prepare(query.sql);
+        if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+        const { changes, lastInsertRowid } = statement.run(query.parameters);
+        return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+      } catch (error) {
+        if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+        // Inside a transaction the write lock is already ours: waiting would not help.
+        if (!isBusy(error) || inTransactionBefore || Date.now() - started >= BUSY_WAIT_MS) throw error;
+      }
+      this.turns.pass();
+      await (attempt < 2 ? new Promise((resolve) => setImmediate(resolve)) : sleep(Math.min(2 ** (attempt - 2), 10)));
+      await this.turns.take();
+    }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('Streaming is not used on SQLite.');
   }
 }
 
@@ -170,7 +225,7 @@ class TransactionalSqliteDialect extends SqliteDialect {
     this.#config = config;
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config as { database: StatementCache });
   }
   override createAdapter() {
     return new TransactionalSqliteAdapter();
@@ -181,10 +236,19 @@ class TransactionalSqliteDialect extends SqliteDialect {
  * Preparing a statement costs more than running it; the queries are few and fixed, so each
  * is prepared once. Safe because queries run one at a time and none are streamed.
  */
-function cachedStatements(sqlite: SQLite.Database) {
+interface StatementCache {
+  close(): void;
+  prepare(query: string): SQLite.Statement;
+  readonly inTransaction: boolean;
+}
+
+function cachedStatements(sqlite: SQLite.Database): StatementCache {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(query: string) {
       let statement = cache.get(query);
       if (!statement) {
