@@ -187,7 +187,7 @@ class SqliteConnection implements DatabaseConnection {
         if (!isBusy(error) || inTransactionBefore || Date.now() - started >= BUSY_WAIT_MS) throw error;
       }
       this.turns.pass();
-      await (attempt < 2 ? new Promise((resolve) => setImmediate(resolve)) : sleep(Math.min(2 ** (attempt - 2), 10)));
+      await (attempt < 2 ? new Promise((resolve) => setImmediate(resolve)) : sleep(Math.min(2 ** (attempt - 2), 2)));
       await this.turns.take();
     }
   }
