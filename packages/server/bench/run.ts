@@ -2,11 +2,11 @@
 // hot writes beside bare routes of the same server, the scaling over processes, an idle family's
 // bytes per day, and the phone's first visit and warm start in Chromium on a slow link.
 // Sizes: BENCH_HOUSEHOLDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PROCESSES ("1,2,4,8"); BENCH_PARTS picks
-// among "reads,processes,phone". The processes are loaded from BENCH_LOADERS threads (5); BENCH_SERVER_CPUS
-// ("0-7", for taskset) keeps the servers on cores of their own (then start this script on the others);
-// BENCH_PROCESS_CALLS names the calls measured there ("user", or e.g. "user,gobag").
-// BENCH_CALLS limits the reads to some calls ("gobag,safety"); BENCH_PROFILE=dir writes a CPU profile of
-// the one-process server there.
+// among "reads,processes,phone"; BENCH_CALLS (e.g. "user,members") limits the reads and writes measured;
+// BENCH_CPU_PROF names a folder where the one-process server writes a CPU profile (node --cpu-prof).
+// The processes are loaded from BENCH_LOADERS threads (5); BENCH_SERVER_CPUS ("0-7", for taskset) keeps
+// the servers on cores of their own (then start this script on the others); BENCH_PROCESS_CALLS names
+// the calls measured there ("user", or e.g. "user,gobag").
 // BENCH_SERVER_SRC and BENCH_APP_DIR point at another checkout's server sources and built app.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -29,7 +29,7 @@ const PROCESS_CALLS = (process.env.BENCH_PROCESS_CALLS ?? 'user').split(',');
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,processes,phone').split(','));
 const PHONE = PARTS.has('phone');
 const CALLS = process.env.BENCH_CALLS ? new Set(process.env.BENCH_CALLS.split(',')) : undefined;
-const PROFILE = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : undefined;
+const CPU_PROF = process.env.BENCH_CPU_PROF ? path.resolve(process.env.BENCH_CPU_PROF) : undefined;
 const SRC = path.resolve(process.env.BENCH_SERVER_SRC ?? new URL('../src', import.meta.url).pathname);
 const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname);
 const SAMPLE = Math.min(1000, HOUSEHOLDS);
@@ -150,7 +150,7 @@ const children: ChildProcess[] = [];
 async function benchServer(): Promise<number> {
   const child = fork(new URL('./bench-server.ts', import.meta.url).pathname, {
     env: { ...env, WORKERS: '1' },
-    execArgv: ['--import', 'tsx', ...(PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [])],
+    execArgv: ['--import', 'tsx', ...(CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`] : [])],
   });
   children.push(child);
   return new Promise<number>((resolve) => child.once('message', (m: { port: number }) => resolve(m.port)));
@@ -337,7 +337,7 @@ try {
 
 async function reads(port: number) {
   out((results.bare = await load('bare route', port, '/bench/bare')));
-  for (const name of Object.keys(calls).filter((c) => !CALLS || CALLS.has(c))) {
+  for (const name of Object.keys(calls).filter((k) => !CALLS || CALLS.has(k))) {
     const sample = await wireBytes(port, calls[name]!(), {});
     sizes[name] = sample.body;
     out((results[name] = await load(name, port, calls[name]!)));

@@ -83,7 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => stopPurge?.());
 
   registerRequestLog(app);
-  await registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, config);
   // Answers above a small size go compressed to callers that accept it; built assets have their own copies.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(appProtocolPlugin, { services, endpoints });

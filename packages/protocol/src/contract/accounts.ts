@@ -1,7 +1,8 @@
 import { z } from '../zod.js';
 import { Endpoint } from '../endpoints.js';
 import { text, TextBound } from '../text.js';
-import { answerOf, defineContract, jsonMap, maybe, plainAnswer } from './define.js';
+import { answerOf, defineContract, jsonMap, maybe, plainAnswer, sentOf } from './define.js';
+import { wireUserSchema } from './records.js';
 import { code, email, id, name, newId, optional, optionalNumber, password, short } from './fields.js';
 
 const withUser = { user: maybe(jsonMap), token: maybe(z.string()) };
@@ -136,6 +137,7 @@ export const getUser = defineContract({
   access: 'session',
   request: z.object({ id: id.min(1) }),
   answer: answerOf(withUser),
+  sent: sentOf({ user: wireUserSchema }),
 });
 
 export const updateUser = defineContract({

@@ -1,7 +1,8 @@
 import { z } from '../zod.js';
 import { Endpoint } from '../endpoints.js';
 import { text, TextBound } from '../text.js';
-import { answerOf, defineContract, listOfMaps, maybe } from './define.js';
+import { answerOf, defineContract, listOfMaps, maybe, sentOf } from './define.js';
+import { wireCentreSchema, wireGuideSchema } from './records.js';
 
 const activeOnly = z.object({ active_only: text(TextBound.flag).optional() });
 
@@ -11,6 +12,7 @@ export const evacuationCenters = defineContract({
   access: 'public',
   request: activeOnly,
   answer: answerOf({ centers: maybe(listOfMaps) }),
+  sent: sentOf({ centers: z.array(wireCentreSchema) }),
 });
 
 export const guides = defineContract({
@@ -19,4 +21,5 @@ export const guides = defineContract({
   access: 'public',
   request: activeOnly,
   answer: answerOf({ guides: maybe(listOfMaps) }),
+  sent: sentOf({ guides: z.array(wireGuideSchema) }),
 });

@@ -14,6 +14,11 @@ export interface EndpointContract<Req extends z.ZodObject = z.ZodObject, Ans ext
   request: Req;
   /** What a client reads from the answer; a field of the wrong type reads as absent. */
   answer: Ans;
+  /**
+   * What the server sends on success, field for field, when it is fixed: the server writes the
+   * answer from this shape, so a field it leaves out is not sent.
+   */
+  sent?: z.ZodObject;
 }
 
 export const defineContract = <Req extends z.ZodObject, Ans extends z.ZodType>(
@@ -48,6 +53,9 @@ export const envelope = {
   message: z.unknown(),
   reason: maybe(z.string()),
 };
+
+/** A successful answer as the server sends it: the envelope and exactly these fields. */
+export const sentOf = <T extends z.ZodRawShape>(fields: T) => z.strictObject({ success: z.literal(true), ...fields });
 
 export const answerOf = <T extends z.ZodRawShape>(fields: T) => z.object({ ...envelope, ...fields }).loose();
 export const plainAnswer = answerOf({});

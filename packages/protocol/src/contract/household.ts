@@ -2,7 +2,8 @@ import { z } from '../zod.js';
 import { Endpoint } from '../endpoints.js';
 import { SpecialCategoryKeys } from '../enums.js';
 import { text, TextBound } from '../text.js';
-import { answerOf, defineContract, jsonMap, listOfMaps, maybe, plainAnswer } from './define.js';
+import { answerOf, defineContract, jsonMap, listOfMaps, maybe, plainAnswer, sentOf } from './define.js';
+import { wireFamilySchema, wireUserSchema } from './records.js';
 import { familyCode, id, name, newId, optional, password, short } from './fields.js';
 
 /** The most items one household's checklist holds. */
@@ -56,6 +57,7 @@ export const getMembers = defineContract({
   access: 'session',
   request: z.object({ family_code: familyCode.min(1) }),
   answer: answerOf({ members: maybe(listOfMaps) }),
+  sent: sentOf({ members: z.array(wireUserSchema) }),
 });
 
 const familyAnswer = answerOf({ family: maybe(jsonMap) });
@@ -66,6 +68,7 @@ export const getFamily = defineContract({
   access: 'registration',
   request: z.object({ head_id: id.optional(), user_id: id.optional(), code: familyCode.optional() }),
   answer: familyAnswer,
+  sent: sentOf({ family: wireFamilySchema }),
 });
 
 export const saveFamily = defineContract({

@@ -1,7 +1,8 @@
 import { z } from '../zod.js';
 import { Endpoint } from '../endpoints.js';
 import { text } from '../text.js';
-import { answerOf, defineContract, listOfMaps, maybe, plainAnswer } from './define.js';
+import { answerOf, defineContract, listOfMaps, maybe, plainAnswer, sentOf } from './define.js';
+import { wireNotificationSchema } from './records.js';
 import { id } from './fields.js';
 
 /** The most history entries the server keeps per user, and takes in one request. */
@@ -23,6 +24,7 @@ export const fetchNotifications = defineContract({
   access: 'session',
   request: z.object({ user_id: id }),
   answer: answerOf({ notifications: maybe(listOfMaps) }),
+  sent: sentOf({ notifications: z.array(wireNotificationSchema) }),
 });
 
 export const postNotifications = defineContract({

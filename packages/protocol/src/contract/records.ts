@@ -82,3 +82,25 @@ export const wireGuideSchema = z.object({
   active: z.boolean(),
 });
 export type WireGuide = z.infer<typeof wireGuideSchema>;
+
+/** One entry of a person's notification history as the server sends it. */
+export const wireNotificationSchema = z.object({
+  clientId: z.string(),
+  kind: z.string(),
+  title: z.string(),
+  body: z.string(),
+  timeMs: z.number(),
+  isRead: z.boolean(),
+});
+
+/** An SOS's state as its owner and household read it; the alert's own fields only once there is one. */
+export const wireSosStatusFields = {
+  active: z.boolean(),
+  status: z.string(),
+  label: z.string(),
+  message: z.string(),
+  note: z.string().nullable(),
+  sosId: z.string().optional(),
+  openedAt: z.string().optional(),
+  updatedAt: z.string().optional(),
+};

@@ -1,7 +1,8 @@
 import { z } from '../zod.js';
 import { Endpoint } from '../endpoints.js';
 import { text, TextBound } from '../text.js';
-import { answerOf, defineContract, maybe, plainAnswer } from './define.js';
+import { answerOf, defineContract, maybe, plainAnswer, sentOf } from './define.js';
+import { wireSosStatusFields } from './records.js';
 import { id } from './fields.js';
 
 const location = text(TextBound.address).nullable().optional();
@@ -44,4 +45,5 @@ export const sosStatus = defineContract({
     openedAt: maybe(z.string()),
     updatedAt: maybe(z.string()),
   }),
+  sent: sentOf(wireSosStatusFields),
 });

@@ -54,6 +54,22 @@ describe('reading a household', () => {
     }
     expect((await server.api('GET', 'members', { query: { family_code: code }, token: stranger.member.token })).status).toBe(403);
   });
+
+  it('answers the head first even when the head joined after the others, then the others as they joined', async () => {
+    const code = randomUUID().slice(0, 8).toUpperCase();
+    const at = (minute: number) => `2026-01-01T00:0${minute}:00.000Z`;
+    const elder = await seedUser(server, { role: 'member', family_code: code, username: `e${code.toLowerCase()}`, created_at: at(1) });
+    const head = await seedUser(server, { role: 'head', family_code: code, created_at: at(3) });
+    const child = await seedUser(server, { role: 'member', family_code: code, username: `c${code.toLowerCase()}`, created_at: at(2) });
+    const ids = async () =>
+      ((await server.api('GET', 'members', { query: { family_code: code }, token: child.token })).body.members as { id: string }[]).map(
+        (m) => m.id,
+      );
+    // No household row yet: only the order they joined in.
+    expect(await ids()).toEqual([elder.user.id, child.user.id, head.user.id]);
+    await familiesRepo.insert(server.handle.db, newFamilyRow(code, head.user.id));
+    expect(await ids()).toEqual([head.user.id, elder.user.id, child.user.id]);
+  });
 });
 
 describe('saving a household', () => {

@@ -36,10 +36,7 @@ export const getMembers = defineEndpoint(Contracts.getMembers, {
   async handle(ctx, { family_code }) {
     const { user: me } = signedIn(ctx);
     if (me.familyCode !== family_code) throw forbidden('You are not a member of this household.');
-    const family = await familiesRepo.findByCode(ctx.db, family_code);
     const rows = await usersRepo.listByFamily(ctx.db, family_code);
-    // The head first, then members in the order they were added.
-    rows.sort((a, b) => Number(b.id === family?.headId) - Number(a.id === family?.headId));
     return ok({ members: rows.map((r) => userToWire(r, ctx.origin)) });
   },
 });

@@ -1,10 +1,11 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import { Contracts, FailureReason, freeOfNul, NUL_MESSAGE, SCRIPT_PATH } from '@kanlong/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { sessions } from '../auth/sessions.js';
 import type { ApiContext, EndpointDef, Services } from './context.js';
 import { ApiError, internalError, sessionInvalid, withReason, type Answer } from '../errors.js';
+import { serializationSchema, type JsonSchema } from './serialization.js';
 
 /** Large enough for a Base64 profile photo of a few megabytes. */
 export const API_BODY_LIMIT = 8 * 1024 * 1024;
@@ -40,10 +41,11 @@ export const CONDITIONAL_READS: ReadonlySet<string> = new Set(
 
 const KEPT_ON_304 = new Set(['etag', 'cache-control', 'vary', 'date']);
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest();
+// One-shot digests: no hash object per request.
+const sha256 = (text: string) => hash('sha256', text, 'buffer');
 
 /** Weak: compression on the way changes the bytes, not the meaning. */
-const entityTag = (body: string) => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+const entityTag = (body: string) => `W/"${hash('sha1', body, 'base64url')}"`;
 
 /** Whether an If-None-Match header names the tag (or any tag). */
 export function matchesTag(header: string | string[] | undefined, tag: string): boolean {
@@ -71,6 +73,9 @@ export function handlerTable(endpoints: readonly EndpointDef<any>[]): Map<string
 /** The app protocol: one script address, the operation chosen by the "endpoint" query parameter. */
 export function registerApi(app: FastifyInstance, services: Services, endpoints: readonly EndpointDef<any>[]): void {
   const table = handlerTable(endpoints);
+  // Successful answers of a fixed shape are written by a serialiser made from it, not by JSON.stringify.
+  const sentSchemas = new Map<string, JsonSchema>();
+  for (const [key, def] of table) if (def.contract.sent) sentSchemas.set(key, serializationSchema(def.contract.sent));
   // Compared as digests of equal length, made once: no per-request hashing of the known key.
   const keyDigest = sha256(services.config.apiKey);
   const keyAllowed = (key: unknown) => typeof key === 'string' && timingSafeEqual(sha256(key), keyDigest);
@@ -89,8 +94,12 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
         })
         .then(withReason);
       const query = request.query as Record<string, unknown>;
-      if (answer.status === 200 && CONDITIONAL_READS.has(`${request.method} ${String(query.endpoint)}`)) {
-        const text = JSON.stringify(answer.body);
+      const key = `${request.method} ${String(query.endpoint)}`;
+      const schema = answer.status === 200 ? sentSchemas.get(key) : undefined;
+      const conditional = answer.status === 200 && CONDITIONAL_READS.has(key);
+      // Compiled once per schema; Fastify keeps it for the route.
+      const text = schema ? reply.compileSerializationSchema(schema)(answer.body) : conditional ? JSON.stringify(answer.body) : undefined;
+      if (text !== undefined && conditional) {
         const tag = entityTag(text);
         // Private: answers differ by account, so only the phone's own cache keeps them, and revalidates every time.
         reply.header('cache-control', 'private, no-cache').header('vary', 'authorization').header('etag', tag);
@@ -101,7 +110,8 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
         }
         return reply.code(200).type('application/json; charset=utf-8').send(text);
       }
-      return reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);
+      reply.code(answer.status).header('cache-control', 'no-store');
+      return text === undefined ? reply.send(answer.body) : reply.type('application/json; charset=utf-8').send(text);
     };
 
     const dispatch = async (request: FastifyRequest): Promise<Answer> => {

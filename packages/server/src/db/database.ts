@@ -236,16 +236,19 @@ class TransactionalSqliteDialect extends SqliteDialect {
  * Preparing a statement costs more than running it; the queries are few and fixed, so each
  * is prepared once. Safe because queries run one at a time and none are streamed.
  */
+type CachedStatement = Pick<SQLite.Statement, 'reader' | 'all' | 'iterate' | 'run'>;
+
 interface StatementCache {
   close(): void;
-  prepare(query: string): SQLite.Statement;
+  prepare(query: string): CachedStatement;
   readonly inTransaction: boolean;
 }
 
 function cachedStatements(sqlite: SQLite.Database): StatementCache {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, CachedStatement>();
   return {
     close: () => sqlite.close(),
+    // The driver checks this to tell a transaction SQLite ended on an error from one still open.
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -253,12 +256,36 @@ function cachedStatements(sqlite: SQLite.Database): StatementCache {
       let statement = cache.get(query);
       if (!statement) {
         if (cache.size >= 1000) cache.clear();
-        statement = sqlite.prepare(query);
+        statement = withFastRows(sqlite.prepare(query));
         cache.set(query, statement);
       }
       return statement;
     },
   };
+}
+
+/**
+ * Rows as objects built by one function made for the statement's columns: better-sqlite3 builds
+ * each row key by key, which costs more than the query itself for the wide rows read on every
+ * request. The same objects, keys and order (a later column of the same name wins, as there).
+ */
+export function withFastRows(statement: SQLite.Statement): Pick<SQLite.Statement, 'reader' | 'all' | 'iterate' | 'run'> {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((c) => c.name);
+  if (names.includes('__proto__')) return statement;
+  // Names come from the statement itself and are written as JSON strings, so they stay keys.
+  const build = new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}};`) as (
+    row: unknown[],
+  ) => Record<string, unknown>;
+  statement.raw(true);
+  return {
+    reader: true,
+    all: (...params: unknown[]) => (statement.all(...params) as unknown[][]).map(build),
+    *iterate(...params: unknown[]) {
+      for (const row of statement.iterate(...params) as IterableIterator<unknown[]>) yield build(row);
+    },
+    run: (...params: unknown[]) => statement.run(...params),
+  } as Pick<SQLite.Statement, 'reader' | 'all' | 'iterate' | 'run'>;
 }
 
 /**

@@ -4,6 +4,7 @@ import type { GoBagItem } from '../domain/checklist.js';
 import { goBagItemsRepo } from './go-bag-items-repo.js';
 import type { FamiliesTable } from './schema.js';
 import type { Db } from './db.js';
+import { prepared } from './prepared.js';
 import { batches, fromFlag, toFlag } from './values.js';
 
 export interface Family {
@@ -55,9 +56,14 @@ const fieldColumns = (fields: FamilyFields) => ({
   member_details: JSON.stringify(fields.memberDetails),
 });
 
+const familyByCode = prepared((db, code: string) => db.selectFrom('families').selectAll().where('code', '=', code));
+const memberIdsOf = prepared((db, code: string) =>
+  db.selectFrom('users').select('id').where('family_code', '=', code).orderBy('created_at').orderBy('id'),
+);
+
 export const familiesRepo = {
   async findByCode(db: Db, code: string): Promise<Family | undefined> {
-    const row = await db.selectFrom('families').selectAll().where('code', '=', code).executeTakeFirst();
+    const [row] = await familyByCode(db, code);
     return row && toFamily(row);
   },
 
@@ -149,6 +155,6 @@ export const familiesRepo = {
   },
 
   memberIds(db: Db, code: string): Promise<{ id: string }[]> {
-    return db.selectFrom('users').select('id').where('family_code', '=', code).orderBy('created_at').orderBy('id').execute();
+    return memberIdsOf(db, code);
   },
 };

@@ -1,5 +1,6 @@
 import { placeItems, type GoBagItem } from '../domain/checklist.js';
 import type { Db } from './db.js';
+import { prepared } from './prepared.js';
 import { fromFlag, toFlag } from './values.js';
 
 /** Deleted ids kept per household; far more than a list holds, so an old copy meets its deletions. */
@@ -16,15 +17,19 @@ const chunks = <T>(list: T[]): T[][] =>
 const sameItem = (a: GoBagItem, b: GoBagItem) =>
   a.name === b.name && a.category === b.category && a.isChecked === b.isChecked && a.personName === b.personName;
 
+/** Read on every poll of the household and every sync: compiled once, only the columns used. */
+const itemsOf = prepared((db, familyCode: string) =>
+  db
+    .selectFrom('go_bag_items')
+    .select(['id', 'position', 'name', 'category', 'is_checked', 'person_name'])
+    .where('family_code', '=', familyCode)
+    .orderBy('position')
+    .orderBy('id'),
+);
+
 export const goBagItemsRepo = {
   async list(db: Db, familyCode: string): Promise<StoredItem[]> {
-    const rows = await db
-      .selectFrom('go_bag_items')
-      .selectAll()
-      .where('family_code', '=', familyCode)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+    const rows = await itemsOf(db, familyCode);
     return rows.map((r) => ({
       id: r.id,
       name: r.name,

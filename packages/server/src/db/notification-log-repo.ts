@@ -1,5 +1,8 @@
+import { sql, type Selectable } from 'kysely';
 import { lockRow } from './engine.js';
 import type { Db } from './db.js';
+import type { NotificationLogTable } from './schema.js';
+import { prepared } from './prepared.js';
 import { fromFlag, toFlag } from './values.js';
 
 export interface LoggedNotification {
@@ -13,17 +16,33 @@ export interface LoggedNotification {
 
 const CHUNK = 100;
 
+const histories = new Map<number, (db: Db, userId: string) => Promise<HistoryRow[]>>();
+type HistoryRow = Pick<Selectable<NotificationLogTable>, 'client_id' | 'kind' | 'title' | 'body' | 'time_ms' | 'is_read'>;
+
+/** A bound LIMIT has SQLite plan the statement anew on every run, so the limit is written into it. */
+function history(limit: number) {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error('a history limit is a whole number');
+  let query = histories.get(limit);
+  if (!query) {
+    query = prepared((db, userId: string) =>
+      db
+        .selectFrom('notification_log')
+        // Only what is answered: this is the longest of the polled reads.
+        .select(['client_id', 'kind', 'title', 'body', 'time_ms', 'is_read'])
+        .where('user_id', '=', userId)
+        .orderBy('time_ms', 'desc')
+        .orderBy('seq', 'desc')
+        .limit(sql.lit(limit)),
+    );
+    histories.set(limit, query);
+  }
+  return query;
+}
+
 export const notificationLogRepo = {
   /** Newest first: by time, then by the order the server received them. */
   async list(db: Db, userId: string, limit: number): Promise<LoggedNotification[]> {
-    const rows = await db
-      .selectFrom('notification_log')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('time_ms', 'desc')
-      .orderBy('seq', 'desc')
-      .limit(limit)
-      .execute();
+    const rows = await history(limit)(db, userId);
     return rows.map((r) => ({
       clientId: r.client_id,
       kind: r.kind,

@@ -1,7 +1,7 @@
-import { CompiledQuery } from 'kysely';
 import type { SessionsTable } from './schema.js';
 import type { Db } from './db.js';
-import { SESSION_USER_COLUMNS, toSessionUser, type SessionUser, type UserRow } from './users-repo.js';
+import { prepared } from './prepared.js';
+import { SESSION_USER_COLUMNS, toSessionUser, type SessionUser } from './users-repo.js';
 
 export interface SessionRecord {
   tokenHash: string;
@@ -11,18 +11,16 @@ export interface SessionRecord {
   expiresAt: string;
 }
 
-const sessionLookup = (db: Db, tokenHash: string, now: string) =>
+const sessionLookup = prepared((db, tokenHash: string, now: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(SESSION_USER_COLUMNS.map((c) => `users.${c}` as const))
     .select(['sessions.scope as session_scope', 'sessions.token_hash as session_token_hash'])
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now);
+    .where('sessions.expires_at', '>', now),
+);
 
-type SessionLookupRow = Omit<UserRow, 'password_hash'> & { session_scope: string; session_token_hash: string };
-
-const compiledLookups = new WeakMap<object, string>();
 const toRecord = (row: SessionsTable): SessionRecord => ({
   tokenHash: row.token_hash,
   userId: row.user_id,
@@ -55,14 +53,7 @@ export const sessionsRepo = {
     tokenHash: string,
     now: string,
   ): Promise<{ scope: string; tokenHash: string; user: SessionUser } | undefined> {
-    // Built and compiled once per connection kind; only the two values change between requests.
-    let sqlText = compiledLookups.get(db);
-    if (sqlText === undefined) {
-      sqlText = sessionLookup(db, '', '').compile().sql;
-      compiledLookups.set(db, sqlText);
-    }
-    const result = await db.executeQuery<SessionLookupRow>(CompiledQuery.raw(sqlText, [tokenHash, now]));
-    const row = result.rows[0];
+    const [row] = await sessionLookup(db, tokenHash, now);
     if (!row) return undefined;
     const { session_scope, session_token_hash, ...user } = row;
     return { scope: session_scope, tokenHash: session_token_hash, user: toSessionUser(user) };

@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { SosAlertsTable } from './schema.js';
 import type { Db } from './db.js';
+import { prepared } from './prepared.js';
 import { fromFlag } from './values.js';
 
 export interface SosAlert {
@@ -45,6 +46,19 @@ const toAlert = (r: Selectable<SosAlertsTable>): SosAlert => ({
   closedAt: r.closed_at,
 });
 
+/** The open alert, else the newest closed one. */
+const currentAlert = prepared((db, userId: string) =>
+  db
+    .selectFrom('sos_alerts')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('active', 'desc')
+    .orderBy('opened_at', 'desc')
+    .orderBy('id', 'desc')
+    // Written into the statement: a bound LIMIT has SQLite plan it anew on every run.
+    .limit(sql.lit(1)),
+);
+
 export const sosRepo = {
   /**
    * Opens an SOS, or, while the person has one open, updates that one (the responders' progress
@@ -85,14 +99,7 @@ export const sosRepo = {
 
   /** The open alert if there is one, otherwise the latest closed one. */
   async current(db: Db, userId: string): Promise<SosAlert | undefined> {
-    const row = await db
-      .selectFrom('sos_alerts')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('active', 'desc')
-      .orderBy('opened_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const [row] = await currentAlert(db, userId);
     return row && toAlert(row);
   },
 

@@ -1,5 +1,6 @@
 import { SpecialCategoryKeys } from '@kanlong/protocol';
 import type { Db } from './db.js';
+import { prepared } from './prepared.js';
 import { batches } from './values.js';
 
 const categoryOrder = (category: string) => {
@@ -10,10 +11,25 @@ const categoryOrder = (category: string) => {
 /** The same name twice in one category is one person; the first place counts. */
 const distinct = (names: string[]) => [...new Set(names)];
 
+const namesOf = prepared((db, familyCode: string) =>
+  db
+    .selectFrom('family_special_members')
+    .select(['category', 'name'])
+    .where('family_code', '=', familyCode)
+    .orderBy('category')
+    .orderBy('position')
+    .orderBy('name'),
+);
+
 /** A household's special-member names, one row per name, so a change touches its category only. */
 export const specialMembersRepo = {
   async namesByCategory(db: Db, familyCode: string): Promise<Record<string, string[]>> {
-    return (await specialMembersRepo.namesByCategoryFor(db, [familyCode])).get(familyCode) ?? {};
+    // One household on every poll of its record: its own query, compiled once.
+    const rows = await namesOf(db, familyCode);
+    const byCategory: Record<string, string[]> = {};
+    for (const row of rows.sort((a, b) => categoryOrder(a.category) - categoryOrder(b.category)))
+      (byCategory[row.category] ??= []).push(row.name);
+    return byCategory;
   },
 
   /** The names of each listed household, by category in the categories' order. */

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from './db.js';
+import { prepared } from './prepared.js';
 import type { UsersTable } from './schema.js';
 import { fromFlag, toFlag } from './values.js';
 
@@ -80,24 +81,60 @@ export const SESSION_USER_COLUMNS = (Object.entries(COLUMNS) as [keyof User, key
   .filter(([key]) => key !== 'passwordHash')
   .map(([, column]) => column);
 
+/** Field by field, not in a loop over the columns: this runs for every row of every signed-in request. */
 export function toSessionUser(row: Omit<UserRow, 'password_hash'>): SessionUser {
-  const user = {} as Record<keyof SessionUser, unknown>;
-  for (const [key, column] of Object.entries(COLUMNS) as [keyof User, keyof UsersTable][]) {
-    if (key === 'passwordHash') continue;
-    user[key] = FLAGS.has(key)
-      ? fromFlag(row[column as Exclude<keyof UsersTable, 'password_hash'>])
-      : row[column as Exclude<keyof UsersTable, 'password_hash'>];
-  }
-  return user as unknown as SessionUser;
+  return {
+    id: row.id,
+    firstName: row.first_name,
+    middleName: row.middle_name,
+    lastName: row.last_name,
+    suffix: row.suffix,
+    email: row.email,
+    emailLower: row.email_lower,
+    username: row.username,
+    role: row.role,
+    familyCode: row.family_code,
+    isSafe: fromFlag(row.is_safe),
+    sosActive: fromFlag(row.sos_active),
+    isEmailVerified: fromFlag(row.is_email_verified),
+    location: row.location,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    specialCategory: row.special_category,
+    pwdType: row.pwd_type,
+    homeAddress: row.home_address,
+    homeLatitude: row.home_latitude,
+    homeLongitude: row.home_longitude,
+    familyRole: row.family_role,
+    healthInfo: row.health_info,
+    photo: row.photo,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
 }
 
 export function toUser(row: UserRow): User {
-  const user = {} as Record<keyof User, unknown>;
-  for (const [key, column] of Object.entries(COLUMNS) as [keyof User, keyof UsersTable][]) {
-    user[key] = FLAGS.has(key) ? fromFlag(row[column]) : row[column];
-  }
-  return user as unknown as User;
+  return { ...toSessionUser(row), passwordHash: row.password_hash };
 }
+
+const userById = prepared((db, id: string) => db.selectFrom('users').selectAll().where('id', '=', id));
+
+const householdUsers = prepared((db, familyCode: string) =>
+  db
+    .selectFrom('users')
+    .select(SESSION_USER_COLUMNS)
+    .where('family_code', '=', familyCode)
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when('id', '=', eb.selectFrom('families').select('head_id').where('code', '=', familyCode))
+        .then(0)
+        .else(1)
+        .end(),
+    )
+    .orderBy('created_at')
+    .orderBy('id'),
+);
 
 function toColumns(values: Partial<User>): Partial<UserRow> {
   const row: Record<string, unknown> = {};
@@ -110,7 +147,7 @@ function toColumns(values: Partial<User>): Partial<UserRow> {
 
 export const usersRepo = {
   async findById(db: Db, id: string): Promise<User | undefined> {
-    const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    const [row] = await userById(db, id);
     return row && toUser(row);
   },
 
@@ -175,14 +212,8 @@ export const usersRepo = {
     await db.deleteFrom('users').where('id', '=', id).execute();
   },
 
-  async listByFamily(db: Db, familyCode: string): Promise<User[]> {
-    const rows = await db
-      .selectFrom('users')
-      .selectAll()
-      .where('family_code', '=', familyCode)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    return rows.map(toUser);
+  /** The household's people without their password hashes: the head first, then in the order they were added. */
+  async listByFamily(db: Db, familyCode: string): Promise<SessionUser[]> {
+    return (await householdUsers(db, familyCode)).map(toSessionUser);
   },
 };

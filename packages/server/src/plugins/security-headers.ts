@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import { DefaultServiceUrls, VIDEO_EMBED_ORIGIN } from '@kanlong/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
@@ -44,10 +44,33 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
 
 const HSTS = 'max-age=31536000; includeSubDomains';
 
+/**
+ * The headers helmet sets for these options. They depend only on the configuration, so they are
+ * worked out once here rather than by helmet on every request.
+ */
+export function fixedSecurityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let finished = false;
+  helmet(options)({} as never, recorder as never, (error?: unknown) => {
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+    finished = true;
+  });
+  // Every part of helmet answers at once; one that did not would leave headers unset here.
+  if (!finished) throw new Error('security headers were not all worked out');
+  return headers;
+}
+
 /** Security headers on every answer: pages, assets, photos and the protocol alike. */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = fixedSecurityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     frameguard: { action: 'deny' },
     // Cross-origin requests still carry the origin, which the public services ask for as identification.
@@ -56,7 +79,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     hsts: false,
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
-  app.addHook('onSend', async (request, reply) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  const overHttps = { ...headers, 'strict-transport-security': HSTS };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.protocol === 'https' ? overHttps : headers);
+    done();
   });
 }

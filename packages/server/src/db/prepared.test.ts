@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
+import { prepared } from './prepared.js';
+
+describe('a query compiled once', () => {
+  let server: TestServer;
+  const ids: string[] = [];
+  beforeAll(async () => {
+    server = await startTestServer();
+    for (const [i, name] of ['Ana', 'Ben', 'Cora'].entries()) {
+      ids.push((await seedUser(server, { first_name: name, family_code: i < 2 ? 'PREP0001' : 'PREP0002', username: `prep${i}` })).user.id);
+    }
+  });
+  afterAll(() => server.close());
+
+  // One argument twice, a constant between the arguments, and a number.
+  const named = prepared((db, code: string, limit: number) =>
+    db
+      .selectFrom('users')
+      .select(['first_name'])
+      .where('family_code', '=', code)
+      .where('role', '!=', 'nobody')
+      .where((eb) => eb.or([eb('family_code', '=', code), eb('first_name', '=', 'never')]))
+      .orderBy('first_name')
+      .limit(limit),
+  );
+  const names = async (db: Parameters<typeof named>[0], code: string, limit: number) =>
+    (await named(db, code, limit)).map((r) => r.first_name);
+
+  it('runs with each call’s own values, also after the first', async () => {
+    const db = server.handle.db;
+    expect(await names(db, 'PREP0001', 10)).toEqual(['Ana', 'Ben']);
+    expect(await names(db, 'PREP0002', 10)).toEqual(['Cora']);
+    expect(await names(db, 'PREP0001', 1)).toEqual(['Ana']);
+    expect(await names(db, 'NONE', 10)).toEqual([]);
+  });
+
+  it('runs inside a transaction, on what the transaction sees', async () => {
+    await server.handle.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ family_code: 'PREP0002' }).where('id', '=', ids[0]!).execute();
+      expect(await names(trx, 'PREP0002', 10)).toEqual(['Ana', 'Cora']);
+      await trx.updateTable('users').set({ family_code: 'PREP0001' }).where('id', '=', ids[0]!).execute();
+    });
+    expect(await names(server.handle.db, 'PREP0001', 10)).toEqual(['Ana', 'Ben']);
+  });
+
+  it('refuses a query whose shape an argument chooses', async () => {
+    const byFlag = prepared((db, all: string) => {
+      const q = db.selectFrom('users').select('id');
+      return all === 'yes' ? q : q.where('role', '=', 'head');
+    });
+    await expect(byFlag(server.handle.db, 'yes')).rejects.toThrow(/argument 0/);
+  });
+});

@@ -1,0 +1,34 @@
+import { CompiledQuery, type Compilable } from 'kysely';
+import type { Db } from './db.js';
+
+type Slot = { arg: number } | { value: unknown };
+
+const marker = (i: number) => `\u0000arg${i}\u0000`;
+
+/**
+ * A query built and compiled once per database, then run with new values: the polled reads
+ * spent more time building their SQL than SQLite spent running it. `build` may use its arguments
+ * only as values in the query (not to choose its shape); each is replaced by a marker while the
+ * query is built once, and a query that does not carry them all as parameters is refused.
+ */
+export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
+  const compiled = new WeakMap<Db, { sql: string; slots: Slot[] }>();
+  return async (db, ...args) => {
+    let query = compiled.get(db);
+    if (!query) {
+      const markers = args.map((_, i) => marker(i)) as A;
+      const { sql, parameters } = build(db, ...markers).compile();
+      const slots = parameters.map((p): Slot => {
+        const arg = markers.indexOf(p);
+        return arg >= 0 ? { arg } : { value: p };
+      });
+      for (const [i] of args.entries()) {
+        if (!slots.some((s) => 'arg' in s && s.arg === i)) throw new Error(`argument ${i} is not a value of the query`);
+      }
+      query = { sql, slots };
+      compiled.set(db, query);
+    }
+    const values = query.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
+    return (await db.executeQuery<R>(CompiledQuery.raw(query.sql, values))).rows;
+  };
+}
