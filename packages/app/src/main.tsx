@@ -28,7 +28,8 @@ async function main(): Promise<void> {
   document.title = KanlongAppConfig.title;
   AppTheme.apply(document.documentElement);
   registerSW({ immediate: true });
-  await loadServedSettings(location.origin);
+  // Only requests to the backend wait for the served settings, not the first screen.
+  void loadServedSettings(location.origin);
 
   await startup(
     defaultStartupSteps(() => createRoot(document.getElementById('root') as HTMLElement).render(<KanlongApp deps={createScreenDeps()} />)),

@@ -9,7 +9,7 @@ import {
   type JsonMap,
   type RequestOf,
 } from '@kanlong/protocol';
-import { settings } from '../../config/settings.js';
+import { settings, settingsSettled } from '../../config/settings.js';
 import { t } from '../../i18n/index.js';
 import { HttpConnectionError, HttpTimeoutError } from '../../platform/http/types.js';
 import { platform } from '../../platform/index.js';
@@ -60,6 +60,8 @@ function readJsonObject(body: string): JsonMap | undefined {
 // The status code is not examined: a JSON object body is read whatever the status.
 async function send(request: () => Promise<{ body: string }>): Promise<JsonMap> {
   try {
+    // The backend's address and key may still be on their way at start-up.
+    await settingsSettled();
     const response = await request();
     const decoded = readJsonObject(response.body);
     if (!decoded) throw new UnreadableAnswerError('Answer is not a JSON object');
