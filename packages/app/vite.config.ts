@@ -20,6 +20,8 @@ const require = createRequire(import.meta.url);
 const IONIC_REBUILT: Record<string, { copy: string[]; internals: string[] }> = {
   IonModal: { copy: ['IonModal'], internals: ['createInlineOverlayComponent'] },
   IonBackButton: { copy: ['IonBackButtonInner', 'IonBackButton'], internals: ['createReactComponent', 'NavContext'] },
+  IonItem: { copy: ['IonItem'], internals: ['createRoutingComponent'] },
+  IonItemOption: { copy: ['IonItemOption'], internals: ['createRoutingComponent'] },
 };
 const INTERNAL = (name: string) => `__kanlong_${name}`;
 

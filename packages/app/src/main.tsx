@@ -23,8 +23,9 @@ async function main(): Promise<void> {
   onLanguageChanged(setPageLanguage);
   setPageLanguage('en');
   // The first screen waits a moment for the stored choice, never for long: a slow store only
-  // means the language switches once the choice is read.
-  await Promise.race([loadLanguage(platform().prefs, navigator.languages), new Promise((resolve) => setTimeout(resolve, 1000))]);
+  // means the language switches once the choice is read. It does wait for the chosen language's
+  // texts, so that it never shows in the other one first.
+  await loadLanguage(platform().prefs, navigator.languages, { storeWaitMs: 1000 });
   document.title = KanlongAppConfig.title;
   AppTheme.apply(document.documentElement);
   registerSW({ immediate: true });

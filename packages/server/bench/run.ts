@@ -357,12 +357,14 @@ async function measurePhone(port: number) {
       await page.getByTestId('login-screen').waitFor({ timeout: 120_000 });
       const ms = Date.now() - started;
       // Requests before the sign-in showed, and with BENCH_PHONE_TRACE the waterfall behind the figure.
-      const entries = await page.evaluate(() =>
-        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
-          const r = e as PerformanceResourceTiming;
+      const entries = await page.evaluate(() => {
+        // The page's timing entries; this file is typed for Node, which knows only some of them.
+        const byType = performance.getEntriesByType.bind(performance) as (type: string) => unknown[];
+        return [...byType('navigation'), ...byType('resource')].map((e) => {
+          const r = e as { name: string; startTime: number; responseEnd: number; transferSize: number };
           return { name: r.name, start: r.startTime, end: r.responseEnd, size: r.transferSize };
-        }),
-      );
+        });
+      });
       if (process.env.BENCH_PHONE_TRACE) {
         console.log(`  splash at ${String(await splash)} ms, sign-in at ${ms} ms`);
         for (const e of entries)
