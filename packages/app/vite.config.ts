@@ -196,8 +196,16 @@ export default defineConfig({
           !/node_modules[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[\w-]+\.js|react[\\/]dist[\\/])/.test(id),
       },
       output: {
+        // The shared chunks' own names list every screen that uses them.
+        chunkFileNames: (chunk) => `assets/${chunk.name.startsWith('start~') ? 'start' : '[name]'}-[hash].js`,
+        assetFileNames: (asset) => `assets/${asset.names[0]?.startsWith('start~') ? 'start' : '[name]'}-[hash][extname]`,
         codeSplitting: {
-          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|react-router|react-router-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|react-router|react-router-dom|scheduler)[\\/]/, priority: 2 },
+            // What several screens share, in a few files rather than some thirty small ones: on a slow
+            // link each request costs a round trip.
+            { name: 'start', entriesAware: true, entriesAwareMergeThreshold: 20_000, priority: 1 },
+          ],
         },
       },
     },

@@ -7,10 +7,11 @@ import { Routes, type RouteName } from './screens/routes.js';
 import type { ScreenDeps } from './screens/screen-deps.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
-import { EarthquakeAlertHost } from './widgets/earthquake-alert-host.js';
+import { EarthquakeAlertHost, preloadEarthquakeAlert } from './widgets/earthquake-alert-host.js';
 import { FreshScreen } from './widgets/fresh-screen.js';
 import { onDemand, type OnDemandScreen, type ScreenLoader } from './widgets/on-demand.js';
 import { ScreenDepsProvider } from './widgets/use-controller.js';
+import { preloadOverlays } from './widgets/use-overlay.js';
 
 export const KanlongAppConfig = {
   title: 'Kanlong',
@@ -91,6 +92,8 @@ export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages' | 'dial
   useEffect(() => {
     const timer = setTimeout(() => {
       for (const screen of Object.values(later)) void screen.preload().catch(() => undefined);
+      void preloadOverlays().catch(() => undefined);
+      void preloadEarthquakeAlert().catch(() => undefined);
     }, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);

@@ -28,13 +28,19 @@ async function main(): Promise<void> {
   await loadLanguage(platform().prefs, navigator.languages, { storeWaitMs: 1000 });
   document.title = KanlongAppConfig.title;
   AppTheme.apply(document.documentElement);
-  registerSW({ immediate: true });
   // Only requests to the backend wait for the served settings, not the first screen.
   void loadServedSettings(location.origin);
 
   await startup(
-    defaultStartupSteps(() => createRoot(document.getElementById('root') as HTMLElement).render(<KanlongApp deps={createScreenDeps()} />)),
+    defaultStartupSteps(() => {
+      createRoot(document.getElementById('root') as HTMLElement).render(<KanlongApp deps={createScreenDeps()} />);
+      // The worker's install fetches every file of the app: it waits until the first screen is up,
+      // so that on a slow link it does not hold that screen back.
+      setTimeout(() => registerSW({ immediate: true }), WORKER_AFTER_MS);
+    }),
   );
 }
+
+const WORKER_AFTER_MS = 1000;
 
 void main();
