@@ -204,7 +204,7 @@ export default defineConfig({
             { name: 'react', test: /node_modules[\\/](react|react-dom|react-router|react-router-dom|scheduler)[\\/]/, priority: 2 },
             // What several screens share, in a few files rather than some thirty small ones: on a slow
             // link each request costs a round trip.
-            { name: 'start', entriesAware: true, entriesAwareMergeThreshold: 20_000, priority: 1 },
+            { name: 'start', entriesAware: true, entriesAwareMergeThreshold: 8_000, priority: 1 },
           ],
         },
       },
