@@ -191,9 +191,12 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's packages declare no side-effect-free modules, so every component they import was kept
       // whether the app used it or not. Their component modules only define elements when asked.
+      // The protocol's modules only define values: a constant taken from it does not bring the
+      // answer schemas, which come with the first request.
       treeshake: {
         moduleSideEffects: (id: string) =>
-          !/node_modules[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[\w-]+\.js|react[\\/]dist[\\/])/.test(id),
+          !/node_modules[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[\w-]+\.js|react[\\/]dist[\\/])/.test(id) &&
+          !/packages[\\/]protocol[\\/]src[\\/]/.test(id),
       },
       output: {
         // The shared chunks' own names list every screen that uses them.
@@ -202,6 +205,14 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|react-router|react-router-dom|scheduler)[\\/]/, priority: 2 },
+            // The operations' schemas and their library, which the first request fetches.
+            {
+              name: 'operations',
+              test: /node_modules[\\/]zod[\\/]|packages[\\/]protocol[\\/]src[\\/](contract[\\/]|zod\.ts|text\.ts)/,
+              priority: 3,
+              // Its modules only: what the first screen takes from the protocol stays with the first screen.
+              includeDependenciesRecursively: false,
+            },
             // What several screens share, in a few files rather than some thirty small ones: on a slow
             // link each request costs a round trip.
             { name: 'start', entriesAware: true, entriesAwareMergeThreshold: 8_000, priority: 1 },
@@ -218,6 +229,7 @@ export default defineConfig({
     environment: 'jsdom',
     globals: true,
     include: ['src/**/*.test.{ts,tsx}'],
+    setupFiles: ['src/testing/operations-setup.ts'],
     alias: { '@lit/react': litReactBrowser },
     server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
   },

@@ -4,6 +4,7 @@ import { Suspense, useEffect, type ComponentType } from 'react';
 import { matchPath, Navigate, Route } from 'react-router-dom';
 import { LoginScreen } from './screens/login-screen/login-screen.js';
 import { Routes, type RouteName } from './screens/routes.js';
+import { preloadOperations } from './services/api/transport.js';
 import type { ScreenDeps } from './screens/screen-deps.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
@@ -94,6 +95,7 @@ export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages' | 'dial
       for (const screen of Object.values(later)) void screen.preload().catch(() => undefined);
       void preloadOverlays().catch(() => undefined);
       void preloadEarthquakeAlert().catch(() => undefined);
+      void preloadOperations().catch(() => undefined);
     }, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
