@@ -196,7 +196,8 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) =>
           !/node_modules[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[\w-]+\.js|react[\\/]dist[\\/])/.test(id) &&
-          !/packages[\\/]protocol[\\/]src[\\/]/.test(id),
+          // zod.ts sets the schema library up before any schema is made.
+          !/packages[\\/]protocol[\\/]src[\\/](?!zod\.ts)/.test(id),
       },
       output: {
         // The shared chunks' own names list every screen that uses them.
@@ -215,7 +216,7 @@ export default defineConfig({
             },
             // What several screens share, in a few files rather than some thirty small ones: on a slow
             // link each request costs a round trip.
-            { name: 'start', entriesAware: true, entriesAwareMergeThreshold: 8_000, priority: 1 },
+            { name: 'start', minShareCount: 2, entriesAware: true, entriesAwareMergeThreshold: 8_000, priority: 1 },
           ],
         },
       },
