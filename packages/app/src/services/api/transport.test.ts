@@ -49,7 +49,7 @@ describe('the first request', () => {
     p.http.onJson('user', { success: true, user: { id: 'u1' } });
     const failed = await transport.call(transport.Operations.accounts.getUser, { id: 'u1' });
     expect(failed.answer.success).toBe(false);
-    expect(String(failed.raw.message)).toMatch(/^Network error: /);
+    expect(failed.raw.message).toBe('Network error: Could not reach the server. Check your connection.');
     expect(transport.isNetworkFailure(failed.raw)).toBe(true);
     expect(p.http.requests).toHaveLength(0);
 

@@ -192,8 +192,12 @@ export async function call<C extends EndpointContract>(
   try {
     ({ contract, keys } = await contractFor(operation));
   } catch (error) {
-    // Without its schemas the request cannot be made: reported as the transport's failure.
-    const failure: JsonMap = { success: false, message: t('common.networkError', { detail: transportFailureText(error) }) };
+    // Without its schemas the request cannot be made. They come from the same server, so failing
+    // to fetch them is failing to reach it.
+    const failure: JsonMap = {
+      success: false,
+      message: t('common.networkError', { detail: transportFailureText(new HttpConnectionError(error)) }),
+    };
     networkFailures.add(failure);
     // What the answer schemas would read from it: every answer field is optional.
     return { raw: failure, answer: { ...failure } as AnswerOf<C> };
