@@ -15,6 +15,8 @@ const TAB_NAMES: Record<Lang, Record<'goBag' | 'map' | 'guide' | 'alerts' | 'pro
   fil: { goBag: 'Go Bag', map: 'Mapa', guide: 'Gabay', alerts: 'Babala', profile: 'Profile' },
 };
 
+const PRIMARY: Record<Lang, string> = { en: 'Primary', fil: 'Pangunahin' };
+
 async function openTab(page: Page, name: string): Promise<void> {
   await page.locator('.home-tabbar').getByRole('button', { name, exact: true }).click();
 }
@@ -32,6 +34,12 @@ async function visitTabs(page: Page, lang: Lang, who: string, fullName: string):
 
   await openTab(page, names.map);
   await page.getByTestId('center-list').getByText('Kalibo Pilot School').waitFor();
+  // The map fills the tab down to the tab bar, with no empty strip between the list and the bar.
+  const list = (await page.getByTestId('center-list').boundingBox())!;
+  const bar = (await page.locator('.home-tabbar').boundingBox())!;
+  expect(Math.abs(list.y + list.height - bar.y)).toBeLessThanOrEqual(1);
+  // A known centre type reads in the screen's language, as the legend names it.
+  expect(await page.getByTestId('center-list').locator('.map-list__card').textContent()).toContain(PRIMARY[lang]);
   await shot('map');
 
   await openTab(page, names.guide);

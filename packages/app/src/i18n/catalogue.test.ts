@@ -120,3 +120,14 @@ describe('texts kept while the language changes', () => {
     expect([1, 2].map((count) => t('wait.minutes', { count }))).toEqual(['1 minute', '2 minutes']);
   });
 });
+
+describe('counted texts', () => {
+  it.each([
+    ['evacMap.count', 1, '1 center'],
+    ['evacMap.count', 3, '3 centers'],
+    ['guide.stepCount', 1, '1 step'],
+    ['guide.stepCount', 0, '0 steps'],
+  ] as const)('%s of %i reads "%s"', (key, count, text) => {
+    expect(t(key, { count })).toBe(text);
+  });
+});

@@ -7,7 +7,7 @@ import { DataService } from './data-service.js';
 export const NotifKinds = ['disaster', 'goBag', 'sos', 'safetyStatus'] as const;
 export type NotifKind = (typeof NotifKinds)[number];
 
-const kindOf = (name: unknown): NotifKind => (NotifKinds as readonly unknown[]).includes(name) ? (name as NotifKind) : 'disaster';
+const kindOf = (name: unknown): NotifKind => ((NotifKinds as readonly unknown[]).includes(name) ? (name as NotifKind) : 'disaster');
 
 export class LoggedNotification {
   readonly id: string;
@@ -53,7 +53,14 @@ export class LoggedNotification {
   }
 
   toServer(): WireNotification {
-    return { clientId: this.id, kind: this.kind, title: this.title, body: this.body, timeMs: Math.trunc(this.time.getTime()), isRead: !this.isUnread };
+    return {
+      clientId: this.id,
+      kind: this.kind,
+      title: this.title,
+      body: this.body,
+      timeMs: Math.trunc(this.time.getTime()),
+      isRead: !this.isUnread,
+    };
   }
 
   /** The same entry, read. */
@@ -157,14 +164,22 @@ export class NotificationLogService {
 
   static async markRead(id: string): Promise<void> {
     const { prefs, key, entries } = await NotificationLogService._read();
-    await NotificationLogService._save(prefs, key, entries.map((e) => (e.id === id ? e.copyWith() : e)));
+    await NotificationLogService._save(
+      prefs,
+      key,
+      entries.map((e) => (e.id === id ? e.copyWith() : e)),
+    );
     const userId = await DataService.getCurrentUserId();
     if (userId) void ApiService.markNotificationRead(userId, id).catch(() => undefined);
   }
 
   static async markAllRead(): Promise<void> {
     const { prefs, key, entries } = await NotificationLogService._read();
-    await NotificationLogService._save(prefs, key, entries.map((e) => e.copyWith()));
+    await NotificationLogService._save(
+      prefs,
+      key,
+      entries.map((e) => e.copyWith()),
+    );
     const userId = await DataService.getCurrentUserId();
     if (userId) void ApiService.markNotificationRead(userId).catch(() => undefined);
   }
@@ -187,7 +202,13 @@ export class NotificationLogService {
       const unsent = first.entries.filter((e) => !synced.has(e.id));
       for (let i = 0; i < unsent.length; i += PUSH_BATCH) {
         const batch = unsent.slice(i, i + PUSH_BATCH);
-        if (!(await ApiService.pushNotifications(userId, batch.map((e) => e.toServer())))) break;
+        if (
+          !(await ApiService.pushNotifications(
+            userId,
+            batch.map((e) => e.toServer()),
+          ))
+        )
+          break;
         for (const e of batch) synced.add(e.id);
       }
 

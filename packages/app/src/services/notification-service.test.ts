@@ -12,7 +12,10 @@ import { CURRENT_USER_KEY } from './session-store.js';
 let p: FakePlatform;
 let now: number;
 const T0 = Date.UTC(2026, 0, 10, 4, 0, 0);
-const logged = () => ((p.prefs.data.get(logKeyFor('u1')) as string[] | undefined) ?? []).map((s) => JSON.parse(s) as { kind: string; title: string; body: string });
+const logged = () =>
+  ((p.prefs.data.get(logKeyFor('u1')) as string[] | undefined) ?? []).map(
+    (s) => JSON.parse(s) as { kind: string; title: string; body: string },
+  );
 const channel = { id: 'sos_channel_v2', name: 'SOS Alert', description: 'x', importance: 'max' as const };
 
 beforeEach(() => {
@@ -80,7 +83,11 @@ describe('posting', () => {
     await NotificationService.post(quake, 'disaster');
     await NotificationService.post({ ...quake, body: 'b2' }, 'disaster');
     await NotificationService.post({ ...quake, body: 'drill' });
-    expect(logged().map((e) => e.body).sort()).toEqual(['b1', 'b2']);
+    expect(
+      logged()
+        .map((e) => e.body)
+        .sort(),
+    ).toEqual(['b1', 'b2']);
   });
 
   it('still logs a post the device refused, then reports the refusal', async () => {

@@ -1,21 +1,15 @@
 import { t } from '../i18n/index.js';
 import { platform } from '../platform/index.js';
-import type { NotificationChannel, PostedNotification } from '../platform/notifications/types.js';
+import type { PostedNotification } from '../platform/notifications/types.js';
 import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
 import { NotificationLogService, type NotifKind } from './notification-log-service.js';
 import { LogPrefix } from '../utils/log-prefixes.js';
-import { NotificationChannels, NotificationIds } from './notification-channels.js';
+import { channelOf, NotificationIds } from './notification-channels.js';
 
 // Hazard kinds: fixed ids, so a new one of a kind replaces the one still on screen.
 export const DISASTER_ALERT_ID = 200;
 export const GOBAG_WARNING_ID = 201;
 export const EARTHQUAKE_ALERT_ID = 202;
-
-export const HAZARD_CHANNELS: Record<'disaster' | 'goBagWarning' | 'earthquake', NotificationChannel> = {
-  disaster: NotificationChannels.disaster,
-  goBagWarning: NotificationChannels.goBagWarning,
-  earthquake: NotificationChannels.earthquake,
-};
 
 /** The go-bag warning's body for the hours left (0 when the hazard is already under way). */
 export function goBagWarningBody(hoursUntil: number, label: string): string {
@@ -30,13 +24,6 @@ export const REMINDER_ID = 1;
 export const REMINDER_DELAY_MS = 259_200_000;
 /** The reminder waiting to fire: when, and the texts it was armed with. */
 export const REMINDER_DUE_KEY = 'gobag_reminder_due';
-
-export const reminderChannel = (): NotificationChannel => ({
-  id: 'gobag_reminder',
-  name: t('history.reminderChannelName'),
-  description: t('history.reminderChannelDescription'),
-  importance: 'high',
-});
 
 interface DueReminder {
   atMs: number;
@@ -65,19 +52,19 @@ export class NotificationService {
     { log = true, payload }: { log?: boolean; payload?: string } = {},
   ): Promise<void> {
     await NotificationService.post(
-      { id: EARTHQUAKE_ALERT_ID, title, body, channel: HAZARD_CHANNELS.earthquake, payload },
+      { id: EARTHQUAKE_ALERT_ID, title, body, channel: channelOf('earthquake'), payload },
       log ? 'disaster' : undefined,
     );
   }
 
   static async showDisasterAlert(title: string, body: string): Promise<void> {
-    await NotificationService.post({ id: DISASTER_ALERT_ID, title, body, channel: HAZARD_CHANNELS.disaster }, 'disaster');
+    await NotificationService.post({ id: DISASTER_ALERT_ID, title, body, channel: channelOf('disaster') }, 'disaster');
   }
 
   static async showGoBagWarning(hoursUntil: number, label: string): Promise<void> {
     const title = t('hazard.goBagTitle');
     const body = goBagWarningBody(hoursUntil, label);
-    await NotificationService.post({ id: GOBAG_WARNING_ID, title, body, channel: HAZARD_CHANNELS.goBagWarning }, 'goBag');
+    await NotificationService.post({ id: GOBAG_WARNING_ID, title, body, channel: channelOf('goBagWarning') }, 'goBag');
   }
 
   private static tapHandler: ((payload: string) => void) | undefined;
@@ -176,7 +163,10 @@ export class NotificationService {
     const due = readDue(await prefs.getString(REMINDER_DUE_KEY));
     if (!due || due.atMs > NotificationService.now()) return false;
     await prefs.remove(REMINDER_DUE_KEY);
-    await NotificationService.post({ id: REMINDER_ID, title: due.title, body: due.body, channel: reminderChannel(), payload: '' }, 'goBag');
+    await NotificationService.post(
+      { id: REMINDER_ID, title: due.title, body: due.body, channel: channelOf('goBagReminder'), payload: '' },
+      'goBag',
+    );
     return true;
   }
 
@@ -193,7 +183,7 @@ export class NotificationService {
         id: NotificationIds.safety,
         title: safe ? t('familyAlerts.safeTitle') : t('familyAlerts.notSafeTitle'),
         body,
-        channel: safe ? NotificationChannels.safetySafe : NotificationChannels.safetyUnsafe,
+        channel: channelOf(safe ? 'safetySafe' : 'safetyUnsafe'),
       },
       'safetyStatus',
     );
@@ -206,8 +196,11 @@ export class NotificationService {
       {
         id: NotificationIds.sos,
         title: t('familyAlerts.sosTitle', { name: fullName }),
-        body: where !== '' ? t('familyAlerts.sosBody', { name: fullName, location: where }) : t('familyAlerts.sosNoLocationBody', { name: fullName }),
-        channel: NotificationChannels.sos,
+        body:
+          where !== ''
+            ? t('familyAlerts.sosBody', { name: fullName, location: where })
+            : t('familyAlerts.sosNoLocationBody', { name: fullName }),
+        channel: channelOf('sos'),
       },
       'sos',
     );

@@ -230,6 +230,25 @@ describe('forms without the page token are refused', () => {
 });
 
 describe('the SOS queue', () => {
+  it("gives each household's card its own members and names when many are open", async () => {
+    const raised = [await raisedSos('Lorna'), await raisedSos('Pedro'), await raisedSos('Celia')];
+    await specialMembersRepo.replaceAll(server.handle.db, raised[1]!.code, { senior: ['Lolo Ben'] });
+    const { client } = await signedInClient(server);
+    const page = (await client.get('/sos')).text;
+    const cardOf = (sosId: string) => {
+      const from = page.indexOf(`data-id="${sosId}"`);
+      const next = page.indexOf('data-id="', from + 1);
+      return page.slice(from, next < 0 ? undefined : next);
+    };
+    const cards = raised.map((r) => cardOf(r.sosId));
+    expect(cards.map((c) => ['Lorna', 'Pedro', 'Celia'].filter((name) => c.includes(name)))).toEqual([['Lorna'], ['Pedro'], ['Celia']]);
+    expect(cards.map((c) => [c.includes('Baby Ana'), c.includes('Lolo Ben')])).toEqual([
+      [true, false],
+      [false, true],
+      [true, false],
+    ]);
+  });
+
   it('shows an alert with the household needs, escapes what people typed, and the phone follows each step', async () => {
     const { member, sosId } = await raisedSos('<img src=x onerror=alert(1)>', 'Help <script>alert(1)</script>');
     const { client } = await signedInClient(server);
@@ -441,6 +460,11 @@ describe('content the phones read', () => {
     expect((await client.post(`/centres/${id}`, { ...base, state: 'closed' }, `/centres/${id}`)).location).toMatch(/m=conflict/);
     const centres = (await server.api('GET', 'evacuation_centers', {})).body.centers as { id: string; state: string }[];
     expect(centres.find((c) => c.id === id)?.state).toBe('full');
+    // Responders read the state as a word; the form still sends the stored value.
+    const row = (await client.get('/centres')).text.split('Church')[1]!.split('</tr>')[0]!;
+    expect(row).toContain('>Full</span>');
+    const form = (await client.get(`/centres/${id}`)).text;
+    expect(form).toMatch(/<option value="full"\s+selected\s*>Full<\/option>/);
   });
 
   it('guides: checks the video link, keeps the order through concurrent additions and moves, publishes and unpublishes', async () => {

@@ -387,15 +387,16 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
     const queueHtml = async (request: FastifyRequest, reply: FastifyReply) => {
       const now = services.now();
       const alerts = await dashboardRepo.queue(db, { closedSince: nowIso(new Date(now.getTime() - 24 * 3600_000)), limit: 300 });
+      // One read per table for the whole queue, not three per household.
+      const codes = [...new Set(alerts.map((a) => a.familyCode).filter((c): c is string => !!c))];
+      const [members, specialNames, details] = await Promise.all([
+        dashboardRepo.needsByFamily(db, codes),
+        specialMembersRepo.namesByCategoryFor(db, codes),
+        familiesRepo.detailsByCodes(db, codes),
+      ]);
       const needs = new Map<string, NeedsCard>();
-      for (const code of new Set(alerts.map((a) => a.familyCode).filter((c): c is string => !!c))) {
-        const family = await familiesRepo.findByCode(db, code);
-        needs.set(code, {
-          members: await dashboardRepo.needs(db, code),
-          specialNames: await specialMembersRepo.namesByCategory(db, code),
-          details: family?.memberDetails ?? {},
-        });
-      }
+      for (const code of codes)
+        needs.set(code, { members: members.get(code) ?? [], specialNames: specialNames.get(code) ?? {}, details: details.get(code) ?? {} });
       return views.queueList(ctxOf(request, reply), alerts, needs, now);
     };
     scope.get('/sos', { preHandler: any }, async (request, reply) =>

@@ -10,6 +10,13 @@ export const STATUS_WORDS: Record<string, string> = {
   on_the_way: 'On the way',
   arrived: 'Arrived',
 };
+
+/** How a centre's stored state reads to a responder. */
+const CENTRE_STATE_WORDS: Readonly<Record<string, string>> & Record<(typeof CentreStates)[number], string> = {
+  open: 'Open',
+  full: 'Full',
+  closed: 'Closed',
+};
 /** The button that sets each status. */
 const STEP_WORDS: Record<string, string> = { received: 'Mark received', on_the_way: 'On the way', arrived: 'Arrived' };
 const CLOSED_WORDS: Record<string, string> = {
@@ -336,7 +343,7 @@ export function centresPage(ctx: PageContext, centres: StoredCentre[], canEdit: 
                   <div class="muted">${c.address}</div>
                 </td>
                 <td>${c.type}</td>
-                <td><span class="state-${c.state}">${c.state}</span></td>
+                <td><span class="state-${c.state}">${CENTRE_STATE_WORDS[c.state] ?? c.state}</span></td>
                 <td>${c.capacity ?? '—'}</td>
                 <td>${c.active ? 'Yes' : 'No'}</td>
                 <td>
@@ -378,7 +385,9 @@ export function centreForm(ctx: PageContext, centre: Partial<StoredCentre> | und
       <label
         >State
         <select name="state">
-          ${CentreStates.map((s) => html`<option ${(c.state ?? 'open') === s ? raw('selected') : ''}>${s}</option>`)}
+          ${CentreStates.map(
+            (s) => html`<option value="${s}" ${(c.state ?? 'open') === s ? raw('selected') : ''}>${CENTRE_STATE_WORDS[s]}</option>`,
+          )}
         </select></label
       >
       <label class="check"

@@ -3,7 +3,7 @@ import type { CentreState, SosStatus } from '@kanlong/protocol';
 import { sql } from 'kysely';
 import type { Db } from './db.js';
 import type { SosAlert } from './sos-repo.js';
-import { fromFlag, toFlag } from './values.js';
+import { batches, fromFlag, toFlag } from './values.js';
 
 /** An SOS as the responders' queue shows it: the stored alert with who raised it and who handles it. */
 export interface QueueAlert extends Omit<SosAlert, 'closedAt'> {
@@ -135,36 +135,48 @@ export const dashboardRepo = {
     });
   },
 
-  /** Each household member's needs: the category, disability and health notes given at registration. */
-  async needs(db: Db, familyCode: string): Promise<NeedsMember[]> {
-    const rows = await db
-      .selectFrom('users')
-      .select([
-        'first_name',
-        'middle_name',
-        'last_name',
-        'suffix',
-        'family_role',
-        'special_category',
-        'pwd_type',
-        'health_info',
-        'is_safe',
-        'sos_active',
-        'role',
-      ])
-      .where('family_code', '=', familyCode)
-      .orderBy(sql`case when role = 'head' then 0 else 1 end`)
-      .orderBy('first_name')
-      .execute();
-    return rows.map((r) => ({
-      name: fullName(r),
-      familyRole: r.family_role,
-      category: r.special_category,
-      pwdType: r.pwd_type,
-      healthInfo: r.health_info,
-      isSafe: fromFlag(r.is_safe),
-      sosActive: fromFlag(r.sos_active),
-    }));
+  /** Each listed household's members with their needs (category, disability, health notes), in one read per batch. */
+  async needsByFamily(db: Db, familyCodes: readonly string[]): Promise<Map<string, NeedsMember[]>> {
+    const byFamily = new Map<string, NeedsMember[]>();
+    for (const codes of batches(familyCodes)) {
+      const rows = await db
+        .selectFrom('users')
+        .select([
+          'family_code',
+          'first_name',
+          'middle_name',
+          'last_name',
+          'suffix',
+          'family_role',
+          'special_category',
+          'pwd_type',
+          'health_info',
+          'is_safe',
+          'sos_active',
+          'role',
+        ])
+        .where('family_code', 'in', codes)
+        .orderBy('family_code')
+        .orderBy(sql`case when role = 'head' then 0 else 1 end`)
+        .orderBy('first_name')
+        .orderBy('id')
+        .execute();
+      for (const r of rows) {
+        if (r.family_code === null) continue;
+        let members = byFamily.get(r.family_code);
+        if (!members) byFamily.set(r.family_code, (members = []));
+        members.push({
+          name: fullName(r),
+          familyRole: r.family_role,
+          category: r.special_category,
+          pwdType: r.pwd_type,
+          healthInfo: r.health_info,
+          isSafe: fromFlag(r.is_safe),
+          sosActive: fromFlag(r.sos_active),
+        });
+      }
+    }
+    return byFamily;
   },
 
   async households(db: Db): Promise<HouseholdPin[]> {

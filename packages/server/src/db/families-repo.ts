@@ -4,7 +4,7 @@ import type { GoBagItem } from '../domain/checklist.js';
 import { goBagItemsRepo } from './go-bag-items-repo.js';
 import type { FamiliesTable } from './schema.js';
 import type { Db } from './db.js';
-import { fromFlag, toFlag } from './values.js';
+import { batches, fromFlag, toFlag } from './values.js';
 
 export interface Family {
   code: string;
@@ -59,6 +59,16 @@ export const familiesRepo = {
   async findByCode(db: Db, code: string): Promise<Family | undefined> {
     const row = await db.selectFrom('families').selectAll().where('code', '=', code).executeTakeFirst();
     return row && toFamily(row);
+  },
+
+  /** The listed households' member details, in one read per batch. */
+  async detailsByCodes(db: Db, codes: readonly string[]): Promise<Map<string, Record<string, unknown>>> {
+    const details = new Map<string, Record<string, unknown>>();
+    for (const batch of batches(codes)) {
+      const rows = await db.selectFrom('families').select(['code', 'member_details']).where('code', 'in', batch).execute();
+      for (const r of rows) details.set(r.code, parseDetails(r.member_details));
+    }
+    return details;
   },
 
   async findByHead(db: Db, headId: string): Promise<Family | undefined> {

@@ -1,5 +1,6 @@
 import { SpecialCategoryKeys } from '@kanlong/protocol';
 import type { Db } from './db.js';
+import { batches } from './values.js';
 
 const categoryOrder = (category: string) => {
   const at = (SpecialCategoryKeys as readonly string[]).indexOf(category);
@@ -12,18 +13,30 @@ const distinct = (names: string[]) => [...new Set(names)];
 /** A household's special-member names, one row per name, so a change touches its category only. */
 export const specialMembersRepo = {
   async namesByCategory(db: Db, familyCode: string): Promise<Record<string, string[]>> {
-    const rows = await db
-      .selectFrom('family_special_members')
-      .select(['category', 'name'])
-      .where('family_code', '=', familyCode)
-      .orderBy('category')
-      .orderBy('position')
-      .orderBy('name')
-      .execute();
-    const byCategory: Record<string, string[]> = {};
-    for (const row of rows.sort((a, b) => categoryOrder(a.category) - categoryOrder(b.category)))
-      (byCategory[row.category] ??= []).push(row.name);
-    return byCategory;
+    return (await specialMembersRepo.namesByCategoryFor(db, [familyCode])).get(familyCode) ?? {};
+  },
+
+  /** The names of each listed household, by category in the categories' order. */
+  async namesByCategoryFor(db: Db, familyCodes: readonly string[]): Promise<Map<string, Record<string, string[]>>> {
+    const byFamily = new Map<string, Record<string, string[]>>();
+    for (const codes of batches(familyCodes)) {
+      const rows = await db
+        .selectFrom('family_special_members')
+        .select(['family_code', 'category', 'name'])
+        .where('family_code', 'in', codes)
+        .orderBy('family_code')
+        .orderBy('category')
+        .orderBy('position')
+        .orderBy('name')
+        .execute();
+      // A stable sort keeps each category's own order.
+      for (const row of rows.sort((a, b) => categoryOrder(a.category) - categoryOrder(b.category))) {
+        let byCategory = byFamily.get(row.family_code);
+        if (!byCategory) byFamily.set(row.family_code, (byCategory = {}));
+        (byCategory[row.category] ??= []).push(row.name);
+      }
+    }
+    return byFamily;
   },
 
   async names(db: Db, familyCode: string, category: string): Promise<string[]> {

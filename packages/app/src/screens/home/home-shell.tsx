@@ -64,7 +64,7 @@ export function HomeShell(props: {
       <button type="button" className="sos-fab" onClick={props.onSos} aria-label={t('homeShell.sos')} data-testid="sos-button">
         {props.sosLabel === 'text' ? <span className="sos-fab__text">{t('homeShell.sos')}</span> : <span className="sos-fab__icon">SOS</span>}
       </button>
-      <nav className="home-tabbar" aria-label="tabs">
+      <nav className="home-tabbar" aria-label={t('homeShell.tabBar')}>
         {HOME_TABS.map((entry, i) => (
           <button
             key={entry.label}

@@ -29,6 +29,7 @@ import { useController, useScreenDeps } from '../../widgets/use-controller.js';
 import {
   _centerState,
   _typeColor,
+  _typeKind,
   centerPosition,
   centerText,
   DEFAULT_CENTRE,
@@ -92,12 +93,19 @@ function CameraBridge({ state }: { state: MapScreenState }) {
   return null;
 }
 
+/** A known type in the reader's language, as the legend names it; any other as the dashboard wrote it. */
+function TypeLabel({ center }: { center: JsonMap }) {
+  const { t } = useTexts();
+  const type = centerText(center, 'type');
+  return <>{type === 'Primary' || type === 'Secondary' || type === 'Barangay' ? t(`evacMap.${_typeKind(center)}`) : type}</>;
+}
+
 function TypePill({ center }: { center: JsonMap }) {
   // A centre without a type gets no empty pill.
   if (centerText(center, 'type') === '') return <span />;
   return (
     <span className="type-pill" style={{ ['--pin' as string]: _typeColor(center) }}>
-      {centerText(center, 'type')}
+      <TypeLabel center={center} />
     </span>
   );
 }
@@ -198,7 +206,9 @@ function CenterListBar({ view, state }: { view: MapSnapshot; state: MapScreenSta
           >
             <IonIcon icon={medkit} aria-hidden="true" />
             <strong>{centerText(center, 'name')}</strong>
-            <span>{centerText(center, 'type')}</span>
+            <span>
+              <TypeLabel center={center} />
+            </span>
             <StatePill center={center} />
           </button>
         ))}
@@ -280,7 +290,7 @@ export function MapScreen({ userId: given, onBack }: { userId?: string; onBack?:
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>
+      <IonContent scrollY={false} className="full-bleed">
         <div className="evac-map" data-testid="map-screen">
           <MapContainer
             center={[DEFAULT_CENTRE.latitude, DEFAULT_CENTRE.longitude]}
