@@ -305,7 +305,7 @@ const out = (r: Result) =>
     `  ${r.title.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.failures ? `  (${r.failures} failed)` : ''}`,
   );
 
-let phone: { firstVisitMs: number; bytesBefore: number; warmMs: number } | undefined;
+let phone: { firstVisitMs: number; bytesBefore: number; warmMs: number; firstRequests: number } | undefined;
 let idle: { withoutTags: number; withTags: number } | undefined;
 const scaling: Record<string, Result[]> = {};
 try {
@@ -380,9 +380,29 @@ async function measurePhone(port: number) {
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const started = Date.now();
+      const splash = page
+        .getByTestId('splash-screen')
+        .waitFor({ timeout: 120_000 })
+        .then(() => Date.now() - started)
+        .catch(() => undefined);
       await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit', timeout: 120_000 });
       await page.getByTestId('login-screen').waitFor({ timeout: 120_000 });
-      return { page, ms: Date.now() - started };
+      const ms = Date.now() - started;
+      // Requests before the sign-in showed, and with BENCH_PHONE_TRACE the waterfall behind the figure.
+      const entries = await page.evaluate(() => {
+        // The page's timing entries; this file is typed for Node, which knows only some of them.
+        const byType = performance.getEntriesByType.bind(performance) as (type: string) => unknown[];
+        return [...byType('navigation'), ...byType('resource')].map((e) => {
+          const r = e as { name: string; startTime: number; responseEnd: number; transferSize: number };
+          return { name: r.name, start: r.startTime, end: r.responseEnd, size: r.transferSize };
+        });
+      });
+      if (process.env.BENCH_PHONE_TRACE) {
+        console.log(`  splash at ${String(await splash)} ms, sign-in at ${ms} ms`);
+        for (const e of entries)
+          console.log(`  ${e.start.toFixed(0).padStart(6)} → ${e.end.toFixed(0).padStart(6)} ms ${String(e.size).padStart(7)} B ${e.name.replace(/^https?:\/\/[^/]+/, '')}`);
+      }
+      return { page, ms, requests: entries.length };
     };
     const first = await open();
     const bytesBefore = await first.page.evaluate(() =>
@@ -397,7 +417,7 @@ async function measurePhone(port: number) {
     await first.page.close();
     const warm = await open();
     await warm.page.close();
-    return { firstVisitMs: first.ms, bytesBefore, warmMs: warm.ms };
+    return { firstVisitMs: first.ms, bytesBefore, warmMs: warm.ms, firstRequests: first.requests };
   } finally {
     await browser.close();
   }
@@ -410,7 +430,7 @@ const rows: [string, string, string][] = [
   [
     'First visit to a usable sign-in screen (Slow 4G, 4× CPU)',
     '≤ 4 s',
-    phone ? `${(phone.firstVisitMs / 1000).toFixed(1)} s` : 'not measured',
+    phone ? `${(phone.firstVisitMs / 1000).toFixed(1)} s (${phone.firstRequests} requests)` : 'not measured',
   ],
   [
     'Compressed JS + CSS needed before the sign-in screen',
