@@ -305,7 +305,7 @@ const out = (r: Result) =>
     `  ${r.title.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.failures ? `  (${r.failures} failed)` : ''}`,
   );
 
-let phone: { firstVisitMs: number; bytesBefore: number; warmMs: number; firstRequests: number } | undefined;
+let phone: { firstVisitMs: number; bytesBefore: number; warmMs: number; firstRequests: number; grantedMs: number } | undefined;
 let idle: { withoutTags: number; withTags: number } | undefined;
 const scaling: Record<string, Result[]> = {};
 try {
@@ -366,10 +366,11 @@ async function measurePhone(port: number) {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const open = async () => {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
+    const phoneSize = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+    const context = await browser.newContext(phoneSize);
+    const open = async (on = context) => {
+      const page = await on.newPage();
+      const cdp = await on.newCDPSession(page);
       await cdp.send('Network.enable');
       // Slow 4G: 400 kbit/s each way, 400 ms round trips; a phone's CPU, four times slower.
       await cdp.send('Network.emulateNetworkConditions', {
@@ -400,7 +401,9 @@ async function measurePhone(port: number) {
       if (process.env.BENCH_PHONE_TRACE) {
         console.log(`  splash at ${String(await splash)} ms, sign-in at ${ms} ms`);
         for (const e of entries)
-          console.log(`  ${e.start.toFixed(0).padStart(6)} → ${e.end.toFixed(0).padStart(6)} ms ${String(e.size).padStart(7)} B ${e.name.replace(/^https?:\/\/[^/]+/, '')}`);
+          console.log(
+            `  ${e.start.toFixed(0).padStart(6)} → ${e.end.toFixed(0).padStart(6)} ms ${String(e.size).padStart(7)} B ${e.name.replace(/^https?:\/\/[^/]+/, '')}`,
+          );
       }
       return { page, ms, requests: entries.length };
     };
@@ -417,7 +420,12 @@ async function measurePhone(port: number) {
     await first.page.close();
     const warm = await open();
     await warm.page.close();
-    return { firstVisitMs: first.ms, bytesBefore, warmMs: warm.ms, firstRequests: first.requests };
+    // The start asks for the notification permission; headless Chromium dismisses the prompt after
+    // about a second. A phone whose user has answered it shows what the app itself costs.
+    const answered = await browser.newContext({ ...phoneSize, permissions: ['notifications'] });
+    const granted = await open(answered);
+    await answered.close();
+    return { firstVisitMs: first.ms, bytesBefore, warmMs: warm.ms, firstRequests: first.requests, grantedMs: granted.ms };
   } finally {
     await browser.close();
   }
@@ -430,7 +438,9 @@ const rows: [string, string, string][] = [
   [
     'First visit to a usable sign-in screen (Slow 4G, 4× CPU)',
     '≤ 4 s',
-    phone ? `${(phone.firstVisitMs / 1000).toFixed(1)} s (${phone.firstRequests} requests)` : 'not measured',
+    phone
+      ? `${(phone.firstVisitMs / 1000).toFixed(1)} s (${phone.firstRequests} requests); ${(phone.grantedMs / 1000).toFixed(1)} s with the notification question already answered`
+      : 'not measured',
   ],
   [
     'Compressed JS + CSS needed before the sign-in screen',
