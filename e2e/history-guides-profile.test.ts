@@ -14,6 +14,8 @@ async function signedIn(userId: string, token: string, prefs: Record<string, unk
   const { context, page } = await phone(ctx.browser, ctx.system.baseUrl, { locale: 'en-US' });
   await page.goto('/');
   await page.getByTestId('login-screen').waitFor();
+  // A phone that has opened the app before: its worker is installed and keeps the app's files.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   await storeSession(page, userId, token);
   if (Object.keys(prefs).length > 0) {
     await page.evaluate(async (entries) => {

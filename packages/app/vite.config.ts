@@ -9,17 +9,42 @@ import { VitePWA } from 'vite-plugin-pwa';
 const litReactBrowser = fileURLToPath(new URL('../../node_modules/@lit/react/index.js', import.meta.url));
 
 const IONIC_APART = '\0ionic-component:';
+const ICON_APART = '\0ionicon:';
+const require = createRequire(import.meta.url);
+
+/**
+ * Components that are not plain wrappers, rebuilt from Ionic's own definitions: each top-level
+ * definition named here is copied, and what it needs of the rest of the module comes from the
+ * module itself (exported for the purpose below).
+ */
+const IONIC_REBUILT: Record<string, { copy: string[]; internals: string[] }> = {
+  IonModal: { copy: ['IonModal'], internals: ['createInlineOverlayComponent'] },
+  IonBackButton: { copy: ['IonBackButtonInner', 'IonBackButton'], internals: ['createReactComponent', 'NavContext'] },
+  IonItem: { copy: ['IonItem'], internals: ['createRoutingComponent'] },
+  IonItemOption: { copy: ['IonItemOption'], internals: ['createRoutingComponent'] },
+};
+const INTERNAL = (name: string) => `__kanlong_${name}`;
+
+/** A top-level `const` or `class` definition of Ionic's React module, up to its closing line. */
+function topLevelDefinition(text: string, name: string): string {
+  const start = new RegExp(`^(?:const ${name} = [^\\n]*;$|(?:const ${name} = |class ${name} )[\\s\\S]*?^\\}[;)]*$)`, 'm').exec(text);
+  if (!start) throw new Error(`@ionic/react no longer defines ${name} the way this build expects`);
+  return start[0];
+}
 
 /**
  * Ionic's React package is one module defining every component, so a component any lazy screen
- * uses would land in the first chunk. Its plain wrappers are rebuilt here one module each, and
- * the app's imports of them point there, so each comes with the screen that uses it.
+ * uses would land in the first chunk. Its plain wrappers, the few others the app uses on later
+ * screens, and each icon are rebuilt here one module each, and the app's imports of them point
+ * there, so each comes with the screen that uses it.
  */
 function ionicComponentsApart(): Plugin {
   let wrappers: Map<string, string> | undefined;
+  let icons: Map<string, string> | undefined;
+  const ionicReact = require.resolve('@ionic/react');
   const table = () => {
     if (wrappers) return wrappers;
-    const text = fs.readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+    const text = fs.readFileSync(ionicReact, 'utf8');
     const imports = new Map<string, { imported: string; from: string }>();
     for (const m of text.matchAll(/^import \{([^}]+)\} from '((?:@ionic\/core|ionicons)\/components\/[^']+)';$/gm)) {
       for (const part of m[1]!.split(',')) {
@@ -27,41 +52,101 @@ function ionicComponentsApart(): Plugin {
         imports.set(local ?? imported!, { imported: imported!, from: m[2]! });
       }
     }
+    const importsOf = (body: string) => {
+      const aliases = [...new Set([...body.matchAll(/\b([A-Za-z]\w*\$[\w$]*)/g)].map((x) => x[1]!))];
+      return aliases.every((a) => imports.has(a))
+        ? aliases.map((a) => `import { ${imports.get(a)!.imported} as ${a} } from '${imports.get(a)!.from}';`)
+        : undefined;
+    };
     wrappers = new Map();
     for (const m of text.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm)) {
       const [, name, body] = m as unknown as [string, string, string];
-      const aliases = [...new Set([...body.matchAll(/\b([A-Za-z]\w*\$[\w$]*)/g)].map((x) => x[1]!))];
-      if (aliases.some((a) => !imports.has(a))) continue;
-      const lines = aliases.map((a) => `import { ${imports.get(a)!.imported} as ${a} } from '${imports.get(a)!.from}';`);
+      const lines = importsOf(body);
+      if (!lines) continue;
       wrappers.set(
         name,
         `import React from 'react';\nimport { createComponent } from '@stencil/react-output-target/runtime';\n${lines.join('\n')}\n` +
           `export const ${name} = /*@__PURE__*/ createComponent({\n${body}\n});\n`,
       );
     }
+    for (const [name, { copy, internals }] of Object.entries(IONIC_REBUILT)) {
+      const body = copy.map((n) => topLevelDefinition(text, n)).join('\n\n');
+      const lines = importsOf(body);
+      if (!lines) throw new Error(`${name} needs more of @ionic/react than this build copies`);
+      wrappers.set(
+        name,
+        `import React from 'react';\nimport { jsx } from 'react/jsx-runtime';\n${lines.join('\n')}\n` +
+          `import { ${internals.map((i) => `${INTERNAL(i)} as ${i}`).join(', ')} } from '@ionic/react';\n` +
+          `${body}\n\nexport { ${name} };\n`,
+      );
+    }
     return wrappers;
   };
+  const iconTable = () => {
+    if (icons) return icons;
+    const text = fs.readFileSync(require.resolve('ionicons/icons').replace(/\.js$/, '.mjs'), 'utf8');
+    icons = new Map([...text.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1]!, m[2]!]));
+    return icons;
+  };
+  const internals = [...new Set(Object.values(IONIC_REBUILT).flatMap((r) => r.internals))];
   return {
     name: 'ionic-components-apart',
     apply: 'build',
     enforce: 'pre',
-    resolveId: (id) => (id.startsWith(IONIC_APART) ? id : undefined),
-    load: (id) => (id.startsWith(IONIC_APART) ? table().get(id.slice(IONIC_APART.length)) : undefined),
+    resolveId: (id) => (id.startsWith(IONIC_APART) || id.startsWith(ICON_APART) ? id : undefined),
+    load: (id) => {
+      if (id.startsWith(IONIC_APART)) return table().get(id.slice(IONIC_APART.length));
+      if (id.startsWith(ICON_APART)) return `export default ${iconTable().get(id.slice(ICON_APART.length))!};\n`;
+      return undefined;
+    },
     transform(code, id) {
-      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id) || !code.includes('@ionic/react')) return undefined;
-      return code.replace(/import \{([^}]+)\} from '@ionic\/react';/g, (all, names: string) => {
-        const list = names
-          .split(',')
-          .map((n) => n.trim())
-          .filter(Boolean);
-        const apart = list.filter((n) => table().has(n.split(/\s+as\s+/)[0]!));
-        if (apart.length === 0) return all;
-        const rest = list.filter((n) => !apart.includes(n));
-        return [
-          ...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
-          ...apart.map((n) => `import { ${n} } from '${IONIC_APART}${n.split(/\s+as\s+/)[0]}';`),
-        ].join('\n');
-      });
+      if (id === ionicReact) {
+        // Its factories run at module level without a mark, so every component made with them stayed
+        // in the bundle, used or not; they only build components.
+        // Classes extending a property of React (a CommonJS module) also counted as effects, so they
+        // stayed as well: each is made in a function call marked free of effects.
+        return (
+          code
+            .replace(/^(const \w+ = )((?:create\w+|React\.(?:memo|createContext|forwardRef))\()/gm, '$1/*@__PURE__*/ $2')
+            .replace(
+              /^class (\w+) (extends React\.(?:Pure)?Component \{\n[\s\S]*?^\})$/gm,
+              'const $1 = /*@__PURE__*/ (() => class $1 $2)();',
+            ) +
+          `\nexport { ${internals.map((i) => `${i} as ${INTERNAL(i)}`).join(', ')} };\n`
+        );
+      }
+      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id)) return undefined;
+      let out = code;
+      if (out.includes('@ionic/react')) {
+        out = out.replace(/import \{([^}]+)\} from '@ionic\/react';/g, (all, names: string) => {
+          const list = names
+            .split(',')
+            .map((n) => n.trim())
+            .filter(Boolean);
+          const apart = list.filter((n) => table().has(n.split(/\s+as\s+/)[0]!));
+          if (apart.length === 0) return all;
+          const rest = list.filter((n) => !apart.includes(n));
+          return [
+            ...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
+            ...apart.map((n) => `import { ${n} } from '${IONIC_APART}${n.split(/\s+as\s+/)[0]}';`),
+          ].join('\n');
+        });
+      }
+      if (out.includes('ionicons/icons')) {
+        out = out.replace(/import \{([^}]+)\} from 'ionicons\/icons';/g, (_all, names: string) =>
+          names
+            .split(',')
+            .map((n) => n.trim())
+            .filter(Boolean)
+            .map((n) => {
+              const [imported, local] = n.split(/\s+as\s+/) as [string, string | undefined];
+              if (!iconTable().has(imported)) throw new Error(`ionicons has no icon ${imported}`);
+              return `import ${local ?? imported} from '${ICON_APART}${imported}';`;
+            })
+            .join('\n'),
+        );
+      }
+      return out === code ? undefined : out;
     },
   };
 }
@@ -106,13 +191,33 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's packages declare no side-effect-free modules, so every component they import was kept
       // whether the app used it or not. Their component modules only define elements when asked.
+      // The protocol's modules only define values: a constant taken from it does not bring the
+      // answer schemas, which come with the first request.
       treeshake: {
         moduleSideEffects: (id: string) =>
-          !/node_modules[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[\w-]+\.js|react[\\/]dist[\\/])/.test(id),
+          !/node_modules[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[\w-]+\.js|react[\\/]dist[\\/])/.test(id) &&
+          // zod.ts sets the schema library up before any schema is made.
+          !/packages[\\/]protocol[\\/]src[\\/](?!zod\.ts)/.test(id),
       },
       output: {
+        // The shared chunks' own names list every screen that uses them.
+        chunkFileNames: (chunk) => `assets/${chunk.name.startsWith('start~') ? 'start' : '[name]'}-[hash].js`,
+        assetFileNames: (asset) => `assets/${asset.names[0]?.startsWith('start~') ? 'start' : '[name]'}-[hash][extname]`,
         codeSplitting: {
-          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|react-router|react-router-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|react-router|react-router-dom|scheduler)[\\/]/, priority: 2 },
+            // The operations' schemas and their library, which the first request fetches.
+            {
+              name: 'operations',
+              test: /node_modules[\\/]zod[\\/]|packages[\\/]protocol[\\/]src[\\/](contract[\\/]|zod\.ts|text\.ts)/,
+              priority: 3,
+              // Its modules only: what the first screen takes from the protocol stays with the first screen.
+              includeDependenciesRecursively: false,
+            },
+            // What several screens share, in a few files rather than some thirty small ones: on a slow
+            // link each request costs a round trip.
+            { name: 'start', minShareCount: 2, entriesAware: true, entriesAwareMergeThreshold: 8_000, priority: 1 },
+          ],
         },
       },
     },
@@ -125,6 +230,7 @@ export default defineConfig({
     environment: 'jsdom',
     globals: true,
     include: ['src/**/*.test.{ts,tsx}'],
+    setupFiles: ['src/testing/operations-setup.ts'],
     alias: { '@lit/react': litReactBrowser },
     server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
   },

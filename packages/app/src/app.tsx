@@ -4,13 +4,15 @@ import { Suspense, useEffect, type ComponentType } from 'react';
 import { matchPath, Navigate, Route } from 'react-router-dom';
 import { LoginScreen } from './screens/login-screen/login-screen.js';
 import { Routes, type RouteName } from './screens/routes.js';
+import { preloadOperations } from './services/api/transport.js';
 import type { ScreenDeps } from './screens/screen-deps.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
-import { EarthquakeAlertHost } from './widgets/earthquake-alert-host.js';
+import { EarthquakeAlertHost, preloadEarthquakeAlert } from './widgets/earthquake-alert-host.js';
 import { FreshScreen } from './widgets/fresh-screen.js';
 import { onDemand, type OnDemandScreen, type ScreenLoader } from './widgets/on-demand.js';
 import { ScreenDepsProvider } from './widgets/use-controller.js';
+import { preloadOverlays } from './widgets/use-overlay.js';
 
 export const KanlongAppConfig = {
   title: 'Kanlong',
@@ -91,6 +93,9 @@ export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages' | 'dial
   useEffect(() => {
     const timer = setTimeout(() => {
       for (const screen of Object.values(later)) void screen.preload().catch(() => undefined);
+      void preloadOverlays().catch(() => undefined);
+      void preloadEarthquakeAlert().catch(() => undefined);
+      void preloadOperations().catch(() => undefined);
     }, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);

@@ -3,7 +3,6 @@ import type { ScreenDeps } from './screens/screen-deps.js';
 import { ApiService } from './services/api-service.js';
 import { DataService } from './services/data-service.js';
 import { NotificationService } from './services/notification-service.js';
-import { AlertSeverity, WeatherService } from './services/weather-service.js';
 import type { HomeAlert } from './screens/home/home-ports.js';
 import { AlertFeedback } from './utils/alert-feedback.js';
 import { EarthquakeAlertPopup } from './utils/earthquake-alert-popup.js';
@@ -33,6 +32,8 @@ export function createScreenDeps(): Omit<ScreenDeps, 'messages' | 'dialogs'> {
     weather: {
       // The home banners read the severity by name.
       checkWeatherAndNotify: async () => {
+        // Only the home screens run it: its code is not on the way to the first screen.
+        const { AlertSeverity, WeatherService } = await import('./services/weather-service.js');
         const alert = await WeatherService.checkWeatherAndNotify();
         return alert && { severity: AlertSeverity[alert.severity] as HomeAlert['severity'], hoursUntil: alert.hoursUntil };
       },

@@ -23,16 +23,24 @@ async function main(): Promise<void> {
   onLanguageChanged(setPageLanguage);
   setPageLanguage('en');
   // The first screen waits a moment for the stored choice, never for long: a slow store only
-  // means the language switches once the choice is read.
-  await Promise.race([loadLanguage(platform().prefs, navigator.languages), new Promise((resolve) => setTimeout(resolve, 1000))]);
+  // means the language switches once the choice is read. It does wait for the chosen language's
+  // texts, so that it never shows in the other one first.
+  await loadLanguage(platform().prefs, navigator.languages, { storeWaitMs: 1000 });
   document.title = KanlongAppConfig.title;
   AppTheme.apply(document.documentElement);
-  registerSW({ immediate: true });
-  await loadServedSettings(location.origin);
+  // Only requests to the backend wait for the served settings, not the first screen.
+  void loadServedSettings(location.origin);
 
   await startup(
-    defaultStartupSteps(() => createRoot(document.getElementById('root') as HTMLElement).render(<KanlongApp deps={createScreenDeps()} />)),
+    defaultStartupSteps(() => {
+      createRoot(document.getElementById('root') as HTMLElement).render(<KanlongApp deps={createScreenDeps()} />);
+      // The worker's install fetches every file of the app: it waits until the first screen is up,
+      // so that on a slow link it does not hold that screen back.
+      setTimeout(() => registerSW({ immediate: true }), WORKER_AFTER_MS);
+    }),
   );
 }
+
+const WORKER_AFTER_MS = 1000;
 
 void main();

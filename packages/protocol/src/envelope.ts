@@ -1,6 +1,10 @@
 /** Every answer is a JSON object; only the boolean true in "success" means success. */
 export type JsonMap = Record<string, unknown>;
 
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export interface FailureAnswer {
   success: false;
   message: string;

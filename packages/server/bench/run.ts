@@ -6,6 +6,9 @@
 // The reads run with the server's short-lived cache (CACHE_TTL_MS, default 1000) and again with it off; BENCH_SPREAD
 // (default 20000) signed-in households are polled round-robin for a row where few polls find a kept copy.
 // BENCH_CPU_PROF names a folder where the one-process server writes a CPU profile (node --cpu-prof).
+// The processes are loaded from BENCH_LOADERS threads (5); BENCH_SERVER_CPUS ("0-7", for taskset) keeps
+// the servers on cores of their own (then start this script on the others); BENCH_PROCESS_CALLS names
+// the calls measured there ("user", or e.g. "user,gobag").
 // BENCH_SERVER_SRC and BENCH_APP_DIR point at another checkout's server sources and built app.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -21,6 +24,10 @@ const HOUSEHOLDS = Number(process.env.BENCH_HOUSEHOLDS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4,8').split(',').map(Number);
+// Load generator threads for the processes figure: one thread alone cannot keep eight servers busy.
+const LOADERS = Number(process.env.BENCH_LOADERS ?? 5);
+const SERVER_CPUS = process.env.BENCH_SERVER_CPUS;
+const PROCESS_CALLS = (process.env.BENCH_PROCESS_CALLS ?? 'user').split(',');
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,processes,phone').split(','));
 const PHONE = PARTS.has('phone');
 const CALLS = process.env.BENCH_CALLS ? new Set(process.env.BENCH_CALLS.split(',')) : undefined;
@@ -161,7 +168,10 @@ async function benchServer(extra: Record<string, string> = {}): Promise<number> 
 
 /** The real server, with N processes when it knows how. */
 async function realServer(processes: number): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SRC, 'server.ts')], {
+  const command = [process.execPath, '--import', 'tsx', path.join(SRC, 'server.ts')];
+  // Pinned, the servers and the load threads do not take each other's cores.
+  if (SERVER_CPUS) command.unshift('taskset', '-c', SERVER_CPUS);
+  const child = spawn(command[0]!, command.slice(1), {
     env: { ...env, PORT: '0', HOST: '127.0.0.1', WORKERS: String(processes) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -258,13 +268,20 @@ const calls: Record<string, Call> = {
   },
 };
 
-async function load(title: string, port: number, call: Call | string): Promise<Result> {
+async function load(title: string, port: number, call: Call | string, threads = 1, seconds = SECONDS): Promise<Result> {
   const options: autocannon.Options = {
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     requests:
-      typeof call === 'string' ? [{ method: 'GET', path: call }] : [{ setupRequest: (req: autocannon.Request) => ({ ...req, ...call() }) }],
+      typeof call === 'string'
+        ? [{ method: 'GET', path: call }]
+        : threads > 1
+          ? // Threads cannot be handed a function: they go round the same calls made once for every signed-in
+            // household, each request built once, which also keeps the load threads' own work small.
+            households.map(() => call())
+          : [{ setupRequest: (req: autocannon.Request) => ({ ...req, ...call() }) }],
+    ...(threads > 1 ? { workers: threads } : {}),
   } as autocannon.Options;
   const result = await autocannon(options);
   return { title, rps: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
@@ -297,6 +314,12 @@ function wireBytes(
   });
 }
 
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
 const results: Record<string, Result> = {};
 /** The same reads with the cache off. */
 const uncached: Record<string, Result> = {};
@@ -306,9 +329,9 @@ const out = (r: Result) =>
     `  ${r.title.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.failures ? `  (${r.failures} failed)` : ''}`,
   );
 
-let phone: { firstVisitMs: number; bytesBefore: number; warmMs: number } | undefined;
+let phone: { firstVisitMs: number; bytesBefore: number; warmMs: number; firstRequests: number; grantedMs: number } | undefined;
 let idle: { withoutTags: number; withTags: number } | undefined;
-const scaling: Result[] = [];
+const scaling: Record<string, Result[]> = {};
 try {
   if (PARTS.has('reads')) {
     console.log(`\nOne process, ${CONNECTIONS} connections, ${SECONDS} s each; each read with the cache, then without (CACHE_TTL_MS=0):`);
@@ -316,14 +339,20 @@ try {
     for (const c of children.splice(0)) await stop(c);
   }
 
-  if (PARTS.has('processes')) console.log(`\nProcesses (GET user, ${CONNECTIONS} connections):`);
+  if (PARTS.has('processes'))
+    console.log(`\nProcesses (${CONNECTIONS} connections from ${LOADERS} load threads; load average ${loadAverage()}):`);
   for (const count of PARTS.has('processes') ? PROCESSES : []) {
     const server = await realServer(count);
-    const r = await load(`${count} process${count > 1 ? 'es' : ''}`, server.port, calls.user!);
-    out(r);
-    scaling.push(r);
+    for (const name of PROCESS_CALLS) {
+      // A fresh server compiles its code and reads its pages at first; the figures are of the ones after.
+      await load('warm-up', server.port, calls[name]!, LOADERS, 2);
+      const r = await load(`${name}, ${count} process${count > 1 ? 'es' : ''}`, server.port, calls[name]!, LOADERS);
+      out(r);
+      (scaling[name] ??= []).push(r);
+    }
     await stop(server.child);
   }
+  if (PARTS.has('processes')) console.log(`  load average after: ${loadAverage()}`);
 
   if (PHONE && fs.existsSync(path.join(APP_DIR, 'index.html'))) phone = await measurePhone(await benchServer());
 } finally {
@@ -376,10 +405,11 @@ async function measurePhone(port: number) {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const open = async () => {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
+    const phoneSize = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+    const context = await browser.newContext(phoneSize);
+    const open = async (on = context) => {
+      const page = await on.newPage();
+      const cdp = await on.newCDPSession(page);
       await cdp.send('Network.enable');
       // Slow 4G: 400 kbit/s each way, 400 ms round trips; a phone's CPU, four times slower.
       await cdp.send('Network.emulateNetworkConditions', {
@@ -390,9 +420,31 @@ async function measurePhone(port: number) {
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const started = Date.now();
+      const splash = page
+        .getByTestId('splash-screen')
+        .waitFor({ timeout: 120_000 })
+        .then(() => Date.now() - started)
+        .catch(() => undefined);
       await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit', timeout: 120_000 });
       await page.getByTestId('login-screen').waitFor({ timeout: 120_000 });
-      return { page, ms: Date.now() - started };
+      const ms = Date.now() - started;
+      // Requests before the sign-in showed, and with BENCH_PHONE_TRACE the waterfall behind the figure.
+      const entries = await page.evaluate(() => {
+        // The page's timing entries; this file is typed for Node, which knows only some of them.
+        const byType = performance.getEntriesByType.bind(performance) as (type: string) => unknown[];
+        return [...byType('navigation'), ...byType('resource')].map((e) => {
+          const r = e as { name: string; startTime: number; responseEnd: number; transferSize: number };
+          return { name: r.name, start: r.startTime, end: r.responseEnd, size: r.transferSize };
+        });
+      });
+      if (process.env.BENCH_PHONE_TRACE) {
+        console.log(`  splash at ${String(await splash)} ms, sign-in at ${ms} ms`);
+        for (const e of entries)
+          console.log(
+            `  ${e.start.toFixed(0).padStart(6)} → ${e.end.toFixed(0).padStart(6)} ms ${String(e.size).padStart(7)} B ${e.name.replace(/^https?:\/\/[^/]+/, '')}`,
+          );
+      }
+      return { page, ms, requests: entries.length };
     };
     const first = await open();
     const bytesBefore = await first.page.evaluate(() =>
@@ -407,7 +459,12 @@ async function measurePhone(port: number) {
     await first.page.close();
     const warm = await open();
     await warm.page.close();
-    return { firstVisitMs: first.ms, bytesBefore, warmMs: warm.ms };
+    // The start asks for the notification permission; headless Chromium dismisses the prompt after
+    // about a second. A phone whose user has answered it shows what the app itself costs.
+    const answered = await browser.newContext({ ...phoneSize, permissions: ['notifications'] });
+    const granted = await open(answered);
+    await answered.close();
+    return { firstVisitMs: first.ms, bytesBefore, warmMs: warm.ms, firstRequests: first.requests, grantedMs: granted.ms };
   } finally {
     await browser.close();
   }
@@ -426,7 +483,9 @@ const rows: [string, string, string][] = [
   [
     'First visit to a usable sign-in screen (Slow 4G, 4× CPU)',
     '≤ 4 s',
-    phone ? `${(phone.firstVisitMs / 1000).toFixed(1)} s` : 'not measured',
+    phone
+      ? `${(phone.firstVisitMs / 1000).toFixed(1)} s (${phone.firstRequests} requests); ${(phone.grantedMs / 1000).toFixed(1)} s with the notification question already answered`
+      : 'not measured',
   ],
   [
     'Compressed JS + CSS needed before the sign-in screen',
@@ -471,7 +530,9 @@ const rows: [string, string, string][] = [
   [
     'throughput with N processes',
     '≥ 0.7 × N up to 8',
-    scaling.length ? scaling.map((r, i) => `${PROCESSES[i]}: ${(r.rps / scaling[0]!.rps).toFixed(2)}×`).join(', ') : '–',
+    Object.entries(scaling)
+      .map(([name, runs]) => `${name} ${runs.map((r, i) => `${PROCESSES[i]}: ${(r.rps / runs[0]!.rps).toFixed(2)}×`).join(', ')}`)
+      .join('; ') || '–',
   ],
   [
     'bytes per family member per day, app open, nothing changing',

@@ -49,4 +49,17 @@ export function configure(overrides: Record<string, unknown>): void {
 
 export function resetSettings(): void {
   current = { ...defaultSettings };
+  loading = Promise.resolve();
+}
+
+let loading: Promise<unknown> = Promise.resolve();
+
+/** Start-up's load of the served settings, which the screens do not wait for; requests to the backend do. */
+export function settingsLoading(load: Promise<unknown>): void {
+  loading = load.catch(() => undefined);
+}
+
+/** Settles once the served settings are in place (or could not be had). */
+export async function settingsSettled(): Promise<void> {
+  await loading;
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePrefs } from '../platform/prefs/fake.js';
 import { en } from './en.js';
 import { fil } from './fil.js';
@@ -62,6 +62,33 @@ describe('the language', () => {
     expect(prefs.data.get(LANGUAGE_KEY)).toBe('fil');
     await catalogue.changeLanguage('en');
     expect(await loadLanguage(prefs, ['en-US'])).toBe('fil');
+  });
+});
+
+describe('the Filipino texts', () => {
+  // A fresh catalogue each, as at a start of the app.
+  const fresh = async () => {
+    vi.resetModules();
+    return import('./index.js');
+  };
+
+  it('are not there until Filipino is chosen, and are in place when a start in Filipino settles', async () => {
+    const i18n = await fresh();
+    expect(i18n.catalogue.hasResourceBundle('fil', 'translation')).toBe(false);
+    expect(i18n.catalogue.hasResourceBundle('en', 'translation')).toBe(true);
+    expect(await i18n.loadLanguage(fakePrefs({ [LANGUAGE_KEY]: 'fil' }), ['en-US'], { storeWaitMs: 1000 })).toBe('fil');
+    expect(i18n.translate('login.signIn')).toBe('Mag-sign in');
+  });
+
+  it('come for a Filipino device when the store is slow, and a choice read later still applies', async () => {
+    const i18n = await fresh();
+    let answer: (stored: string | undefined) => void = () => {};
+    const slow = { ...fakePrefs(), getString: () => new Promise<string | undefined>((resolve) => (answer = resolve)) };
+    expect(await i18n.loadLanguage(slow, ['fil-PH'], { storeWaitMs: 20 })).toBe('fil');
+    expect(i18n.translate('login.signIn')).toBe('Mag-sign in');
+    answer('en');
+    await vi.waitFor(() => expect(i18n.currentLanguage()).toBe('en'));
+    expect(i18n.translate('login.signIn')).toBe('Sign In');
   });
 });
 

@@ -1,8 +1,7 @@
-import i18next, { type i18n as I18n } from 'i18next';
+import i18next, { type BackendModule, type i18n as I18n } from 'i18next';
 import type { PrefsPort } from '../platform/prefs/types.js';
-import type { MessageArgs, MessageKey } from './catalogue.js';
+import type { Catalogue, MessageArgs, MessageKey } from './catalogue.js';
 import { en } from './en.js';
-import { fil } from './fil.js';
 
 export type { MessageKey, PlainKey } from './catalogue.js';
 
@@ -12,9 +11,31 @@ export type Language = (typeof LANGUAGES)[number];
 /** The preferences key of the language the user chose; absent while the device's language applies. */
 export const LANGUAGE_KEY = 'kanlong_language';
 
-export const catalogue: I18n = i18next.createInstance();
+/**
+ * English comes with the app's first code; every other language's texts are fetched when it is
+ * first chosen, and the language changes only once they are in.
+ */
+const OTHER_CATALOGUES: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
+  fil: () => import('./fil.js').then((m) => m.fil),
+};
+
+const fetchedCatalogues: BackendModule = {
+  type: 'backend',
+  init() {},
+  read(language, _namespace, done) {
+    const fetch = (OTHER_CATALOGUES as Partial<Record<string, () => Promise<Catalogue>>>)[language];
+    if (!fetch) return done(null, {});
+    fetch().then(
+      (texts) => done(null, texts),
+      (error: unknown) => done(error instanceof Error ? error.message : String(error), false),
+    );
+  },
+};
+
+export const catalogue: I18n = i18next.createInstance().use(fetchedCatalogues);
 void catalogue.init({
-  resources: { en: { translation: en }, fil: { translation: fil } },
+  resources: { en: { translation: en } },
+  partialBundledLanguages: true,
   lng: 'en',
   fallbackLng: 'en',
   supportedLngs: [...LANGUAGES],
@@ -81,15 +102,45 @@ export function languageForDevice(tags: readonly string[]): Language {
   return 'en';
 }
 
-/** At start-up: the language the user chose before, or else the device's. */
-export async function loadLanguage(prefs: PrefsPort, deviceTags: readonly string[]): Promise<Language> {
-  let stored: string | undefined;
+/** A catalogue of texts that a worker or a test holds already, so that choosing its language fetches nothing. */
+export function addCatalogue(language: Language, texts: Catalogue): void {
+  catalogue.addResourceBundle(language, 'translation', texts, true, true);
+}
+
+async function storedChoice(prefs: PrefsPort): Promise<Language | undefined> {
   try {
-    stored = await prefs.getString(LANGUAGE_KEY);
+    const stored = await prefs.getString(LANGUAGE_KEY);
+    return isLanguage(stored) ? stored : undefined;
   } catch {
     // A store that cannot be read leaves the device's language.
+    return undefined;
   }
-  const language = isLanguage(stored) ? stored : languageForDevice(deviceTags);
+}
+
+/**
+ * At start-up: the language the user chose before, or else the device's, with its texts in place
+ * when this settles. `storeWaitMs` bounds the wait for the stored choice (never for the texts): a
+ * slow store only means the language switches once the choice is read.
+ */
+export async function loadLanguage(
+  prefs: PrefsPort,
+  deviceTags: readonly string[],
+  { storeWaitMs }: { storeWaitMs?: number } = {},
+): Promise<Language> {
+  const device = languageForDevice(deviceTags);
+  // The device's texts are asked for at once, so they come while the store is read.
+  if (device !== 'en') void catalogue.loadLanguages(device).catch(() => undefined);
+  const reading = storedChoice(prefs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const choice =
+    storeWaitMs === undefined
+      ? await reading
+      : await Promise.race([reading, new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), storeWaitMs)))]);
+  clearTimeout(timer);
+  if (choice === 'late') {
+    void reading.then((late) => (late && late !== currentLanguage() ? catalogue.changeLanguage(late) : undefined));
+  }
+  const language = choice === 'late' || choice === undefined ? device : choice;
   await catalogue.changeLanguage(language);
   return language;
 }

@@ -1,10 +1,7 @@
 import { platform } from '../platform/index.js';
 import { LogPrefix } from '../utils/log-prefixes.js';
 import { hazardNow } from './hazard-clock.js';
-import { HazardService } from './hazard-service.js';
 import { NotificationService } from './notification-service.js';
-import { WeatherLocation } from './weather-location.js';
-import { WeatherService } from './weather-service.js';
 
 export const HAZARD_TASK = {
   uniqueName: 'kanlong_hazard_check',
@@ -44,6 +41,12 @@ export async function readLastCheck(): Promise<LastCheck | undefined> {
 export async function backgroundAlertsDispatcher(_taskName: string, runner: CheckRunner = 'timer'): Promise<boolean> {
   try {
     await NotificationService.init({ requestPermissions: false });
+    // The checks' code is not needed to start the app, only when the task first runs.
+    const [{ WeatherLocation }, { HazardService }, { WeatherService }] = await Promise.all([
+      import('./weather-location.js'),
+      import('./hazard-service.js'),
+      import('./weather-service.js'),
+    ]);
     const where = await WeatherLocation.resolve({ interactive: false });
     try {
       await HazardService.checkEarthquakesAndNotify(where.lat, where.lng, { background: true });

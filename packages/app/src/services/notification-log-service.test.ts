@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure, resetSettings } from '../config/settings.js';
 import { installFakePlatform, type FakePlatform } from '../platform/fake.js';
 import type { RecordedRequest } from '../platform/http/fake.js';
@@ -58,6 +58,11 @@ beforeEach(() => {
   refusePush = () => false;
   p.http.on('notifications', answerNotifications);
   NotificationLogService.syncInProgress = false;
+});
+// A sync a test set off in the background ends within that test, not in the next one's store.
+afterEach(async () => {
+  await vi.waitFor(() => expect(NotificationLogService.syncInProgress).toBe(false));
+  await flush();
 });
 
 describe('reading the stored log', () => {

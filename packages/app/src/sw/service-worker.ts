@@ -5,7 +5,8 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
 import { APP_CONFIG_PATH } from '@kanlong/protocol';
 import { loadServedSettings } from '../config/served-settings.js';
-import { loadLanguage } from '../i18n/index.js';
+import { fil } from '../i18n/fil.js';
+import { addCatalogue, loadLanguage } from '../i18n/index.js';
 import { platform } from '../platform/index.js';
 import { installWorkerPlatform } from '../platform/worker.js';
 import { LAUNCH_PAYLOAD_PARAM, TAP_MESSAGE } from '../platform/notifications/web.js';
@@ -14,6 +15,8 @@ import { backgroundAlertsDispatcher, HAZARD_TASK } from '../services/background-
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
 installWorkerPlatform();
+// A worker cannot fetch code on demand: it holds every language's texts.
+addCatalogue('fil', fil);
 
 self.skipWaiting();
 clientsClaim();

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake.js';
 import { VoiceGuideService } from '../services/voice-guide-service.js';
 import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
-import { EarthquakeAlertHost } from './earthquake-alert-host.js';
+import { EarthquakeAlertHost, preloadEarthquakeAlert } from './earthquake-alert-host.js';
 
 let p: FakePlatform;
+// Its first import builds the pop-up's modules, which takes a while in this runner.
+beforeAll(() => preloadEarthquakeAlert(), 30_000);
 beforeEach(() => {
   p = installFakePlatform();
   VoiceGuideService.reset();
@@ -26,6 +28,8 @@ async function open(options: { drill?: boolean; tsunami?: boolean } = {}) {
   void EarthquakeAlertPopup.show('Culasi, Antique', '5 min ago', options.tsunami ?? false, 12, 40.4, 5.46, { drill: options.drill }).then(
     () => (closed = true),
   );
+  // The pop-up's page is fetched when the first one opens.
+  await act(() => preloadEarthquakeAlert());
   await settle();
   return () => closed;
 }

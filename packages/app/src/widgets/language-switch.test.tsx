@@ -25,7 +25,8 @@ describe('the language switch', () => {
     );
     expect(screen.getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('true');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Filipino' })));
-    expect(screen.getByRole('group', { name: 'Wika' })).toBeTruthy();
+    // Filipino's texts are fetched when first chosen; the switch redraws once they are in.
+    expect(await screen.findByRole('group', { name: 'Wika' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Filipino' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([
       'Nahanap na ang lokasyon. Pakisuri ang address sa ibaba at ayusin kung kailangan.',

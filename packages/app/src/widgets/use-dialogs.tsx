@@ -1,16 +1,16 @@
-import { useIonAlert } from '@ionic/react';
 import { useMemo } from 'react';
 import type { Dialogs } from '../utils/dialogs.js';
+import { useOverlay } from './use-overlay.js';
 import './dialogs.css';
 
 /** Dialogs for screen controllers, closed only by their buttons. */
 export function useDialogs(): Dialogs {
-  const [alert] = useIonAlert();
+  const alert = useOverlay('alert');
   return useMemo(
     () => ({
       open: (spec) =>
         new Promise((resolve) => {
-          void alert({
+          void alert.present({
             header: spec.title,
             message: spec.message,
             backdropDismiss: false,

@@ -1,24 +1,25 @@
-import { useIonAlert, useIonToast } from '@ionic/react';
 import type { MessageColor, Messages } from '../screens/screen-deps.js';
+import { useOverlay } from './use-overlay.js';
 
 export type { MessageColor };
 
 /** Pop-up messages at the bottom of the screen and confirmation dialogs, for screen controllers. */
 export function useMessages(): Messages {
-  const [present, dismiss] = useIonToast();
-  const [alert] = useIonAlert();
+  const toast = useOverlay('toast');
+  const alert = useOverlay('alert');
   return {
     showMessage(text: string, color: MessageColor = 'dark', durationMs = 3000): void {
       // The not-safe outcome is deep orange, a colour of its own beside the theme's.
       const tone = color === 'warning' ? { cssClass: 'toast-not-safe' } : { color };
-      // Ionic drops a toast asked for while this hook's previous one is still up: the newer one replaces it.
-      void dismiss()
+      // A toast asked for while this hook's previous one is still up is dropped: the newer one replaces it.
+      void toast
+        .dismiss()
         .catch(() => undefined)
-        .then(() => present({ message: text, ...tone, duration: durationMs, position: 'bottom', swipeGesture: 'vertical' }));
+        .then(() => toast.present({ message: text, ...tone, duration: durationMs, position: 'bottom', swipeGesture: 'vertical' }));
     },
     confirm(header: string | undefined, message: string, cancel: string, ok: string): Promise<boolean> {
       return new Promise((resolve) => {
-        void alert({
+        void alert.present({
           header,
           message,
           backdropDismiss: false,

@@ -1,6 +1,6 @@
 import { z } from '../zod.js';
 import type { EndpointName } from '../endpoints.js';
-import type { JsonMap } from '../envelope.js';
+import { isJsonMap, type JsonMap } from '../envelope.js';
 
 /** Who may call: anyone with the API key, a full session, or also a registration token. */
 export type Access = 'public' | 'session' | 'registration';
@@ -34,10 +34,6 @@ export type AnswerOf<C extends EndpointContract> = z.output<C['answer']>;
 /** The request's keys in their wire order. */
 export function requestKeys<C extends EndpointContract>(contract: C): (keyof RequestOf<C> & string)[] {
   return Object.keys(contract.request.shape) as (keyof RequestOf<C> & string)[];
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** An answer field read leniently: absent when missing or of another type. */

@@ -127,6 +127,43 @@ describe('checklist sync', () => {
     ]);
   });
 
+  it('answers anyone outside the household as for an unknown one, and takes no revision', async () => {
+    const { code, head } = await household();
+    await server.api('POST', 'gobag', { body: { action: 'sync', familyCode: code, items: [item('a')] }, token: head.token });
+    const stranger = await household();
+    for (const [token, familyCode] of [
+      [stranger.head.token, code],
+      [stranger.member.token, code],
+      [head.token, 'NOSUCH01'],
+    ] as const) {
+      const res = await server.api('POST', 'gobag', { body: { action: 'sync', familyCode, items: [item('x')] }, token });
+      expect(res).toMatchObject({ status: 404, body: { success: false, message: 'Family not found.' } });
+    }
+    const family = await familyOf(code, head.token);
+    expect(family.goBagItems).toEqual([item('a')]);
+    expect(family.goBagRevision).toBe(1);
+  });
+
+  it('lets a head sync the household they head though their account names no household', async () => {
+    const code = randomUUID().slice(0, 8).toUpperCase();
+    const head = await seedUser(server, { role: 'head', family_code: null });
+    await familiesRepo.insert(server.handle.db, newFamilyRow(code, head.user.id));
+    const res = await server.api('POST', 'gobag', { body: { action: 'sync', familyCode: code, items: [item('a')] }, token: head.token });
+    expect(res.body).toEqual({ success: true, goBagRevision: 1 });
+    expect(await familiesRepo.items(server.handle.db, code)).toEqual([item('a')]);
+  });
+
+  it('gives a member’s sync a revision of its own, whatever revision it names, and keeps their ticks out', async () => {
+    const { code, head, member } = await household();
+    await server.api('POST', 'gobag', { body: { action: 'sync', familyCode: code, items: [item('a'), item('b')] }, token: head.token });
+    const res = await server.api('POST', 'gobag', {
+      body: { action: 'sync', familyCode: code, items: [item('a', { isChecked: true }), item('b')], baseRevision: 0 },
+      token: member.token,
+    });
+    expect(res.body).toEqual({ success: true, goBagRevision: 2 });
+    expect(await familiesRepo.items(server.handle.db, code)).toEqual([item('a'), item('b')]);
+  });
+
   it('refuses a head sync built on an older revision and answers the current list', async () => {
     const { code, head, member } = await household();
     await server.api('POST', 'gobag', {

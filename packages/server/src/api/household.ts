@@ -97,13 +97,13 @@ export const syncGoBag = defineEndpoint(Contracts.syncGoBag, {
     const { user: me } = signedIn(ctx);
     if (new Set(items.map((i) => i.id)).size !== items.length) throw badRequest('Checklist item ids must be unique.');
     const sent = items.map(itemFromWire);
+    const now = nowIso(ctx.now());
     return ctx.db.transaction().execute(async (trx) => {
-      const family = readable(me, await familiesRepo.findByCode(trx, familyCode));
-      const isHead = family.headId === me.id;
       // Taking the revision first holds the household's row: syncs of one list run in turn,
       // and a head's list built on an older revision is refused instead of overwriting.
-      const revision = await familiesRepo.bumpRevision(trx, family.code, nowIso(ctx.now()), isHead ? baseRevision : undefined);
-      if (revision === undefined) {
+      const taken = await familiesRepo.takeRevision(trx, familyCode, me, now, baseRevision);
+      if (taken === undefined) {
+        const family = readable(me, await familiesRepo.findByCode(trx, familyCode));
         // Under the row's lock no sync is half-way: the list and its revision belong together.
         await lockRow(trx, 'families', family.code);
         const current = await familiesRepo.findByCode(trx, family.code);
@@ -119,19 +119,19 @@ export const syncGoBag = defineEndpoint(Contracts.syncGoBag, {
           },
         };
       }
-      const stored = await goBagItemsRepo.list(trx, family.code);
-      let next = sent;
-      if (!isHead) {
-        const storedIds = new Set(stored.map((i) => i.id));
-        const deleted = await goBagItemsRepo.deletedAmong(
-          trx,
-          family.code,
-          sent.filter((i) => !storedIds.has(i.id)).map((i) => i.id),
-        );
-        next = mergeMemberItems(stored, sent, deleted);
+      const { revision } = taken;
+      if (taken.headId !== me.id) {
+        // A member's copy changes the list only by items new to it; without any, nothing is written.
+        const storedIds = new Set(await goBagItemsRepo.ids(trx, familyCode));
+        const fresh = sent.filter((i) => !storedIds.has(i.id)).map((i) => i.id);
+        if (fresh.length === 0) return ok({ goBagRevision: revision });
+        const stored = await goBagItemsRepo.list(trx, familyCode);
+        const next = mergeMemberItems(stored, sent, await goBagItemsRepo.deletedAmong(trx, familyCode, fresh));
         if (next.length > MAX_GO_BAG_ITEMS) throw new ApiError(409, `The checklist is full: it holds at most ${MAX_GO_BAG_ITEMS} items.`);
+        await goBagItemsRepo.write(trx, familyCode, stored, next, revision);
+        return ok({ goBagRevision: revision });
       }
-      await goBagItemsRepo.write(trx, family.code, stored, next, revision);
+      await goBagItemsRepo.write(trx, familyCode, await goBagItemsRepo.list(trx, familyCode), sent, revision);
       return ok({ goBagRevision: revision });
     });
   },

@@ -1,5 +1,8 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -10,9 +13,11 @@ import {
   SqliteDialect,
   SqliteDriver,
   sql,
+  markAsAbortedTransactionErrorOrThrow,
   type DatabaseConnection,
   type Dialect,
   type MigrationProvider,
+  type QueryResult,
 } from 'kysely';
 import pg from 'pg';
 import { countingWrites, trackWrites, WriteGeneration } from '../cache/write-generation.js';
@@ -48,9 +53,70 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
   sqlite.pragma('temp_store = MEMORY');
+  // From here a lock held by another process is waited for by the driver, without sleeping the thread.
+  sqlite.pragma('busy_timeout = 0');
+  const checkpointer = file === ':memory:' ? undefined : startCheckpointer(file);
+  // Only if the thread falls behind does a commit here fold the log back in (about 80 MB of it).
+  if (checkpointer) sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
   const db = counted(new TransactionalSqliteDialect({ database: cachedStatements(sqlite) }));
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    engine: 'sqlite',
+    close: async () => {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
 }
+
+const CHECKPOINT_EVERY_MS = 100;
+const FALLBACK_CHECKPOINT_PAGES = 20_000;
+
+/**
+ * Folding the write-ahead log back into the database file waits for the disk twice; done by the
+ * commit that crosses the threshold, as SQLite does by default, it stalls every request of the
+ * process for tens of milliseconds. A thread with a connection of its own does it instead, often
+ * enough that the log stays short (a long log slows every read). It never waits for locks, so
+ * writers and readers in any process go on meanwhile.
+ */
+function startCheckpointer(file: string): { stop(): Promise<void> } {
+  const worker = new Worker(CHECKPOINTER_CODE, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS },
+  });
+  // A failing thread leaves the fallback threshold to do the work; it never takes the process down.
+  worker.on('error', () => undefined);
+  worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      const timer = setTimeout(() => void worker.terminate(), 2000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+const CHECKPOINTER_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+const db = new SQLite(workerData.file);
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = NORMAL');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy or briefly unavailable: the next round tries again.
+  }
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  process.exit(0);
+});
+`;
 
 /** Every statement run through it is seen by the caches of the process (src/cache). */
 function counted(dialect: Dialect): Kysely<Database> {
@@ -71,10 +137,94 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
  * Transactions take the write lock when they begin: a read that turns into a write half-way can
  * otherwise fail at once with "database is locked" when another process (a second server starting
  * on the same folder, a seed script) writes too, and the migration lock is a no-op on SQLite.
+ *
+ * The one connection is handed out in the order it was asked for (Kysely's own lock lets a
+ * newcomer take it ahead of those already waiting, and under load some requests waited seconds),
+ * and a statement that finds another process writing waits without stopping the event loop.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #turns = new Turns();
+  readonly #connection: SqliteConnection;
+
+  constructor(config: { database: StatementCache }) {
+    super(config);
+    this.#connection = new SqliteConnection(config.database, this.#turns);
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#turns.take();
+    return this.#connection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.#turns.pass();
+  }
+}
+
+/** How long a statement waits for another process's write to end, as busy_timeout did before. */
+const BUSY_WAIT_MS = 5000;
+
+const isBusy = (error: unknown) =>
+  error instanceof SQLite.SqliteError && (error.code === 'SQLITE_BUSY' || error.code.startsWith('SQLITE_BUSY_'));
+
+/**
+ * SQLite's own wait for a lock sleeps, and with it every request of the process, for up to 100 ms
+ * at a time. Here the connection answers "busy" at once; the statement gives the connection to the
+ * next request of this process (a read goes on beside another process's write) and tries again soon.
+ */
+class SqliteConnection implements DatabaseConnection {
+  constructor(
+    private readonly db: StatementCache,
+    private readonly turns: Turns,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const started = Date.now();
+    for (let attempt = 0; ; attempt++) {
+      const inTransactionBefore = this.db.inTransaction;
+      try {
+        const statement = this.db.prepare(query.sql);
+        if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+        const { changes, lastInsertRowid } = statement.run(query.parameters);
+        return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+      } catch (error) {
+        if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+        // Inside a transaction the write lock is already ours: waiting would not help.
+        if (!isBusy(error) || inTransactionBefore || Date.now() - started >= BUSY_WAIT_MS) throw error;
+      }
+      this.turns.pass();
+      await (attempt < 2 ? new Promise((resolve) => setImmediate(resolve)) : sleep(Math.min(2 ** (attempt - 2), 2)));
+      await this.turns.take();
+    }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('Streaming is not used on SQLite.');
+  }
+}
+
+/** A lock passed straight to the longest waiter, so no caller overtakes one already queued. */
+export class Turns {
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  take(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  pass(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
   }
 }
 
@@ -85,7 +235,7 @@ class TransactionalSqliteDialect extends SqliteDialect {
     this.#config = config;
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config as { database: StatementCache });
   }
   override createAdapter() {
     return new TransactionalSqliteAdapter();
@@ -96,8 +246,16 @@ class TransactionalSqliteDialect extends SqliteDialect {
  * Preparing a statement costs more than running it; the queries are few and fixed, so each
  * is prepared once. Safe because queries run one at a time and none are streamed.
  */
-function cachedStatements(sqlite: SQLite.Database) {
-  const cache = new Map<string, Pick<SQLite.Statement, 'reader' | 'all' | 'iterate' | 'run'>>();
+type CachedStatement = Pick<SQLite.Statement, 'reader' | 'all' | 'iterate' | 'run'>;
+
+interface StatementCache {
+  close(): void;
+  prepare(query: string): CachedStatement;
+  readonly inTransaction: boolean;
+}
+
+function cachedStatements(sqlite: SQLite.Database): StatementCache {
+  const cache = new Map<string, CachedStatement>();
   return {
     close: () => sqlite.close(),
     // The driver checks this to tell a transaction SQLite ended on an error from one still open.

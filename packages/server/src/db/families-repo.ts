@@ -130,18 +130,28 @@ export const familiesRepo = {
   },
 
   /**
-   * Takes the next checklist revision, only from `expected` when given. The update holds the
-   * household's row until the transaction ends, so syncs of one list run one after another and
-   * each gets a revision of its own; undefined means someone else's sync came first.
+   * Takes the next checklist revision for a sync by `syncer`, in one statement that also checks
+   * the household is theirs (they belong to it or head it) and, when `expected` is given and they
+   * head it, that the list is still at that revision. The update holds the household's row until
+   * the transaction ends, so syncs of one list run one after another and each gets a revision of
+   * its own. Undefined when the household is unknown, not theirs, or someone else's sync came first.
    */
-  async bumpRevision(db: Db, code: string, now: string, expected?: number): Promise<number | undefined> {
+  async takeRevision(
+    db: Db,
+    code: string,
+    syncer: { id: string; familyCode: string | null },
+    now: string,
+    expected?: number,
+  ): Promise<{ revision: number; headId: string } | undefined> {
     let query = db
       .updateTable('families')
       .set((eb) => ({ go_bag_revision: eb('go_bag_revision', '+', 1), updated_at: now }))
       .where('code', '=', code);
-    if (expected !== undefined) query = query.where('go_bag_revision', '=', expected);
-    const row = await query.returning('go_bag_revision').executeTakeFirst();
-    return row === undefined ? undefined : Number(row.go_bag_revision);
+    if (syncer.familyCode !== code) query = query.where('head_id', '=', syncer.id);
+    if (expected !== undefined)
+      query = query.where((eb) => eb.or([eb('head_id', '<>', syncer.id), eb('go_bag_revision', '=', expected)]));
+    const row = await query.returning(['go_bag_revision', 'head_id']).executeTakeFirst();
+    return row && { revision: Number(row.go_bag_revision), headId: row.head_id };
   },
 
   memberIds(db: Db, code: string): Promise<{ id: string }[]> {

@@ -40,6 +40,12 @@ export const goBagItemsRepo = {
     }));
   },
 
+  /** The stored ids, in no particular order (read from the key alone). */
+  async ids(db: Db, familyCode: string): Promise<string[]> {
+    const rows = await db.selectFrom('go_bag_items').select('id').where('family_code', '=', familyCode).execute();
+    return rows.map((r) => r.id);
+  },
+
   /** Which of these ids the head removed from the list. */
   async deletedAmong(db: Db, familyCode: string, ids: string[]): Promise<Set<string>> {
     const deleted = new Set<string>();

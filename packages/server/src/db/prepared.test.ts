@@ -44,6 +44,20 @@ describe('a query compiled once', () => {
     expect(await names(server.handle.db, 'PREP0001', 10)).toEqual(['Ana', 'Ben']);
   });
 
+  it('is built once for the database and all its transactions', async () => {
+    let built = 0;
+    const first = prepared((db, code: string) => {
+      built += 1;
+      return db.selectFrom('users').select('first_name').where('family_code', '=', code).orderBy('first_name');
+    });
+    for (const code of ['PREP0001', 'PREP0002', 'PREP0001']) {
+      const rows = await server.handle.db.transaction().execute((trx) => first(trx, code));
+      expect(rows.length).toBe(code === 'PREP0001' ? 2 : 1);
+    }
+    await first(server.handle.db, 'PREP0002');
+    expect(built).toBe(1);
+  });
+
   it('refuses a query whose shape an argument chooses', async () => {
     const byFlag = prepared((db, all: string) => {
       const q = db.selectFrom('users').select('id');

@@ -12,9 +12,12 @@ const marker = (i: number) => `\u0000arg${i}\u0000`;
  * query is built once, and a query that does not carry them all as parameters is refused.
  */
 export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
-  const compiled = new WeakMap<Db, { sql: string; slots: Slot[] }>();
+  // By the database's adapter, which its transactions share (keyed by the transaction, a query
+  // run inside one was compiled anew every time); no plugin here changes the SQL.
+  const compiled = new WeakMap<object, { sql: string; slots: Slot[] }>();
   return async (db, ...args) => {
-    let query = compiled.get(db);
+    const key = db.getExecutor().adapter;
+    let query = compiled.get(key);
     if (!query) {
       const markers = args.map((_, i) => marker(i)) as A;
       const { sql, parameters } = build(db, ...markers).compile();
@@ -26,7 +29,7 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
         if (!slots.some((s) => 'arg' in s && s.arg === i)) throw new Error(`argument ${i} is not a value of the query`);
       }
       query = { sql, slots };
-      compiled.set(db, query);
+      compiled.set(key, query);
     }
     const values = query.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
     return (await db.executeQuery<R>(CompiledQuery.raw(query.sql, values))).rows;

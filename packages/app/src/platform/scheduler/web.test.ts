@@ -3,15 +3,18 @@ import { webScheduler } from './web.js';
 
 const TASK = { uniqueName: 'kanlong_hazard_check', taskName: 'kanlong_hazard_check', frequencySeconds: 900, requiresNetwork: false };
 
-/** A page whose service worker becomes active only when `activate` is called, if ever. */
-function pageWorker() {
+/**
+ * A page whose service worker becomes active only when `activate` is called, if ever; `controlled`
+ * when a worker served the page (any start after the first).
+ */
+function pageWorker({ controlled = true } = {}) {
   const registered: string[] = [];
   let activate: () => void = () => {};
   const ready = new Promise<ServiceWorkerRegistration>((resolve) => {
     activate = () =>
       resolve({ periodicSync: { register: async (tag: string) => void registered.push(tag) } } as unknown as ServiceWorkerRegistration);
   });
-  Object.defineProperty(navigator, 'serviceWorker', { value: { ready }, configurable: true });
+  Object.defineProperty(navigator, 'serviceWorker', { value: { ready, controller: controlled ? {} : null }, configurable: true });
   return { registered, activate: () => activate() };
 }
 
@@ -34,6 +37,24 @@ describe('webScheduler', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(registered).toBe(true);
     await vi.advanceTimersByTimeAsync(900_000);
+    expect(runs).toEqual(['kanlong_hazard_check']);
+  });
+
+  it('does not wait on a first visit, when no worker serves the page yet; the worker takes over once active', async () => {
+    const worker = pageWorker({ controlled: false });
+    const runs: string[] = [];
+    const scheduler = webScheduler();
+    await scheduler.initialize(async (name) => (runs.push(name), true));
+    let registered = false;
+    void scheduler.registerPeriodicTask(TASK).then(() => (registered = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(registered).toBe(true);
+    await vi.advanceTimersByTimeAsync(900_000);
+    expect(runs).toEqual(['kanlong_hazard_check']);
+    worker.activate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(worker.registered).toEqual(['kanlong_hazard_check']);
+    await vi.advanceTimersByTimeAsync(3 * 900_000);
     expect(runs).toEqual(['kanlong_hazard_check']);
   });
 

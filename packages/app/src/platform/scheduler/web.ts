@@ -21,8 +21,9 @@ export function webScheduler(): SchedulerPort {
       const existing = timers.get(task.uniqueName);
       if (existing !== undefined) clearInterval(existing);
       timers.delete(task.uniqueName);
-      // A short wait: the timer stands in until a worker that comes later takes over.
-      if (await registerWithWorker(await workerRegistration(1000), task)) return;
+      // A worker that already controls the page is ready at once; a first visit has none yet, and
+      // start-up does not wait for one: the timer stands in until it comes and takes over.
+      if (navigator.serviceWorker?.controller && (await registerWithWorker(await workerRegistration(1000), task))) return;
       timers.set(
         task.uniqueName,
         setInterval(() => {

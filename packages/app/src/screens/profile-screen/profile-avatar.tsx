@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonButtons, IonButton, IonIcon, IonModal, IonTitle, IonToolbar, useIonActionSheet } from '@ionic/react';
+import { IonContent, IonHeader, IonButtons, IonButton, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { camera, close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTexts } from '../../i18n/react.js';
@@ -8,6 +8,7 @@ import type { ImageSource } from '../../platform/images/types.js';
 import { ProfilePhotoService } from '../../services/profile-photo-service.js';
 import { useScreenDeps } from '../../widgets/use-controller.js';
 import { useMessages } from '../../widgets/use-messages.js';
+import { useOverlay } from '../../widgets/use-overlay.js';
 import { photoAddress } from './profile-model.js';
 
 /** An object address for a file in the documents folder, released when it changes or the view goes. */
@@ -62,7 +63,7 @@ function ZoomableImage({ src }: { src: string }) {
 export function ProfileAvatar({ userId, initial, isHead }: { userId: string; initial: string; isHead: boolean }) {
   const { t } = useTexts();
   const { showMessage } = useMessages();
-  const [presentSheet] = useIonActionSheet();
+  const sheet = useOverlay('actionSheet');
   const { api } = useScreenDeps();
   const [localPath, setLocalPath] = useState<string>();
   const [photoUrl, setPhotoUrl] = useState<string>();
@@ -109,7 +110,7 @@ export function ProfileAvatar({ userId, initial, isHead }: { userId: string; ini
   };
 
   const _showOptions = () =>
-    void presentSheet({
+    void sheet.present({
       buttons: [
         ...(hasPhoto ? [{ text: t('profile.viewPhoto'), handler: () => setViewing(true) }] : []),
         { text: t('profile.takePhoto'), handler: () => void _pick('camera') },

@@ -1,11 +1,11 @@
-import { ContractGroups, type JsonMap } from '@kanlong/protocol';
+import type { JsonMap } from '@kanlong/protocol';
 import { t } from '../../i18n/index.js';
 import { textForm } from '../../models/map-reader.js';
 import { UserModel } from '../../models/user-model.js';
 import { codeResult, normalizeUser, type CodeResult } from './records.js';
-import { call, inKeyOrder, isNetworkFailure } from './transport.js';
+import { call, inKeyOrder, isNetworkFailure, Operations } from './transport.js';
 
-const c = ContractGroups.accounts;
+const c = Operations.accounts;
 
 /** A code check's outcome, with the session a successful e-mail verification opens. */
 export interface VerifyResult extends CodeResult {

@@ -1,7 +1,7 @@
-import { ContractGroups, type JsonMap, type WireNotification } from '@kanlong/protocol';
-import { call, isNetworkFailure } from './transport.js';
+import type { JsonMap, WireNotification } from '@kanlong/protocol';
+import { call, isNetworkFailure, Operations } from './transport.js';
 
-const { content, notifications } = ContractGroups;
+const { content, notifications } = Operations;
 const copies = (list: JsonMap[] | undefined): JsonMap[] => (list ?? []).map((m) => ({ ...m }));
 
 export const ContentApi = {

@@ -1,11 +1,11 @@
-import { ContractGroups, type JsonMap, type RequestOf } from '@kanlong/protocol';
+import type { JsonMap, RequestOf } from '@kanlong/protocol';
 import { FamilyModel, GoBagItem } from '../../models/family-model.js';
 import { textForm } from '../../models/map-reader.js';
 import { UserModel } from '../../models/user-model.js';
 import { normalizeUser, parseFamily } from './records.js';
-import { call, inKeyOrder } from './transport.js';
+import { call, inKeyOrder, Operations, type ContractOf } from './transport.js';
 
-const c = ContractGroups.household;
+const c = Operations.household;
 
 /** The fields of a new member, as the add-member form sends them. */
 export interface NewMember {
@@ -36,7 +36,7 @@ export interface GoBagSyncResult {
   items?: GoBagItem[];
 }
 
-async function family(query: RequestOf<typeof c.getFamily>): Promise<FamilyModel | undefined> {
+async function family(query: RequestOf<ContractOf<typeof c.getFamily>>): Promise<FamilyModel | undefined> {
   const { answer } = await call(c.getFamily, query);
   return answer.success === true && answer.family ? parseFamily(answer.family) : undefined;
 }

@@ -1,7 +1,7 @@
-import { ContractGroups, type JsonMap } from '@kanlong/protocol';
-import { call } from './transport.js';
+import type { JsonMap } from '@kanlong/protocol';
+import { call, Operations } from './transport.js';
 
-const c = ContractGroups.safety;
+const c = Operations.safety;
 
 export const SafetyApi = {
   async updateSafetyStatus(userId: string, isSafe: boolean, location: string | undefined): Promise<boolean> {

@@ -2,14 +2,14 @@ import {
   API_KEY_HEADER,
   AUTHORIZATION_HEADER,
   isJsonMap,
-  requestKeys,
   SCRIPT_PATH,
   type AnswerOf,
+  type ContractGroups,
   type EndpointContract,
   type JsonMap,
   type RequestOf,
 } from '@kanlong/protocol';
-import { settings } from '../../config/settings.js';
+import { settings, settingsSettled } from '../../config/settings.js';
 import { t } from '../../i18n/index.js';
 import { HttpConnectionError, HttpTimeoutError } from '../../platform/http/types.js';
 import { platform } from '../../platform/index.js';
@@ -60,6 +60,8 @@ function readJsonObject(body: string): JsonMap | undefined {
 // The status code is not examined: a JSON object body is read whatever the status.
 async function send(request: () => Promise<{ body: string }>): Promise<JsonMap> {
   try {
+    // The backend's address and key may still be on their way at start-up.
+    await settingsSettled();
     const response = await request();
     const decoded = readJsonObject(response.body);
     if (!decoded) throw new UnreadableAnswerError('Answer is not a JSON object');
@@ -106,35 +108,101 @@ export function read<C extends EndpointContract>(contract: C, raw: JsonMap): Ans
   return contract.answer.parse(raw) as AnswerOf<C>;
 }
 
+type Groups = typeof ContractGroups;
+
+declare const contractOf: unique symbol;
+/** An operation named by its group and name; its schemas come with the first request that needs them. */
+export interface ContractRef<C extends EndpointContract> {
+  readonly group: string;
+  readonly name: string;
+  readonly [contractOf]?: C;
+}
+
+/** Every operation of the protocol, by group, as references to be looked up when sent. */
+export const Operations = new Proxy({} as { [G in keyof Groups]: { [N in keyof Groups[G]]: ContractRef<AsContract<Groups[G][N]>> } }, {
+  get: (_groups, group) =>
+    new Proxy({}, { get: (_names, name) => (typeof name === 'string' ? { group: String(group), name } : undefined) }),
+});
+
+type AsContract<T> = T extends EndpointContract ? T : never;
+/** The contract a reference stands for. */
+export type ContractOf<R> = R extends ContractRef<infer C> ? C : never;
+
+type Schemas = typeof import('./contracts.js');
+let schemas: Promise<Schemas> | undefined;
+
+/** The operations' schemas, fetched once; a failed fetch is tried again with the next request. */
+export function preloadOperations(): Promise<Schemas> {
+  schemas ??= import('./contracts.js').catch((error: unknown) => {
+    schemas = undefined;
+    throw error;
+  });
+  return schemas;
+}
+
+async function contractFor<C extends EndpointContract>(ref: ContractRef<C>): Promise<{ contract: C; keys: (c: C) => string[] }> {
+  const loaded = await preloadOperations();
+  const groups = loaded.ContractGroups as unknown as Record<string, Record<string, C | undefined> | undefined>;
+  const contract = groups[ref.group]?.[ref.name];
+  if (!contract) throw new Error(`No operation ${ref.group}.${ref.name}`);
+  return { contract, keys: loaded.requestKeys };
+}
+
 declare const orderedFor: unique symbol;
-/** A body put in an operation's key order by `inKeyOrder`. */
+/** A body put in an operation's key order by `inKeyOrder` once its schema is at hand. */
 export type OrderedBody<C extends EndpointContract> = JsonMap & { readonly [orderedFor]: C };
+
+class KeyOrder {
+  constructor(
+    readonly values: Partial<Record<string, unknown>>,
+    readonly absent: 'omit' | 'null',
+  ) {}
+
+  apply(keys: string[]): JsonMap {
+    const out: JsonMap = {};
+    for (const key of keys) {
+      const value = this.values[key];
+      if (value !== undefined && value !== null) out[key] = value;
+      else if (this.absent === 'null' || value === null) out[key] = null;
+    }
+    return out;
+  }
+}
 
 /**
  * The request in the operation's key order; keys left undefined are not sent, or sent as null
  * where the operation says absent values go as null.
  */
 export function inKeyOrder<C extends EndpointContract>(
-  contract: C,
+  _operation: ContractRef<C>,
   values: { readonly [K in keyof RequestOf<C>]?: unknown },
   absent: 'omit' | 'null' = 'omit',
 ): OrderedBody<C> {
-  const source: Partial<Record<string, unknown>> = values;
-  const out: JsonMap = {};
-  for (const key of requestKeys(contract)) {
-    const value = source[key];
-    if (value !== undefined && value !== null) out[key] = value;
-    else if (absent === 'null' || value === null) out[key] = null;
-  }
-  return out as OrderedBody<C>;
+  return new KeyOrder(values, absent) as unknown as OrderedBody<C>;
 }
 
 /** Sends one operation of the protocol: a GET with the request as its query, or a POST with it as the body. */
 export async function call<C extends EndpointContract>(
-  contract: C,
-  request: RequestOf<C> | OrderedBody<C>,
+  operation: ContractRef<C>,
+  given: RequestOf<C> | OrderedBody<C>,
   options: { sessionToken?: string } = {},
 ): Promise<Received<C>> {
+  let contract: C;
+  let keys: (c: C) => string[];
+  try {
+    ({ contract, keys } = await contractFor(operation));
+  } catch (error) {
+    // Without its schemas the request cannot be made. They come from the same server, so failing
+    // to fetch them is failing to reach it.
+    const failure: JsonMap = {
+      success: false,
+      message: t('common.networkError', { detail: transportFailureText(new HttpConnectionError(error)) }),
+    };
+    networkFailures.add(failure);
+    // What the answer schemas would read from it: every answer field is optional.
+    return { raw: failure, answer: { ...failure } as AnswerOf<C> };
+  }
+  const request: JsonMap = given instanceof KeyOrder ? given.apply(keys(contract)) : (given as JsonMap);
   let raw: JsonMap;
   if (contract.method === 'GET') {
     const query: Record<string, string> = {};
