@@ -66,7 +66,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     log: app.log,
     now,
-    caches: writes && config.cacheTtlMs > 0 ? createReadCaches(writes, { ttlMs: config.cacheTtlMs, now: () => now().getTime() }) : undefined,
+    caches:
+      writes && config.cacheTtlMs > 0 ? createReadCaches(writes, { ttlMs: config.cacheTtlMs, now: () => now().getTime() }) : undefined,
     mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: storage.outbox, log: app.log }),
     checkDomain: options.checkDomain ?? createDomainChecker(),
   };
