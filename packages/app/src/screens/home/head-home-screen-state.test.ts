@@ -157,7 +157,7 @@ describe('HeadHomeScreenState polls', () => {
     api.notifier.showSafetyStatusUpdate = async () => {
       throw new Error('no permission');
     };
-    (screen as unknown as { lastSafeById: Map<string, boolean> }).lastSafeById.set('m1', false);
+    (screen as unknown as { safety: { lastSafeById: Map<string, boolean> } }).safety.lastSafeById.set('m1', false);
     await clock.advance(5_000);
     expect(log.lines).toContain('Poll error: Error: no permission');
     expect(alerts(events)).toEqual([]);

@@ -10,6 +10,7 @@ import { ScreenState } from '../../utils/screen-state.js';
 import { Routes } from '../routes.js';
 import type { ApiSlice } from '../screen-deps.js';
 import type { HomeAlert, HomeFeedback, HomeNotifier, HomeQuakePopup, HomeWeather } from './home-ports.js';
+import { SafetyWatch } from './safety-watch.js';
 
 export const FIRST_POLL_MS = 5_000;
 export const POLL_EVERY_MS = 10_000;
@@ -38,13 +39,14 @@ export interface HeadHomeSnapshot {
 /** The head's shell: loads the family, polls its members and alerts on an SOS or a safety change. */
 export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
   private readonly alertedSosIds = new Set<string>();
-  private readonly lastSafeById = new Map<string, boolean>();
+  private readonly safety: SafetyWatch;
 
   constructor(
     private readonly deps: HeadHomeDeps,
     readonly userId: string,
   ) {
     super({ selectedTab: 0, loading: true, members: [] });
+    this.safety = new SafetyWatch(deps, this, () => void this._load());
   }
 
   /** Runs when the screen is first shown. */
@@ -119,7 +121,7 @@ export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
   async _pollFamily(): Promise<void> {
     const family = this.snapshot().family;
     if (!family || this.disposed) return;
-    const { api, notifier, feedback, dialogs, log } = this.deps;
+    const { api, notifier, feedback, log } = this.deps;
     try {
       const fetched = await api.getFamilyMembers(family.code);
       for (const m of fetched) {
@@ -136,16 +138,7 @@ export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
         } else {
           this.alertedSosIds.delete(m.id);
         }
-        const previous = this.lastSafeById.get(m.id);
-        if (previous !== undefined && previous !== m.isSafe) {
-          await notifier.showSafetyStatusUpdate(m.isSafe, m.location, m.fullName);
-          if (!this.disposed) void this._load();
-          if (!m.isSafe) {
-            void feedback.vibrate(true);
-            if (!this.disposed) void feedback.showNotSafeDialog(dialogs, m.fullName, m.location);
-          }
-        }
-        this.lastSafeById.set(m.id, m.isSafe);
+        await this.safety.see(m);
       }
     } catch (error) {
       log.debug(LogPrefix.poll + String(error));

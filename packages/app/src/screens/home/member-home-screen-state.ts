@@ -8,6 +8,7 @@ import { ScreenState } from '../../utils/screen-state.js';
 import { Routes } from '../routes.js';
 import type { ApiSlice, DataSlice } from '../screen-deps.js';
 import type { HomeAlert, HomeFeedback, HomeNotifier, HomeQuakePopup, HomeWeather } from './home-ports.js';
+import { SafetyWatch } from './safety-watch.js';
 import { LogPrefix } from '../../utils/log-prefixes.js';
 import { POLL_EVERY_MS } from './head-home-screen-state.js';
 
@@ -38,13 +39,14 @@ export interface MemberHomeSnapshot {
 
 /** A member's shell: polls everyone else's safety, the head included; SOS alerts are the head's. */
 export class MemberHomeScreenState extends ScreenState<MemberHomeSnapshot> {
-  private readonly lastSafeById = new Map<string, boolean>();
+  private readonly safety: SafetyWatch;
 
   constructor(
     private readonly deps: MemberHomeDeps,
     readonly userId: string,
   ) {
     super({ selectedTab: 0, members: [] });
+    this.safety = new SafetyWatch(deps, this, () => void this._load());
   }
 
   start(): void {
@@ -105,22 +107,13 @@ export class MemberHomeScreenState extends ScreenState<MemberHomeSnapshot> {
   async _pollFamilySafety(): Promise<void> {
     const family = this.snapshot().family;
     if (!family || this.disposed) return;
-    const { api, notifier, feedback, dialogs, log } = this.deps;
+    const { api, log } = this.deps;
     try {
       const fetched = await api.getFamilyMembers(family.code);
       const head = await api.getUser(family.headId);
       const visit = [...fetched, ...(head ? [head] : [])].filter((m) => m.id !== this.userId);
       for (const m of visit) {
-        const previous = this.lastSafeById.get(m.id);
-        if (previous !== undefined && previous !== m.isSafe) {
-          await notifier.showSafetyStatusUpdate(m.isSafe, m.location, m.fullName);
-          if (!this.disposed) void this._load();
-          if (!m.isSafe) {
-            void feedback.vibrate(true);
-            if (!this.disposed) void feedback.showNotSafeDialog(dialogs, m.fullName, m.location);
-          }
-        }
-        this.lastSafeById.set(m.id, m.isSafe);
+        await this.safety.see(m);
       }
     } catch (error) {
       log.debug(MEMBER_POLL_ERROR + String(error));
