@@ -25,6 +25,13 @@ const IONIC_REBUILT: Record<string, { copy: string[]; internals: string[] }> = {
 };
 const INTERNAL = (name: string) => `__kanlong_${name}`;
 
+/** The names of an `import { … }` list, `as` renamings kept. */
+const importList = (names: string) =>
+  names
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+
 /** A top-level `const` or `class` definition of Ionic's React module, up to its closing line. */
 function topLevelDefinition(text: string, name: string): string {
   const start = new RegExp(`^(?:const ${name} = [^\\n]*;$|(?:const ${name} = |class ${name} )[\\s\\S]*?^\\}[;)]*$)`, 'm').exec(text);
@@ -111,18 +118,14 @@ function ionicComponentsApart(): Plugin {
             .replace(
               /^class (\w+) (extends React\.(?:Pure)?Component \{\n[\s\S]*?^\})$/gm,
               'const $1 = /*@__PURE__*/ (() => class $1 $2)();',
-            ) +
-          `\nexport { ${internals.map((i) => `${i} as ${INTERNAL(i)}`).join(', ')} };\n`
+            ) + `\nexport { ${internals.map((i) => `${i} as ${INTERNAL(i)}`).join(', ')} };\n`
         );
       }
       if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id)) return undefined;
       let out = code;
       if (out.includes('@ionic/react')) {
         out = out.replace(/import \{([^}]+)\} from '@ionic\/react';/g, (all, names: string) => {
-          const list = names
-            .split(',')
-            .map((n) => n.trim())
-            .filter(Boolean);
+          const list = importList(names);
           const apart = list.filter((n) => table().has(n.split(/\s+as\s+/)[0]!));
           if (apart.length === 0) return all;
           const rest = list.filter((n) => !apart.includes(n));
@@ -134,10 +137,7 @@ function ionicComponentsApart(): Plugin {
       }
       if (out.includes('ionicons/icons')) {
         out = out.replace(/import \{([^}]+)\} from 'ionicons\/icons';/g, (_all, names: string) =>
-          names
-            .split(',')
-            .map((n) => n.trim())
-            .filter(Boolean)
+          importList(names)
             .map((n) => {
               const [imported, local] = n.split(/\s+as\s+/) as [string, string | undefined];
               if (!iconTable().has(imported)) throw new Error(`ionicons has no icon ${imported}`);

@@ -279,7 +279,7 @@ function cachedStatements(sqlite: SQLite.Database): StatementCache {
  * each row key by key, which costs more than the query itself for the wide rows read on every
  * request. The same objects, keys and order (a later column of the same name wins, as there).
  */
-export function withFastRows(statement: SQLite.Statement): Pick<SQLite.Statement, 'reader' | 'all' | 'iterate' | 'run'> {
+export function withFastRows(statement: SQLite.Statement): CachedStatement {
   if (!statement.reader) return statement;
   const names = statement.columns().map((c) => c.name);
   if (names.includes('__proto__')) return statement;
@@ -295,7 +295,7 @@ export function withFastRows(statement: SQLite.Statement): Pick<SQLite.Statement
       for (const row of statement.iterate(...params) as IterableIterator<unknown[]>) yield build(row);
     },
     run: (...params: unknown[]) => statement.run(...params),
-  } as Pick<SQLite.Statement, 'reader' | 'all' | 'iterate' | 'run'>;
+  } as CachedStatement;
 }
 
 /**
