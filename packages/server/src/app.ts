@@ -8,6 +8,7 @@ import { startPurgeJob } from './auth/purge.js';
 import { createReadCaches } from './cache/read-caches.js';
 import { writeGenerationOf } from './cache/write-generation.js';
 import type { Config } from './config.js';
+import { createLocalFeed, type ChangeFeed } from './changes/feed.js';
 import type { Database } from './db/schema.js';
 import { createDomainChecker, type DomainVerdict } from './mail/dns-check.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -35,6 +36,8 @@ export interface AppOptions {
   dashboard?: DashboardOptions;
   /** How often the dashboard's live views look for changes. */
   dashboardWatchEveryMs?: number;
+  /** The change feed shared with the other processes; one of this process alone when not given. */
+  changes?: ChangeFeed;
 }
 
 export const endpoints: EndpointDef<any>[] = protocolEndpoints();
@@ -70,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       writes && config.cacheTtlMs > 0 ? createReadCaches(writes, { ttlMs: config.cacheTtlMs, now: () => now().getTime() }) : undefined,
     mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: storage.outbox, log: app.log }),
     checkDomain: options.checkDomain ?? createDomainChecker(),
+    changes: options.changes ?? createLocalFeed(),
   };
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

@@ -9,6 +9,7 @@ import type { DomainVerdict } from '../mail/dns-check.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { Storage } from '../storage/storage.js';
 import type { Answer } from './envelope.js';
+import type { ChangeFeed } from '../changes/feed.js';
 
 export interface Services {
   db: Db;
@@ -20,6 +21,8 @@ export interface Services {
   storage: Storage;
   /** Short-lived copies of sessions and polled reads; absent when turned off. */
   caches?: ReadCaches;
+  /** Where committed writes are announced to every process. */
+  changes: ChangeFeed;
 }
 
 export interface ApiContext extends Services {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { createLocalFeed } from '../changes/feed.js';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../app.js';
@@ -84,7 +85,8 @@ describe('answers written from their shapes lose nothing the handler gave', () =
     };
     head = await seedHousehold(server, code, { ...full, username: 'fullhead' });
     member = await seedUser(server, { role: 'member', family_code: code, username: 'fullmember', ...full, family_role: 'Child' });
-    const ok = (answer: { status: number; body: Record<string, unknown> }) => expect(answer.body.success, JSON.stringify(answer.body)).toBe(true);
+    const ok = (answer: { status: number; body: Record<string, unknown> }) =>
+      expect(answer.body.success, JSON.stringify(answer.body)).toBe(true);
     ok(
       await server.api('POST', 'family', {
         token: head.token,
@@ -175,6 +177,7 @@ describe('answers written from their shapes lose nothing the handler gave', () =
       storage,
       mailer: createMailer({ from: server.config.mailFrom, outbox: storage.outbox, log: server.app.log }),
       checkDomain: createDomainChecker(),
+      changes: createLocalFeed(),
       ip: '127.0.0.1',
       origin: server.config.publicUrl ?? '',
       bearerToken: token,
