@@ -7,7 +7,7 @@ import { answerKey, type CachedAnswer } from '../cache/read-caches.js';
 import type { Ticket } from '../cache/short-cache.js';
 import { nowIso } from '../db/values.js';
 import type { ApiContext, EndpointDef, Services } from './context.js';
-import { ApiError, internalError, sessionInvalid, withReason, type Answer } from '../errors.js';
+import { ApiError, sessionInvalid, unexpectedFailure, withReason, type Answer } from '../errors.js';
 import { serializationSchema, type JsonSchema } from './serialization.js';
 
 /** Large enough for a Base64 profile photo of a few megabytes. */
@@ -95,7 +95,7 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
       const outcome = await dispatch(request).catch((error: unknown): Outcome => {
         if (error instanceof ApiError) return { answer: error.answer() };
         request.log.error({ err: error, endpoint: (request.query as Record<string, unknown>).endpoint }, 'api handler failed');
-        return { answer: internalError().answer() };
+        return { answer: unexpectedFailure(error).answer() };
       });
       if ('cached' in outcome) return sendPolled(request, reply, outcome.cached);
       const answer = withReason(outcome.answer);
