@@ -38,6 +38,8 @@ export const NOTICES: Record<string, string> = {
   password: 'Password changed.',
   lastAdmin: 'There must remain at least one active administrator.',
   exists: 'An account with this e-mail already exists.',
+  removed: 'Removed.',
+  hotlinesFull: 'The list already holds as many hotlines as it keeps. Remove one to add another.',
 };
 
 export interface PageContext {
@@ -56,6 +58,7 @@ const navItems: [string, string, ResponderRole | 'any'][] = [
   ['/centres', 'Centres', 'any'],
   ['/guides', 'Guides', 'administrator'],
   ['/gobag', 'Go-bag list', 'administrator'],
+  ['/hotlines', 'Hotlines', 'administrator'],
   ['/settings', 'Settings', 'administrator'],
   ['/responders', 'Responders', 'administrator'],
   ['/audit', 'Audit log', 'administrator'],
