@@ -212,6 +212,19 @@ describe('LoginScreenState', () => {
     });
   });
 
+  it.each([
+    ['a successful reset ends it at once', true, undefined, 'Sign In'],
+    ['going back from the reset keeps it', undefined, 900, 'Try again in 15:00'],
+  ])('a lockout and the password reset: %s', async (_case, answer, left, label) => {
+    const { screen, clock, navigator } = setup([{ success: false, message: 'Too many attempts, wait', retryAfterSeconds: 900 }], answer);
+    await screen._login();
+    await screen.openForgotPassword();
+    expect(navigator.calls.at(-1)).toBe('pushForAnswer /forgot-password');
+    expect(screen.snapshot()).toMatchObject({ retryAfterSeconds: left, buttonLabel: label, buttonEnabled: left === undefined });
+    expect(screen.snapshot().errorMessage === undefined).toBe(left === undefined);
+    expect(clock.pendingTimers()).toBe(left === undefined ? 0 : 1);
+  });
+
   it('stops its countdown when the screen goes away', async () => {
     const { screen, clock } = setup([{ success: false }]);
     await screen._login();
