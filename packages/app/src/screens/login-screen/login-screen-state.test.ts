@@ -8,7 +8,7 @@ import { _describeWait, _formatLockout, LoginScreenState, type VerifyAnswer } fr
 
 const user = (role = 'head') => aUser({ role });
 
-function setup(answers: LoginResult[], verify: VerifyAnswer = undefined) {
+function setup(answers: LoginResult[], verify: VerifyAnswer | boolean = undefined) {
   const clock = fakeClock();
   const log: string[] = [];
   const sent: [string, string][] = [];
