@@ -75,6 +75,8 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
       version: 0,
     });
     if (family) this.confirmed = { items: copyItems(family.goBagItems), revision: family.goBagRevision };
+    // The first view already shows one category, not the mixed list behind "All".
+    this.keepSelectionValid();
   }
 
   /** Starts the screen: seeding, then the top-up once the seeding's items are in the list. */
@@ -203,7 +205,12 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     const batch = this.pending.slice();
     if (batch.length === 0) return;
     const combined: GoBagChange = (items) => batch.reduce((list, change) => change(list), items);
-    const base = new FamilyModel({ code: family.code, headId: family.headId, goBagItems: copyItems(this.confirmed.items), goBagRevision: this.confirmed.revision });
+    const base = new FamilyModel({
+      code: family.code,
+      headId: family.headId,
+      goBagItems: copyItems(this.confirmed.items),
+      goBagRevision: this.confirmed.revision,
+    });
     let sent = false;
     try {
       sent = await this.deps.changeGoBag(base, combined);
@@ -229,7 +236,9 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     }
     const item = new GoBagItem({ id: this.deps.newId(), name, category: dialogCategory, isChecked: false, personName: dialogPerson });
     await this.applyAndSend((items) =>
-      items.some((i) => i.id === item.id) || isDuplicate(items, name, item.category, item.personName) ? items : [...items, new GoBagItem({ ...item })],
+      items.some((i) => i.id === item.id) || isDuplicate(items, name, item.category, item.personName)
+        ? items
+        : [...items, new GoBagItem({ ...item })],
     );
     this.update({ dialogName: '' });
     this.redraw({ selectedCategory: dialogCategory, selectedPerson: dialogPerson, dialogOpen: false });
