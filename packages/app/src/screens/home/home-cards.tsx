@@ -81,6 +81,8 @@ export function AddMemberCard({ count, onOpen }: { count: number; onOpen: () => 
 }
 
 function CategoryRow({ family, category }: { family: FamilyModel; category: BreakdownCategory }) {
+  // Drawn again when the language changes.
+  useTexts();
   const percent = _categoryPercent(family, category);
   const look = CATEGORY_LOOK[category];
   return (
