@@ -10,6 +10,7 @@ import {
   addableCategoriesOf,
   breakdownCategoriesOf,
   categoriesOf,
+  categoryName,
   categoryPercent,
   filterItems,
   isDuplicate,
@@ -231,7 +232,7 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     const name = dialogName.trim();
     if (name === '') return;
     if (isDuplicate(family.goBagItems, name, dialogCategory, dialogPerson)) {
-      this.deps.showMessage(t('goBag.duplicateMessage', { name, category: dialogCategory }), 'warning', 3000);
+      this.deps.showMessage(t('goBag.duplicateMessage', { name, category: categoryName(dialogCategory) }), 'warning', 3000);
       return;
     }
     const item = new GoBagItem({ id: this.deps.newId(), name, category: dialogCategory, isChecked: false, personName: dialogPerson });
@@ -273,7 +274,7 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     if (!this.deps.isHead || key === undefined || !family) return;
     const go = await this.deps.confirm(
       t('goBag.removeTitle'),
-      t('goBag.removeText', { name, category }),
+      t('goBag.removeText', { name, category: categoryName(category) }),
       t('common.cancel'),
       t('goBag.removeConfirm'),
     );
