@@ -925,6 +925,7 @@ export const en = {
     quakesUnavailable: 'Earthquake list unavailable — {{reason}}',
     cycloneUnavailable: 'Cyclone data unavailable — {{reason}}',
     noInternet: 'No internet connection',
+    banner: 'Offline — showing what was saved at {{time}}',
     savedAge: 'Saved {{age}} ago',
     minutes_one: '{{count}} minute',
     minutes_other: '{{count}} minutes',

@@ -927,6 +927,7 @@ export const fil: Catalogue = {
     quakesUnavailable: 'Hindi makuha ang listahan ng lindol — {{reason}}',
     cycloneUnavailable: 'Hindi makuha ang datos ng bagyo — {{reason}}',
     noInternet: 'Walang koneksyon sa internet',
+    banner: 'Offline — ipinapakita ang na-save noong {{time}}',
     savedAge: 'Na-save {{age}} na ang nakalipas',
     minutes_one: '{{count}} minuto',
     minutes_other: '{{count}} minuto',
