@@ -10,7 +10,7 @@ import { ScreenState } from '../../utils/screen-state.js';
 import { Routes } from '../routes.js';
 import type { ApiSlice } from '../screen-deps.js';
 import type { HomeAlert, HomeFeedback, HomeNotifier, HomeQuakePopup, HomeWeather } from './home-ports.js';
-import { SafetyWatch } from './safety-watch.js';
+import { notifyBestEffort, SafetyWatch } from './safety-watch.js';
 
 export const FIRST_POLL_MS = 5_000;
 export const POLL_EVERY_MS = 10_000;
@@ -130,7 +130,7 @@ export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
           if (!this.alertedSosIds.has(m.id)) {
             // Marked before the first wait, so overlapping passes alert an SOS once.
             this.alertedSosIds.add(m.id);
-            await notifier.showSOSAlert(m.location, m.fullName);
+            await notifyBestEffort(log, () => notifier.showSOSAlert(m.location, m.fullName));
             if (!this.disposed) void this._load();
             void feedback.vibrate(true);
             if (!this.disposed) void this._showSosAlertDialog(m);
@@ -150,7 +150,9 @@ export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
     const choice = await this.deps.dialogs.open({
       title: t('homeShell.sosDialogTitle'),
       message:
-        where !== '' ? t('homeShell.sosDialogBodyWithLocation', { name: m.fullName, location: where }) : t('homeShell.sosDialogBody', { name: m.fullName }),
+        where !== ''
+          ? t('homeShell.sosDialogBodyWithLocation', { name: m.fullName, location: where })
+          : t('homeShell.sosDialogBody', { name: m.fullName }),
       tone: 'danger',
       buttons: [
         { id: 'dismiss', text: t('homeShell.dismiss'), tone: 'plain' },
