@@ -36,6 +36,11 @@ export interface HeadHomeSnapshot {
   currentAlert?: HomeAlert;
 }
 
+function sosFlagsDiffer(shown: UserModel[], fetched: UserModel[]): boolean {
+  const before = new Map(shown.map((m) => [m.id, m.sosActive]));
+  return fetched.some((m) => before.has(m.id) && before.get(m.id) !== m.sosActive);
+}
+
 /** The head's shell: loads the family, polls its members and alerts on an SOS or a safety change. */
 export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
   private readonly alertedSosIds = new Set<string>();
@@ -124,6 +129,11 @@ export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
     const { api, notifier, feedback, log } = this.deps;
     try {
       const fetched = await api.getFamilyMembers(family.code);
+      // An SOS that ended (closed by a responder or cancelled) changes no safety flag, so no
+      // reload follows; the banner must still drop it now.
+      if (!this.disposed && sosFlagsDiffer(this.snapshot().members, fetched)) {
+        this.update({ members: fetched.filter((m) => m.id !== this.userId) });
+      }
       for (const m of fetched) {
         if (m.id === this.userId) continue;
         if (m.sosActive) {
