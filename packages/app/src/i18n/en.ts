@@ -296,6 +296,12 @@ export const en = {
     comingProfile: 'Your profile will appear here.',
     comingSpecialMembers: 'The special members of your household will appear here.',
   },
+  alertsHint: {
+    off: 'Notifications are off, so alerts reach you only while Kanlong is open. Allow notifications for Kanlong in your browser or phone settings.',
+    ask: 'Tap here to allow notifications, so family SOS alerts reach you even when Kanlong is closed.',
+    install:
+      'This browser cannot show notifications, so alerts reach you only while Kanlong is open. Install Kanlong (Share, then Add to Home Screen) to get them.',
+  },
   homeTab: {
     hello: 'Hello, {{name}}!',
     headOfHousehold: 'Head of Household',

@@ -295,6 +295,12 @@ export const fil: Catalogue = {
     comingProfile: 'Dito lalabas ang iyong impormasyon.',
     comingSpecialMembers: 'Dito lalabas ang mga espesyal na miyembro ng iyong pamilya.',
   },
+  alertsHint: {
+    off: 'Naka-off ang mga notification, kaya makikita mo lang ang mga babala habang bukas ang Kanlong. Payagan ang notification para sa Kanlong sa settings ng browser o telepono mo.',
+    ask: 'I-tap dito para payagan ang mga notification, para dumating sa iyo ang SOS ng pamilya kahit sarado ang Kanlong.',
+    install:
+      'Hindi kaya ng browser na ito ang mga notification, kaya makikita mo lang ang mga babala habang bukas ang Kanlong. I-install ang Kanlong (Share, tapos Add to Home Screen) para matanggap ang mga ito.',
+  },
   homeTab: {
     hello: 'Kumusta, {{name}}!',
     headOfHousehold: 'Puno ng Pamilya',
