@@ -214,6 +214,11 @@ const migrations: Record<string, Migration> = {
   },
   '005_household_rows': householdRows,
   '006_dashboard': dashboardTables,
+  '012_go_bag_expiry': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('go_bag_items').addColumn('expires_on', 'text').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {
