@@ -45,7 +45,11 @@ describe('the day a go-bag item expires', () => {
     // An older phone ticks the water without the field: the day stays.
     await sync(code, head.token, [item('water', { isChecked: true }), item('rope')]);
     const res = await server.api('GET', 'family', { query: { code }, token: head.token });
-    expect(res.body.family.goBagItems[0]).toMatchObject({ id: 'water', isChecked: true, expiresOn: '2027-03-01' });
+    expect((res.body.family as { goBagItems: unknown[] }).goBagItems[0]).toMatchObject({
+      id: 'water',
+      isChecked: true,
+      expiresOn: '2027-03-01',
+    });
 
     // null clears it; a new day replaces it.
     await sync(code, head.token, [item('water', { expiresOn: null }), item('rope', { expiresOn: '2028-12-31' })]);

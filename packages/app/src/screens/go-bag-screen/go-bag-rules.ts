@@ -1,6 +1,7 @@
 import { categoryLabelOf, MemberCategories, type SpecialCategoryKey } from '@kanlong/protocol';
 import type { FamilyModel, GoBagItem } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
+import { packedPercent } from '../../models/go-bag-expiry.js';
 
 /** The checklist categories that stand for a member category, with their keys. */
 export const MEMBER_CATEGORY_KEYS: Readonly<Record<string, SpecialCategoryKey>> = Object.fromEntries(
@@ -64,20 +65,19 @@ export function isRegisteredMember(members: readonly UserModel[], category: stri
 
 export function filterItems(items: readonly GoBagItem[], category: string, person: string | undefined): GoBagItem[] {
   return items.filter(
-    (i) => (category === 'All' || i.category === category) && (person === undefined || i.personName === undefined || i.personName === person),
+    (i) =>
+      (category === 'All' || i.category === category) && (person === undefined || i.personName === undefined || i.personName === person),
   );
 }
 
-export function categoryPercent(family: FamilyModel | undefined, category: string): number {
-  const items = family?.goBagItems.filter((i) => i.category === category) ?? [];
-  if (items.length === 0) return 0;
-  return (100 * items.filter((i) => i.isChecked).length) / items.length;
+export function categoryPercent(family: FamilyModel | undefined, category: string, today: string): number {
+  return packedPercent(family?.goBagItems.filter((i) => i.category === category) ?? [], today);
 }
 
-export function personPercent(family: FamilyModel | undefined, category: string, name: string): number | undefined {
+export function personPercent(family: FamilyModel | undefined, category: string, name: string, today: string): number | undefined {
   const items = family?.goBagItems.filter((i) => i.category === category && (i.personName === undefined || i.personName === name)) ?? [];
   if (items.length === 0) return undefined;
-  return (100 * items.filter((i) => i.isChecked).length) / items.length;
+  return packedPercent(items, today);
 }
 
 /** Shown percentages: whole numbers, halves up. */
@@ -93,12 +93,7 @@ export function levelOf(value: number): Level {
   return value >= 80 ? 'good' : value >= 50 ? 'fair' : 'low';
 }
 
-export function isDuplicate(
-  items: readonly GoBagItem[],
-  typedName: string,
-  category: string,
-  person: string | undefined,
-): boolean {
+export function isDuplicate(items: readonly GoBagItem[], typedName: string, category: string, person: string | undefined): boolean {
   const wanted = typedName.trim().toLowerCase();
   return items.some((i) => i.name.toLowerCase() === wanted && i.category === category && i.personName === person);
 }

@@ -39,7 +39,7 @@ function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void> } = {}) 
       notifier: {
         showSOSAlert: async (location, name) => void events.push(`sos-notification ${name} @ ${location ?? ''}`),
         showSafetyStatusUpdate: async (safe, location, name) => void events.push(`safety-notification ${name} ${safe} @ ${location ?? ''}`),
-        schedule72HourReminder: async (p) => void events.push(`reminder ${p}`),
+        scheduleGoBagReminders: async (f) => void events.push(`reminder ${f.preparednessPercent}`),
       },
       weather: { checkWeatherAndNotify: async () => undefined },
       feedback: {

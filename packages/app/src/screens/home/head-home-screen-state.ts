@@ -98,7 +98,7 @@ export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
     }
     if (family) {
       try {
-        await notifier.schedule72HourReminder(family.preparednessPercent);
+        await notifier.scheduleGoBagReminders(family);
       } catch (error) {
         log.debug(LogPrefix.notification + String(error));
       }
@@ -150,7 +150,9 @@ export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
     const choice = await this.deps.dialogs.open({
       title: t('homeShell.sosDialogTitle'),
       message:
-        where !== '' ? t('homeShell.sosDialogBodyWithLocation', { name: m.fullName, location: where }) : t('homeShell.sosDialogBody', { name: m.fullName }),
+        where !== ''
+          ? t('homeShell.sosDialogBodyWithLocation', { name: m.fullName, location: where })
+          : t('homeShell.sosDialogBody', { name: m.fullName }),
       tone: 'danger',
       buttons: [
         { id: 'dismiss', text: t('homeShell.dismiss'), tone: 'plain' },
