@@ -179,6 +179,10 @@ describe('SOS records per person are bounded', () => {
     // A refused SOS leaves the person as they were; after an hour new alerts open again.
     const refused = await client.api('POST', 'sos', { body: raise(member.user.id), token: member.token });
     expect(refused.status).toBe(429);
+    // The wait is until the hour's first alert leaves the window: within the hour, and not gone yet.
+    const wait = refused.body.retryAfterSeconds as number;
+    expect(wait).toBeGreaterThan(3000);
+    expect(wait).toBeLessThanOrEqual(3600);
     expect((await userRow(member.user.id)).sos_active).toBe(0);
     server.advance(3600_000 + 1000);
     expect((await client.api('POST', 'sos', { body: raise(member.user.id), token: member.token })).status).toBe(200);
