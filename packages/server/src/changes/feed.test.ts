@@ -200,7 +200,7 @@ describe('the database announces every committed write to every process', () => 
         (
           await server.handle.db
             .selectFrom('families')
-            .select(sql<string>`version`.as('v'))
+            .select(sql<string>`members_version`.as('v'))
             .where('code', '=', code)
             .executeTakeFirstOrThrow()
         ).v,

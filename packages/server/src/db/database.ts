@@ -20,7 +20,6 @@ import {
   type QueryResult,
 } from 'kysely';
 import pg from 'pg';
-import { countingWrites, trackWrites, WriteGeneration } from '../cache/write-generation.js';
 import { createLocalFeed, type ChangeFeed } from '../changes/feed.js';
 import { createPostgresFeed } from '../changes/postgres-feed.js';
 import { createSqliteFeed } from '../changes/sqlite-feed.js';
@@ -43,7 +42,7 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
     // A pooled connection the server ends (restart, admin command) is replaced by the pool; unheard, it would end the process.
     pool.on('error', () => undefined);
-    const db = counted(new PostgresDialect({ pool }));
+    const db = kyselyOver(new PostgresDialect({ pool }));
     const changes = createPostgresFeed(options.databaseUrl, {
       notify: async (channel, body) => void (await pool.query('select pg_notify($1, $2)', [channel, body])),
     });
@@ -79,7 +78,7 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
     file === ':memory:'
       ? undefined
       : createSqliteFeed(file, { write: async (body) => void (await sql`insert into change_log (body) values (${body})`.execute(db)) });
-  const db = counted(new TransactionalSqliteDialect({ database: cachedStatements(sqlite), afterCommit: feed?.poke }));
+  const db = kyselyOver(new TransactionalSqliteDialect({ database: cachedStatements(sqlite), afterCommit: feed?.poke }));
   const changes = feed ?? createLocalFeed();
   return {
     db,
@@ -142,12 +141,8 @@ parentPort.on('message', () => {
 });
 `;
 
-/** Every statement run through it is seen by the caches of the process (src/cache). */
-function counted(dialect: Dialect): Kysely<Database> {
-  const writes = new WriteGeneration();
-  const db = new Kysely<Database>({ dialect: countingWrites(dialect, writes) });
-  trackWrites(db, writes);
-  return db;
+function kyselyOver(dialect: Dialect): Kysely<Database> {
+  return new Kysely<Database>({ dialect });
 }
 
 /** SQLite's schema changes roll back like any other write, so migrations get a transaction here too. */
