@@ -39,9 +39,17 @@ export interface DatabaseHandle {
 /** Opens PostgreSQL for a postgres:// address, else the embedded SQLite file (":memory:" allowed). */
 export function openDatabase(options: { databaseUrl?: string; sqliteFile?: string }): DatabaseHandle {
   if (options.databaseUrl?.startsWith('postgres')) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
-    // A pooled connection the server ends (restart, admin command) is replaced by the pool; unheard, it would end the process.
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 20,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    });
+    // A connection the server ends (restart, failover, admin command) raises 'error'; unheard, that ends the
+    // process. The pool hears its idle ones and replaces them; one checked out is heard here, and its query
+    // under way fails with the error instead (answered 503), and the pool drops it when it comes back.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = kyselyOver(new PostgresDialect({ pool }));
     const changes = createPostgresFeed(options.databaseUrl, {
       notify: async (channel, body) => void (await pool.query('select pg_notify($1, $2)', [channel, body])),
@@ -91,6 +99,9 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
     },
   };
 }
+
+/** A request waits at most this long for a connection to the database: in the pool's queue under load, or to a server cut off by the network. */
+const CONNECT_TIMEOUT_MS = 30_000;
 
 const CHECKPOINT_EVERY_MS = 100;
 const FALLBACK_CHECKPOINT_PAGES = 20_000;
