@@ -37,11 +37,11 @@ export interface DatabaseHandle {
 }
 
 /** Opens PostgreSQL for a postgres:// address, else the embedded SQLite file (":memory:" allowed). */
-export function openDatabase(options: { databaseUrl?: string; sqliteFile?: string }): DatabaseHandle {
+export function openDatabase(options: { databaseUrl?: string; sqliteFile?: string; poolMax?: number }): DatabaseHandle {
   if (options.databaseUrl?.startsWith('postgres')) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 20,
+      max: options.poolMax ?? DEFAULT_POOL_MAX,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       keepAlive: true,
     });
@@ -102,6 +102,43 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
 
 /** A request waits at most this long for a connection to the database: in the pool's queue under load, or to a server cut off by the network. */
 const CONNECT_TIMEOUT_MS = 30_000;
+
+/** A process on its own (a tool, a test) takes no more than this. */
+const DEFAULT_POOL_MAX = 20;
+/** What the server leaves of the database's connections for others (replication, a console, a backup). */
+export const POOL_SHARE_OF_MAX_CONNECTIONS = 0.8;
+
+export interface ConnectionBudget {
+  /** For the whole server, after the database's own limit. */
+  total: number;
+  /** For each process's pool; its listening connection is the one more. */
+  perProcess: number;
+  /** The database's max_connections. */
+  databaseLimit: number;
+}
+
+/**
+ * Shares `wanted` connections among `processes`, never more in all than 80 % of what the
+ * database allows: past its limit PostgreSQL refuses new clients, and every request fails.
+ */
+export async function connectionBudget(databaseUrl: string, wanted: number, processes: number): Promise<ConnectionBudget> {
+  const client = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  client.on('error', () => undefined);
+  await client.connect();
+  let databaseLimit: number;
+  try {
+    databaseLimit = Number((await client.query<{ max_connections: string }>('show max_connections')).rows[0]?.max_connections);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+  const total = Math.min(wanted, Math.floor(databaseLimit * POOL_SHARE_OF_MAX_CONNECTIONS));
+  if (total < 2 * processes)
+    throw new Error(
+      `PostgreSQL allows ${databaseLimit} connections, and ${processes} server processes need at least 2 each within ${total}: ` +
+        "lower WORKERS, or raise DATABASE_POOL_MAX or the database's max_connections.",
+    );
+  return { total, perProcess: Math.max(1, Math.floor(total / processes) - 1), databaseLimit };
+}
 
 const CHECKPOINT_EVERY_MS = 100;
 const FALLBACK_CHECKPOINT_PAGES = 20_000;
