@@ -77,14 +77,13 @@ describe('polled reads through the browser cache', () => {
     await openFamilyStatus(page);
     await card(page, 'Rosa Cruz').waitFor();
     await card(page, 'Bea Cruz').getByText('Safe', { exact: true }).waitFor();
-    const again = seen.slice(before);
-    expect(again.filter((s) => s.id === member.id)).toEqual([{ endpoint: 'user', id: member.id, status: 304, sentTag: true }]);
-    expect(again.filter((s) => s.id === head.id).map((s) => s.status)).toContain(304);
+    // The network events are reported apart from the page: wait for them rather than for the screen.
+    const again = () => seen.slice(before);
+    await expect.poll(() => again().filter((s) => s.id === member.id)).toEqual([{ endpoint: 'user', id: member.id, status: 304, sentTag: true }]);
+    await expect.poll(() => again().filter((s) => s.id === head.id).map((s) => s.status)).toContain(304);
     expect(await page.getByTestId('family-status-count').textContent()).toMatch(/2/);
 
-    // The member marks themself not safe: the same read now brings the new answer. Counted from before
-    // the change, since the home screen's own watch may be the first to read it.
-    const later = seen.length;
+    // The member marks themself not safe: the same read now brings the new answer.
     await ctx.system.server.handle.db
       .updateTable('users')
       .set({ is_safe: 0, location: 'Andagao [GPS:11.700000,122.370000]' })
@@ -92,14 +91,17 @@ describe('polled reads through the browser cache', () => {
       .execute();
     await page.goBack();
     await page.getByTestId('safety-status-card').waitFor();
+    const later = seen.length;
     await openFamilyStatus(page);
     await card(page, 'Bea Cruz').getByText('Not Safe', { exact: true }).waitFor();
-    const afterChange = seen
-      .slice(later)
-      .filter((s) => s.id === member.id)
-      .map((s) => s.status);
-    // The first read after the change is the new answer in full; any later one may be a 304 of it.
-    expect(afterChange[0]).toBe(200);
+    await expect
+      .poll(() =>
+        seen
+          .slice(later)
+          .filter((s) => s.id === member.id)
+          .map((s) => s.status),
+      )
+      .toEqual([200]);
     await context.close();
   });
 });
