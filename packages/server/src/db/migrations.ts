@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { changeFeedTriggers } from '../changes/triggers-migration.js';
+import { changeFeedTriggers, contentChanges } from '../changes/triggers-migration.js';
 import { contactsAndRetries } from './contacts-migration.js';
 import { dashboardTables } from './dashboard-migration.js';
 import { householdRows } from './household-rows-migration.js';
@@ -223,6 +223,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('go_bag_items').addColumn('expires_on', 'text').execute();
     },
   },
+  '010_hotline_changes': contentChanges('hotlines', 'hotlines'),
 };
 
 export const migrationProvider: MigrationProvider = {
