@@ -61,17 +61,25 @@ export function HomeShell(props: {
         </IonContent>
       ) : (
         // A tab's screen brings its own header and scrolling content.
-        <div className="home-tab-frame" data-testid={props.testId} data-tab={props.selectedTab}>
+        <div
+          className={`home-tab-frame ${tab?.fullBleed ? 'home-tab-frame--full-bleed' : ''}`}
+          data-testid={props.testId}
+          data-tab={props.selectedTab}
+        >
           <TabHost key={props.selectedTab}>{tab?.render(props.ctx)}</TabHost>
         </div>
       )}
-      <button type="button" className="sos-fab" onClick={props.onSos} aria-label={t('homeShell.sos')} data-testid="sos-button">
-        {props.sosLabel === 'text' ? (
-          <span className="sos-fab__text">{t('homeShell.sos')}</span>
-        ) : (
-          <span className="sos-fab__icon">SOS</span>
-        )}
-      </button>
+      {/* The button has a strip of its own above the bar, so no scrolling row ever passes under it;
+          a full-bleed tab runs under the strip and keeps its controls above it. */}
+      <div className={`sos-dock ${props.selectedTab !== 0 && tab?.fullBleed ? 'sos-dock--over' : ''}`}>
+        <button type="button" className="sos-fab" onClick={props.onSos} aria-label={t('homeShell.sos')} data-testid="sos-button">
+          {props.sosLabel === 'text' ? (
+            <span className="sos-fab__text">{t('homeShell.sos')}</span>
+          ) : (
+            <span className="sos-fab__icon">SOS</span>
+          )}
+        </button>
+      </div>
       <nav className="home-tabbar" aria-label={t('homeShell.tabBar')}>
         {HOME_TABS.map((entry, i) => (
           <button

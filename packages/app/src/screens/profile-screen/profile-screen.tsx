@@ -90,7 +90,19 @@ function DetailRow({ icon, colour, label, value, chip }: { icon: string; colour:
   );
 }
 
-function MenuRow({ icon, colour, label, onClick, testId }: { icon: string; colour: string; label: string; onClick(): void; testId?: string }) {
+function MenuRow({
+  icon,
+  colour,
+  label,
+  onClick,
+  testId,
+}: {
+  icon: string;
+  colour: string;
+  label: string;
+  onClick(): void;
+  testId?: string;
+}) {
   return (
     <button type="button" className="pro-row pro-row--menu" onClick={onClick} data-testid={testId}>
       <span className="pro-row__icon" style={{ background: tint(colour), color: colour }}>
@@ -104,7 +116,16 @@ function MenuRow({ icon, colour, label, onClick, testId }: { icon: string; colou
 
 const SectionLabel = ({ children }: { children: string }) => <h3 className="pro-section">{children}</h3>;
 
-export function ProfileScreen({ user, family, memberCount, members, onRefresh, openFamilyStatus, openAlerts, openFamilySetup }: ProfileScreenProps) {
+export function ProfileScreen({
+  user,
+  family,
+  memberCount,
+  members,
+  onRefresh,
+  openFamilyStatus,
+  openAlerts,
+  openFamilySetup,
+}: ProfileScreenProps) {
   const { t } = useTexts();
   const { confirm } = useMessages();
   const { navigator, data, clock } = useScreenDeps();
@@ -122,7 +143,10 @@ export function ProfileScreen({ user, family, memberCount, members, onRefresh, o
     });
 
   const logOutNow = async () => {
-    if (!(await confirm(t('profile.logOut'), t('profile.logOutQuestion'), t('profile.cancel'), t('profile.logOut')))) return;
+    const sure = await confirm(t('profile.logOut'), t('profile.logOutQuestion'), t('profile.cancel'), t('profile.logOut'), {
+      dismissible: true,
+    });
+    if (!sure) return;
     await data.logout();
     navigator.root(Routes.login);
   };
@@ -185,7 +209,9 @@ export function ProfileScreen({ user, family, memberCount, members, onRefresh, o
               value={facts.isHead ? t('profile.roleHead') : t('profile.roleMember')}
               chip={facts.isHead ? <span className="pro-chip">{t('profile.headChip')}</span> : undefined}
             />
-            {facts.relationship && <DetailRow icon={peopleCircle} colour="#AB47BC" label={t('profile.relationship')} value={facts.relationship} />}
+            {facts.relationship && (
+              <DetailRow icon={peopleCircle} colour="#AB47BC" label={t('profile.relationship')} value={facts.relationship} />
+            )}
             {facts.homeAddress && <DetailRow icon={home} colour="#26A69A" label={t('profile.homeLocation')} value={facts.homeAddress} />}
             {facts.category && (
               <DetailRow
@@ -205,7 +231,11 @@ export function ProfileScreen({ user, family, memberCount, members, onRefresh, o
             </span>
             <div>
               <span className="pro-row__label">{t('profile.healthCaption')}</span>
-              {facts.healthInfo ? <p className="pro-health__text">{facts.healthInfo}</p> : <p className="pro-health__missing">{t('profile.healthMissing')}</p>}
+              {facts.healthInfo ? (
+                <p className="pro-health__text">{facts.healthInfo}</p>
+              ) : (
+                <p className="pro-health__missing">{t('profile.healthMissing')}</p>
+              )}
             </div>
           </div>
 
@@ -253,14 +283,30 @@ export function ProfileScreen({ user, family, memberCount, members, onRefresh, o
 
           <SectionLabel>{t('profile.sectionAccount')}</SectionLabel>
           <div className="pro-card">
-            <MenuRow icon={create} colour="#5C6BC0" label={t('profile.editProfile')} testId="edit-profile" onClick={() => afterTrue(navigator.pushForAnswer(Routes.editProfile, { user }))} />
+            <MenuRow
+              icon={create}
+              colour="#5C6BC0"
+              label={t('profile.editProfile')}
+              testId="edit-profile"
+              onClick={() => afterTrue(navigator.pushForAnswer(Routes.editProfile, { user }))}
+            />
             {facts.isHead && openFamilySetup && (
               <MenuRow icon={home} colour="#EF6C00" label={t('home.familySetup')} testId="family-setup" onClick={openFamilySetup} />
             )}
             {facts.showChangeEmail && (
-              <MenuRow icon={at} colour="#42A5F5" label={t('profile.changeEmail')} onClick={() => afterTrue(navigator.pushForAnswer(Routes.changeEmail, { user }))} />
+              <MenuRow
+                icon={at}
+                colour="#42A5F5"
+                label={t('profile.changeEmail')}
+                onClick={() => afterTrue(navigator.pushForAnswer(Routes.changeEmail, { user }))}
+              />
             )}
-            <MenuRow icon={lockClosed} colour="#26A69A" label={t('profile.changePassword')} onClick={() => navigator.push(Routes.changePassword, { user })} />
+            <MenuRow
+              icon={lockClosed}
+              colour="#26A69A"
+              label={t('profile.changePassword')}
+              onClick={() => navigator.push(Routes.changePassword, { user })}
+            />
           </div>
 
           <SectionLabel>{t('profile.sectionSession')}</SectionLabel>

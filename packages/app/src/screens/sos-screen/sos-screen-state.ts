@@ -369,6 +369,7 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
       t(rescued ? 'sos.rescuedText' : 'sos.cancelText'),
       t('sos.no'),
       t(rescued ? 'sos.yesRescued' : 'sos.yesSafe'),
+      { dismissible: true },
     );
     const s = this.snapshot();
     if (!yes || !s.user || this.disposed || !s.sosActive) return;

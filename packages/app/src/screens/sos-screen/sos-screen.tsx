@@ -28,7 +28,7 @@ import {
   warning,
   water,
 } from 'ionicons/icons';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { translate } from '../../i18n/index.js';
 import { useTexts } from '../../i18n/react.js';
@@ -154,6 +154,12 @@ const CARD_ICONS = { run: walk, mail: mailOpenOutline, hourglass: hourglassOutli
 function ResponseCardView({ view, state }: { view: SosSnapshot; state: SosScreenState }) {
   const { t } = useTexts();
   const card = _responseCard(view.latestStatus);
+  const rescued = useRef<HTMLButtonElement>(null);
+  // Help arriving is what the user waits for: its button comes into view when it is first offered,
+  // below the map and the big button it would otherwise be off screen.
+  useEffect(() => {
+    if (card.rescuable) rescued.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }, [card.rescuable]);
   return (
     <section className="response-card" style={{ ['--status' as string]: card.color }} data-testid="response-card" data-status={card.status}>
       <div className="response-card__head">
@@ -189,7 +195,7 @@ function ResponseCardView({ view, state }: { view: SosSnapshot; state: SosScreen
         })}
       </ol>
       {card.rescuable && (
-        <button type="button" className="response-card__rescued" onClick={() => void state._cancelSOS(true)}>
+        <button type="button" ref={rescued} className="response-card__rescued" onClick={() => void state._cancelSOS(true)}>
           <IonIcon icon={shieldCheckmark} aria-hidden="true" />
           {t('sos.rescuedButton')}
         </button>
