@@ -21,6 +21,7 @@ import { Routes } from '../routes.js';
 import { AddMemberScreenState, CATEGORY_CHIPS, HEALTH_LIMIT, RELATIONSHIPS, SUFFIXES } from './add-member-screen-state.js';
 import '../account.css';
 import './add-member-screen.css';
+import { textOn } from '../../widgets/contrast.js';
 
 const CHIP_ICONS: Record<string, string> = {
   none: personOutline,
@@ -68,9 +69,29 @@ export function AddMemberScreen() {
       <ErrorBanner message={view.errorMessage} />
 
       <SectionHeading title={t('addMember.personal')} />
-      <TextField label={t('addMember.firstName')} value={form.firstName} autocapitalize="words" onChange={(v) => state.set('firstName', v)} maxlength={100} testId="add-member-first" />
-      <TextField label={t('addMember.middleName')} value={form.middleName} autocapitalize="words" onChange={(v) => state.set('middleName', v)} maxlength={100} />
-      <TextField label={t('addMember.lastName')} value={form.lastName} autocapitalize="words" onChange={(v) => state.set('lastName', v)} maxlength={100} testId="add-member-last" />
+      <TextField
+        label={t('addMember.firstName')}
+        value={form.firstName}
+        autocapitalize="words"
+        onChange={(v) => state.set('firstName', v)}
+        maxlength={100}
+        testId="add-member-first"
+      />
+      <TextField
+        label={t('addMember.middleName')}
+        value={form.middleName}
+        autocapitalize="words"
+        onChange={(v) => state.set('middleName', v)}
+        maxlength={100}
+      />
+      <TextField
+        label={t('addMember.lastName')}
+        value={form.lastName}
+        autocapitalize="words"
+        onChange={(v) => state.set('lastName', v)}
+        maxlength={100}
+        testId="add-member-last"
+      />
       <IonSelect
         className="kanlong-field"
         fill="outline"
@@ -146,7 +167,7 @@ export function AddMemberScreen() {
               role="radio"
               aria-checked={on}
               className={`add-member__chip ${on ? 'add-member__chip--on' : ''}`}
-              style={{ '--chip': chip.color } as React.CSSProperties}
+              style={{ '--chip': chip.color, '--chip-text': textOn(chip.color) } as React.CSSProperties}
               onClick={() => state.set('specialCategory', chip.key)}
             >
               <IonIcon icon={CHIP_ICONS[chip.key ?? 'none']} aria-hidden="true" />
@@ -179,7 +200,13 @@ export function AddMemberScreen() {
         onIonInput={(e) => state.set('healthInfo', String(e.detail.value ?? ''))}
       />
 
-      <IonButton className="main-button" expand="block" disabled={view.busy} onClick={() => void state.save()} data-testid="add-member-submit">
+      <IonButton
+        className="main-button"
+        expand="block"
+        disabled={view.busy}
+        onClick={() => void state.save()}
+        data-testid="add-member-submit"
+      >
         {view.busy ? <IonSpinner name="crescent" color="light" /> : t('addMember.submit')}
       </IonButton>
 

@@ -1,4 +1,18 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSelect, IonSelectOption, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { TextBound } from '@kanlong/protocol';
 import { alertCircle, medkit, peopleCircle } from 'ionicons/icons';
 import { Navigate } from 'react-router-dom';
@@ -59,14 +73,42 @@ function EditProfileView({ user }: { user: UserModel }) {
         <form className="edit-profile__form" onSubmit={(e) => e.preventDefault()}>
           {view.error && (
             <div className="edit-profile__error" role="alert">
-              <IonIcon icon={alertCircle} />
+              <IonIcon aria-hidden="true" icon={alertCircle} />
               <span>{tr(view.error)}</span>
             </div>
           )}
-          <TextField label={t('profile.firstName')} value={view.first} autocapitalize="words" maxlength={TextBound.name} errorText={view.firstError && tr(view.firstError)} testId="edit-first" onChange={(v) => state.set('first', v)} />
-          <TextField label={t('profile.middleName')} value={view.middle} autocapitalize="words" maxlength={TextBound.name} onChange={(v) => state.set('middle', v)} />
-          <TextField label={t('profile.lastName')} value={view.last} autocapitalize="words" maxlength={TextBound.name} errorText={view.lastError && tr(view.lastError)} testId="edit-last" onChange={(v) => state.set('last', v)} />
-          <TextField label={t('profile.suffix')} value={view.suffix} placeholder={t('profile.suffixHint')} maxlength={TextBound.shortText} onChange={(v) => state.set('suffix', v)} />
+          <TextField
+            label={t('profile.firstName')}
+            value={view.first}
+            autocapitalize="words"
+            maxlength={TextBound.name}
+            errorText={view.firstError && tr(view.firstError)}
+            testId="edit-first"
+            onChange={(v) => state.set('first', v)}
+          />
+          <TextField
+            label={t('profile.middleName')}
+            value={view.middle}
+            autocapitalize="words"
+            maxlength={TextBound.name}
+            onChange={(v) => state.set('middle', v)}
+          />
+          <TextField
+            label={t('profile.lastName')}
+            value={view.last}
+            autocapitalize="words"
+            maxlength={TextBound.name}
+            errorText={view.lastError && tr(view.lastError)}
+            testId="edit-last"
+            onChange={(v) => state.set('last', v)}
+          />
+          <TextField
+            label={t('profile.suffix')}
+            value={view.suffix}
+            placeholder={t('profile.suffixHint')}
+            maxlength={TextBound.shortText}
+            onChange={(v) => state.set('suffix', v)}
+          />
           {state.showsRelationship && (
             <IonSelect
               className="kanlong-field"
@@ -76,7 +118,9 @@ function EditProfileView({ user }: { user: UserModel }) {
               placeholder={t('profile.relationshipHint')}
               interface="popover"
               value={view.relationship}
-              onIonChange={(e) => state.setRelationship(e.detail.value === undefined || e.detail.value === null ? undefined : String(e.detail.value))}
+              onIonChange={(e) =>
+                state.setRelationship(e.detail.value === undefined || e.detail.value === null ? undefined : String(e.detail.value))
+              }
             >
               <IonIcon slot="start" icon={peopleCircle} aria-hidden="true" />
               {RELATIONSHIPS.map((r) => (

@@ -50,6 +50,7 @@ import { GoBagScreenState } from './go-bag-screen-state.js';
 import { categoryVisual, tint } from './go-bag-visuals.js';
 import './go-bag-screen.css';
 import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
+import { textIn, textOn } from '../../widgets/contrast.js';
 
 export interface GoBagScreenProps {
   family?: FamilyModel;
@@ -121,7 +122,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
         {!inTab && (
           <IonButtons slot="start">
             <IonButton aria-label={t('common.back')} onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
         )}
@@ -133,13 +134,13 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
               aria-label={t('goBag.print')}
               onClick={() => void quietly(() => GoBagPdfService.printChecklist(working), 'Print error', log)}
             >
-              <IonIcon slot="icon-only" icon={printOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={printOutline} />
             </IonButton>
             <IonButton title={t('goBag.download')} aria-label={t('goBag.download')} onClick={() => setSheetOpen(true)}>
-              <IonIcon slot="icon-only" icon={downloadOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={downloadOutline} />
             </IonButton>
             <IonButton title={t('goBag.addItem')} aria-label={t('goBag.addItem')} onClick={() => state.openAddDialog()}>
-              <IonIcon slot="icon-only" icon={addOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={addOutline} />
             </IonButton>
           </IonButtons>
         )}
@@ -184,7 +185,14 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                 {t('goBag.percent', { percent: shownPercent(overall) })}
               </span>
             </div>
-            <div className="gobag__bar" role="progressbar" aria-valuenow={shownPercent(overall)} aria-valuemin={0} aria-valuemax={100}>
+            <div
+              className="gobag__bar"
+              role="progressbar"
+              aria-label={t('goBag.preparedness', { percent: shownPercent(overall) })}
+              aria-valuenow={shownPercent(overall)}
+              aria-valuemin={0}
+              aria-valuemax={100}
+            >
               <span style={{ width: `${overall}%`, background: LEVEL_COLORS[levelOf(overall)] }} />
             </div>
             {state._breakdownCategories.length > 0 && (
@@ -198,7 +206,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                       style={{ background: tint(visual.color, 0.08), borderColor: tint(visual.color, 0.25) }}
                     >
                       <IonIcon icon={visual.icon} style={{ color: visual.color }} aria-hidden="true" />
-                      <strong style={{ color: visual.color }}>
+                      <strong style={{ color: textIn(visual.color) }}>
                         {t('goBag.percent', { percent: shownPercent(state._categoryPercent(category)) })}
                       </strong>
                       <small>{categoryName(category)}</small>
@@ -220,7 +228,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                   type="button"
                   aria-pressed={on}
                   className={`gobag__chip ${on ? 'gobag__chip--on' : ''}`}
-                  style={on ? { background: color, borderColor: color } : undefined}
+                  style={on ? { background: color, borderColor: color, color: textOn(color) } : undefined}
                   onClick={() => state.chooseCategory(category)}
                 >
                   {categoryName(category)}
@@ -268,7 +276,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                         </small>
                       </span>
                       {percent !== undefined && (
-                        <span className="gobag__member-percent" style={{ color: LEVEL_COLORS[levelOf(percent)] }}>
+                        <span className="gobag__member-percent" style={{ color: textIn(LEVEL_COLORS[levelOf(percent)]) }}>
                           {t('goBag.percent', { percent: shownPercent(percent) })}
                         </span>
                       )}
@@ -398,7 +406,8 @@ function ItemTile({
         <span className="gobag__item-name">{item.name}</span>
         <small>{subtitle}</small>
       </div>
-      <IonCheckbox slot="end" checked={item.isChecked} disabled={!isHead} aria-label={item.name} className="gobag__check" />
+      {/* For the head the whole row is the button; the box only shows its state, so it takes no focus of its own. */}
+      <IonCheckbox slot="end" checked={item.isChecked} disabled={!isHead} inert={isHead} aria-label={item.name} className="gobag__check" />
     </IonItem>
   );
   if (!isHead) return <div className="gobag__slide">{tile}</div>;

@@ -84,7 +84,7 @@ function YouTubeTile({ video, colour }: { video: GuideVideo; colour: number }) {
   if (!id) {
     return (
       <div className="guide-video guide-video--missing" style={{ background: cssColour(colour, 0.12) }} data-testid="video-unavailable">
-        <IonIcon icon={alertCircle} style={{ color: cssColour(colour) }} />
+        <IonIcon aria-hidden="true" icon={alertCircle} style={{ color: cssColour(colour) }} />
         <span>{t('guide.videoUnavailable')}</span>
       </div>
     );
@@ -95,15 +95,18 @@ function YouTubeTile({ video, colour }: { video: GuideVideo; colour: number }) {
       <div className="guide-video" ref={tile}>
         <button type="button" className="guide-video__frame" onClick={() => setPlaying(true)} data-testid="video-tile">
           {thumbFailed ? (
-            <span className="guide-video__nothumb" style={{ background: `linear-gradient(${cssColour(colour, 0.12)}, ${cssColour(colour, 0.12)}), #fff` }}>
-              <IonIcon icon={videocam} style={{ color: cssColour(colour) }} />
+            <span
+              className="guide-video__nothumb"
+              style={{ background: `linear-gradient(${cssColour(colour, 0.12)}, ${cssColour(colour, 0.12)}), #fff` }}
+            >
+              <IonIcon aria-hidden="true" icon={videocam} style={{ color: cssColour(colour) }} />
             </span>
           ) : (
             <img src={`${settings().thumbnailBaseUrl}/vi/${safeId}/hqdefault.jpg`} alt="" onError={() => setThumbFailed(true)} />
           )}
           <span className="guide-video__veil" />
           <span className="guide-video__play">
-            <IonIcon icon={play} />
+            <IonIcon aria-hidden="true" icon={play} />
           </span>
           <span className="guide-video__hint">{t('guide.tapToPlay')}</span>
         </button>
@@ -123,7 +126,7 @@ function YouTubeTile({ video, colour }: { video: GuideVideo; colour: number }) {
       </div>
       <div className="guide-video__close">
         <IonButton fill="clear" size="small" style={{ '--color': cssColour(colour) }} onClick={() => setPlaying(false)}>
-          <IonIcon slot="start" icon={close} />
+          <IonIcon aria-hidden="true" slot="start" icon={close} />
           {t('guide.closeVideo')}
         </IonButton>
       </div>
@@ -139,7 +142,7 @@ function GuideCard({ guide }: { guide: GuideCardModel }) {
     <article className="guide-card" data-testid="guide-card">
       <button type="button" className="guide-card__header" aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
         <span className="guide-card__icon" style={{ background: c(0.12) }}>
-          <IonIcon icon={ICONS[guide.icon]} style={{ color: c() }} />
+          <IonIcon aria-hidden="true" icon={ICONS[guide.icon]} style={{ color: c() }} />
         </span>
         <span className="guide-card__heading">
           <strong>{guide.title}</strong>
@@ -148,13 +151,18 @@ function GuideCard({ guide }: { guide: GuideCardModel }) {
             {guide.youtube && (
               <span className="guide-card__video-mark">
                 {'  •  '}
-                <IonIcon icon={play} />
+                <IonIcon aria-hidden="true" icon={play} />
                 {t('guide.tutorialVideo')}
               </span>
             )}
           </span>
         </span>
-        <IonIcon className={`guide-card__arrow ${expanded ? 'guide-card__arrow--open' : ''}`} icon={chevronDown} style={{ color: c() }} />
+        <IonIcon
+          aria-hidden="true"
+          className={`guide-card__arrow ${expanded ? 'guide-card__arrow--open' : ''}`}
+          icon={chevronDown}
+          style={{ color: c() }}
+        />
       </button>
       {expanded && (
         <div className="guide-card__panel" style={{ background: c(0.03) }}>
@@ -189,11 +197,11 @@ function MessageState({ icon, title, message, onRetry }: { icon: string; title: 
   const { t } = useTexts();
   return (
     <div className="guide-message">
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
       <strong>{title}</strong>
       <p>{message}</p>
       <IonButton fill="outline" onClick={onRetry}>
-        <IonIcon slot="start" icon={refresh} />
+        <IonIcon aria-hidden="true" slot="start" icon={refresh} />
         {t('guide.retry')}
       </IonButton>
     </div>
@@ -230,9 +238,19 @@ export function GuideScreen() {
               <IonSpinner />
             </div>
           ) : view.phase === 'failed' ? (
-            <MessageState icon={cloudOfflineOutline} title={t('guide.loadFailedTitle')} message={t('guide.loadFailedBody')} onRetry={() => void state._reload()} />
+            <MessageState
+              icon={cloudOfflineOutline}
+              title={t('guide.loadFailedTitle')}
+              message={t('guide.loadFailedBody')}
+              onRetry={() => void state._reload()}
+            />
           ) : view.guides.length === 0 ? (
-            <MessageState icon={bookOutline} title={t('guide.emptyTitle')} message={t('guide.emptyBody')} onRetry={() => void state._reload()} />
+            <MessageState
+              icon={bookOutline}
+              title={t('guide.emptyTitle')}
+              message={t('guide.emptyBody')}
+              onRetry={() => void state._reload()}
+            />
           ) : (
             <div className="guide-list">
               {view.offlineCopy && <p className="guide-offline">{t('guide.savedCopy')}</p>}

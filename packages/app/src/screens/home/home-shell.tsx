@@ -62,7 +62,11 @@ export function HomeShell(props: {
         </div>
       )}
       <button type="button" className="sos-fab" onClick={props.onSos} aria-label={t('homeShell.sos')} data-testid="sos-button">
-        {props.sosLabel === 'text' ? <span className="sos-fab__text">{t('homeShell.sos')}</span> : <span className="sos-fab__icon">SOS</span>}
+        {props.sosLabel === 'text' ? (
+          <span className="sos-fab__text">{t('homeShell.sos')}</span>
+        ) : (
+          <span className="sos-fab__icon">SOS</span>
+        )}
       </button>
       <nav className="home-tabbar" aria-label={t('homeShell.tabBar')}>
         {HOME_TABS.map((entry, i) => (
@@ -74,7 +78,7 @@ export function HomeShell(props: {
             onClick={() => props.ctx.selectTab(i)}
           >
             <span className="home-tabbar__indicator">
-              <IonIcon icon={entry.icon} />
+              <IonIcon aria-hidden="true" icon={entry.icon} />
             </span>
             <span className="home-tabbar__label">{t(entry.label)}</span>
           </button>
