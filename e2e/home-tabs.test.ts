@@ -106,7 +106,8 @@ describe('the home tabs in Chromium', () => {
         await page.goto('/');
         await page.getByTestId(testId).getByTestId('safety-card').waitFor();
         if (lang === 'fil') {
-          await openTab(page, TAB_NAMES.en.profile);
+          // A Filipino phone opens in Filipino; the choice is also made on the profile tab.
+          await openTab(page, TAB_NAMES.fil.profile);
           await page.getByRole('button', { name: 'Filipino', exact: true }).click();
           await page.getByText('Mag-log Out').waitFor();
           await openTab(page, TAB_NAMES.fil.home);

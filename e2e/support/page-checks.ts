@@ -20,8 +20,14 @@ async function settled(page: Page): Promise<void> {
           const style = getComputedStyle(el);
           return style.opacity === '1' && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
         };
+        // A tap's ripple fades inside the buttons' shadow roots, out of reach of getAnimations.
+        const rippling = (root: Document | ShadowRoot): boolean =>
+          Array.from(root.querySelectorAll('*')).some(
+            (el) => el.shadowRoot !== null && (el.shadowRoot.querySelector('.ripple-effect') !== null || rippling(el.shadowRoot)),
+          );
         const calm =
           !document.querySelector('.ion-page-invisible') &&
+          !rippling(document) &&
           Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden), ion-header, ion-modal, ion-alert')).every(still) &&
           document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
         w.__calmSince = calm ? (w.__calmSince ?? performance.now()) : undefined;
@@ -113,7 +119,8 @@ export class PageWatch {
 const watchByContext = new WeakMap<BrowserContext, PageWatch>();
 // The same wait repeated on the same screen is looked at once.
 const lastLook = new WeakMap<Page, string>();
-const SCREEN = /getByTestId\('[\w-]+-screen'\)/;
+// The splash screen is gone within a second by design; a look would outlast it.
+const SCREEN = /getByTestId\('(?!splash-screen')[\w-]+-screen'\)/;
 
 /** Every wait for a screen's test id is followed by a look at that screen, once per wait. */
 export function lookAfterScreenWaits(page: Page): void {

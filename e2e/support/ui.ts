@@ -21,6 +21,7 @@ export async function signOutFromProfile(page: Page, answer = 'Log Out'): Promis
   await page.locator('ion-alert').getByRole('button', { name: answer, exact: true }).click();
 }
 
+/** The profile tab, named "Profile" in English and "Ako" in Filipino. */
 export async function openProfileTab(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: /^(Profile|Ako)$/ }).click();
 }

@@ -265,7 +265,7 @@ export function HazardsCard({ cyclone, quakes, onDrill }: { cyclone: CycloneResu
       {cycloneRow}
       <hr />
       {quakeRows}
-      <IonButton fill="clear" color="danger" className="hazards__drill" onClick={onDrill}>
+      <IonButton fill="clear" className="hazards__drill" onClick={onDrill}>
         <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />
         {t('alerts.drillButton')}
       </IonButton>

@@ -35,6 +35,7 @@ import { cssColour, videoIdOf, type GuideCardModel, type GuideIcon, type GuideVi
 import { GuideScreenState } from './guide-screen-state.js';
 import './guide-screen.css';
 import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
+import { textIn } from '../../widgets/contrast.js';
 
 const backpack =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M192 64a64 64 0 0 1 128 0v16h-32V64a32 32 0 0 0-64 0v16h-32Zm-32 32h192a96 96 0 0 1 96 96v224a48 48 0 0 1-48 48H112a48 48 0 0 1-48-48V192a96 96 0 0 1 96-96Zm16 176v32h160v-32Zm0 80v96h160v-96h-32v32H208v-32Z'/></svg>";
@@ -138,6 +139,8 @@ function GuideCard({ guide }: { guide: GuideCardModel }) {
   const { t } = useTexts();
   const [expanded, setExpanded] = useState(false);
   const c = (opacity = 1) => cssColour(guide.color, opacity);
+  // The guide's own colour for marks; its text darkened where the colour is too light to read.
+  const ink = textIn(`#${(guide.color & 0xffffff).toString(16).padStart(6, '0')}`);
   return (
     <article className="guide-card" data-testid="guide-card">
       <button type="button" className="guide-card__header" aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
@@ -147,7 +150,7 @@ function GuideCard({ guide }: { guide: GuideCardModel }) {
         <span className="guide-card__heading">
           <strong>{guide.title}</strong>
           <span className="guide-card__meta">
-            <span style={{ color: c() }}>{t('guide.stepCount', { count: guide.steps.length })}</span>
+            <span style={{ color: ink }}>{t('guide.stepCount', { count: guide.steps.length })}</span>
             {guide.youtube && (
               <span className="guide-card__video-mark">
                 {'  •  '}
@@ -168,7 +171,7 @@ function GuideCard({ guide }: { guide: GuideCardModel }) {
         <div className="guide-card__panel" style={{ background: c(0.03) }}>
           {guide.youtube && (
             <div className="guide-card__video">
-              <div className="guide-card__video-label" style={{ color: c(0.9) }}>
+              <div className="guide-card__video-label" style={{ color: ink }}>
                 {guide.youtube.label}
               </div>
               <YouTubeTile video={guide.youtube} colour={guide.color} />
@@ -181,7 +184,7 @@ function GuideCard({ guide }: { guide: GuideCardModel }) {
                   {i + 1}
                 </span>
                 <span>
-                  <strong style={{ color: c() }}>{s.step}</strong>
+                  <strong style={{ color: ink }}>{s.step}</strong>
                   <span className="guide-card__detail">{s.detail}</span>
                 </span>
               </li>
