@@ -21,7 +21,9 @@ export async function signOutFromProfile(page: Page, answer = 'Log Out'): Promis
   await page.locator('ion-alert').getByRole('button', { name: answer, exact: true }).click();
 }
 
-/** The profile tab, named "Profile" in English and "Ako" in Filipino. */
+/** The Profile tab, in whichever language the phone shows. */
+export const PROFILE_TAB = /^(Profile|Ako)$/;
+
 export async function openProfileTab(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^(Profile|Ako)$/ }).click();
+  await page.getByRole('button', { name: PROFILE_TAB }).click();
 }

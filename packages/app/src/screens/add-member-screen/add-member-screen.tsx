@@ -18,7 +18,14 @@ import { PasswordField, SectionHeading, TextField } from '../../widgets/fields.j
 import { useController, useRouteInput } from '../../widgets/use-controller.js';
 import { useMessages } from '../../widgets/use-messages.js';
 import { Routes } from '../routes.js';
-import { AddMemberScreenState, CATEGORY_CHIPS, HEALTH_LIMIT, RELATIONSHIPS, SUFFIXES } from './add-member-screen-state.js';
+import {
+  AddMemberScreenState,
+  CATEGORY_CHIPS,
+  HEALTH_LIMIT,
+  RELATIONSHIPS,
+  SUFFIXES,
+  USERNAME_FIELD_LIMIT,
+} from './add-member-screen-state.js';
 import '../account.css';
 import './add-member-screen.css';
 import { textOn } from '../../widgets/contrast.js';
@@ -133,7 +140,7 @@ export function AddMemberScreen() {
         helperText={t('addMember.usernameHelp')}
         onChange={(v) => state.set('username', v)}
         autocomplete="off"
-        maxlength={30}
+        maxlength={USERNAME_FIELD_LIMIT}
         testId="add-member-username"
       />
       <PasswordField

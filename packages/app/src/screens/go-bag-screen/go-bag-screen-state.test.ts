@@ -40,7 +40,16 @@ const family = (fields: Partial<FamilyFields> = {}) =>
   new FamilyModel({ code: 'ABCD1234', headId: 'h', goBagItems: [], goBagRevision: 1, ...fields });
 
 const user = (firstName: string, specialCategory?: string) =>
-  UserModel.fromMap({ id: firstName, firstName, middleName: '', lastName: 'Cruz', email: 'x@y.ph', password: '', role: 'member', specialCategory });
+  UserModel.fromMap({
+    id: firstName,
+    firstName,
+    middleName: '',
+    lastName: 'Cruz',
+    email: 'x@y.ph',
+    password: '',
+    role: 'member',
+    specialCategory,
+  });
 
 let ids = 0;
 function build(f: FamilyModel | undefined, members: UserModel[] = [], over: Partial<GoBagDeps> = {}) {
@@ -48,6 +57,7 @@ function build(f: FamilyModel | undefined, members: UserModel[] = [], over: Part
   const messages: string[] = [];
   const deps: GoBagDeps = {
     isHead: true,
+    today: () => '2026-12-21',
     onFamilyChanged: changed,
     newId: () => `uuid-${++ids}`,
     loadDefaultGoBagItems: async (flags) => getDefaultGoBagItems(flags),
@@ -79,6 +89,15 @@ describe('categories and rosters', () => {
     state.chooseCategory('Nope');
     state._mergeIncomingFamily(family({ goBagItems: [item('1', 'a', 'Senior'), item('3', 'c', 'Documents')] }));
     expect(state.snapshot().selectedCategory).toBe('Documents');
+  });
+
+  it.each([
+    ['a family with items opens on its first category', [item('1', 'a', 'Senior'), item('2', 'b', 'General')], 'General', ['b']],
+    ['an empty list opens on "All"', [], 'All', []],
+  ])('%s', (_case, goBagItems, selected, shown) => {
+    const { state } = build(family({ goBagItems }));
+    expect(state.snapshot().selectedCategory).toBe(selected);
+    expect(state._filteredItems.map((i) => i.name)).toEqual(shown);
   });
 
   it.each([
@@ -241,7 +260,11 @@ describe('removing a name', () => {
   it('drops the category, its items and details when nobody is left in it', async () => {
     const f = family({
       hasInfant: true,
-      goBagItems: [item('g', 'Water', 'General'), item('i1', 'Milk', 'Infant', { isChecked: true }), item('i2', 'Crib', 'Infant', { personName: 'Bea' })],
+      goBagItems: [
+        item('g', 'Water', 'General'),
+        item('i1', 'Milk', 'Infant', { isChecked: true }),
+        item('i2', 'Crib', 'Infant', { personName: 'Bea' }),
+      ],
       specialMemberNames: { infant: ['Bea'] },
       memberDetails: { infant: { Bea: { relationship: 'Daughter' } } },
     });
@@ -284,7 +307,8 @@ describe('seeding and top-up', () => {
     const { state } = build(f, [user('Ana', 'infant')]);
     state.start();
     await settle();
-    const counts = (list: GoBagItem[]) => list.reduce<Record<string, number>>((acc, i) => ({ ...acc, [i.category]: (acc[i.category] ?? 0) + 1 }), {});
+    const counts = (list: GoBagItem[]) =>
+      list.reduce<Record<string, number>>((acc, i) => ({ ...acc, [i.category]: (acc[i.category] ?? 0) + 1 }), {});
     expect(counts(server.items)).toEqual({ General: 22, Senior: 6, Infant: 16 });
     expect(new Set(server.items.map((i) => i.id)).size).toBe(44);
     expect(server.items.every((i) => i.id.startsWith('uuid-'))).toBe(true);
@@ -325,5 +349,54 @@ describe('merging a fresh family', () => {
     expect(now.namesFor('senior')).toEqual(['LOLO', 'Lola']);
     expect(now.detailsFor('senior', 'lola')).toEqual({ health: 'Asthma' });
     expect(now.goBagItems.map((i) => i.id)).toEqual(['new']);
+  });
+});
+
+describe('expiry days on the checklist', () => {
+  it('adds an item with its day, and refuses a day that does not exist', async () => {
+    const f = family({ goBagItems: [item('g', 'Water', 'General')] });
+    const { state } = build(f);
+    state.openAddDialog();
+    state.setDialogName('Canned tuna');
+    state.setDialogExpiresOn('2027-02-30');
+    expect(state.dialogExpiryInvalid).toBe(true);
+    await state._addItem();
+    expect(server.syncs).toBe(0);
+    state.setDialogExpiresOn('2027-02-28');
+    await state._addItem();
+    expect(server.items.map((i) => [i.name, i.expiresOn])).toEqual([
+      ['Water', undefined],
+      ['Canned tuna', '2027-02-28'],
+    ]);
+    state.openAddDialog();
+    expect(state.snapshot().dialogExpiresOn).toBe('');
+  });
+
+  it('lets the head set and remove the day of an item already on the list, and the summary follows it', async () => {
+    const f = family({
+      goBagItems: [item('g', 'Water', 'General', { isChecked: true }), item('h', 'Batteries', 'General', { isChecked: true })],
+    });
+    const { state } = build(f);
+    expect([state.packedCount, state.overallPercent]).toEqual([2, 100]);
+    state.openExpiryEditor(f.goBagItems[1]!);
+    state.setExpiryDraft('2026-12-01');
+    await state._saveExpiry();
+    expect(server.items.map((i) => i.expiresOn)).toEqual([undefined, '2026-12-01']);
+    // Past its day the tick stays, but the item no longer counts as packed.
+    expect(state.snapshot().family!.goBagItems[1]!.isChecked).toBe(true);
+    expect([state.packedCount, state.overallPercent]).toEqual([1, 50]);
+    expect(state.expiryOf(state.snapshot().family!.goBagItems[1]!)).toEqual({ kind: 'expired' });
+    state.openExpiryEditor(state.snapshot().family!.goBagItems[1]!);
+    state.setExpiryDraft('');
+    await state._saveExpiry();
+    expect(server.items.map((i) => i.expiresOn)).toEqual([undefined, null]);
+    expect(state.packedCount).toBe(2);
+  });
+
+  it('keeps the expiry editor closed to members', () => {
+    const f = family({ goBagItems: [item('g', 'Water', 'General')] });
+    const { state } = build(f, [], { isHead: false });
+    state.openExpiryEditor(f.goBagItems[0]!);
+    expect(state.snapshot().expiryItemId).toBeUndefined();
   });
 });
