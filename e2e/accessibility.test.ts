@@ -1,4 +1,4 @@
-import { seedCenter } from '@kanlong/server/testing';
+import { seedCenter, stored } from '@kanlong/server/testing';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accessibilityViolations } from './support/page-checks.js';
@@ -148,4 +148,30 @@ describe('every main screen in Chromium', () => {
     },
     180_000,
   );
+
+  it('ticks a checklist item once from the keyboard and once by a tap on its row', async () => {
+    const code = 'ACC00003';
+    const head = await ctx.system.seedHousehold(code, { first_name: 'Rosa', last_name: 'Cruz' });
+    const { context, page } = await phone(ctx.browser, ctx.system.baseUrl, { locale: 'en-US' });
+    await page.goto('/login');
+    await page.getByTestId('login-screen').waitFor();
+    await storeSession(page, head.user.id, head.token);
+    await page.goto('/');
+    await page.getByTestId('head-home-screen').getByTestId('safety-card').waitFor();
+    await tab(page, 'Go Bag');
+    const row = page.getByTestId('go-bag-item').first();
+    await row.waitFor();
+    const name = (await row.locator('.gobag__item-name').textContent())!;
+    const ticked = async () => (await stored.goBagItems(ctx.system.server, code)).find((i) => i.name === name)?.isChecked;
+
+    await row.locator('ion-checkbox').focus();
+    await page.keyboard.press('Space');
+    await expect.poll(ticked).toBe(true);
+    await row.locator('.gobag__item-name').click();
+    await expect.poll(ticked).toBe(false);
+    // Once each: after a moment the server still holds the last state.
+    await page.waitForTimeout(1500);
+    expect(await ticked()).toBe(false);
+    await context.close();
+  }, 60_000);
 });
