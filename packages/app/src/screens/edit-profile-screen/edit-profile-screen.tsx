@@ -75,7 +75,7 @@ function EditProfileView({ user }: { user: UserModel }) {
         <form className="edit-profile__form" onSubmit={(e) => e.preventDefault()}>
           {view.error && (
             <div ref={errorBox.ref} className="edit-profile__error" role="alert" tabIndex={-1} data-testid="error-banner">
-              <IonIcon icon={alertCircle} />
+              <IonIcon aria-hidden="true" icon={alertCircle} />
               <span>{tr(view.error)}</span>
             </div>
           )}

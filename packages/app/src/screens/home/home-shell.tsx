@@ -90,7 +90,7 @@ export function HomeShell(props: {
             onClick={() => props.ctx.selectTab(i)}
           >
             <span className="home-tabbar__indicator">
-              <IonIcon icon={entry.icon} />
+              <IonIcon aria-hidden="true" icon={entry.icon} />
             </span>
             <span className="home-tabbar__label">{t(entry.label)}</span>
           </button>
