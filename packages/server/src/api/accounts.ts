@@ -432,6 +432,8 @@ export const updateUser = defineEndpoint(Contracts.updateUser, {
       'healthInfo',
     ] as const;
     for (const key of editable) if (input[key] !== undefined) Object.assign(changes, { [key]: input[key] });
+    // Arrives normalised; absent (or null) keeps the stored number, an empty text removed it.
+    if (input.mobileNumber !== undefined) changes.mobileNumber = input.mobileNumber;
     if (changes.firstName === '' || changes.lastName === '') throw badRequest('First and last name cannot be empty.');
     await usersRepo.update(ctx.db, user.id, { ...changes, updatedAt: nowIso(ctx.now()) });
     const updated = await usersRepo.findById(ctx.db, user.id);
