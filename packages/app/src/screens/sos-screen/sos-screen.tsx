@@ -43,7 +43,7 @@ import {
   SosScreenState,
   type SosSnapshot,
 } from './sos-screen-state.js';
-import { sosOutbox } from '../../services/sos-outbox.js';
+import { appSosOutbox } from '../../services/app-outbox.js';
 import { webHaptics, webSosFeedback } from './web-feedback.js';
 import '../account.css';
 import './sos-screen.css';
@@ -211,7 +211,7 @@ export function SosScreen() {
   const { userId = '' } = useParams();
   const { t } = useTexts();
   const [view, state] = useController(
-    (deps) => new SosScreenState({ ...deps, feedback: webSosFeedback, haptics: webHaptics, outbox: sosOutbox }, userId),
+    (deps) => new SosScreenState({ ...deps, feedback: webSosFeedback, haptics: webHaptics, outbox: appSosOutbox() }, userId),
     (c) => c.start(),
   );
   const onMapReady = useCallback((m: Parameters<SosScreenState['attachMap']>[0]) => state.attachMap(m), [state]);

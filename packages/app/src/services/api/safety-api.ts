@@ -4,17 +4,26 @@ import { call, Operations } from './transport.js';
 const c = Operations.safety;
 
 export const SafetyApi = {
-  async updateSafetyStatus(userId: string, isSafe: boolean, location: string | undefined): Promise<boolean> {
-    return (await call(c.safety, { userId, isSafe, location: location ?? null })).answer.success === true;
+  /** `idempotencyKey`: the same key sent again (a resend after a lost answer) changes nothing twice. */
+  async updateSafetyStatus(userId: string, isSafe: boolean, location: string | undefined, idempotencyKey?: string): Promise<boolean> {
+    return (await call(c.safety, { userId, isSafe, location: location ?? null, idempotencyKey })).answer.success === true;
   },
 
-  async activateSOS(userId: string, message: string, location: string, dangerType?: string): Promise<boolean> {
-    const { answer } = await call(c.sos, { userId, activate: true, message, location, dangerType: dangerType || undefined });
+  async activateSOS(userId: string, message: string, location: string, dangerType?: string, idempotencyKey?: string): Promise<boolean> {
+    const { answer } = await call(c.sos, {
+      userId,
+      activate: true,
+      message,
+      location,
+      dangerType: dangerType || undefined,
+      idempotencyKey,
+    });
     return answer.success === true;
   },
 
-  async cancelSOS(userId: string, rescued = false): Promise<boolean> {
-    return (await call(c.sos, { userId, activate: false, reason: rescued ? 'rescued' : undefined })).answer.success === true;
+  async cancelSOS(userId: string, rescued = false, idempotencyKey?: string): Promise<boolean> {
+    const { answer } = await call(c.sos, { userId, activate: false, reason: rescued ? 'rescued' : undefined, idempotencyKey });
+    return answer.success === true;
   },
 
   /** The whole answer while it succeeds: the screen reads its status, words and note. */

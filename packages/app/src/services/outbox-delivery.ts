@@ -1,0 +1,89 @@
+import type { JsonMap } from '@kanlong/protocol';
+import { UserModel } from '../models/user-model.js';
+import type { Deliver, OutboxItem } from './outbox.js';
+
+/** The kinds the outbox carries, and what each holds. */
+export const OutboxKind = {
+  safety: 'safety',
+  sosRaise: 'sosRaise',
+  sosCancel: 'sosCancel',
+} as const;
+
+export interface SafetyPayload {
+  user: UserModel;
+  isSafe: boolean;
+  location?: string;
+}
+
+export interface SosRaisePayload {
+  user: UserModel;
+  message: string;
+  location: string;
+  dangerType?: string;
+}
+
+export interface SosCancelPayload {
+  user: UserModel;
+  rescued: boolean;
+}
+
+export const safetySlot = (userId: string) => `safety:${userId}`;
+export const sosSlot = (userId: string) => `sos:${userId}`;
+
+export const safetyPayload = (p: SafetyPayload): JsonMap => ({ user: p.user.toJson(), isSafe: p.isSafe, location: p.location ?? null });
+export const sosRaisePayload = (p: SosRaisePayload): JsonMap => ({
+  user: p.user.toJson(),
+  message: p.message,
+  location: p.location,
+  dangerType: p.dangerType ?? null,
+});
+export const sosCancelPayload = (p: SosCancelPayload): JsonMap => ({ user: p.user.toJson(), rescued: p.rescued });
+
+const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+
+/** The record an item carries: the person's own, as they last changed it. */
+export function itemUser(item: Pick<OutboxItem, 'payload'>): UserModel | undefined {
+  const raw = item.payload.user;
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return undefined;
+  try {
+    return UserModel.fromMap(raw as JsonMap);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface DeliveryApi {
+  updateSafetyStatus(userId: string, isSafe: boolean, location: string | undefined, idempotencyKey?: string): Promise<boolean>;
+  activateSOS(userId: string, message: string, location: string, dangerType?: string, idempotencyKey?: string): Promise<boolean>;
+  cancelSOS(userId: string, rescued?: boolean, idempotencyKey?: string): Promise<boolean>;
+}
+
+export interface DeliveryData {
+  updateUser(user: UserModel): Promise<void>;
+}
+
+/** Sends an item the way its screen used to, with the item's id as the idempotency key. */
+export function deliverWith(api: DeliveryApi, data: DeliveryData): Deliver {
+  return async (item) => {
+    const user = itemUser(item);
+    if (!user) return false;
+    const p = item.payload;
+    switch (item.kind) {
+      case OutboxKind.safety: {
+        const accepted = await api.updateSafetyStatus(user.id, p.isSafe === true, text(p.location), item.id);
+        // The record carries the position the family's map shows.
+        if (accepted) await data.updateUser(user);
+        return accepted;
+      }
+      case OutboxKind.sosRaise:
+        // The record's write may have been lost with an earlier try: it goes again before each one.
+        await data.updateUser(user);
+        return api.activateSOS(user.id, text(p.message) ?? '', text(p.location) ?? '', text(p.dangerType), item.id);
+      case OutboxKind.sosCancel:
+        await data.updateUser(user);
+        return api.cancelSOS(user.id, p.rescued === true, item.id);
+      default:
+        return false;
+    }
+  };
+}
