@@ -916,6 +916,9 @@ export const en = {
     safetyUnsafeDescription: 'Alerts when a family member marks themselves NOT safe',
   },
   offline: {
+    safetySent: 'Your status has been sent. Your family can see it now.',
+    safetyWaiting:
+      'No connection: your status is saved on this phone and will be sent when the network returns. Your family has not been told yet.',
     reasonOffline: 'no internet connection',
     reasonUnreachable: 'the service could not be reached',
     reasonTimeout: 'no answer within {{seconds}} seconds',

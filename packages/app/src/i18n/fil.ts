@@ -918,6 +918,9 @@ export const fil: Catalogue = {
     safetyUnsafeDescription: 'Nagbababala kapag minarkahan ng kapamilya na HINDI siya ligtas',
   },
   offline: {
+    safetySent: 'Naipadala na ang iyong status. Nakikita na ito ng iyong pamilya.',
+    safetyWaiting:
+      'Walang koneksyon: naka-save sa teleponong ito ang iyong status at ipapadala pagbalik ng network. Hindi pa ito alam ng iyong pamilya.',
     reasonOffline: 'walang koneksyon sa internet',
     reasonUnreachable: 'hindi maabot ang serbisyo',
     reasonTimeout: 'walang sagot sa loob ng {{seconds}} segundo',

@@ -53,7 +53,12 @@ export function itemUser(item: Pick<OutboxItem, 'payload'>): UserModel | undefin
 }
 
 export interface DeliveryApi {
-  updateSafetyStatus(userId: string, isSafe: boolean, location: string | undefined, idempotencyKey?: string): Promise<boolean>;
+  sendSafety(
+    userId: string,
+    isSafe: boolean,
+    location: string | undefined,
+    idempotencyKey?: string,
+  ): Promise<'ok' | 'unreachable' | 'refused'>;
   activateSOS(userId: string, message: string, location: string, dangerType?: string, idempotencyKey?: string): Promise<boolean>;
   cancelSOS(userId: string, rescued?: boolean, idempotencyKey?: string): Promise<boolean>;
 }
@@ -70,10 +75,11 @@ export function deliverWith(api: DeliveryApi, data: DeliveryData): Deliver {
     const p = item.payload;
     switch (item.kind) {
       case OutboxKind.safety: {
-        const accepted = await api.updateSafetyStatus(user.id, p.isSafe === true, text(p.location), item.id);
+        const outcome = await api.sendSafety(user.id, p.isSafe === true, text(p.location), item.id);
+        if (outcome !== 'ok') return outcome === 'refused' ? 'refused' : false;
         // The record carries the position the family's map shows.
-        if (accepted) await data.updateUser(user);
-        return accepted;
+        await data.updateUser(user);
+        return true;
       }
       case OutboxKind.sosRaise:
         // The record's write may have been lost with an earlier try: it goes again before each one.

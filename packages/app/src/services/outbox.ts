@@ -26,8 +26,14 @@ export interface SentItem {
   sentAt: number;
 }
 
-/** Sends one item; true only when the server said it took it. */
-export type Deliver = (item: OutboxItem) => Promise<boolean>;
+/**
+ * Sends one item: true only when the server said it took it; false to try again later;
+ * "refused" when the server answered no and a resend would be refused alike.
+ */
+export type Deliver = (item: OutboxItem) => Promise<boolean | 'refused'>;
+
+/** An item's first attempt: taken, kept to be resent, or refused and dropped. */
+export type FirstOutcome = 'sent' | 'waiting' | 'refused';
 
 /** Runs `task` while no other holder of `name` (in this process or another) runs. */
 export type Lock = <T>(name: string, task: () => Promise<T>) => Promise<T>;
@@ -107,7 +113,7 @@ export class Outbox {
   private again = false;
   private stopped = false;
   /** Waiters for an item's first attempt. */
-  private readonly firsts = new Map<string, (delivered: boolean) => void>();
+  private readonly firsts = new Map<string, (outcome: FirstOutcome) => void>();
   /** The store has been read once. */
   readonly ready: Promise<void>;
 
@@ -157,7 +163,7 @@ export class Outbox {
    * Stores an item (replacing any waiting one of the same slot) and starts sending. Resolves once
    * it is stored, with the outcome of its first attempt to follow.
    */
-  async put(slot: string, kind: string, payload: JsonMap): Promise<{ item: OutboxItem; first: Promise<boolean> }> {
+  async put(slot: string, kind: string, payload: JsonMap): Promise<{ item: OutboxItem; first: Promise<FirstOutcome> }> {
     await this.ready;
     const now = this.options.clock.now();
     const item = await this.lock('kanlong-outbox-store', async () => {
@@ -165,23 +171,23 @@ export class Outbox {
       const seq = items.reduce((m, i) => Math.max(m, i.seq), 0) + 1;
       const made: OutboxItem = { id: this.options.newId(), seq, slot, kind, payload, madeAt: now, attempts: 0, nextAt: now };
       const kept = items.filter((i) => i.slot !== slot);
-      for (const dropped of items.filter((i) => i.slot === slot)) this.settle(dropped.id, false);
+      for (const dropped of items.filter((i) => i.slot === slot)) this.settle(dropped.id, 'waiting');
       kept.push(made);
       await this.store(kept);
       this.items = kept;
       return made;
     });
-    const first = new Promise<boolean>((resolve) => this.firsts.set(item.id, resolve));
+    const first = new Promise<FirstOutcome>((resolve) => this.firsts.set(item.id, resolve));
     this.changed();
     this.options.requestSync?.();
     void this.flush();
     return { item, first };
   }
 
-  private settle(id: string, delivered: boolean): void {
+  private settle(id: string, outcome: FirstOutcome): void {
     const resolve = this.firsts.get(id);
     this.firsts.delete(id);
-    resolve?.(delivered);
+    resolve?.(outcome);
   }
 
   /** Sends every item that is due, in order, until one fails; then waits for the next one's time. */
@@ -223,18 +229,23 @@ export class Outbox {
       this.changed();
       if (!head) return;
       if (!force && head.nextAt > this.options.clock.now()) return;
-      let delivered = false;
+      let result: boolean | 'refused' = false;
       try {
-        delivered = await this.options.deliver(head);
+        result = await this.options.deliver(head);
       } catch {
-        delivered = false;
+        result = false;
       }
+      const delivered = result === true;
+      // A refusal is final: the item leaves the queue so it does not hold up the ones behind it.
+      const refused = result === 'refused';
       await this.lock('kanlong-outbox-store', async () => {
         const { items, sent } = await this.load();
         const now = this.options.clock.now();
         let next = items;
         let log = sent;
-        if (delivered) {
+        if (refused) {
+          next = items.filter((i) => i.id !== head.id);
+        } else if (delivered) {
           next = items.filter((i) => i.id !== head.id);
           log = [{ id: head.id, slot: head.slot, kind: head.kind, madeAt: head.madeAt, sentAt: now }, ...sent].slice(0, SENT_KEPT);
         } else {
@@ -245,10 +256,14 @@ export class Outbox {
         this.items = next;
         this.sentLog = log;
       });
-      this.settle(head.id, delivered);
+      this.settle(head.id, delivered ? 'sent' : refused ? 'refused' : 'waiting');
+      if (refused) {
+        this.changed();
+        continue;
+      }
       if (!delivered) {
         // Those behind it wait their turn: their first attempt has failed too, as far as a screen is concerned.
-        for (const id of [...this.firsts.keys()]) this.settle(id, false);
+        for (const id of [...this.firsts.keys()]) this.settle(id, 'waiting');
         this.changed();
         return;
       }
@@ -277,6 +292,6 @@ export class Outbox {
     this.stopped = true;
     this.options.clock.clearTimeout(this.timer);
     this.timer = undefined;
-    for (const id of [...this.firsts.keys()]) this.settle(id, false);
+    for (const id of [...this.firsts.keys()]) this.settle(id, 'waiting');
   }
 }

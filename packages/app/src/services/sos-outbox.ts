@@ -49,6 +49,6 @@ export class SosOutbox {
             sosRaisePayload({ user, message: request.message, location: request.location, dangerType: request.dangerType }),
           )
         : await this.outbox.put(sosSlot(user.id), OutboxKind.sosCancel, sosCancelPayload({ user, rescued: request.rescued }));
-    return first;
+    return (await first) === 'sent';
   }
 }

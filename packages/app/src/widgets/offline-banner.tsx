@@ -6,7 +6,7 @@ import { platform } from '../platform/index.js';
 import { OfflineState } from '../services/offline-state.js';
 import { savedTimeLabel } from '../utils/saved-time.js';
 import { useScreenDeps } from './use-controller.js';
-import './offline-banner.css';
+import './offline.css';
 
 function useNetworkOnline(): boolean {
   const [online, setOnline] = useState(() => platform().network.online());

@@ -43,7 +43,7 @@ function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
       server.cancels.push(rescued ?? false);
       return server.accepts;
     },
-    updateSafetyStatus: async () => server.accepts,
+    sendSafety: async () => (server.accepts ? ('ok' as const) : ('refused' as const)),
     getSosStatus: async () => {
       calls.push('status');
       return server.status;

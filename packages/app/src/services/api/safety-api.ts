@@ -1,5 +1,5 @@
 import type { JsonMap } from '@kanlong/protocol';
-import { call, Operations } from './transport.js';
+import { call, isNetworkFailure, Operations } from './transport.js';
 
 const c = Operations.safety;
 
@@ -7,6 +7,18 @@ export const SafetyApi = {
   /** `idempotencyKey`: the same key sent again (a resend after a lost answer) changes nothing twice. */
   async updateSafetyStatus(userId: string, isSafe: boolean, location: string | undefined, idempotencyKey?: string): Promise<boolean> {
     return (await call(c.safety, { userId, isSafe, location: location ?? null, idempotencyKey })).answer.success === true;
+  },
+
+  /** As `updateSafetyStatus`, telling a refusal from a server that could not be reached. */
+  async sendSafety(
+    userId: string,
+    isSafe: boolean,
+    location: string | undefined,
+    idempotencyKey?: string,
+  ): Promise<'ok' | 'unreachable' | 'refused'> {
+    const { raw, answer } = await call(c.safety, { userId, isSafe, location: location ?? null, idempotencyKey });
+    if (answer.success === true) return 'ok';
+    return isNetworkFailure(raw) ? 'unreachable' : 'refused';
   },
 
   async activateSOS(userId: string, message: string, location: string, dangerType?: string, idempotencyKey?: string): Promise<boolean> {
