@@ -21,3 +21,12 @@ export async function lockTableForWrites(db: Db, table: 'hotlines'): Promise<voi
   if (!isPostgres(db)) return;
   await sql`lock table ${sql.table(table)} in share row exclusive mode`.execute(db);
 }
+
+/**
+ * Holds a lock on a name (an e-mail address, say) until the transaction ends, for writes that
+ * must run one after another although no row exists yet to lock. SQLite needs none.
+ */
+export async function lockName(db: Db, name: string): Promise<void> {
+  if (!isPostgres(db)) return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(db);
+}
