@@ -22,6 +22,7 @@ export interface SentItem {
   id: string;
   slot: string;
   kind: string;
+  payload: JsonMap;
   madeAt: number;
   sentAt: number;
 }
@@ -80,7 +81,7 @@ function readSent(raw: string | undefined): SentItem[] {
   try {
     const list: unknown = JSON.parse(raw);
     return Array.isArray(list)
-      ? list.filter((s): s is SentItem => isJsonMap(s) && typeof s.id === 'string' && typeof s.sentAt === 'number')
+      ? list.filter((s): s is SentItem => isJsonMap(s) && typeof s.id === 'string' && typeof s.sentAt === 'number' && isJsonMap(s.payload))
       : [];
   } catch {
     return [];
@@ -247,7 +248,10 @@ export class Outbox {
           next = items.filter((i) => i.id !== head.id);
         } else if (delivered) {
           next = items.filter((i) => i.id !== head.id);
-          log = [{ id: head.id, slot: head.slot, kind: head.kind, madeAt: head.madeAt, sentAt: now }, ...sent].slice(0, SENT_KEPT);
+          log = [{ id: head.id, slot: head.slot, kind: head.kind, payload: head.payload, madeAt: head.madeAt, sentAt: now }, ...sent].slice(
+            0,
+            SENT_KEPT,
+          );
         } else {
           const attempts = head.attempts + 1;
           next = items.map((i) => (i.id === head.id ? { ...i, attempts, nextAt: now + resendDelay(attempts) } : i));

@@ -43,6 +43,8 @@ import {
   SosScreenState,
   type SosSnapshot,
 } from './sos-screen-state.js';
+import { OfflineBanner } from '../../widgets/offline-banner.js';
+import { EmergencyNumbers, OutboxStrip } from '../../widgets/outbox-strip.js';
 import { appSosOutbox } from '../../services/app-outbox.js';
 import { webHaptics, webSosFeedback } from './web-feedback.js';
 import '../account.css';
@@ -230,6 +232,7 @@ export function SosScreen() {
           <IonTitle>{t('sos.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
+      <OfflineBanner />
       <IonContent className="sos">
         <main className="sos__body" data-testid="sos-screen">
           <LocationCard
@@ -250,6 +253,7 @@ export function SosScreen() {
               <span>{t('sos.cancelNotSent')}</span>
             </div>
           )}
+          <OutboxStrip userId={userId} />
           <div className="sos__button-area">
             <button
               type="button"
@@ -275,6 +279,7 @@ export function SosScreen() {
               {_infoRow(shieldHalf, t('sos.info5'))}
             </ul>
           </section>
+          <EmergencyNumbers />
           <div className="sos__note">
             <IonIcon icon={informationCircle} aria-hidden="true" />
             {t('sos.note')}
