@@ -82,12 +82,15 @@ export interface CycloneInfo {
   reportUrl: string | undefined;
 }
 
+const filledText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value.trim().length > 0 ? value.trim() : undefined;
+
 export const CycloneInfoJson = {
   toJson: (c: CycloneInfo): Json => ({ n: c.name, d: c.distanceKm, w: c.windKmh ?? null, a: c.alertLevel, u: c.reportUrl ?? null }),
   fromJson(j: unknown): CycloneInfo {
     if (!isObject(j) || typeof j.n !== 'string' || !isNumber(j.d)) throw new Error('Bad cached cyclone');
     return {
-      name: j.n,
+      name: filledText(j.n) ?? t('hazard.tropicalCyclone'),
       distanceKm: j.d,
       windKmh: isNumber(j.w) ? j.w : undefined,
       alertLevel: typeof j.a === 'string' ? j.a : '',
@@ -249,9 +252,9 @@ export class HazardService {
       const distance = HazardService._distanceKm(lat, lng, la, lon);
       if (distance > CYCLONE_RANGE_KM || (candidate && !(distance < candidate.distanceKm))) continue;
       const severity = isObject(props.severitydata) ? props.severitydata.severity : undefined;
-      const name = typeof props.eventname === 'string' ? props.eventname : typeof props.name === 'string' ? props.name : undefined;
       candidate = {
-        name: name ?? t('hazard.tropicalCyclone'),
+        // The feed sends "eventname": "" for unnamed systems; a blank name would leave a hole in every text.
+        name: filledText(props.eventname) ?? filledText(props.name) ?? t('hazard.tropicalCyclone'),
         distanceKm: distance,
         windKmh: isNumber(severity) ? severity : undefined,
         alertLevel: props.alertlevel === undefined || props.alertlevel === null ? '' : String(props.alertlevel),

@@ -5,13 +5,14 @@ import { recordingLog } from '../../platform/log/fake.js';
 import { aUser } from '../../testing/fixtures.js';
 import { fakeNavigator } from '../../testing/fake-navigator.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import type { DialogSpec } from '../../utils/dialogs.js';
+import type { DialogRequest } from '../../utils/dialogs.js';
 import { AlertFeedback } from '../../utils/alert-feedback.js';
 import { HeadHomeScreenState } from './head-home-screen-state.js';
 
 const family = new FamilyModel({ code: 'FAM00001', headId: 'head', goBagItems: [] });
 const head = aUser({ id: 'head', firstName: 'Rosa', lastName: 'Cruz' });
-const member = (fields: Partial<UserModel> = {}) => aUser({ id: 'm1', firstName: 'Lito', middleName: 'Santos', lastName: 'Cruz', role: 'member', ...fields });
+const member = (fields: Partial<UserModel> = {}) =>
+  aUser({ id: 'm1', firstName: 'Lito', middleName: 'Santos', lastName: 'Cruz', role: 'member', ...fields });
 
 /** A head home over fakes; `answers` are the member lists the server gives, one per request (the last repeats). */
 function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void> } = {}) {
@@ -19,7 +20,7 @@ function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void> } = {}) 
   const events: string[] = [];
   const log = recordingLog();
   let memberCalls = 0;
-  const dialogs: DialogSpec[] = [];
+  const dialogs: DialogRequest[] = [];
   const screen = new HeadHomeScreenState(
     {
       clock,
@@ -49,9 +50,9 @@ function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void> } = {}) 
       },
       quakePopup: { showPending: async () => void events.push('quake pending') },
       dialogs: {
-        open: (spec) => {
-          dialogs.push(spec);
-          events.push(`dialog ${spec.testId}`);
+        open: (request) => {
+          dialogs.push(request);
+          events.push(`dialog ${request.testId}`);
           return new Promise(() => {});
         },
       },
@@ -87,7 +88,13 @@ describe('HeadHomeScreenState polls', () => {
 
   it('alerts an SOS once while it lasts and again after it ended, on the first poll too', async () => {
     const inSos = member({ sosActive: true, isSafe: false, location: 'Brgy. Centro [GPS:11.316700,121.983300]' });
-    const { clock, screen, events, dialogs } = setup([[head, inSos], [head, inSos], [head, inSos], [head, member()], [head, inSos]]);
+    const { clock, screen, events, dialogs } = setup([
+      [head, inSos],
+      [head, inSos],
+      [head, inSos],
+      [head, member()],
+      [head, inSos],
+    ]);
     screen.start();
     await clock.advance(5_000);
     expect(alerts(events)).toEqual([
@@ -102,15 +109,26 @@ describe('HeadHomeScreenState polls', () => {
     expect(alerts(events).filter((e) => e.startsWith('sos'))).toEqual([]);
     events.length = 0;
     await clock.advance(20_000);
-    expect(alerts(events).filter((e) => e.startsWith('sos'))).toEqual(['sos-notification Lito S. Cruz @ Brgy. Centro [GPS:11.316700,121.983300]']);
+    expect(alerts(events).filter((e) => e.startsWith('sos'))).toEqual([
+      'sos-notification Lito S. Cruz @ Brgy. Centro [GPS:11.316700,121.983300]',
+    ]);
   });
 
   it.each([
-    ['safe to not safe', true, false, ['safety-notification Lito S. Cruz false @ Purok 2 [GPS:11.1,122.2]', 'vibrate true', 'dialog not-safe-dialog']],
+    [
+      'safe to not safe',
+      true,
+      false,
+      ['safety-notification Lito S. Cruz false @ Purok 2 [GPS:11.1,122.2]', 'vibrate true', 'dialog not-safe-dialog'],
+    ],
     ['not safe to safe', false, true, ['safety-notification Lito S. Cruz true @ Purok 2 [GPS:11.1,122.2]']],
   ])('a flip from %s alerts as it should, and the first poll only records', async (_name, before, after, expected) => {
     const where = { location: 'Purok 2 [GPS:11.1,122.2]' };
-    const { clock, screen, events, dialogs } = setup([[member({ isSafe: before, ...where })], [member({ isSafe: before, ...where })], [member({ isSafe: after, ...where })]]);
+    const { clock, screen, events, dialogs } = setup([
+      [member({ isSafe: before, ...where })],
+      [member({ isSafe: before, ...where })],
+      [member({ isSafe: after, ...where })],
+    ]);
     screen.start();
     await clock.advance(5_000);
     expect(alerts(events)).toEqual([]);
@@ -125,7 +143,7 @@ describe('HeadHomeScreenState polls', () => {
     expect(events.filter((e) => e.startsWith('members#')).length).toBeGreaterThanOrEqual(4);
   });
 
-  it('ignores the head\'s own record and a flip that flipped back between polls', async () => {
+  it("ignores the head's own record and a flip that flipped back between polls", async () => {
     const { clock, screen, events } = setup([
       [head, member()],
       [head, member()],
