@@ -39,7 +39,7 @@ describe('the waiting list', () => {
     expect(entries.map((e) => e.kind)).toEqual(['notSafe', 'sos']);
     expect(entries[1]!.sms).toBe(
       [
-        'SOS from Bea  Cruz: I need help now.',
+        'SOS from Bea Cruz: I need help now.',
         'Flood / Rising water — Water at the roof',
         'Purok 3, Poblacion',
         'Position: 11.706123, 122.367568',
@@ -47,12 +47,12 @@ describe('the waiting list', () => {
         '(Sent by text message: the Kanlong app has no connection.)',
       ].join('\n'),
     );
-    expect(entries[0]!.sms.split('\n')[0]).toBe('Bea  Cruz is NOT SAFE and needs help.');
+    expect(entries[0]!.sms.split('\n')[0]).toBe('Bea Cruz is NOT SAFE and needs help.');
   });
 
   it.each([
-    [true, 'rescued', 'Bea  Cruz: I have been rescued.'],
-    [false, 'sosCancel', 'Bea  Cruz: my SOS is cancelled, I am safe now.'],
+    [true, 'rescued', 'Bea Cruz: I have been rescued.'],
+    [false, 'sosCancel', 'Bea Cruz: my SOS is cancelled, I am safe now.'],
   ])('a cancellation (rescued %s) reads as %s, without a position', (rescued, kind, first) => {
     const [entry] = waitingEntries([item(OutboxKind.sosCancel, sosSlot('m1'), sosCancelPayload({ user: bea, rescued }))], 'm1');
     expect(entry?.kind).toBe(kind);
