@@ -971,4 +971,11 @@ export const en = {
     days_one: '{{count}} day',
     days_other: '{{count}} days',
   },
+  mobile: {
+    label: 'Mobile number (optional)',
+    hint: 'e.g. 0917 123 4567',
+    helper: 'Your family can text you when the app has no connection.',
+    invalid: 'Enter a Philippine mobile number, such as 0917 123 4567, or leave it empty.',
+    onStatus: 'Mobile: {{number}}',
+  },
 } as const;

@@ -973,4 +973,11 @@ export const fil: Catalogue = {
     days_one: '{{count}} araw',
     days_other: '{{count}} araw',
   },
+  mobile: {
+    label: 'Mobile number (opsyonal)',
+    hint: 'hal. 0917 123 4567',
+    helper: 'Mate-text ka ng iyong pamilya kapag walang koneksyon ang app.',
+    invalid: 'Maglagay ng mobile number sa Pilipinas, gaya ng 0917 123 4567, o iwanang blangko.',
+    onStatus: 'Mobile: {{number}}',
+  },
 };

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { callOutline, chatbubbleEllipsesOutline, checkmarkDoneOutline, timeOutline } from 'ionicons/icons';
 import { dialableNumber } from '@kanlong/protocol';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { useTexts } from '../i18n/react.js';
 import { t, type PlainKey } from '../i18n/index.js';
 import type { UserModel } from '../models/user-model.js';
@@ -79,6 +79,7 @@ export function OutboxStrip({ userId }: { userId: string }) {
   const entries = waitingEntries(pending, userId);
   const familyCode = pending.map(itemUser).find((u) => u?.id === userId)?.familyCode;
   const head = useHead(entries.length > 0 ? familyCode : undefined);
+  const titleId = useId();
   const now = clock.now();
   const last = recentSent(sent, [safetySlot(userId), sosSlot(userId)], now);
   if (entries.length === 0) {
@@ -95,8 +96,8 @@ export function OutboxStrip({ userId }: { userId: string }) {
   const headNumber = head && head.id !== userId ? head.mobileNumber : undefined;
   const all = entries.map((e) => e.sms).join('\n\n');
   return (
-    <section className="outbox-strip" aria-labelledby="outbox-strip-title" data-testid="outbox-waiting">
-      <h2 id="outbox-strip-title">
+    <section className="outbox-strip" aria-labelledby={titleId} data-testid="outbox-waiting">
+      <h2 id={titleId}>
         <IonIcon icon={timeOutline} aria-hidden="true" /> {t('offline.waitingTitle')}
       </h2>
       <ul>
@@ -128,6 +129,7 @@ interface Hotline {
 /** 911 and the Red Cross always; the area's hotlines the phone last fetched (kept for offline use). */
 export function EmergencyNumbers() {
   const { t } = useTexts();
+  const titleId = useId();
   const [local, setLocal] = useState<Hotline[]>([]);
   useEffect(() => {
     let shown = true;
@@ -152,8 +154,8 @@ export function EmergencyNumbers() {
     ...local.filter((h) => h.number !== '911' && h.number !== '143'),
   ];
   return (
-    <section className="emergency-numbers" aria-labelledby="emergency-numbers-title" data-testid="emergency-numbers">
-      <h2 id="emergency-numbers-title">{t('offline.emergencyNumbers')}</h2>
+    <section className="emergency-numbers" aria-labelledby={titleId} data-testid="emergency-numbers">
+      <h2 id={titleId}>{t('offline.emergencyNumbers')}</h2>
       <ul>
         {lines.map((h) => (
           <li key={`${h.name}|${h.number}`}>

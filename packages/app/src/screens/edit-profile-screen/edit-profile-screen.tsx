@@ -1,4 +1,18 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSelect, IonSelectOption, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { TextBound } from '@kanlong/protocol';
 import { alertCircle, medkit, peopleCircle } from 'ionicons/icons';
 import { Navigate } from 'react-router-dom';
@@ -63,10 +77,51 @@ function EditProfileView({ user }: { user: UserModel }) {
               <span>{tr(view.error)}</span>
             </div>
           )}
-          <TextField label={t('profile.firstName')} value={view.first} autocapitalize="words" maxlength={TextBound.name} errorText={view.firstError && tr(view.firstError)} testId="edit-first" onChange={(v) => state.set('first', v)} />
-          <TextField label={t('profile.middleName')} value={view.middle} autocapitalize="words" maxlength={TextBound.name} onChange={(v) => state.set('middle', v)} />
-          <TextField label={t('profile.lastName')} value={view.last} autocapitalize="words" maxlength={TextBound.name} errorText={view.lastError && tr(view.lastError)} testId="edit-last" onChange={(v) => state.set('last', v)} />
-          <TextField label={t('profile.suffix')} value={view.suffix} placeholder={t('profile.suffixHint')} maxlength={TextBound.shortText} onChange={(v) => state.set('suffix', v)} />
+          <TextField
+            label={t('profile.firstName')}
+            value={view.first}
+            autocapitalize="words"
+            maxlength={TextBound.name}
+            errorText={view.firstError && tr(view.firstError)}
+            testId="edit-first"
+            onChange={(v) => state.set('first', v)}
+          />
+          <TextField
+            label={t('profile.middleName')}
+            value={view.middle}
+            autocapitalize="words"
+            maxlength={TextBound.name}
+            onChange={(v) => state.set('middle', v)}
+          />
+          <TextField
+            label={t('profile.lastName')}
+            value={view.last}
+            autocapitalize="words"
+            maxlength={TextBound.name}
+            errorText={view.lastError && tr(view.lastError)}
+            testId="edit-last"
+            onChange={(v) => state.set('last', v)}
+          />
+          <TextField
+            label={t('profile.suffix')}
+            value={view.suffix}
+            placeholder={t('profile.suffixHint')}
+            maxlength={TextBound.shortText}
+            onChange={(v) => state.set('suffix', v)}
+          />
+          <TextField
+            label={t('mobile.label')}
+            value={view.mobile}
+            type="tel"
+            inputmode="tel"
+            autocomplete="tel"
+            placeholder={t('mobile.hint')}
+            helperText={t('mobile.helper')}
+            maxlength={TextBound.phone}
+            errorText={view.mobileError && tr(view.mobileError)}
+            testId="edit-mobile"
+            onChange={(v) => state.set('mobile', v)}
+          />
           {state.showsRelationship && (
             <IonSelect
               className="kanlong-field"
@@ -76,7 +131,9 @@ function EditProfileView({ user }: { user: UserModel }) {
               placeholder={t('profile.relationshipHint')}
               interface="popover"
               value={view.relationship}
-              onIonChange={(e) => state.setRelationship(e.detail.value === undefined || e.detail.value === null ? undefined : String(e.detail.value))}
+              onIonChange={(e) =>
+                state.setRelationship(e.detail.value === undefined || e.detail.value === null ? undefined : String(e.detail.value))
+              }
             >
               <IonIcon slot="start" icon={peopleCircle} aria-hidden="true" />
               {RELATIONSHIPS.map((r) => (

@@ -1,4 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { telHref } from '../../utils/way-out-sms.js';
 import { arrowBack, checkmarkCircle, locationOutline, medkitOutline, personAddOutline, warning } from 'ionicons/icons';
 import { categoryLabelOf } from '@kanlong/protocol';
 import { useTexts } from '../../i18n/react.js';
@@ -57,7 +58,11 @@ export function FamilyStatusScreen() {
           <IonTitle>{t('familyStatus.title')}</IonTitle>
           {state.canManage && (
             <IonButtons slot="end">
-              <IonButton title={t('familyStatus.addTooltip')} aria-label={t('familyStatus.addTooltip')} onClick={() => void state.addMember()}>
+              <IonButton
+                title={t('familyStatus.addTooltip')}
+                aria-label={t('familyStatus.addTooltip')}
+                onClick={() => void state.addMember()}
+              >
                 <IonIcon slot="icon-only" icon={personAddOutline} />
               </IonButton>
             </IonButtons>
@@ -134,6 +139,11 @@ function MemberCard({ user, isHead }: { user: UserModel; isHead: boolean }) {
             </div>
           )}
           <small>{user.accountLabel}</small>
+          {user.mobileNumber && (
+            <a className="status__mobile" href={telHref(user.mobileNumber)} data-testid="family-status-mobile">
+              {t('mobile.onStatus', { number: user.mobileNumber })}
+            </a>
+          )}
         </div>
         <span className="status__pill" style={{ color, background: tint(color, 0.12) }}>
           <IonIcon icon={user.isSafe ? checkmarkCircle : warning} aria-hidden="true" />
