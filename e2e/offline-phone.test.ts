@@ -36,6 +36,8 @@ async function controlled(page: Page): Promise<void> {
   });
 }
 
+const tab = (page: Page, name: string) => page.locator('.home-tabbar').getByRole('button', { name, exact: true });
+
 const outboxLength = async (page: Page) => {
   const raw = await readPref(page, OUTBOX_KEY);
   return typeof raw === 'string' ? (JSON.parse(raw) as unknown[]).length : 0;
@@ -57,9 +59,13 @@ describe('the phone without a network', () => {
     // Online once: the home, the checklist and the map are seen and their answers kept.
     await page.goto(`/member/${member.user.id}`);
     await page.getByTestId('safety-card').waitFor();
-    await page.getByRole('button', { name: 'Map' }).click();
+    await tab(page, 'Map').click();
     await page.getByText('Poblacion Covered Court').first().waitFor();
-    await page.getByRole('button', { name: 'Home' }).click();
+    await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('kanlong-tiles')).keys()).length)).toBeGreaterThan(0);
+    await tab(page, 'Alerts').click();
+    await page.getByTestId('hazards-card').waitFor();
+    await tab(page, 'Home').click();
     await page.getByTestId('safety-card').waitFor();
 
     await context.setOffline(true);
@@ -69,9 +75,14 @@ describe('the phone without a network', () => {
       .getByTestId('offline-banner')
       .getByText(/^Offline — showing what was saved at \d\d:\d\d$/)
       .waitFor();
-    await page.getByRole('button', { name: 'Map' }).click();
+    await tab(page, 'Map').click();
     await page.getByText('Poblacion Covered Court').first().waitFor();
-    await page.getByRole('button', { name: 'Home' }).click();
+    // The tiles seen before come from the worker's cache.
+    await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    await tab(page, 'Alerts').click();
+    await page.getByTestId('hazards-card').waitFor();
+    expect(await page.getByText('No internet connection and nothing saved yet.').count()).toBe(0);
+    await tab(page, 'Home').click();
 
     // NOT SAFE offline: kept, and said to be waiting, not delivered.
     const card = page.getByTestId('safety-card');

@@ -11,6 +11,7 @@ import { platform } from '../platform/index.js';
 import { installWorkerPlatform } from '../platform/worker.js';
 import { LAUNCH_PAYLOAD_PARAM, TAP_MESSAGE } from '../platform/notifications/web.js';
 import { backgroundAlertsDispatcher, HAZARD_TASK } from '../services/background-alerts.js';
+import { registerTileCache } from './tile-cache.js';
 import { appOutbox, outboxStopped, OUTBOX_SYNC_TAG } from '../services/app-outbox.js';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
@@ -30,6 +31,7 @@ registerRoute(
     denylist: [/^\/kanlong_dashboard\//, /^\/dashboard/, /^\/healthz/, /^\/uploads\//],
   }),
 );
+registerTileCache();
 // The served settings are kept so an offline start still knows its backend and key; a start
 // reads the kept copy at once and the fresh one is fetched behind it for the next start.
 registerRoute(({ url }) => url.pathname === APP_CONFIG_PATH, new StaleWhileRevalidate({ cacheName: 'kanlong-config' }));
