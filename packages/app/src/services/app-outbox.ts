@@ -6,6 +6,7 @@ import type { UserModel } from '../models/user-model.js';
 import { Outbox, type FirstOutcome } from './outbox.js';
 import { deliverWith, OutboxKind, safetyPayload, safetySlot } from './outbox-delivery.js';
 import { SosOutbox } from './sos-outbox.js';
+import { checklistOutbox, flushKeptChecklists } from './checklist-outbox.js';
 
 /** The tag the page registers and the service worker answers to deliver the outbox. */
 export const OUTBOX_SYNC_TAG = 'kanlong-outbox';
@@ -58,8 +59,16 @@ export const appSafetySender: SafetySender = {
 /** Delivers what an earlier run left, and again the moment the network returns. */
 export function startOutbox(): () => void {
   const box = appOutbox();
+  const checklists = () =>
+    flushKeptChecklists(checklistOutbox, platform().prefs, {
+      getFamilyByCode: (code) => ApiService.getFamilyByCode(code),
+      changeGoBag: (family, change) => DataService.changeGoBag(family, change),
+    });
   void box.flush({ now: true });
+  void checklists();
   return platform().network.onChange((online) => {
-    if (online) void box.flush({ now: true });
+    if (!online) return;
+    void box.flush({ now: true });
+    void checklists();
   });
 }

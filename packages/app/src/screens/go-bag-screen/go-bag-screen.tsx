@@ -18,6 +18,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { checklistOutbox } from '../../services/checklist-outbox.js';
 import {
   addCircleOutline,
   addOutline,
@@ -103,6 +104,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
           confirm: (title, text, cancel, ok) => deps.messages.confirm(title, text, cancel, ok),
           showMessage: (text, color, ms) => deps.messages.showMessage(text, color, ms),
           log: (text) => deps.log.debug(text),
+          keep: checklistOutbox,
         },
         family,
         members,
