@@ -144,4 +144,63 @@ describe('the phone without a network', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a head ticks the checklist offline; the tick stays through a reload, the guides show, and the tick reaches the server on return', async () => {
+    const code = '0FF11E02';
+    const now = new Date().toISOString();
+    await ctx.system.server.handle.db
+      .insertInto('guides')
+      .values({
+        id: 'g-offline',
+        position: 1,
+        title: 'Flood Ready',
+        icon: 'flood',
+        color: '#1565C0',
+        steps: JSON.stringify([{ step: 'Move up', detail: 'Go to higher ground.' }]),
+        youtube: null,
+        active: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    const head = await ctx.system.seedHousehold(code, { first_name: 'Rosa' });
+    const { context, page } = await phone(ctx.browser, ctx.system.baseUrl);
+    const errors = watchErrors(context);
+    await page.goto('/login');
+    await page.getByTestId('login-screen').waitFor();
+    await controlled(page);
+    await storeSession(page, head.user.id, head.token);
+    await page.goto(`/head/${head.user.id}`);
+    await page.getByTestId('safety-card').waitFor();
+    await tab(page, 'Go Bag').click();
+    const flashlight = page.getByTestId('go-bag-item').filter({ hasText: 'Flashlight' });
+    await flashlight.waitFor();
+    await tab(page, 'Guide').click();
+    await page.getByTestId('guide-card').filter({ hasText: 'Flood Ready' }).waitFor();
+    await tab(page, 'Home').click();
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('safety-card').waitFor();
+    await tab(page, 'Go Bag').click();
+    await flashlight.click();
+    const ticked = () => flashlight.evaluate((el) => el.classList.contains('gobag__item--checked')).catch(() => false);
+    await expect.poll(ticked).toBe(true);
+    await page.reload();
+    await page.getByTestId('safety-card').waitFor();
+    await tab(page, 'Go Bag').click();
+    await expect.poll(ticked).toBe(true);
+    await tab(page, 'Guide').click();
+    await page.getByTestId('guide-card').filter({ hasText: 'Flood Ready' }).waitFor();
+    expect((await stored.goBagItems(ctx.system.server, code)).find((i) => i.name === 'Flashlight')?.isChecked).toBe(false);
+
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await stored.goBagItems(ctx.system.server, code)).find((i) => i.name === 'Flashlight')?.isChecked, {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

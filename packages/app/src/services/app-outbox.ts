@@ -6,7 +6,6 @@ import type { UserModel } from '../models/user-model.js';
 import { Outbox, type FirstOutcome } from './outbox.js';
 import { deliverWith, OutboxKind, safetyPayload, safetySlot } from './outbox-delivery.js';
 import { SosOutbox } from './sos-outbox.js';
-import { checklistOutbox, flushKeptChecklists } from './checklist-outbox.js';
 
 /** The tag the page registers and the service worker answers to deliver the outbox. */
 export const OUTBOX_SYNC_TAG = 'kanlong-outbox';
@@ -59,16 +58,19 @@ export const appSafetySender: SafetySender = {
 /** Delivers what an earlier run left, and again the moment the network returns. */
 export function startOutbox(): () => void {
   const box = appOutbox();
-  const checklists = () =>
-    flushKeptChecklists(checklistOutbox, platform().prefs, {
+  // Fetched when needed: the checklist's code is not on the way to the first screen.
+  const checklists = async () => {
+    const { checklistOutbox, flushKeptChecklists } = await import('./checklist-outbox.js');
+    await flushKeptChecklists(checklistOutbox, platform().prefs, {
       getFamilyByCode: (code) => ApiService.getFamilyByCode(code),
       changeGoBag: (family, change) => DataService.changeGoBag(family, change),
     });
+  };
   void box.flush({ now: true });
-  void checklists();
+  void checklists().catch(() => undefined);
   return platform().network.onChange((online) => {
     if (!online) return;
     void box.flush({ now: true });
-    void checklists();
+    void checklists().catch(() => undefined);
   });
 }

@@ -4,7 +4,7 @@ import { FamilyModel, GoBagItem } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
 import type { DefaultFlags } from '../../models/default-go-bag.js';
 import type { GoBagChange } from '../../services/data-service.js';
-import { applyOp, type ChecklistChange, type ChecklistOp, type ChecklistOutbox } from '../../services/checklist-outbox.js';
+import { applyOp, type ChecklistChange, type ChecklistKeeper, type ChecklistOp } from '../../services/checklist-ops.js';
 import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import {
@@ -35,7 +35,7 @@ export interface GoBagDeps {
   updateFamilySpecialMember(code: string, key: string, value: boolean, names?: string[], replace?: boolean): Promise<void>;
   confirm(title: string, text: string, cancel: string, ok: string): Promise<boolean>;
   /** Keeps changes on the phone until the server confirms them, so a change made offline is sent later. */
-  keep?: Pick<ChecklistOutbox, 'pending' | 'keep' | 'confirmed'>;
+  keep?: ChecklistKeeper;
   showMessage(text: string, color: 'warning' | 'danger', durationMs: number): void;
   log(text: string): void;
 }
