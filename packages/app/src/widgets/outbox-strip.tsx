@@ -123,6 +123,9 @@ export function OutboxStrip({ userId }: { userId: string }) {
 
 interface Hotline {
   name: string;
+  /** As the dashboard wrote it. */
+  shown: string;
+  /** What the phone dials. */
   number: string;
 }
 
@@ -139,7 +142,8 @@ export function EmergencyNumbers() {
         const read: Hotline[] = [];
         for (const h of list) {
           const number = typeof h.number === 'string' ? dialableNumber(h.number) : undefined;
-          if (typeof h.name === 'string' && number !== undefined) read.push({ name: h.name, number });
+          if (typeof h.name === 'string' && typeof h.number === 'string' && number !== undefined)
+            read.push({ name: h.name, shown: h.number.trim(), number });
         }
         setLocal(read);
       })
@@ -149,8 +153,8 @@ export function EmergencyNumbers() {
     };
   }, []);
   const lines: Hotline[] = [
-    { name: t('offline.hotline911'), number: '911' },
-    { name: t('offline.hotlineRedCross'), number: '143' },
+    { name: t('offline.hotline911'), shown: '911', number: '911' },
+    { name: t('offline.hotlineRedCross'), shown: '143', number: '143' },
     ...local.filter((h) => h.number !== '911' && h.number !== '143'),
   ];
   return (
@@ -160,7 +164,7 @@ export function EmergencyNumbers() {
         {lines.map((h) => (
           <li key={`${h.name}|${h.number}`}>
             <a href={telHref(h.number)} className="emergency-numbers__call">
-              <IonIcon icon={callOutline} aria-hidden="true" /> {t('offline.call', { name: h.name, number: h.number })}
+              <IonIcon icon={callOutline} aria-hidden="true" /> {t('offline.call', { name: h.name, number: h.shown })}
             </a>
           </li>
         ))}
