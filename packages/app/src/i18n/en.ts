@@ -298,6 +298,12 @@ export const en = {
     comingProfile: 'Your profile will appear here.',
     comingSpecialMembers: 'The special members of your household will appear here.',
   },
+  alertsHint: {
+    off: 'Notifications are off, so alerts reach you only while Kanlong is open. Allow notifications for Kanlong in your browser or phone settings.',
+    ask: 'Tap here to allow notifications, so family SOS alerts reach you even when Kanlong is closed.',
+    install:
+      'This browser cannot show notifications, so alerts reach you only while Kanlong is open. Install Kanlong (Share, then Add to Home Screen) to get them.',
+  },
   homeTab: {
     hello: 'Hello, {{name}}!',
     headOfHousehold: 'Head of Household',
@@ -626,6 +632,13 @@ export const en = {
   history: {
     reminderTitle: '🎒 Go Bag Check Reminder – Kanlong',
     reminderBody: 'Your family is {{percent}}% prepared. Check your go bag now before disaster strikes!',
+    reminderBodyExpired_one:
+      'Your family is {{percent}}% prepared. {{count}} item in your go bag has expired and needs replacing. Check your go bag now before disaster strikes!',
+    reminderBodyExpired_other:
+      'Your family is {{percent}}% prepared. {{count}} items in your go bag have expired and need replacing. Check your go bag now before disaster strikes!',
+    expiryTitle: '🎒 Go Bag Item Expiring – Kanlong',
+    expiryBodyDays: '{{items}} in your go bag expires in {{days}} days. Replace it before then.',
+    expiryBodyTomorrow: '{{items}} in your go bag expires tomorrow. Replace it soon.',
     bellTooltip: 'Notifications',
     bellNew_one: '{{count}} new notification',
     bellNew_other: '{{count}} new notifications',
@@ -743,6 +756,18 @@ export const en = {
     print: 'Print Checklist',
     download: 'Download Checklist',
     addItem: 'Add Item',
+    expiresIn_one: 'Expires in {{count}} day',
+    expiresIn_other: 'Expires in {{count}} days',
+    expiresToday: 'Expires today',
+    expired: 'Expired',
+    replace: 'replace',
+    expiryDate: 'Expiry date (optional)',
+    expiryInvalid: 'Enter a valid date.',
+    setExpiry: 'Set expiry date',
+    setExpiryFor: 'Set expiry date for {{name}}',
+    expiryTitle: 'Expiry Date',
+    expirySave: 'Save',
+    expiryRemove: 'Remove date',
     packed: '{{packed}} of {{total}} items packed',
     preparedness: '{{percent}}% preparedness',
     percent: '{{percent}}%',

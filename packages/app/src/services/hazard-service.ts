@@ -4,7 +4,7 @@ import { t } from '../i18n/index.js';
 import { platform } from '../platform/index.js';
 import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
 import { hazardNow, noDecimals, oneDecimal } from './hazard-clock.js';
-import { NotificationService } from './notification-service.js';
+import { NotificationService, postLogged } from './notification-service.js';
 import { VoiceGuideService, VoiceLang } from './voice-guide-service.js';
 
 type Json = Record<string, unknown>;
@@ -311,8 +311,8 @@ export class HazardService {
   }
 
   /**
-   * Notifies each new strong or close earthquake once. Failures of the notification or the
-   * store reach the caller; an earthquake whose notification failed is tried again next run.
+   * Notifies each new strong or close earthquake once, shown or refused by the device. A failure
+   * to write the history or the store reaches the caller; that earthquake is tried again next run.
    */
   static async checkEarthquakesAndNotify(lat: number, lng: number, { background = false }: { background?: boolean } = {}): Promise<void> {
     const quakes = await HazardService.recentEarthquakes(lat, lng, { hours: 3 });
@@ -324,9 +324,12 @@ export class HazardService {
     for (const q of quakes) {
       if (notified.includes(q.id) || !HazardService.qualifies(q)) continue;
       const now = hazardNow();
-      await NotificationService.showEarthquakeAlert(HazardService.quakeTitle(q), HazardService.quakeBody(q, now), {
-        payload: HazardService.quakePayload(q),
-      });
+      // A refused notification is still in the history: the quake counts as notified.
+      await postLogged(() =>
+        NotificationService.showEarthquakeAlert(HazardService.quakeTitle(q), HazardService.quakeBody(q, now), {
+          payload: HazardService.quakePayload(q),
+        }),
+      );
       if (background) {
         notified = [...notified, q.id];
         await prefs.setStringList(NOTIFIED_KEY, notified);

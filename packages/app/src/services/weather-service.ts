@@ -5,7 +5,7 @@ import { platform } from '../platform/index.js';
 import { LogPrefix } from '../utils/log-prefixes.js';
 import { hazardNow, localIso, noDecimals, parseLocalIso } from './hazard-clock.js';
 import { HazardService, type CycloneResult } from './hazard-service.js';
-import { NotificationService } from './notification-service.js';
+import { NotificationService, postLogged } from './notification-service.js';
 import { WeatherLocation } from './weather-location.js';
 
 type Json = Record<string, unknown>;
@@ -505,7 +505,8 @@ export class WeatherService {
     const prefs = platform().prefs;
     const level = alert.signal as number;
     if (WeatherService._cooldownPassed(await prefs.getString(LAST_DISASTER_KEY), level)) {
-      await NotificationService.showDisasterAlert(alert.notificationTitle, alert.notificationBody);
+      // Once it is in the history it counts as sent, shown or not, so the cool-down starts.
+      await postLogged(() => NotificationService.showDisasterAlert(alert.notificationTitle, alert.notificationBody));
       await prefs.setString(LAST_DISASTER_KEY, WeatherService._stamp(level));
     }
     if (
@@ -514,7 +515,7 @@ export class WeatherService {
       WeatherService._cooldownPassed(await prefs.getString(LAST_GOBAG_KEY), level)
     ) {
       const label = alert.signal === StormSignal.none ? severityLabel(alert.severity) : signalLabel(alert.signal);
-      await NotificationService.showGoBagWarning(alert.hoursUntil, label);
+      await postLogged(() => NotificationService.showGoBagWarning(alert.hoursUntil, label));
       await prefs.setString(LAST_GOBAG_KEY, WeatherService._stamp(level));
     }
   }

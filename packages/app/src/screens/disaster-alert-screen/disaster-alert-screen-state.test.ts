@@ -120,10 +120,12 @@ describe('DisasterAlertScreenState', () => {
   it('reports a failure only when nothing is shown', async () => {
     serve({ meteo: json({ ...forecast(), hourly: { time: ['2026-12-20T10:00'], windspeed_10m: [70], precipitation: [0] } }) });
     const s = screen();
-    p.notifications.show = async () => {
-      throw new Error('blocked');
+    const setStringList = p.prefs.setStringList.bind(p.prefs);
+    p.prefs.setStringList = async (key, value) => {
+      if (key.startsWith('notification_log')) throw new Error('store full');
+      await setStringList(key, value);
     };
-    // Wind alone at the present hour raises a signal whose notification fails: the refresh fails.
+    // Wind alone at the present hour raises a signal whose notification cannot be logged: the refresh fails.
     await s._load();
     expect(s.snapshot().error).toBe('Failed to load weather data.');
   });

@@ -5,6 +5,7 @@ import { OfflineBanner } from '../../widgets/offline-banner.js';
 import { OutboxStrip } from '../../widgets/outbox-strip.js';
 import { TabHost } from '../../widgets/screen-page.js';
 import { HOME_TABS, type TabContext } from './home-tabs.js';
+import { NotificationHintBanner } from './notification-hint-banner.js';
 
 /** The system back action: to the Home tab first; the app itself cannot close a browser tab. */
 function useBackToHome(back: () => 'handled' | 'exit') {
@@ -56,6 +57,7 @@ export function HomeShell(props: {
             <IonRefresherContent />
           </IonRefresher>
           <div className="home-tab-body" data-tab={0}>
+            <NotificationHintBanner />
             {props.homeTab}
           </div>
         </IonContent>
