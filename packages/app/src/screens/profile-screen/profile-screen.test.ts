@@ -82,7 +82,8 @@ describe('profile facts', () => {
         isEmailVerified: false,
       }),
       family(4, 5),
-      3, TODAY,
+      3,
+      TODAY,
     );
     expect(full).toMatchObject({
       isHead: true,
@@ -97,12 +98,22 @@ describe('profile facts', () => {
   });
 
   it('shows a PWD category without its kind when the kind is empty, and unknown categories as they are', () => {
-    expect(profileFacts(user({ specialCategory: 'pwd', pwdType: '' }), family(0, 0), 1, TODAY)).toMatchObject({ pwdType: undefined, category: { label: 'profile.categoryPwd' } });
-    expect(profileFacts(user({ specialCategory: 'lactating' }), family(0, 0), 1, TODAY).category).toEqual({ label: undefined, text: 'lactating', icon: 'other', colour: '#757575' });
+    expect(profileFacts(user({ specialCategory: 'pwd', pwdType: '' }), family(0, 0), 1, TODAY)).toMatchObject({
+      pwdType: undefined,
+      category: { label: 'profile.categoryPwd' },
+    });
+    expect(profileFacts(user({ specialCategory: 'lactating' }), family(0, 0), 1, TODAY).category).toEqual({
+      label: undefined,
+      text: 'lactating',
+      icon: 'other',
+      colour: '#757575',
+    });
   });
 
   it('hides "Change Email" for a placeholder address', () => {
-    expect(profileFacts(user({ email: 'bea@members.kanlong.invalid', username: 'bea' }), family(0, 0), 1, TODAY).showChangeEmail).toBe(false);
+    expect(profileFacts(user({ email: 'bea@members.kanlong.invalid', username: 'bea' }), family(0, 0), 1, TODAY).showChangeEmail).toBe(
+      false,
+    );
   });
 
   it.each([
