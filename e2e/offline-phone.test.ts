@@ -98,6 +98,11 @@ describe('the phone without a network', () => {
     expect(body).toContain('Lito Reyes is NOT SAFE and needs help.');
     expect(body).toMatch(/Position: 11\.700000, 122\.370000/);
     expect(body).toContain('https://www.openstreetmap.org/?mlat=11.700000&mlon=122.370000');
+    // A number of the member's own choosing gets the same message.
+    await waiting.getByLabel('A number of your choice to text').fill('0918 765 4321');
+    await waiting.getByRole('button', { name: 'Save number' }).click();
+    const toContact = await waiting.getByTestId('sms-contact').getAttribute('href');
+    expect(toContact).toBe(`sms:+639187654321?body=${encodeURIComponent(body)}`);
     await expectAccessible(page);
 
     // An SOS offline, from the floating button.

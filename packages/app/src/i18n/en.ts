@@ -948,6 +948,10 @@ export const en = {
     safetyUnsafeDescription: 'Alerts when a family member marks themselves NOT safe',
   },
   offline: {
+    textContact: 'Text {{number}}',
+    contactLabel: 'A number of your choice to text',
+    contactSave: 'Save number',
+    contactInvalid: 'Enter a phone number, such as 0917 123 4567.',
     smsSafe: '{{name}} is SAFE.',
     smsNotSafe: '{{name}} is NOT SAFE and needs help.',
     smsSos: 'SOS from {{name}}: I need help now.',

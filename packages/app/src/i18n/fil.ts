@@ -950,6 +950,10 @@ export const fil: Catalogue = {
     safetyUnsafeDescription: 'Nagbababala kapag minarkahan ng kapamilya na HINDI siya ligtas',
   },
   offline: {
+    textContact: 'I-text ang {{number}}',
+    contactLabel: 'Numerong pinili mo na ite-text',
+    contactSave: 'I-save ang numero',
+    contactInvalid: 'Maglagay ng numero ng telepono, gaya ng 0917 123 4567.',
     smsSafe: 'LIGTAS si {{name}}.',
     smsNotSafe: 'HINDI LIGTAS si {{name}} at kailangan niya ng tulong.',
     smsSos: 'SOS mula kay {{name}}: Kailangan ko ng tulong ngayon.',

@@ -9,6 +9,7 @@ import { ApiService } from '../services/api-service.js';
 import { appOutbox } from '../services/app-outbox.js';
 import { itemUser, safetySlot, sosSlot } from '../services/outbox-delivery.js';
 import { recentSent, waitingEntries, wayOutKind } from '../services/waiting-items.js';
+import { SmsContact } from '../services/sms-contact.js';
 import { savedTimeLabel } from '../utils/saved-time.js';
 import { smsHref, telHref, type WayOutKind } from '../utils/way-out-sms.js';
 import { useScreenDeps } from './use-controller.js';
@@ -54,6 +55,38 @@ function useHead(familyCode: string | undefined): UserModel | undefined {
   return head;
 }
 
+/** The member's own chosen number to text, kept on this phone. */
+function useContact(userId: string) {
+  const [number, setNumber] = useState<string | undefined>();
+  const [typed, setTyped] = useState('');
+  const [invalid, setInvalid] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void SmsContact.get(userId).then((n) => {
+      if (!shown) return;
+      setNumber(n);
+      setTyped(n ?? '');
+    });
+    return () => {
+      shown = false;
+    };
+  }, [userId]);
+  return {
+    number,
+    typed,
+    invalid,
+    type: (value: string) => {
+      setTyped(value);
+      setInvalid(false);
+    },
+    save: async () => {
+      const ok = await SmsContact.set(userId, typed);
+      setInvalid(!ok);
+      if (ok) setNumber(await SmsContact.get(userId));
+    },
+  };
+}
+
 function useOutbox() {
   const box = appOutbox();
   const pending = useSyncExternalStore(
@@ -80,6 +113,7 @@ export function OutboxStrip({ userId }: { userId: string }) {
   const familyCode = pending.map(itemUser).find((u) => u?.id === userId)?.familyCode;
   const head = useHead(entries.length > 0 ? familyCode : undefined);
   const titleId = useId();
+  const contact = useContact(userId);
   const now = clock.now();
   const last = recentSent(sent, [safetySlot(userId), sosSlot(userId)], now);
   if (entries.length === 0) {
@@ -113,10 +147,36 @@ export function OutboxStrip({ userId }: { userId: string }) {
             <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" /> {t('offline.textHead', { number: headNumber })}
           </a>
         )}
+        {contact.number !== undefined && (
+          <a className="outbox-strip__link" href={smsHref(contact.number, all)} data-testid="sms-contact">
+            <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" /> {t('offline.textContact', { number: contact.number })}
+          </a>
+        )}
         <a className="outbox-strip__link" href={smsHref(undefined, all)} data-testid="sms-someone">
           <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" /> {t('offline.textSomeone')}
         </a>
       </div>
+      <form
+        className="outbox-strip__contact"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void contact.save();
+        }}
+      >
+        <label htmlFor={`${titleId}-contact`}>{t('offline.contactLabel')}</label>
+        <input
+          id={`${titleId}-contact`}
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+          value={contact.typed}
+          maxLength={32}
+          onChange={(e) => contact.type(e.target.value)}
+          data-testid="sms-contact-input"
+        />
+        <button type="submit">{t('offline.contactSave')}</button>
+        {contact.invalid && <p role="alert">{t('offline.contactInvalid')}</p>}
+      </form>
     </section>
   );
 }
