@@ -122,6 +122,11 @@ describe('the phone without a network', () => {
     await sosScreen.getByTestId('emergency-numbers').getByRole('link', { name: 'Call Emergency 911 (911)' }).waitFor();
     expect(await outboxLength(page)).toBe(2);
     expect(await responder.alerts(ctx.system.server, member.user.id)).toEqual([]);
+    // The SOS screen's own address opens offline too, with the SOS still waiting.
+    await page.reload();
+    await page.getByTestId('sos-screen').waitFor();
+    await page.getByTestId('sos-unsent').waitFor();
+    await page.getByTestId('offline-banner').waitFor();
 
     // The page is closed and opened again, still offline: nothing was lost.
     await page.close();
