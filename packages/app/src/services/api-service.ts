@@ -60,6 +60,7 @@ export class ApiService {
 
   static updateSafetyStatus = SafetyApi.updateSafetyStatus;
   static sendSafety = SafetyApi.sendSafety;
+  static sendSos = SafetyApi.sendSos;
   static activateSOS = SafetyApi.activateSOS;
   static cancelSOS = SafetyApi.cancelSOS;
   static getSosStatus = SafetyApi.getSosStatus;

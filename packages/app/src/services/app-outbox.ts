@@ -4,7 +4,7 @@ import { ApiService } from './api-service.js';
 import { DataService } from './data-service.js';
 import type { UserModel } from '../models/user-model.js';
 import { Outbox, type FirstOutcome } from './outbox.js';
-import { deliverWith, OutboxKind, safetyPayload, safetySlot } from './outbox-delivery.js';
+import { backendDelivery, deliverWith, OutboxKind, safetyPayload, safetySlot } from './outbox-delivery.js';
 import { SosOutbox } from './sos-outbox.js';
 
 /** The tag the page registers and the service worker answers to deliver the outbox. */
@@ -18,7 +18,7 @@ export function appOutbox(): Outbox {
   outbox ??= new Outbox({
     clock: systemClock,
     prefs: () => platform().prefs,
-    deliver: deliverWith(ApiService, DataService),
+    deliver: deliverWith(backendDelivery(ApiService), DataService),
     newId: () => globalThis.crypto.randomUUID(),
     lock: (name, task) => platform().sync.lock(name, task),
     requestSync: () => platform().sync.requestSync(OUTBOX_SYNC_TAG),

@@ -59,13 +59,40 @@ export interface DeliveryApi {
     location: string | undefined,
     idempotencyKey?: string,
   ): Promise<'ok' | 'unreachable' | 'refused'>;
-  activateSOS(userId: string, message: string, location: string, dangerType?: string, idempotencyKey?: string): Promise<boolean>;
-  cancelSOS(userId: string, rescued?: boolean, idempotencyKey?: string): Promise<boolean>;
+  /** True when taken; false to send again; "refused" when the server will not take it however often it is sent. */
+  activateSOS(
+    userId: string,
+    message: string,
+    location: string,
+    dangerType?: string,
+    idempotencyKey?: string,
+  ): Promise<boolean | 'refused'>;
+  cancelSOS(userId: string, rescued?: boolean, idempotencyKey?: string): Promise<boolean | 'refused'>;
 }
 
 export interface DeliveryData {
   updateUser(user: UserModel): Promise<void>;
 }
+
+const asDelivery = (outcome: 'ok' | 'unreachable' | 'refused'): boolean | 'refused' =>
+  outcome === 'refused' ? 'refused' : outcome === 'ok';
+
+/** The app's backend client as the outbox sends through it: each answer read as taken, again later, or refused. */
+export const backendDelivery = (api: {
+  sendSafety: DeliveryApi['sendSafety'];
+  sendSos(
+    request:
+      | { userId: string; activate: true; message: string; location: string; dangerType?: string }
+      | { userId: string; activate: false; rescued: boolean },
+    idempotencyKey: string,
+  ): Promise<'ok' | 'unreachable' | 'refused'>;
+}): DeliveryApi => ({
+  sendSafety: (userId, isSafe, location, key) => api.sendSafety(userId, isSafe, location, key),
+  activateSOS: async (userId, message, location, dangerType, key) =>
+    asDelivery(await api.sendSos({ userId, activate: true, message, location, dangerType }, key ?? '')),
+  cancelSOS: async (userId, rescued, key) =>
+    asDelivery(await api.sendSos({ userId, activate: false, rescued: rescued === true }, key ?? '')),
+});
 
 /** Sends an item the way its screen used to, with the item's id as the idempotency key. */
 export function deliverWith(api: DeliveryApi, data: DeliveryData): Deliver {

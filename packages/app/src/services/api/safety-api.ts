@@ -1,4 +1,4 @@
-import type { JsonMap } from '@kanlong/protocol';
+import { worthRetrying, type JsonMap } from '@kanlong/protocol';
 import { call, isNetworkFailure, Operations } from './transport.js';
 
 const c = Operations.safety;
@@ -18,7 +18,34 @@ export const SafetyApi = {
   ): Promise<'ok' | 'unreachable' | 'refused'> {
     const { raw, answer } = await call(c.safety, { userId, isSafe, location: location ?? null, idempotencyKey });
     if (answer.success === true) return 'ok';
-    return isNetworkFailure(raw) ? 'unreachable' : 'refused';
+    return isNetworkFailure(raw) || worthRetrying(raw) ? 'unreachable' : 'refused';
+  },
+
+  /**
+   * An SOS activation or cancellation for the outbox: sent, to be sent again (no connection, or a
+   * refusal that waiting may change), or refused for good.
+   */
+  async sendSos(
+    request:
+      | { userId: string; activate: true; message: string; location: string; dangerType?: string }
+      | { userId: string; activate: false; rescued: boolean },
+    idempotencyKey: string,
+  ): Promise<'ok' | 'unreachable' | 'refused'> {
+    const { raw, answer } = await call(
+      c.sos,
+      request.activate
+        ? {
+            userId: request.userId,
+            activate: true,
+            message: request.message,
+            location: request.location,
+            dangerType: request.dangerType || undefined,
+            idempotencyKey,
+          }
+        : { userId: request.userId, activate: false, reason: request.rescued ? 'rescued' : undefined, idempotencyKey },
+    );
+    if (answer.success === true) return 'ok';
+    return isNetworkFailure(raw) || worthRetrying(raw) ? 'unreachable' : 'refused';
   },
 
   async activateSOS(userId: string, message: string, location: string, dangerType?: string, idempotencyKey?: string): Promise<boolean> {
