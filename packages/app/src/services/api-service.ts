@@ -59,6 +59,8 @@ export class ApiService {
   static updateFamilySpecialMember = HouseholdApi.updateFamilySpecialMember;
 
   static updateSafetyStatus = SafetyApi.updateSafetyStatus;
+  static sendSafety = SafetyApi.sendSafety;
+  static sendSos = SafetyApi.sendSos;
   static activateSOS = SafetyApi.activateSOS;
   static cancelSOS = SafetyApi.cancelSOS;
   static getSosStatus = SafetyApi.getSosStatus;

@@ -111,6 +111,19 @@ function EditProfileView({ user }: { user: UserModel }) {
             maxlength={TextBound.shortText}
             onChange={(v) => state.set('suffix', v)}
           />
+          <TextField
+            label={t('mobile.label')}
+            value={view.mobile}
+            type="tel"
+            inputmode="tel"
+            autocomplete="tel"
+            placeholder={t('mobile.hint')}
+            helperText={t('mobile.helper')}
+            maxlength={TextBound.phone}
+            errorText={view.mobileError && tr(view.mobileError)}
+            testId="edit-mobile"
+            onChange={(v) => state.set('mobile', v)}
+          />
           {state.showsRelationship && (
             <IonSelect
               className="kanlong-field"

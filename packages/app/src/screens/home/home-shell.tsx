@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpi
 import { useEffect, type ReactNode } from 'react';
 import { useTexts } from '../../i18n/react.js';
 import { OfflineBanner } from '../../widgets/offline-banner.js';
+import { OutboxStrip } from '../../widgets/outbox-strip.js';
 import { TabHost } from '../../widgets/screen-page.js';
 import { HOME_TABS, type TabContext } from './home-tabs.js';
 import { NotificationHintBanner } from './notification-hint-banner.js';
@@ -49,6 +50,7 @@ export function HomeShell(props: {
   return (
     <IonPage>
       <OfflineBanner />
+      <OutboxStrip userId={props.ctx.userId} />
       {props.selectedTab === 0 ? (
         <IonContent className="home-content" data-testid={props.testId}>
           <IonRefresher slot="fixed" onIonRefresh={(e) => void props.onRefresh().finally(() => void e.detail.complete())}>
