@@ -5,6 +5,7 @@ import { OfflineBanner } from '../../widgets/offline-banner.js';
 import { TabHost } from '../../widgets/screen-page.js';
 import { HOME_TABS, type TabContext } from './home-tabs.js';
 import { NotificationHintBanner } from './notification-hint-banner.js';
+import { RollCallCard, RollCallViews, useRollCall } from './roll-call-host.js';
 
 /** The system back action: to the Home tab first; the app itself cannot close a browser tab. */
 function useBackToHome(back: () => 'handled' | 'exit') {
@@ -46,6 +47,7 @@ export function HomeShell(props: {
   const { t } = useTexts();
   useBackToHome(props.back);
   const tab = HOME_TABS[props.selectedTab];
+  const rollCall = useRollCall(props.ctx.user, props.ctx.members, props.onSos);
   return (
     <IonPage>
       <OfflineBanner />
@@ -57,6 +59,7 @@ export function HomeShell(props: {
           <div className="home-tab-body" data-tab={0}>
             <NotificationHintBanner />
             {props.homeTab}
+            {props.ctx.user.familyCode && <RollCallCard state={rollCall} />}
           </div>
         </IonContent>
       ) : (
@@ -65,6 +68,7 @@ export function HomeShell(props: {
           <TabHost key={props.selectedTab}>{tab?.render(props.ctx)}</TabHost>
         </div>
       )}
+      {props.ctx.user.familyCode && <RollCallViews state={rollCall} />}
       <button type="button" className="sos-fab" onClick={props.onSos} aria-label={t('homeShell.sos')} data-testid="sos-button">
         {props.sosLabel === 'text' ? (
           <span className="sos-fab__text">{t('homeShell.sos')}</span>
