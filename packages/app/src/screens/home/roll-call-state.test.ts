@@ -1,5 +1,5 @@
 import type { WireRollCall } from '@kanlong/protocol';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { UserModel } from '../../models/user-model.js';
 import type { RollCallAnswer } from '../../services/api/rollcall-api.js';
 import { fakeClock } from '../../utils/fake-clock.js';
@@ -66,6 +66,8 @@ function setup(me: UserModel, startedBy = 'head') {
 }
 
 describe('the roll-call on a home', () => {
+  beforeEach(() => RollCallState.forgetAll());
+
   it('asks the others, and "I\'m safe" answers and puts the question away', async () => {
     const { state, sent, messages } = setup(person('lito', 'Lito'));
     state.start();
@@ -117,6 +119,16 @@ describe('the roll-call on a home', () => {
     await state._answer(false);
     expect(sent).toEqual([{ isSafe: false, location: 'Location not provided [GPS:11.700000,122.370000]' }]);
     expect(opened).toEqual(['sos']);
+  });
+
+  it('keeps the open board and the asks already shown when the home is drawn again', async () => {
+    const { state } = setup(person('head', 'Rosa'));
+    await state._start();
+    state.dispose();
+    const again = setup(person('head', 'Rosa')).state;
+    expect(again.snapshot().boardOpen).toBe(true);
+    again.closeBoard();
+    expect(setup(person('head', 'Rosa')).state.snapshot().boardOpen).toBe(false);
   });
 
   it('takes the question away when the roll-call ends', async () => {

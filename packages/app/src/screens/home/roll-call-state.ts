@@ -47,8 +47,12 @@ const isOpen = (r: WireRollCall | undefined): r is WireRollCall => r !== undefin
  * board of answers for whoever looks at it.
  */
 export class RollCallState extends ScreenState<RollCallSnapshot> {
-  /** Per roll-call, the last ask this phone already showed. */
-  private shownAsk = new Map<string, number>();
+  /**
+   * What outlives the home's redraws: a reload after an alert shows a spinner in place of the
+   * home, and the board the head was watching, or the asks already shown, must not be lost.
+   */
+  private static kept = new Map<string, { shownAsk: Map<string, number>; boardOpen: boolean }>();
+  private shownAsk: Map<string, number>;
   private polling = false;
 
   constructor(
@@ -56,7 +60,21 @@ export class RollCallState extends ScreenState<RollCallSnapshot> {
     private user: UserModel,
     private members: readonly UserModel[],
   ) {
-    super({ prompt: false, boardOpen: false, busy: false });
+    const kept = RollCallState.kept.get(user.id) ?? { shownAsk: new Map<string, number>(), boardOpen: false };
+    RollCallState.kept.set(user.id, kept);
+    super({ prompt: false, boardOpen: kept.boardOpen, busy: false });
+    this.shownAsk = kept.shownAsk;
+  }
+
+  /** For tests, which build many homes for one person. */
+  static forgetAll(): void {
+    RollCallState.kept.clear();
+  }
+
+  override update(changes: Partial<RollCallSnapshot>): void {
+    super.update(changes);
+    const kept = RollCallState.kept.get(this.user.id);
+    if (kept && !this.disposed) kept.boardOpen = this.snapshot().boardOpen;
   }
 
   start(): void {
