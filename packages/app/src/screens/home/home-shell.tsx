@@ -6,6 +6,7 @@ import { OutboxStrip } from '../../widgets/outbox-strip.js';
 import { TabHost } from '../../widgets/screen-page.js';
 import { HOME_TABS, type TabContext } from './home-tabs.js';
 import { NotificationHintBanner } from './notification-hint-banner.js';
+import { RollCallCard, RollCallViews, useRollCall } from './roll-call-host.js';
 
 /** The system back action: to the Home tab first; the app itself cannot close a browser tab. */
 function useBackToHome(back: () => 'handled' | 'exit') {
@@ -47,6 +48,7 @@ export function HomeShell(props: {
   const { t } = useTexts();
   useBackToHome(props.back);
   const tab = HOME_TABS[props.selectedTab];
+  const rollCall = useRollCall(props.ctx.user, props.ctx.members, props.onSos);
   return (
     <IonPage>
       <OfflineBanner />
@@ -59,6 +61,7 @@ export function HomeShell(props: {
           <div className="home-tab-body" data-tab={0}>
             <NotificationHintBanner />
             {props.homeTab}
+            {props.ctx.user.familyCode && <RollCallCard state={rollCall} />}
           </div>
         </IonContent>
       ) : (
@@ -71,6 +74,7 @@ export function HomeShell(props: {
           <TabHost key={props.selectedTab}>{tab?.render(props.ctx)}</TabHost>
         </div>
       )}
+      {props.ctx.user.familyCode && <RollCallViews state={rollCall} />}
       {/* The button has a strip of its own above the bar, so no scrolling row ever passes under it;
           a full-bleed tab runs under the strip and keeps its controls above it. */}
       <div className={`sos-dock ${props.selectedTab !== 0 && tab?.fullBleed ? 'sos-dock--over' : ''}`}>
