@@ -14,7 +14,9 @@ import {
   DefaultServiceUrls,
   describeWait,
   GuideIcons,
+  parseQueueFilter,
   passwordMeetsAll,
+  type QueueFilter,
   ResponderRoles,
   SosStatuses,
   type SosStatus,
@@ -32,21 +34,21 @@ import {
   dashboardGuidesRepo,
   dashboardRepo,
   type CentreInput,
+  type Claim,
   type GuideInput,
   type StatusChange,
 } from '../db/dashboard-repo.js';
-import { familiesRepo } from '../db/families-repo.js';
 import { responderSessionsRepo } from '../db/responder-sessions-repo.js';
 import { respondersRepo, type Responder } from '../db/responders-repo.js';
 import { SettingKey, settingsRepo } from '../db/settings-repo.js';
-import { specialMembersRepo } from '../db/special-members-repo.js';
 import { nowIso } from '../db/values.js';
 import { originOf } from '../plugins/security-headers.js';
 import { createResponder, currentResponder, ensureFirstAdministrator, setSessionCookie, signIn, signOut } from './auth.js';
 import { createEventHub } from './events.js';
 import { escapeHtml } from './html.js';
 import * as views from './views.js';
-import type { NeedsCard, PageContext } from './views.js';
+import type { PageContext } from './views.js';
+import { loadQueue, needsOf } from './queue.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -90,6 +92,7 @@ const revision = z.coerce.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const loginForm = z.object({ email: bounded(320), password: z.string().max(1024) });
 const passwordForm = z.object({ current: z.string().max(1024), next: z.string().max(1024) });
 /** The steps a responder sets: every status of the protocol after "pending", and closing it. */
+const OPEN_STEPS = SosStatuses;
 const RESPONDER_STEPS = SosStatuses.filter((s): s is Exclude<SosStatus, 'pending'> => s !== 'pending');
 const statusForm = z.object({
   action: z.enum([...RESPONDER_STEPS, 'resolve']),
@@ -138,6 +141,7 @@ const responderForm = z.object({
   role: z.enum(ResponderRoles),
 });
 const activeForm = z.object({ active: z.enum(['0', '1']) });
+const claimForm = z.object({ claim: z.enum(['take', 'give', 'release']), revision, to: optionalBounded(views.MAX_CLAIM_NAME) });
 const moveForm = z.object({ direction: z.enum(['up', 'down']) });
 const idParam = z.object({ id: z.string().max(100) });
 
@@ -254,6 +258,7 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
         responder: request.responder,
         outbox: config.development && services.storage.outbox.latest !== undefined,
         notice: notice && Object.hasOwn(views.NOTICES, notice) ? views.NOTICES[notice] : undefined,
+        noticeIsWarning: notice !== undefined && views.WARNING_NOTICES.has(notice),
       };
     };
     const sendPage = (reply: FastifyReply, text: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(text);
@@ -384,25 +389,85 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
     });
 
     // The SOS queue.
-    const queueHtml = async (request: FastifyRequest, reply: FastifyReply) => {
+    const filterOf = (request: FastifyRequest) => parseQueueFilter(new URLSearchParams(request.url.split('?')[1] ?? ''));
+    const queueHtml = async (request: FastifyRequest, reply: FastifyReply, filter: QueueFilter) => {
       const now = services.now();
-      const alerts = await dashboardRepo.queue(db, { closedSince: nowIso(new Date(now.getTime() - 24 * 3600_000)), limit: 300 });
-      // One read per table for the whole queue, not three per household.
-      const codes = [...new Set(alerts.map((a) => a.familyCode).filter((c): c is string => !!c))];
-      const [members, specialNames, details] = await Promise.all([
-        dashboardRepo.needsByFamily(db, codes),
-        specialMembersRepo.namesByCategoryFor(db, codes),
-        familiesRepo.detailsByCodes(db, codes),
-      ]);
-      const needs = new Map<string, NeedsCard>();
-      for (const code of codes)
-        needs.set(code, { members: members.get(code) ?? [], specialNames: specialNames.get(code) ?? {}, details: details.get(code) ?? {} });
+      const { alerts, needs } = await loadQueue(db, filter, { now, me: request.responder!.id });
       return views.queueList(ctxOf(request, reply), alerts, needs, now);
     };
-    scope.get('/sos', { preHandler: any }, async (request, reply) =>
-      sendPage(reply, views.queuePage(ctxOf(request, reply), await queueHtml(request, reply))),
+    scope.get('/sos', { preHandler: any }, async (request, reply) => {
+      const filter = filterOf(request);
+      const names = (await respondersRepo.list(db)).filter((r) => r.active).map((r) => r.name || r.email);
+      return sendPage(reply, views.queuePage(ctxOf(request, reply), await queueHtml(request, reply, filter), filter, names));
+    });
+    scope.get('/sos/list', { preHandler: any }, async (request, reply) =>
+      sendPage(reply, (await queueHtml(request, reply, filterOf(request))).text),
     );
-    scope.get('/sos/list', { preHandler: any }, async (request, reply) => sendPage(reply, (await queueHtml(request, reply)).text));
+    // Only the households of the SOS named, and the counts: what a desk needs after a change elsewhere.
+    scope.get('/sos/cards', { preHandler: any }, async (request, reply) => {
+      const filter = filterOf(request);
+      const ids = [
+        ...new Set(
+          String((request.query as { ids?: unknown }).ids ?? '')
+            .split(',')
+            .map((id) => id.trim())
+            .filter((id) => id.length > 0 && id.length <= 100),
+        ),
+      ].slice(0, 200);
+      const now = services.now();
+      const ctx = ctxOf(request, reply);
+      const alerts = await dashboardRepo.queue(db, filter, { now, me: request.responder!.id });
+      const wanted = new Set(ids);
+      const listed = new Set(alerts.map((a) => a.id));
+      // An SOS that left the filter may leave a household behind that still shows.
+      const gone = ids.filter((id) => !listed.has(id));
+      const goneCodes = new Set((await dashboardRepo.familyCodesOf(db, gone)).filter((c): c is string => c !== null));
+      const groups = views.groupAlerts(alerts, new Map());
+      const touched = groups.filter((g) =>
+        g.alerts.some((a) => wanted.has(a.id) || (a.familyCode !== null && goneCodes.has(a.familyCode))),
+      );
+      const needs = await needsOf(
+        db,
+        touched.flatMap((g) => g.alerts),
+      );
+      const keys = groups.map((g) => views.groupKey(g));
+      return reply.type('application/json; charset=utf-8').send({
+        counts: views.countsLine(views.countsOf(alerts)).text,
+        ids,
+        groups: touched.map((g) => {
+          const key = views.groupKey(g);
+          const at = keys.indexOf(key);
+          const before = keys.slice(0, at).reverse();
+          const sameKind = (k: string) => k.startsWith(key.startsWith('open') ? 'open' : 'closed');
+          return {
+            key,
+            part: g.alerts[0]?.active ? 'open' : 'closed',
+            after: before.find(sameKind) ?? null,
+            html: views.groupBlock(ctx, { ...g, needs: g.familyCode ? needs.get(g.familyCode) : undefined }, now).text,
+          };
+        }),
+      });
+    });
+    const publishSos = (a: { id: string; userId: string; familyCode: string | null }) =>
+      services.changes.publish({ type: 'sos', sosId: a.id, userId: a.userId, familyCode: a.familyCode });
+    const backToQueue = (request: FastifyRequest, reply: FastifyReply, notice: keyof typeof views.NOTICES) => {
+      // Back to the queue the desk was looking at, filter and all; only our own path is followed.
+      const from = request.headers.referer;
+      let where = '/sos';
+      if (from) {
+        try {
+          const url = new URL(from);
+          if (url.pathname === `${prefix}/sos`) {
+            url.searchParams.delete('m');
+            const query = url.searchParams.toString();
+            where = `/sos${query ? `?${query}` : ''}`;
+          }
+        } catch {
+          // Not an address: the plain queue.
+        }
+      }
+      return back(reply, where, notice);
+    };
     scope.post('/sos/:id/status', write('any'), async (request, reply) => {
       const { id } = parse(idParam, request.params);
       const form = parse(statusForm, request.body);
@@ -420,9 +485,10 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       if (!applied) {
         const wantsJson = request.headers.accept?.includes('application/json');
         if (wantsJson) return reply.code(409).send({ conflict: true });
-        return back(reply, '/sos', before.active ? 'sosConflict' : 'closed');
+        return backToQueue(request, reply, before.active ? 'sosConflict' : 'closed');
       }
       const after = await dashboardRepo.alert(db, id);
+      publishSos(before);
       await audit(
         request,
         form.action === 'resolve' ? 'sos.resolve' : 'sos.status',
@@ -430,7 +496,36 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
         { status: before.status, active: before.active, note: before.note },
         { status: after?.status, active: after?.active, note: after?.note },
       );
-      return back(reply, '/sos', 'saved');
+      return backToQueue(request, reply, 'saved');
+    });
+    scope.post('/sos/:id/claim', write('any'), async (request, reply) => {
+      const { id } = parse(idParam, request.params);
+      const form = parse(claimForm, request.body);
+      const me = request.responder!;
+      const before = await dashboardRepo.alert(db, id);
+      if (!before) return reply.code(404).type('text/plain').send('No such SOS.');
+      let claim: Claim = null;
+      if (form.claim === 'take') claim = { name: me.name || me.email, responderId: me.id };
+      if (form.claim === 'give') {
+        if (form.to === '') throw new FormError('Name the responder or team to hand it to.');
+        // A responder's name or e-mail hands it to them; any other name is a team this desk names.
+        const wanted = form.to.toLowerCase();
+        const other = (await respondersRepo.list(db)).find(
+          (r) => r.active && (r.email.toLowerCase() === wanted || (r.name !== '' && r.name.toLowerCase() === wanted)),
+        );
+        claim = other ? { name: other.name || other.email, responderId: other.id } : { name: form.to, responderId: me.id };
+      }
+      const applied = await dashboardRepo.claim(db, { id, revision: form.revision, claim, now: nowIso(services.now()) });
+      if (!applied) return backToQueue(request, reply, before.active ? 'sosConflict' : 'closed');
+      publishSos(before);
+      await audit(
+        request,
+        claim ? 'sos.claim' : 'sos.release',
+        `sos:${id}`,
+        { claimedBy: before.claimedBy },
+        { claimedBy: claim?.name ?? null },
+      );
+      return backToQueue(request, reply, 'saved');
     });
 
     // Live updates.
@@ -465,10 +560,22 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
     });
 
     // The live map.
-    scope.get('/map', { preHandler: any }, async (request, reply) => sendPage(reply, views.mapPage(ctxOf(request, reply), tileUrl)));
-    scope.get('/map/data', { preHandler: any }, async () => {
+    scope.get('/map', { preHandler: any }, async (request, reply) =>
+      sendPage(reply, views.mapPage(ctxOf(request, reply), tileUrl, filterOf(request))),
+    );
+    scope.get('/map/data', { preHandler: any }, async (request) => {
       const now = services.now();
-      const alerts = await dashboardRepo.queue(db, { closedSince: nowIso(now), limit: 1000 });
+      const filter = filterOf(request);
+      // The same SOS the queue shows for this filter, open ones only: closed ones need nobody.
+      const steps = filter.statuses.filter((st) => st !== 'closed');
+      const onlyClosed = filter.statuses.length > 0 && steps.length === 0;
+      const alerts = onlyClosed
+        ? []
+        : await dashboardRepo.queue(
+            db,
+            { ...filter, statuses: steps.length > 0 ? steps : [...OPEN_STEPS] },
+            { now, me: request.responder!.id },
+          );
       const households = await dashboardRepo.households(db);
       const centres = await dashboardCentresRepo.list(db);
       return {
@@ -482,6 +589,7 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
             latitude: a.latitude,
             longitude: a.longitude,
             openedAt: a.openedAt,
+            claimedBy: a.claimedBy,
           })),
         households: households.flatMap((h) => {
           const placed = h.members.filter((m) => m.latitude !== null && m.longitude !== null);

@@ -131,6 +131,11 @@ export interface SosAlertsTable {
   revision: Generated<number>;
   /** The responder who last changed the status. */
   handled_by: Generated<string | null>;
+  /** Who has it, as desks show it: a responder's name or a team's; none while nobody has taken it. */
+  claimed_by: Generated<string | null>;
+  /** The responder who took it (or named the team), for "mine". */
+  claimed_by_id: Generated<string | null>;
+  claimed_at: Generated<string | null>;
 }
 
 export interface EvacuationCentersTable {
