@@ -45,6 +45,7 @@ import { nowIso } from '../db/values.js';
 import { originOf } from '../plugins/security-headers.js';
 import { createResponder, currentResponder, ensureFirstAdministrator, setSessionCookie, signIn, signOut } from './auth.js';
 import { createEventHub } from './events.js';
+import { toCsv } from './csv.js';
 import { escapeHtml } from './html.js';
 import * as views from './views.js';
 import type { PageContext } from './views.js';
@@ -145,6 +146,9 @@ const claimForm = z.object({ claim: z.enum(['take', 'give', 'release']), revisio
 const moveForm = z.object({ direction: z.enum(['up', 'down']) });
 const idParam = z.object({ id: z.string().max(100) });
 
+/** An export holds at most this many rows: a night's SOS fit many times over. */
+const EXPORT_LIMIT = 50_000;
+
 /** How long one event stream lasts before the browser must reconnect, signed in. */
 const STREAM_RECHECK_MS = 5 * 60_000;
 
@@ -244,6 +248,29 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       cookieOpts: { path: prefix, httpOnly: true, sameSite: 'strict', secure: 'auto' },
     });
     await scope.register(formbody, { bodyLimit: 256 * 1024 });
+
+    // Beside the form token: a post that the browser says came from another site is refused.
+    const ownOrigin = config.publicUrl ? new URL(config.publicUrl).origin : undefined;
+    scope.addHook('onRequest', async (request) => {
+      if (request.method !== 'POST') return;
+      const site = request.headers['sec-fetch-site'];
+      const origin = request.headers.origin;
+      const foreignSite = typeof site === 'string' && site !== 'same-origin' && site !== 'none';
+      let foreignOrigin = false;
+      if (typeof origin === 'string') {
+        if (origin === 'null') foreignOrigin = true;
+        else {
+          try {
+            const from = new URL(origin);
+            foreignOrigin = ownOrigin ? from.origin !== ownOrigin : from.host !== request.headers.host;
+          } catch {
+            foreignOrigin = true;
+          }
+        }
+      }
+      if (foreignSite || foreignOrigin)
+        throw Object.assign(new Error('foreign origin'), { statusCode: 403, code: 'FST_CSRF_FOREIGN_ORIGIN' });
+    });
 
     scope.addHook('onSend', async (_request, reply, payload) => {
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
@@ -838,6 +865,107 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
       await responderSessionsRepo.removeAllFor(db, id);
       await audit(request, 'responder.reset_password', `responder:${id}`);
       return sendPage(reply, views.respondersPage(ctxOf(request, reply), await respondersRepo.list(db), { email: target.email, password }));
+    });
+
+    // The after-action export.
+    const rangeForm = z.object({
+      from: z.string().max(40).optional(),
+      to: z.string().max(40).optional(),
+    });
+    const rangeOf = (query: unknown) => {
+      const form = parse(rangeForm, query);
+      const now = services.now();
+      // A time typed without a zone is UTC, as the form says.
+      const read = (text: string | undefined, fallback: Date) => {
+        if (!text) return fallback;
+        const at = new Date(/[zZ]|[+-]\d\d:\d\d$/.test(text) ? text : `${text}Z`);
+        if (Number.isNaN(at.getTime())) throw new FormError('Give the times as a date and time, such as 2026-12-21T08:00.');
+        return at;
+      };
+      const to = read(form.to, now);
+      const from = read(form.from, new Date(to.getTime() - 24 * 3600_000));
+      if (from >= to) throw new FormError('The start of the range must be before its end.');
+      return { from, to };
+    };
+    const local = (d: Date) => d.toISOString().slice(0, 16);
+    const sendCsv = (reply: FastifyReply, name: string, range: { from: Date; to: Date }, text: string) =>
+      reply
+        .type('text/csv; charset=utf-8')
+        .header(
+          'content-disposition',
+          `attachment; filename="${name}-${local(range.from).replace(/:/g, '')}-${local(range.to).replace(/:/g, '')}.csv"`,
+        )
+        .send(text);
+    scope.get('/export', { preHandler: any }, async (request, reply) => {
+      const to = services.now();
+      return sendPage(
+        reply,
+        views.exportPage(ctxOf(request, reply), { from: local(new Date(to.getTime() - 24 * 3600_000)), to: local(to) }),
+      );
+    });
+    scope.get('/export/sos.csv', { preHandler: any }, async (request, reply) => {
+      const range = rangeOf(request.query);
+      const rows = await dashboardRepo.openedBetween(db, nowIso(range.from), nowIso(range.to), EXPORT_LIMIT);
+      await audit(request, 'export.sos', 'sos_alerts', null, { from: nowIso(range.from), to: nowIso(range.to), rows: rows.length });
+      return sendCsv(
+        reply,
+        'kanlong-sos',
+        range,
+        toCsv(
+          [
+            'SOS id',
+            'Opened (UTC)',
+            'Closed (UTC)',
+            'Open',
+            'Status',
+            'Closed as',
+            'Person',
+            'Username',
+            'Household',
+            'Dangers',
+            'Message',
+            'Location',
+            'Latitude',
+            'Longitude',
+            'Has it',
+            'Last changed by',
+            'Note to the person',
+          ],
+          rows.map((a) => [
+            a.id,
+            a.openedAt,
+            a.closedAt,
+            a.active,
+            a.status,
+            a.closeReason,
+            a.personName,
+            a.username,
+            a.familyCode,
+            a.dangerType,
+            a.message,
+            a.location,
+            a.latitude,
+            a.longitude,
+            a.claimedBy,
+            a.handledBy,
+            a.note,
+          ]),
+        ),
+      );
+    });
+    scope.get('/export/audit.csv', { preHandler: admin }, async (request, reply) => {
+      const range = rangeOf(request.query);
+      const rows = await auditRepo.between(db, nowIso(range.from), nowIso(range.to), EXPORT_LIMIT);
+      await audit(request, 'export.audit', 'audit_log', null, { from: nowIso(range.from), to: nowIso(range.to), rows: rows.length });
+      return sendCsv(
+        reply,
+        'kanlong-audit',
+        range,
+        toCsv(
+          ['When (UTC)', 'Who', 'What', 'Record', 'Before', 'After'],
+          rows.map((e) => [e.at, e.actorEmail, e.action, e.target, e.before, e.after]),
+        ),
+      );
     });
 
     // Audit log and the development outbox.

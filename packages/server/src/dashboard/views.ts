@@ -77,6 +77,7 @@ const navItems: [string, string, ResponderRole | 'any'][] = [
   ['/sos', 'SOS queue', 'any'],
   ['/map', 'Live map', 'any'],
   ['/centres', 'Centres', 'any'],
+  ['/export', 'Export', 'any'],
   ['/guides', 'Guides', 'administrator'],
   ['/gobag', 'Go-bag list', 'administrator'],
   ['/settings', 'Settings', 'administrator'],
@@ -918,4 +919,27 @@ export function outboxPage(ctx: PageContext, messages: { to: string; subject: st
 
 export function messagePage(ctx: PageContext, title: string, text: string): string {
   return layout(ctx, title, html`<p>${text}</p>`);
+}
+
+export function exportPage(ctx: PageContext, range: { from: string; to: string }): string {
+  const p = ctx.prefix;
+  const fields = html`<label>From (UTC) <input type="datetime-local" name="from" value="${range.from}" required /></label>
+    <label>To (UTC) <input type="datetime-local" name="to" value="${range.to}" required /></label>`;
+  return layout(
+    ctx,
+    'Export for the incident report',
+    html`<form method="get" action="${p}/export/sos.csv" class="card row">
+        <h2>SOS opened in a time range</h2>
+        ${fields}
+        <button type="submit" class="primary">Download SOS (CSV)</button>
+      </form>
+      ${ctx.responder?.role === 'administrator'
+        ? html`<form method="get" action="${p}/export/audit.csv" class="card row">
+            <h2>Audit log of a time range</h2>
+            ${fields}
+            <button type="submit" class="primary">Download audit log (CSV)</button>
+          </form>`
+        : ''}`,
+    { current: '/export' },
+  );
 }
