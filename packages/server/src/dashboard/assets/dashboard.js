@@ -30,7 +30,7 @@
 
   // A notice belongs to the moment after a form; a reload or a bookmark should not show it again.
   if (window.location.search.indexOf('m=') >= 0 && window.history.replaceState) {
-    var address = new URL(window.location.href);
+    var address = new window.URL(window.location.href);
     address.searchParams.delete('m');
     window.history.replaceState(null, '', address.pathname + address.search + address.hash);
   }
@@ -38,7 +38,9 @@
   var filters = document.querySelector('[data-filters]');
   if (filters) {
     filters.addEventListener('change', function (event) {
-      if (event.target && event.target.type !== 'search') filters.requestSubmit ? filters.requestSubmit() : filters.submit();
+      if (!event.target || event.target.type === 'search') return;
+      if (filters.requestSubmit) filters.requestSubmit();
+      else filters.submit();
     });
   }
 
@@ -49,7 +51,8 @@
     var done = function () {
       button.textContent = 'Copied ' + text;
     };
-    if (navigator.clipboard && navigator.clipboard.writeText) navigator.clipboard.writeText(text).then(done, function () {});
+    var clipboard = window.navigator.clipboard;
+    if (clipboard && clipboard.writeText) clipboard.writeText(text).then(done, function () {});
   });
 
   var list = document.querySelector('[data-live-list]');
@@ -72,7 +75,7 @@
   function soundOn() {
     try {
       return window.localStorage.getItem(SOUND_KEY) === '1';
-    } catch (e) {
+    } catch {
       return false;
     }
   }
@@ -81,8 +84,11 @@
     soundToggle.addEventListener('change', function () {
       try {
         window.localStorage.setItem(SOUND_KEY, soundToggle.checked ? '1' : '0');
-      } catch (e) {}
-      if (soundToggle.checked && window.Notification && Notification.permission === 'default') Notification.requestPermission();
+      } catch {
+        // Storage refused: the choice holds for this page only.
+      }
+      var Notice = window.Notification;
+      if (soundToggle.checked && Notice && Notice.permission === 'default') Notice.requestPermission();
     });
   }
   function beep() {
@@ -101,17 +107,22 @@
       tone.onended = function () {
         audio.close();
       };
-    } catch (e) {}
+    } catch {
+      // No sound on this machine: the title and the notification still tell.
+    }
   }
   function announce(fresh) {
     if (fresh.length === 0 || !document.hidden) return;
     unseen += fresh.length;
     document.title = '(' + unseen + ') New SOS \u2014 Kanlong';
     if (soundOn()) beep();
-    if (window.Notification && Notification.permission === 'granted') {
+    var Notice = window.Notification;
+    if (Notice && Notice.permission === 'granted') {
       try {
-        new Notification('New SOS \u2013 Kanlong', { body: fresh.join(', '), tag: 'kanlong-sos' });
-      } catch (e) {}
+        new Notice('New SOS \u2013 Kanlong', { body: fresh.join(', '), tag: 'kanlong-sos' });
+      } catch {
+        // Some browsers allow notifications only from a worker: the title still tells.
+      }
     }
   }
   document.addEventListener('visibilitychange', function () {
@@ -346,7 +357,9 @@
       var data = null;
       try {
         data = JSON.parse(event.data || 'null');
-      } catch (e) {}
+      } catch {
+        data = null;
+      }
       onChange(data);
       document.dispatchEvent(new CustomEvent('kanlong:change'));
     });
