@@ -33,6 +33,7 @@ async function raisedSos(name = 'Maria', message = 'Water is rising') {
     special_category: 'pwd',
     pwd_type: 'Wheelchair user',
     health_info: 'Insulin twice a day',
+    mobile_number: '+639171234567',
   });
   const answer = await server.api('POST', 'sos', {
     token: member.token,
@@ -258,6 +259,7 @@ describe('the SOS queue', () => {
     expect(page).toContain('Help &lt;script&gt;alert(1)&lt;/script&gt;');
     for (const need of ['Wheelchair user', 'Insulin twice a day', 'Baby Ana', 'Flood / Rising water', 'Purok 3'])
       expect(page).toContain(need);
+    expect(page).toContain('<a href="tel:+639171234567">+639171234567</a>');
     expect(page).not.toContain('[GPS:');
 
     const steps: [string, string, string | null][] = [

@@ -241,6 +241,7 @@ function needsList(needs: NeedsCard): Html {
         ${categoryLabelOf(m.category) ? html`<span class="tag">${categoryLabelOf(m.category)}</span>` : ''}
         ${m.pwdType ? html`<span class="tag">Disability: ${m.pwdType}</span>` : ''}
         ${m.sosActive ? html`<span class="tag danger">SOS</span>` : !m.isSafe ? html`<span class="tag danger">Not safe</span>` : ''}
+        ${m.mobileNumber ? html` · <a href="tel:${m.mobileNumber}">${m.mobileNumber}</a>` : ''}
         ${m.healthInfo ? html`<div class="health">Health: ${m.healthInfo}</div>` : ''}
       </li>`,
   );

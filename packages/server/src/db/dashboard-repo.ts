@@ -29,6 +29,8 @@ export interface NeedsMember {
   healthInfo: string | null;
   isSafe: boolean;
   sosActive: boolean;
+  /** Normalised +639… when the person gave one. */
+  mobileNumber: string | null;
 }
 
 export interface HouseholdPin {
@@ -276,6 +278,7 @@ export const dashboardRepo = {
         'is_safe',
         'sos_active',
         'role',
+        'mobile_number',
       ])
       .where(isAnyOf(db, 'family_code', familyCodes))
       .orderBy('family_code')
@@ -295,6 +298,7 @@ export const dashboardRepo = {
         healthInfo: r.health_info,
         isSafe: fromFlag(r.is_safe),
         sosActive: fromFlag(r.sos_active),
+        mobileNumber: r.mobile_number,
       });
     }
     return byFamily;

@@ -22,3 +22,21 @@ export function isAnyOf(db: Db, column: string, values: readonly string[]): RawB
     ? sql<SqlBool>`${sql.ref(column)} = any(${[...values]}::text[])`
     : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(values)}))`;
 }
+
+/**
+ * Holds a table's write lock until the transaction ends, for a bound over the whole table ("at
+ * most N rows") that two writers must not both pass; readers are not held up. SQLite needs none.
+ */
+export async function lockTableForWrites(db: Db, table: 'hotlines'): Promise<void> {
+  if (!isPostgres(db)) return;
+  await sql`lock table ${sql.table(table)} in share row exclusive mode`.execute(db);
+}
+
+/**
+ * Holds a lock on a name (an e-mail address, say) until the transaction ends, for writes that
+ * must run one after another although no row exists yet to lock. SQLite needs none.
+ */
+export async function lockName(db: Db, name: string): Promise<void> {
+  if (!isPostgres(db)) return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(db);
+}

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { contactsAndRetries } from './contacts-migration.js';
 import { dashboardTables } from './dashboard-migration.js';
 import { householdRows } from './household-rows-migration.js';
 import { sosClaims } from './sos-claims-migration.js';
@@ -216,6 +217,7 @@ const migrations: Record<string, Migration> = {
   '005_household_rows': householdRows,
   '006_dashboard': dashboardTables,
   '007_sos_claims': sosClaims,
+  '008_contacts_and_retries': contactsAndRetries,
 };
 
 export const migrationProvider: MigrationProvider = {
