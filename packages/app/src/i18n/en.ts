@@ -333,11 +333,16 @@ export const en = {
     setupTitle: 'Set Up Family Profile',
     setupText: "Tell us who's in your family to get a personalized go bag checklist.",
     viewFamilyStatus: 'View Family Status',
+  },
+  category: {
     General: 'General',
     Pregnant: 'Pregnant',
     Infant: 'Infant',
     PWD: 'PWD',
     Senior: 'Senior',
+    Documents: 'Documents',
+    FirstAid: 'First Aid',
+    All: 'All',
   },
   safety: {
     title: 'My Safety Status',

@@ -8,6 +8,7 @@ import type { Ticket } from '../cache/short-cache.js';
 import { nowIso } from '../db/values.js';
 import type { ApiContext, EndpointDef, Services } from './context.js';
 import { ApiError, internalError, sessionInvalid, withReason, type Answer } from '../errors.js';
+import { answerLanguage, inLanguage } from './answer-language.js';
 import { serializationSchema, type JsonSchema } from './serialization.js';
 
 /** Large enough for a Base64 profile photo of a few megabytes. */
@@ -98,11 +99,16 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
         return { answer: internalError().answer() };
       });
       if ('cached' in outcome) return sendPolled(request, reply, outcome.cached);
-      const answer = withReason(outcome.answer);
+      let answer = withReason(outcome.answer);
       const query = request.query as Record<string, unknown>;
       const key = `${request.method} ${String(query.endpoint)}`;
-      const schema = answer.status === 200 ? sentSchemas.get(key) : undefined;
       const conditional = answer.status === 200 && CONDITIONAL_READS.has(key);
+      // Polled reads are kept per account whatever the language, and carry no message to translate.
+      if (!conditional && typeof answer.body.message === 'string') {
+        const language = answerLanguage(request.headers['accept-language']);
+        if (language !== 'en') answer = { ...answer, body: { ...answer.body, message: inLanguage(answer.body.message, language) } };
+      }
+      const schema = answer.status === 200 ? sentSchemas.get(key) : undefined;
       // Compiled once per schema; Fastify keeps it for the route.
       const text = schema ? reply.compileSerializationSchema(schema)(answer.body) : conditional ? JSON.stringify(answer.body) : undefined;
       if (text !== undefined && conditional) {

@@ -10,7 +10,7 @@ import {
   type RequestOf,
 } from '@kanlong/protocol';
 import { settings, settingsSettled } from '../../config/settings.js';
-import { t } from '../../i18n/index.js';
+import { currentLanguage, t } from '../../i18n/index.js';
 import { HttpConnectionError, HttpTimeoutError } from '../../platform/http/types.js';
 import { platform } from '../../platform/index.js';
 import { provisionalToken, readSessionToken } from '../session-store.js';
@@ -32,6 +32,8 @@ export async function headers(sessionToken?: string): Promise<Record<string, str
   const out: Record<string, string> = {
     'Content-Type': 'application/json',
     [API_KEY_HEADER]: settings().apiKey,
+    // The server says its messages in the language the phone shows.
+    'Accept-Language': currentLanguage(),
   };
   const token = sessionToken ?? (await readSessionToken().catch(() => undefined)) ?? provisionalToken();
   if (token) out[AUTHORIZATION_HEADER] = `Bearer ${token}`;
