@@ -89,7 +89,7 @@ export function layout(
   ctx: PageContext,
   title: string,
   body: Html,
-  options: { scripts?: string[]; current?: string; outbox?: boolean } = {},
+  options: { scripts?: string[]; current?: string; outbox?: boolean; compact?: boolean } = {},
 ): string {
   const p = ctx.prefix;
   const r = ctx.responder;
@@ -111,7 +111,7 @@ export function layout(
           : ''}
         ${scripts.map((s) => html`<script src="${p}/assets/${s}" defer></script>`)}
       </head>
-      <body data-prefix="${p}" data-csrf="${ctx.csrf}">
+      <body data-prefix="${p}" data-csrf="${ctx.csrf}" class="${options.compact ? 'compact' : ''}">
         <a class="skip" href="#main">Skip to content</a>
         <header class="top">
           <span class="brand">Kanlong responders</span>
@@ -230,7 +230,9 @@ export function vulnerableCounts(needs: NeedsCard | undefined, personCategory: s
 const CATEGORY_BADGES: Record<QueueCategory, string> = { pregnant: 'Pregnant', infant: 'Infant', pwd: 'PWD', senior: 'Senior' };
 
 function badges(counts: [QueueCategory, number][]): Html {
-  return html`${counts.map(([key, n]) => html`<span class="badge cat-${key}">${CATEGORY_BADGES[key]} ${n}</span>`)}`;
+  return html`<span class="cats"
+    >${counts.map(([key, n]) => html`<span class="badge cat-${key}">${CATEGORY_BADGES[key]} ${n}</span>`)}</span
+  >`;
 }
 
 function needsList(needs: NeedsCard): Html {
@@ -332,7 +334,7 @@ export function alertCard(ctx: PageContext, a: QueueAlert, needs: NeedsCard | un
               </button>`
             : ''}
         </span>`
-      : ''}
+      : html`<span class="quick"></span>`}
     <details class="more">
       <summary>Details<span class="visually-hidden"> of ${a.personName}</span></summary>
       <div class="more-body">
@@ -538,11 +540,11 @@ export function queuePage(ctx: PageContext, list: Html, filter: QueueFilter, res
     ctx,
     'SOS queue',
     html`${filterBar(ctx, filter, '/sos')}
-      <p class="live" data-live-status aria-live="polite">Live updates: connecting…</p>
-      <p class="tools">
+      <div class="bar">
+        <p class="live" data-live-status aria-live="polite">Live updates: connecting…</p>
         <a href="${ctx.prefix}/map${query ? `?${query}` : ''}">These SOS on the map</a>
         <label class="check"><input type="checkbox" data-sound-toggle /> Sound for a new SOS</label>
-      </p>
+      </div>
       <datalist id="responder-names">${responderNames.map((n) => html`<option value="${n}"></option>`)}</datalist>
       <div
         id="queue"
@@ -551,7 +553,7 @@ export function queuePage(ctx: PageContext, list: Html, filter: QueueFilter, res
       >
         ${list}
       </div>`,
-    { current: '/sos' },
+    { current: '/sos', compact: true },
   );
 }
 
