@@ -34,8 +34,6 @@ export interface AppOptions {
   storage?: Storage;
   /** The dashboard's pages, when not the real ones. */
   dashboard?: DashboardOptions;
-  /** How often the dashboard's live views look for changes. */
-  dashboardWatchEveryMs?: number;
   /** The change feed shared with the other processes; one of this process alone when not given. */
   changes?: ChangeFeed;
 }
@@ -102,7 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(dashboardPlugin, {
     prefix: DASHBOARD_PREFIX,
     contentSecurityPolicy: dashboardContentSecurityPolicy(config),
-    pages: dashboardPages({ services, prefix: DASHBOARD_PREFIX, watchEveryMs: options.dashboardWatchEveryMs }),
+    pages: dashboardPages({ services, prefix: DASHBOARD_PREFIX }),
     ...options.dashboard,
   });
   await app.register(phoneAppPlugin, { appDir: config.appDir });

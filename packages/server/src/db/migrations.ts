@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { changeFeedTriggers } from '../changes/triggers-migration.js';
 import { contactsAndRetries } from './contacts-migration.js';
 import { dashboardTables } from './dashboard-migration.js';
 import { householdRows } from './household-rows-migration.js';
@@ -216,8 +217,9 @@ const migrations: Record<string, Migration> = {
   },
   '005_household_rows': householdRows,
   '006_dashboard': dashboardTables,
-  '007_sos_claims': sosClaims,
+  '007_change_feed': changeFeedTriggers,
   '008_contacts_and_retries': contactsAndRetries,
+  '009_sos_claims': sosClaims,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -77,12 +77,14 @@ export async function startTestServer(
   const open = () => openDatabase({ databaseUrl: pg?.url ?? config.databaseUrl, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
   const handle = open();
   await migrate(handle.db);
+  await handle.changes.ready();
   let offset = 0;
   // Built again by `listen` after `stopListening`, over the same database and data folder.
   const build = () =>
     buildApp({
       config,
       db: handle.db,
+      changes: handle.changes,
       now: () => new Date(Date.now() + offset),
       checkDomain: options.checkDomain,
       purgeEveryMs: options.purgeEveryMs,
