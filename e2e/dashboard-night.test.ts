@@ -15,7 +15,7 @@ const card = (page: Page, name: string) => page.locator('article.alert', { has: 
 const rowsOnScreen = (page: Page) =>
   page.evaluate(
     () =>
-      [...document.querySelectorAll('article.alert')].filter((a) => {
+      Array.from(document.querySelectorAll('article.alert')).filter((a) => {
         const box = a.getBoundingClientRect();
         return box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
       }).length,

@@ -233,7 +233,7 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
   const csp = dashboardContentSecurityPolicy(config);
 
   return async (scope: FastifyInstance) => {
-    const hub = createEventHub(services.changes, services.log);
+    const hub = createEventHub(services.changes, services.log, db, services.now);
     scope.addHook('onClose', async () => hub.close());
     scope.addHook('onReady', async () => {
       if (await ensureFirstAdministrator(db, config.dashboardAdmin, services.now()))
@@ -473,8 +473,6 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
         }),
       });
     });
-    const publishSos = (a: { id: string; userId: string; familyCode: string | null }) =>
-      services.changes.publish({ type: 'sos', sosId: a.id, userId: a.userId, familyCode: a.familyCode });
     const backToQueue = (request: FastifyRequest, reply: FastifyReply, notice: keyof typeof views.NOTICES) => {
       // Back to the queue the desk was looking at, filter and all; only our own path is followed.
       const from = request.headers.referer;
@@ -513,7 +511,6 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
         return backToQueue(request, reply, before.active ? 'sosConflict' : 'closed');
       }
       const after = await dashboardRepo.alert(db, id);
-      publishSos(before);
       await audit(
         request,
         form.action === 'resolve' ? 'sos.resolve' : 'sos.status',
@@ -542,7 +539,6 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
       }
       const applied = await dashboardRepo.claim(db, { id, revision: form.revision, claim, now: nowIso(services.now()) });
       if (!applied) return backToQueue(request, reply, before.active ? 'sosConflict' : 'closed');
-      publishSos(before);
       await audit(
         request,
         claim ? 'sos.claim' : 'sos.release',

@@ -309,6 +309,7 @@ export function alertCard(ctx: PageContext, a: QueueAlert, needs: NeedsCard | un
   return html`<article
     class="alert ${a.active ? 'open' : 'closed'} status-${a.status}"
     data-id="${a.id}"
+    data-user="${a.userId}"
     data-version="${a.revision}-${a.updatedAt}"
     aria-labelledby="t-${a.id}"
   >

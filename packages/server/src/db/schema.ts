@@ -140,6 +140,14 @@ export interface SosAlertsTable {
   claimed_at: Generated<string | null>;
 }
 
+/** One open live stream of a dashboard page, on whichever process holds it. */
+export interface DashboardStreamsTable {
+  id: string;
+  responder_id: string;
+  /** Refreshed while the stream is open; a stale row was left by a process that stopped. */
+  seen_at: string;
+}
+
 export interface EvacuationCentersTable {
   id: string;
   name: string;
@@ -265,6 +273,7 @@ export interface Database {
   one_time_codes: OneTimeCodesTable;
   attempt_limits: AttemptLimitsTable;
   sos_alerts: SosAlertsTable;
+  dashboard_streams: DashboardStreamsTable;
   evacuation_centers: EvacuationCentersTable;
   guides: GuidesTable;
   gobag_defaults: GoBagDefaultsTable;

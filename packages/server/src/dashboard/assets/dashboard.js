@@ -332,12 +332,18 @@
   // A change names SOS and households: only the cards that show them are fetched again.
   function onChange(data) {
     if (!list) return;
-    var named = data && (data.sos || data.households);
+    var named = data && (data.sos || data.households || data.users);
     if (!named) return refreshAll();
     var ids = (data.sos || []).slice();
-    (data.households || []).forEach(function (code) {
-      var cards = list.querySelectorAll('[data-group$="h-' + code + '"] article[data-id]');
+    var shown = function (selector) {
+      var cards = list.querySelectorAll(selector);
       for (var i = 0; i < cards.length; i++) ids.push(cards[i].getAttribute('data-id'));
+    };
+    (data.households || []).forEach(function (code) {
+      if (/^[A-Za-z0-9_-]+$/.test(code)) shown('[data-group$="h-' + code + '"] article[data-id]');
+    });
+    (data.users || []).forEach(function (id) {
+      if (/^[A-Za-z0-9-]+$/.test(id)) shown('article[data-user="' + id + '"]');
     });
     if (ids.length > 0) refreshSome(ids);
   }
@@ -362,10 +368,6 @@
       }
       onChange(data);
       document.dispatchEvent(new CustomEvent('kanlong:change'));
-    });
-    source.addEventListener('end', function () {
-      source.close();
-      setStatus('Live updates: off (signed out)', false);
     });
     source.addEventListener('error', function () {
       setStatus('Live updates: reconnecting…', false);
