@@ -21,6 +21,14 @@ const rowsOnScreen = (page: Page) =>
       }).length,
   );
 
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hide ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 /** The answers a page fetches from now on, with their sizes. */
 function watchFetches(page: Page): { seen: { path: string; bytes: number }[] } {
   const log = { seen: [] as { path: string; bytes: number }[] };
@@ -82,9 +90,14 @@ describe('a night of 200 SOS on two desks', () => {
     await expect.poll(() => card(laptop, target).locator('.claim').textContent(), { timeout: 8000 }).toBe(`Has it: ${myName}`);
     expect(laptopLoads).toBe(0);
     const afterClaim = laptopFetches.seen.filter((f) => f.path.endsWith('/sos/cards') || f.path.endsWith('/sos/list'));
-    expect(afterClaim.map((f) => f.path.replace(/^.*\/sos\//, ''))).toEqual(['cards']);
-    expect(afterClaim[0]!.bytes).toBeLessThan(5000);
-    expect(await laptop.locator('#queue-counts').textContent()).toMatch(/200\s+open · 171 nobody has/);
+    // Only the changed card, never the whole queue of 200 (one change may reach a page as a few events).
+    expect(afterClaim.length).toBeGreaterThan(0);
+    expect(new Set(afterClaim.map((f) => f.path.replace(/^.*\/sos\//, '')))).toEqual(new Set(['cards']));
+    for (const f of afterClaim) expect(f.bytes).toBeLessThan(5000);
+    const nobody = night.filter((s) => !s.claimed).length - 1;
+    expect((await laptop.locator('#queue-counts').textContent())!.replace(/\s+/g, ' ').trim()).toBe(
+      `200 open · ${nobody} nobody has · 0 closed in the last 24 h`,
+    );
 
     await card(laptop, target).locator('summary', { hasText: 'Details' }).click();
     expect(await card(laptop, target).getByRole('link', { name: 'Open in a maps app' }).getAttribute('href')).toMatch(
@@ -132,22 +145,21 @@ describe('a night of 200 SOS on two desks', () => {
     const errors = watchErrors(queue);
     expect(await queue.getByLabel('Sound for a new SOS').isChecked()).toBe(false);
     const title = await queue.title();
-    // Another tab of the same window comes to the front.
-    const front = await queue.context().newPage();
-    await front.goto(`${system.baseUrl}/kanlong_dashboard/centres`);
-    await front.bringToFront();
-    await expect.poll(() => queue.evaluate(() => document.visibilityState)).toBe('hidden');
+    // Headless Chromium keeps every tab visible, so the page is told it went to the background as a
+    // browser tells it: the state it reads and the event it hears.
+    await setHidden(queue, true);
 
     for (const [i, name] of ['Rico', 'Sara', 'Tomas'].entries()) {
       const person = await seedUser(system.server, { role: 'head', first_name: name, last_name: 'Background', email: `bg${i}@example.ph` });
       const raised = await system.server.api('POST', 'sos', {
         token: person.token,
+        apiKey: system.apiKey,
         body: { userId: person.user.id, activate: true, message: 'Help', location: 'Purok 1', dangerType: 'Fire' },
       });
       expect(raised.status).toBe(200);
       await expect.poll(() => queue.title(), { timeout: 8000 }).toBe(`(${i + 1}) New SOS — Kanlong`);
     }
-    await queue.bringToFront();
+    await setHidden(queue, false);
     await expect.poll(() => queue.title()).toBe(title);
     expect(errors.errors).toEqual([]);
     await queue.context().close();
