@@ -1,3 +1,4 @@
+import { PROFILE_TAB } from './support/ui.js';
 import { seedCenter, stored } from '@kanlong/server/testing';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,8 +18,8 @@ const TAB_NAMES: Record<Lang, Record<'home' | 'goBag' | 'map' | 'guide' | 'alert
 
 const PRIMARY: Record<Lang, string> = { en: 'Primary', fil: 'Pangunahin' };
 
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.locator('.home-tabbar').getByRole('button', { name, exact: true }).click();
+async function openTab(page: Page, name: string | RegExp): Promise<void> {
+  await page.locator('.home-tabbar').getByRole('button', typeof name === 'string' ? { name, exact: true } : { name }).click();
 }
 
 /** Visits every tab of a signed-in home and checks each shows its screen's own content, not a stand-in. */
@@ -106,7 +107,8 @@ describe('the home tabs in Chromium', () => {
         await page.goto('/');
         await page.getByTestId(testId).getByTestId('safety-card').waitFor();
         if (lang === 'fil') {
-          await openTab(page, TAB_NAMES.en.profile);
+          // A phone set to Filipino may already open in it.
+          await openTab(page, PROFILE_TAB);
           await page.getByRole('button', { name: 'Filipino', exact: true }).click();
           await page.getByText('Mag-log Out').waitFor();
           await openTab(page, TAB_NAMES.fil.home);

@@ -23,6 +23,7 @@ export const FailureReason = {
   badRequest: 'bad_request',
   apiKey: 'api_key',
   unknownEndpoint: 'unknown_endpoint',
+  methodNotAllowed: 'method_not_allowed',
   notFound: 'not_found',
   refused: 'refused',
   conflict: 'conflict',

@@ -296,6 +296,12 @@ export const en = {
     comingProfile: 'Your profile will appear here.',
     comingSpecialMembers: 'The special members of your household will appear here.',
   },
+  alertsHint: {
+    off: 'Notifications are off, so alerts reach you only while Kanlong is open. Allow notifications for Kanlong in your browser or phone settings.',
+    ask: 'Tap here to allow notifications, so family SOS alerts reach you even when Kanlong is closed.',
+    install:
+      'This browser cannot show notifications, so alerts reach you only while Kanlong is open. Install Kanlong (Share, then Add to Home Screen) to get them.',
+  },
   homeTab: {
     hello: 'Hello, {{name}}!',
     headOfHousehold: 'Head of Household',
@@ -919,5 +925,24 @@ export const en = {
     safetySafeDescription: 'Notifies when a family member updates their safety status',
     safetyUnsafeName: 'Family Not Safe Alerts',
     safetyUnsafeDescription: 'Alerts when a family member marks themselves NOT safe',
+  },
+  offline: {
+    reasonOffline: 'no internet connection',
+    reasonUnreachable: 'the service could not be reached',
+    reasonTimeout: 'no answer within {{seconds}} seconds',
+    reasonStatus: 'the service answered with an error ({{status}})',
+    reasonUnreadable: "the service's answer could not be read",
+    forecastUnavailable: 'Forecast unavailable — {{reason}}',
+    quakesUnavailable: 'Earthquake list unavailable — {{reason}}',
+    cycloneUnavailable: 'Cyclone data unavailable — {{reason}}',
+    noInternet: 'No internet connection',
+    banner: 'Offline — showing what was saved at {{time}}',
+    savedAge: 'Saved {{age}} ago',
+    minutes_one: '{{count}} minute',
+    minutes_other: '{{count}} minutes',
+    hours_one: '{{count}} hour',
+    hours_other: '{{count}} hours',
+    days_one: '{{count}} day',
+    days_other: '{{count}} days',
   },
 } as const;

@@ -295,6 +295,12 @@ export const fil: Catalogue = {
     comingProfile: 'Dito lalabas ang iyong impormasyon.',
     comingSpecialMembers: 'Dito lalabas ang mga espesyal na miyembro ng iyong pamilya.',
   },
+  alertsHint: {
+    off: 'Naka-off ang mga notification, kaya makikita mo lang ang mga babala habang bukas ang Kanlong. Payagan ang notification para sa Kanlong sa settings ng browser o telepono mo.',
+    ask: 'I-tap dito para payagan ang mga notification, para dumating sa iyo ang SOS ng pamilya kahit sarado ang Kanlong.',
+    install:
+      'Hindi kaya ng browser na ito ang mga notification, kaya makikita mo lang ang mga babala habang bukas ang Kanlong. I-install ang Kanlong (Share, tapos Add to Home Screen) para matanggap ang mga ito.',
+  },
   homeTab: {
     hello: 'Kumusta, {{name}}!',
     headOfHousehold: 'Puno ng Pamilya',
@@ -921,5 +927,24 @@ export const fil: Catalogue = {
     safetySafeDescription: 'Inaabisuhan ka kapag nag-update ng kaligtasan ang isang kapamilya',
     safetyUnsafeName: 'Babala: Kapamilyang Hindi Ligtas',
     safetyUnsafeDescription: 'Nagbababala kapag minarkahan ng kapamilya na HINDI siya ligtas',
+  },
+  offline: {
+    reasonOffline: 'walang koneksyon sa internet',
+    reasonUnreachable: 'hindi maabot ang serbisyo',
+    reasonTimeout: 'walang sagot sa loob ng {{seconds}} segundo',
+    reasonStatus: 'nagbalik ng error ang serbisyo ({{status}})',
+    reasonUnreadable: 'hindi mabasa ang sagot ng serbisyo',
+    forecastUnavailable: 'Hindi makuha ang forecast — {{reason}}',
+    quakesUnavailable: 'Hindi makuha ang listahan ng lindol — {{reason}}',
+    cycloneUnavailable: 'Hindi makuha ang datos ng bagyo — {{reason}}',
+    noInternet: 'Walang koneksyon sa internet',
+    banner: 'Offline — ipinapakita ang na-save noong {{time}}',
+    savedAge: 'Na-save {{age}} na ang nakalipas',
+    minutes_one: '{{count}} minuto',
+    minutes_other: '{{count}} minuto',
+    hours_one: '{{count}} oras',
+    hours_other: '{{count}} oras',
+    days_one: '{{count}} araw',
+    days_other: '{{count}} araw',
   },
 };

@@ -195,7 +195,7 @@ describe('getUser', () => {
       ['endpoint', 'user'],
       ['id', 'u1'],
     ]);
-    expect(user?.fullName).toBe('Ana  ');
+    expect(user?.fullName).toBe('Ana');
     expect(user?.role).toBe('head');
   });
 

@@ -7,7 +7,7 @@ import { answerKey, type CachedAnswer } from '../cache/read-caches.js';
 import type { Ticket } from '../cache/short-cache.js';
 import { nowIso } from '../db/values.js';
 import type { ApiContext, EndpointDef, Services } from './context.js';
-import { ApiError, internalError, sessionInvalid, withReason, type Answer } from '../errors.js';
+import { ApiError, sessionInvalid, unexpectedFailure, withReason, type Answer } from '../errors.js';
 import { answerLanguage, inLanguage } from './answer-language.js';
 import { serializationSchema, type JsonSchema } from './serialization.js';
 
@@ -96,7 +96,7 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
       const outcome = await dispatch(request).catch((error: unknown): Outcome => {
         if (error instanceof ApiError) return { answer: error.answer() };
         request.log.error({ err: error, endpoint: (request.query as Record<string, unknown>).endpoint }, 'api handler failed');
-        return { answer: internalError().answer() };
+        return { answer: unexpectedFailure(error).answer() };
       });
       if ('cached' in outcome) return sendPolled(request, reply, outcome.cached);
       let answer = withReason(outcome.answer);
@@ -152,7 +152,8 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
       }
       const query = request.query as Record<string, unknown>;
       const endpoint = typeof query.endpoint === 'string' ? query.endpoint : '';
-      const operation = `${request.method} ${endpoint}`;
+      // HEAD is GET without the body.
+      const operation = `${request.method === 'HEAD' ? 'GET' : request.method} ${endpoint}`;
       const def = table.get(operation);
       if (!def) throw new ApiError(404, `Unknown endpoint "${endpoint}".`, FailureReason.unknownEndpoint);
 
@@ -200,4 +201,27 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
     scope.get(SCRIPT_PATH, handler);
     scope.post(SCRIPT_PATH, handler);
   });
+
+  // Everything else under the script's folder is the protocol's too, and answers in its envelope,
+  // never with the dashboard's HTML pages that share the prefix.
+  app.register(
+    async (scope) => {
+      // The body is never read here: whatever it is, the method or the address is the answer.
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: API_BODY_LIMIT }, (_req, _body, done) => done(null, undefined));
+      scope.setNotFoundHandler((request, reply) => {
+        reply.header('cache-control', 'no-store');
+        if (request.url.split('?')[0] === SCRIPT_PATH) {
+          return reply
+            .code(405)
+            .header('allow', ALLOWED_METHODS)
+            .send({ success: false, message: `The app protocol answers only ${ALLOWED_METHODS}.`, reason: FailureReason.methodNotAllowed });
+        }
+        return reply.code(404).send({ success: false, message: 'Not found.', reason: FailureReason.notFound });
+      });
+    },
+    { prefix: SCRIPT_PATH.slice(0, SCRIPT_PATH.lastIndexOf('/')) },
+  );
 }
+
+const ALLOWED_METHODS = 'GET, HEAD, POST';

@@ -76,6 +76,8 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
       version: 0,
     });
     if (family) this.confirmed = { items: copyItems(family.goBagItems), revision: family.goBagRevision };
+    // The first view already shows one category, not the mixed list behind "All".
+    this.keepSelectionValid();
   }
 
   /** Starts the screen: seeding, then the top-up once the seeding's items are in the list. */

@@ -72,8 +72,16 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     };
   }
 
-  openForgotPassword(): void {
-    this.deps.navigator.push(Routes.forgotPassword);
+  async openForgotPassword(): Promise<void> {
+    const reset = await this.deps.navigator.pushForAnswer(Routes.forgotPassword);
+    // A reset lifts the server's lockout, so the one counting down here would only hold the user back.
+    if (reset === true && !this.disposed) this._endLockout();
+  }
+
+  private _endLockout(): void {
+    this.lockoutTimer?.cancel();
+    this.lockoutTimer = undefined;
+    this.update({ retryAfterSeconds: undefined, errorMessage: undefined });
   }
 
   openRegister(): void {
