@@ -164,4 +164,32 @@ describe('a night of 200 SOS on two desks', () => {
     expect(errors.errors).toEqual([]);
     await queue.context().close();
   });
+
+  it('the map shows the filtered SOS, clustered with their count in the colour of the most urgent', async () => {
+    const { system, browser } = ctx;
+    await seedResponder(system.server, 'responder', { email: 'mapa@office.example.ph', password: DESK_PASSWORD });
+    const night = await seedSosNight(system.server, 40, { codePrefix: 'M', around: [11.9, 122.1] });
+    const desk = await signedInDesk(browser, system.baseUrl, 'mapa@office.example.ph', LAPTOP);
+    const errors = watchErrors(desk);
+    await desk.goto(`${system.baseUrl}/kanlong_dashboard/sos?q=M0&cat=infant`);
+    await desk.getByRole('link', { name: 'These SOS on the map' }).click();
+    await desk.waitForURL(/\/map\?/);
+    expect(Object.fromEntries(new URL(desk.url()).searchParams)).toEqual({ q: 'M0', cat: 'infant' });
+    expect(await desk.getByLabel('Infant').isChecked()).toBe(true);
+    const shown = night.filter((s) => s.infant).length;
+    const total = () =>
+      desk.evaluate(() => {
+        const counts = Array.from(document.querySelectorAll('.sos-cluster span')).map((e) => Number(e.textContent));
+        return counts.reduce((a, b) => a + b, 0) + document.querySelectorAll('.pin-sos-alert').length;
+      });
+    await expect.poll(total).toBe(shown);
+    expect(await axeViolations(desk)).toEqual([]);
+    // Far out, the night is one bubble: all of them, red for the pending ones among them.
+    for (let i = 0; i < 6; i++) await desk.getByRole('button', { name: 'Zoom out' }).click();
+    await expect.poll(() => desk.locator('.sos-cluster').count()).toBe(1);
+    expect(await desk.locator('.sos-cluster span').textContent()).toBe(String(shown));
+    expect(await desk.locator('.sos-cluster').getAttribute('class')).toContain('sos-cluster-pending');
+    expect(errors.errors).toEqual([]);
+    await desk.context().close();
+  });
 });
