@@ -36,6 +36,9 @@ interface SeededSos {
   category?: string;
 }
 
+/** The phone session of each seeded SOS's person, by SOS id. */
+const phones = new Map<string, { userId: string; token: string }>();
+
 async function seedSos(s: SeededSos): Promise<string> {
   const [first, last] = s.name.split(' ');
   const person = await seedUser(server, {
@@ -69,6 +72,7 @@ async function seedSos(s: SeededSos): Promise<string> {
       claimed_by_id: s.claimedById ?? null,
     })
     .execute();
+  phones.set(id, { userId: person.user.id, token: person.token });
   return id;
 }
 
@@ -344,14 +348,20 @@ describe('claiming an SOS', () => {
     const act = async (claim: string, to = '') =>
       ana.client.post(`/sos/${sosId}/claim`, { claim, to, revision: revisionOf((await ana.client.get('/sos')).text, sosId) });
 
+    const phone = phones.get(sosId)!;
+    const tracker = async () => (await server.api('GET', 'sos_status', { token: phone.token, query: { userId: phone.userId } })).body;
+    expect(await tracker()).toMatchObject({ status: 'pending', label: 'Waiting for responders' });
     expect((await act('take')).location).toMatch(/m=saved/);
     expect(idsIn((await ana.client.get('/sos/list?claim=mine')).text)).toContain(sosId);
+    // The phone's tracker tells the person someone has it, still as the first step.
+    expect(await tracker()).toMatchObject({ status: 'pending', label: 'A responder has your SOS' });
     expect((await act('give', ben.account.email.toUpperCase())).location).toMatch(/m=saved/);
     expect(idsIn((await ana.client.get('/sos/list?claim=mine')).text)).not.toContain(sosId);
     expect(idsIn((await ben.client.get('/sos/list?claim=mine')).text)).toContain(sosId);
     expect(cardOf((await ana.client.get('/sos')).text, sosId)).toContain(`Has it: ${benName}`);
     expect((await act('give', '')).status).toBe(400);
     expect((await act('release')).location).toMatch(/m=saved/);
+    expect(await tracker()).toMatchObject({ status: 'pending', label: 'Waiting for responders' });
     expect(idsIn((await ana.client.get('/sos/list?claim=unclaimed')).text)).toContain(sosId);
     const audit = await server.handle.db.selectFrom('audit_log').select('action').where('target', '=', `sos:${sosId}`).execute();
     expect(audit.map((a) => a.action)).toEqual(['sos.claim', 'sos.claim', 'sos.release']);

@@ -7,7 +7,7 @@ import type { SosAlert } from './sos-repo.js';
 import { fromFlag, nowIso, toFlag } from './values.js';
 
 /** An SOS as the responders' queue shows it: the stored alert with who raised it and who handles it. */
-export interface QueueAlert extends Omit<SosAlert, 'closedAt'> {
+export interface QueueAlert extends Omit<SosAlert, 'closedAt' | 'claimed'> {
   personName: string;
   username: string | null;
   /** The person's own category, for someone without a household. */
