@@ -164,8 +164,18 @@ describe('the first administrator from the environment', () => {
 });
 
 describe('access per role', () => {
-  const adminPages = ['/guides', '/guides/new', '/gobag', '/settings', '/responders', '/audit', '/outbox'];
-  const everyonePages = ['/sos', '/sos/list', '/map', '/map/data', '/centres', '/centres/new'];
+  const adminPages = ['/guides', '/guides/new', '/gobag', '/settings', '/responders', '/audit', '/outbox', '/export/audit.csv'];
+  const everyonePages = [
+    '/sos',
+    '/sos/list',
+    '/sos/cards?ids=x',
+    '/map',
+    '/map/data',
+    '/centres',
+    '/centres/new',
+    '/export',
+    '/export/sos.csv',
+  ];
 
   it.each(adminPages)('%s is for administrators only', async (path) => {
     const { client } = await signedInClient(server, 'responder');
@@ -211,6 +221,7 @@ describe('forms without the page token are refused', () => {
     ['/logout', {}],
     ['/password', { current: 'x', next: 'y' }],
     ['/sos/x/status', { action: 'received', revision: '0' }],
+    ['/sos/x/claim', { claim: 'take', revision: '0' }],
     ['/centres', { name: 'X' }],
     ['/guides', { title: 'X' }],
     ['/gobag', { action: 'unpublish' }],

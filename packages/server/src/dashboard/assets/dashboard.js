@@ -345,7 +345,9 @@
     (data.users || []).forEach(function (id) {
       if (/^[A-Za-z0-9-]+$/.test(id)) shown('article[data-user="' + id + '"]');
     });
-    if (ids.length > 0) refreshSome(ids);
+    // The server answers for so many names at most: past them the whole list is cheaper anyway.
+    if (ids.length > 150) refreshAll();
+    else if (ids.length > 0) refreshSome(ids);
   }
 
   var source;
