@@ -100,6 +100,7 @@ describe('a night of 200 SOS on two desks', () => {
     );
 
     await card(laptop, target).locator('summary', { hasText: 'Details' }).click();
+    if (process.env.KANLONG_SCREENSHOTS) await laptop.screenshot({ path: `${process.env.KANLONG_SCREENSHOTS}/night-details-1280.png` });
     expect(await card(laptop, target).getByRole('link', { name: 'Open in a maps app' }).getAttribute('href')).toMatch(
       /^geo:\d+\.\d{6},\d+\.\d{6}$/,
     );

@@ -579,7 +579,7 @@ export function mapPage(ctx: PageContext, tileUrl: string, filter: QueueFilter):
         role="region"
         aria-label="Map of SOS, households and centres"
       ></div>`,
-    { current: '/map', scripts: ['leaflet.js', 'leaflet.markercluster.js', 'map.js'] },
+    { current: '/map', scripts: ['leaflet.js', 'leaflet.markercluster.js', 'map.js'], compact: true },
   );
 }
 
