@@ -367,3 +367,39 @@ describe('claiming an SOS', () => {
     expect(audit.map((a) => a.action)).toEqual(['sos.claim', 'sos.claim', 'sos.release']);
   });
 });
+
+describe('the cards a desk fetches after a change', () => {
+  interface Cards {
+    counts: string;
+    ids: string[];
+    groups: { key: string; part: string; after: string | null; html: string }[];
+  }
+  const cards = async (client: DashboardClient, query: string) => JSON.parse((await client.get(`/sos/cards?${query}`)).text) as Cards;
+
+  it('sends the households of the SOS named, where they go, and leaves out what left the filter', async () => {
+    const { client } = await signedInClient(server);
+    await household('K0000001');
+    await household('K0000002');
+    const older = await seedSos({ name: 'Kara One', code: 'K0000001', openedMinutesAgo: 20, location: 'Kanto uno' });
+    const sibling = await seedSos({ name: 'Kiko One', code: 'K0000001', openedMinutesAgo: 10, location: 'Kanto uno' });
+    const newer = await seedSos({ name: 'Kai Two', code: 'K0000002', openedMinutesAgo: 5, location: 'Kanto dos' });
+
+    const both = await cards(client, `q=kanto&ids=${older},${newer}`);
+    expect(both.groups.map((g) => g.key)).toEqual(['open-h-K0000002', 'open-h-K0000001']);
+    // Each comes after the household shown before it, the first at the top.
+    expect(both.groups.map((g) => g.after)).toEqual([null, 'open-h-K0000002']);
+    expect(idsIn(both.groups[1]!.html)).toEqual([sibling, older]);
+    expect(both.counts).toContain('<strong>3</strong> open');
+
+    // Once one of the household's SOS is taken, a filter for the free ones sends the household without it.
+    const { client: other } = await signedInClient(server);
+    const revision = /name="revision" value="(\d+)"/.exec((await other.get(`/sos/list?q=kara`)).text)?.[1] ?? '';
+    expect((await other.post(`/sos/${older}/claim`, { claim: 'take', revision })).location).toMatch(/m=saved/);
+    const free = await cards(client, `q=kanto&claim=unclaimed&ids=${older}`);
+    expect(free.groups.map((g) => [g.key, idsIn(g.html)])).toEqual([['open-h-K0000001', [sibling]]]);
+    expect(free.counts).toContain('<strong>2</strong> open');
+    // Names of nothing shown, or of nothing at all, send no card.
+    expect((await cards(client, 'q=kanto&ids=no-such-sos')).groups).toEqual([]);
+    expect((await cards(client, 'q=kanto')).groups).toEqual([]);
+  });
+});
