@@ -142,7 +142,21 @@ describe('a night of 200 SOS on two desks', () => {
   it('a new SOS while the queue is in a background tab shows in its title until the tab is looked at', async () => {
     const { system, browser } = ctx;
     await seedResponder(system.server, 'responder', { email: 'bea@office.example.ph', password: DESK_PASSWORD });
-    const queue = await signedInDesk(browser, system.baseUrl, 'bea@office.example.ph', LAPTOP);
+    // Notifications allowed; the page's notifications are noted as they are shown.
+    const queue = await signedInDesk(browser, system.baseUrl, 'bea@office.example.ph', LAPTOP, {
+      permissions: ['notifications'],
+      initScript: () => {
+        const Shown = window.Notification;
+        const seen: string[] = [];
+        (window as unknown as { shownNotifications: string[] }).shownNotifications = seen;
+        window.Notification = class extends Shown {
+          constructor(title: string, options?: NotificationOptions) {
+            super(title, options);
+            seen.push(`${title}: ${options?.body ?? ''}`);
+          }
+        } as typeof Notification;
+      },
+    });
     const errors = watchErrors(queue);
     expect(await queue.getByLabel('Sound for a new SOS').isChecked()).toBe(false);
     const title = await queue.title();
@@ -160,6 +174,11 @@ describe('a night of 200 SOS on two desks', () => {
       expect(raised.status).toBe(200);
       await expect.poll(() => queue.title(), { timeout: 8000 }).toBe(`(${i + 1}) New SOS — Kanlong`);
     }
+    expect(await queue.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications)).toEqual([
+      'New SOS – Kanlong: Rico Background',
+      'New SOS – Kanlong: Sara Background',
+      'New SOS – Kanlong: Tomas Background',
+    ]);
     await setHidden(queue, false);
     await expect.poll(() => queue.title()).toBe(title);
     expect(errors.errors).toEqual([]);

@@ -22,9 +22,11 @@ export async function signedInDesk(
   baseUrl: string,
   email: string,
   viewport: { width: number; height: number },
+  options: { permissions?: string[]; initScript?: () => void } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, permissions: options.permissions });
   context.setDefaultTimeout(10_000);
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   await page.goto(`${baseUrl}/kanlong_dashboard/login`);
   await page.getByLabel('E-mail').fill(email);
