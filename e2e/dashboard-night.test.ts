@@ -205,7 +205,11 @@ describe('a night of 200 SOS on two desks', () => {
     await expect.poll(total).toBe(shown);
     expect(await axeViolations(desk)).toEqual([]);
     // Far out, the night is one bubble: all of them, red for the pending ones among them.
-    for (let i = 0; i < 6; i++) await desk.getByRole('button', { name: 'Zoom out' }).click();
+    for (let i = 0; i < 10 && (await desk.locator('.sos-cluster').count()) !== 1; i++) {
+      await desk.getByRole('button', { name: 'Zoom out' }).click();
+      // One step at a time: a click during the zoom's animation is not taken.
+      await desk.waitForTimeout(400);
+    }
     await expect.poll(() => desk.locator('.sos-cluster').count()).toBe(1);
     expect(await desk.locator('.sos-cluster span').textContent()).toBe(String(shown));
     expect(await desk.locator('.sos-cluster').getAttribute('class')).toContain('sos-cluster-pending');

@@ -88,13 +88,16 @@ describe("the member's phone and the responders' dashboard together", () => {
 
     // The tablet takes the next step, with a note the phone shows.
     await expect.poll(() => alertCard(tablet, 'Liza Santos').locator('.status').textContent(), { timeout: 8000 }).toBe('Received');
+    // The note form opens on demand; the row's own button sends the note typed there.
+    await alertCard(tablet, 'Liza Santos').locator('summary', { hasText: 'Details' }).click();
     await alertCard(tablet, 'Liza Santos').getByLabel('Note for the person (optional)').fill('Rubber boat from the plaza, 10 minutes');
-    await alertCard(tablet, 'Liza Santos').getByRole('button', { name: 'On the way' }).click();
+    await alertCard(tablet, 'Liza Santos').locator('.quick').getByRole('button', { name: 'On the way' }).click();
     await expect.poll(() => alertCard(tablet, 'Liza Santos').locator('.status').textContent()).toBe('On the way');
     await expect.poll(() => trackerStatus(page), { timeout: 12_000 }).toBe('on_the_way');
     expect(await currentStep(page)).toBe('On the way');
     expect(await tracker(page).textContent()).toContain('Rubber boat from the plaza, 10 minutes');
 
+    await alertCard(laptop, 'Liza Santos').locator('summary', { hasText: 'Details' }).click();
     await alertCard(laptop, 'Liza Santos').getByRole('button', { name: 'Resolve' }).click();
     await expect.poll(() => alertCard(laptop, 'Liza Santos').locator('.status').textContent()).toBe('Resolved');
     await page.getByText('✅ The admin marked your SOS as resolved. Stay safe!').waitFor({ timeout: 12_000 });
