@@ -184,6 +184,14 @@ describe('access per role', () => {
     expect((await admin.get(path)).status).toBe(200);
   });
 
+  it.each(['/sos/list?status=pending', '/sos/cards?ids=x', '/map/data?cat=infant', '/events'])(
+    '%s tells a stranger to sign in first rather than sending the sign-in page',
+    async (path) => {
+      const stranger = await (await DashboardClient.on(server)).get(path);
+      expect(stranger.status).toBe(401);
+    },
+  );
+
   it.each(everyonePages)('%s is open to responders and closed to strangers', async (path) => {
     const { client } = await signedInClient(server, 'responder');
     expect((await client.get(path)).status).toBe(200);

@@ -309,13 +309,9 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
       async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
         const responder = await currentResponder(db, request, services.now());
         if (!responder) {
-          if (
-            request.method === 'GET' &&
-            !request.url.includes('/events') &&
-            !request.url.endsWith('/list') &&
-            !request.url.endsWith('/data')
-          )
-            return reply.redirect(`${prefix}/login`, 303);
+          // Pages go to the sign-in; what scripts fetch is told plainly, so a page never shows the sign-in inside itself.
+          const path = request.url.split('?')[0] ?? '';
+          if (request.method === 'GET' && !/\/(events|list|cards|data)$/.test(path)) return reply.redirect(`${prefix}/login`, 303);
           return reply.code(401).type('text/plain').send('Sign in first.');
         }
         request.responder = responder;
