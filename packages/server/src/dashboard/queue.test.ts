@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { parseQueueFilter } from '@kanlong/protocol';
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QUEUE_LIMIT } from '../db/dashboard-repo.js';
 import type { Db } from '../db/db.js';
 import { familiesRepo } from '../db/families-repo.js';
 import { newFamilyRow, newUserRow } from '../db/rows.js';
@@ -401,5 +402,16 @@ describe('the cards a desk fetches after a change', () => {
     // Names of nothing shown, or of nothing at all, send no card.
     expect((await cards(client, 'q=kanto&ids=no-such-sos')).groups).toEqual([]);
     expect((await cards(client, 'q=kanto')).groups).toEqual([]);
+  });
+});
+
+describe('a queue past its bound', () => {
+  it('shows the first SOS up to the bound and says there are more', async () => {
+    await seedHouseholds('ZS', 1000);
+    const { client } = await signedInClient(server);
+    const page = (await client.get('/sos/list')).text;
+    expect(idsIn(page)).toHaveLength(QUEUE_LIMIT);
+    expect(page).toContain(`the first ${QUEUE_LIMIT} are shown: narrow the filter to see the rest`);
+    expect((await client.get('/sos/list?q=zs0000')).text).not.toContain('narrow the filter');
   });
 });

@@ -18,7 +18,7 @@ import {
   type ResponderRole,
 } from '@kanlong/protocol';
 import type { AuditEntry } from '../db/audit-repo.js';
-import type { NeedsMember, QueueAlert, StoredCentre, StoredGuide } from '../db/dashboard-repo.js';
+import { QUEUE_LIMIT, type NeedsMember, type QueueAlert, type StoredCentre, type StoredGuide } from '../db/dashboard-repo.js';
 import type { Responder } from '../db/responders-repo.js';
 import { html, raw, type Html } from './html.js';
 
@@ -429,16 +429,24 @@ export interface QueueCounts {
   open: number;
   unclaimed: number;
   closed: number;
+  /** The queue reached its bound: there may be more than it shows. */
+  capped: boolean;
 }
 
 export function countsOf(alerts: QueueAlert[]): QueueCounts {
   const open = alerts.filter((a) => a.active);
-  return { open: open.length, unclaimed: open.filter((a) => a.claimedBy === null).length, closed: alerts.length - open.length };
+  return {
+    open: open.length,
+    unclaimed: open.filter((a) => a.claimedBy === null).length,
+    closed: alerts.length - open.length,
+    capped: alerts.length >= QUEUE_LIMIT,
+  };
 }
 
 export function countsLine(counts: QueueCounts): Html {
   return html`<p class="counts" id="queue-counts" data-open="${counts.open}">
     <strong>${counts.open}</strong> open · ${counts.unclaimed} nobody has · ${counts.closed} closed in the last 24 h
+    ${counts.capped ? html`<span class="warning-text">· the first ${QUEUE_LIMIT} are shown: narrow the filter to see the rest</span>` : ''}
   </p>`;
 }
 
