@@ -120,7 +120,7 @@ describe("the member's phone and the responders' dashboard together", () => {
     await admin.locator('[data-pick-map]').click({ position: { x: 140, y: 100 } });
     await admin.getByLabel('State').selectOption('full');
     await admin.getByRole('button', { name: 'Save' }).click();
-    await admin.waitForURL(/\/centres\?m=created/, { waitUntil: 'domcontentloaded' });
+    await shownNotice(admin, 'Created.');
 
     const { user, token } = await system.seedHousehold('DP000002');
     const { context, page } = await signedInPhone(user.id, token);
@@ -143,7 +143,7 @@ describe("the member's phone and the responders' dashboard together", () => {
       .click();
     await admin.getByLabel('State').selectOption('open');
     await admin.getByRole('button', { name: 'Save' }).click();
-    await admin.waitForURL(/\/centres\?m=/, { waitUntil: 'domcontentloaded' });
+    await shownNotice(admin, 'Saved.');
     // The card still open on the phone follows a refresh; so does the list once it is closed.
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => detail.getByTestId('center-state').textContent()).toBe('Open');
@@ -162,7 +162,7 @@ describe("the member's phone and the responders' dashboard together", () => {
       .getByLabel(/^One item a line/)
       .fill('General | Drinking water, 3 days\nGeneral | Whistle\nSenior | Reading glasses\nInfant | Diapers');
     await admin.getByRole('button', { name: 'Save and publish' }).click();
-    await admin.waitForURL(/\/gobag\?m=published/, { waitUntil: 'domcontentloaded' });
+    await shownNotice(admin, 'Published: phones use this list from now on.');
 
     // Registration through the phone's own screens: a senior head, no infant in the household.
     const { context, page } = await phone(browser, system.baseUrl, { locale: 'en-US' });
@@ -217,3 +217,8 @@ describe("the member's phone and the responders' dashboard together", () => {
     await admin.context().close();
   });
 });
+
+/** Back on the list after a form, with the notice it shows once (and drops from the address). */
+async function shownNotice(page: Page, text: string): Promise<void> {
+  await page.locator('[data-notice]').filter({ hasText: text }).waitFor();
+}

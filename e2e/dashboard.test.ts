@@ -90,11 +90,12 @@ describe("the responders' dashboard with a member's phone", () => {
     expect(phoneView).toMatchObject({ active: true, status: 'on_the_way', note: 'Boat team of 3, about 15 minutes' });
 
     await expect.poll(() => card(tablet, 'Liza Santos').locator('.status').textContent(), { timeout: 8000 }).toBe('On the way');
+    // Set and sent in one go, so no live update of the card can come between.
     await tablet.evaluate((revision) => {
       const input = document.querySelector<HTMLInputElement>('article.alert input[name=revision]');
       if (input) input.value = revision;
+      document.querySelector<HTMLButtonElement>('article.alert .quick button[value=arrived]')?.click();
     }, staleRevision);
-    await card(tablet, 'Liza Santos').getByRole('button', { name: 'Arrived' }).click();
     await expect.poll(() => tablet.getByRole('status').first().textContent()).toContain('Another responder changed this SOS first');
     // A refusal reads as a warning, not as "Saved.", and leaves the address once read.
     expect(await tablet.locator('[data-notice]').getAttribute('class')).toBe('notice warning');
@@ -106,6 +107,10 @@ describe("the responders' dashboard with a member's phone", () => {
     await card(laptop, 'Liza Santos').locator('summary', { hasText: 'Details' }).click();
     await card(laptop, 'Liza Santos').getByRole('button', { name: 'Resolve' }).click();
     await expect.poll(() => card(laptop, 'Liza Santos').locator('.status').textContent()).toBe('Resolved');
+    // The other desk moves the card under "Closed" on its own, leaving no copy among the open ones.
+    await expect.poll(() => tablet.locator('[data-part=closed]').getByRole('heading', { name: 'Liza Santos' }).count()).toBe(1);
+    expect(await card(tablet, 'Liza Santos').count()).toBe(1);
+    expect(await tablet.getByText('No open SOS.').count()).toBe(1);
     const closed = await ApiService.getSosStatus(member.user.id);
     expect(closed).toMatchObject({ active: false, note: 'Boat team of 3, about 15 minutes' });
     const members = await ApiService.getFamilyMembers(code);

@@ -11,6 +11,7 @@ export const MAX_STREAMS = 500;
 export const MAX_STREAMS_PER_ACCOUNT = 20;
 /** Changes closer together than this reach the pages as one. */
 export const COALESCE_MS = 100;
+const GATHER_MS = 15;
 const KEEP_ALIVE_MS = 20_000;
 /** A stream not heard of for this long was held by a process that stopped: it no longer counts. */
 export const STREAM_STALE_MS = 3 * KEEP_ALIVE_MS;
@@ -96,9 +97,8 @@ export function createEventHub(changes: ChangeFeed, log: FastifyBaseLogger, db: 
     if (!touchesDashboard(change)) return;
     named.add(change);
     if (pending) return;
-    const wait = lastSent + COALESCE_MS - Date.now();
-    if (wait <= 0) flush();
-    else pending = setTimeout(flush, wait);
+    // One write announces its SOS and its household together: a moment's wait sends them as one.
+    pending = setTimeout(flush, Math.max(GATHER_MS, lastSent + COALESCE_MS - Date.now()));
   });
 
   return {

@@ -399,6 +399,14 @@ describe('the cards a desk fetches after a change', () => {
     const free = await cards(client, `q=kanto&claim=unclaimed&ids=${older}`);
     expect(free.groups.map((g) => [g.key, idsIn(g.html)])).toEqual([['open-h-K0000001', [sibling]]]);
     expect(free.counts).toContain('<strong>2</strong> open');
+    // Closing one SOS of the household sends the household where it now shows twice: open and closed.
+    const closing = /name="revision" value="(\d+)"/.exec((await other.get(`/sos/list?q=kiko`)).text)?.[1] ?? '';
+    expect((await other.post(`/sos/${sibling}/status`, { action: 'resolve', revision: closing })).location).toMatch(/m=saved/);
+    const moved = await cards(client, `q=kanto&ids=${sibling}`);
+    expect(moved.groups.map((g) => [g.key, g.part, idsIn(g.html)])).toEqual([
+      ['open-h-K0000001', 'open', [older]],
+      ['closed-h-K0000001', 'closed', [sibling]],
+    ]);
     // Names of nothing shown, or of nothing at all, send no card.
     expect((await cards(client, 'q=kanto&ids=no-such-sos')).groups).toEqual([]);
     expect((await cards(client, 'q=kanto')).groups).toEqual([]);

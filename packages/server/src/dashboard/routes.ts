@@ -444,13 +444,16 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
       const alerts = await dashboardRepo.queue(db, filter, { now, me: request.responder!.id });
       const wanted = new Set(ids);
       const listed = new Set(alerts.map((a) => a.id));
-      // An SOS that left the filter may leave a household behind that still shows.
+      // A household is sent whole wherever it shows (open, closed): an SOS that moved or left the
+      // filter changes the cards of the ones beside it.
       const gone = ids.filter((id) => !listed.has(id));
-      const goneCodes = new Set((await dashboardRepo.familyCodesOf(db, gone)).filter((c): c is string => c !== null));
-      const groups = views.groupAlerts(alerts, new Map());
-      const touched = groups.filter((g) =>
-        g.alerts.some((a) => wanted.has(a.id) || (a.familyCode !== null && goneCodes.has(a.familyCode))),
+      const codes = new Set(
+        [...alerts.filter((a) => wanted.has(a.id)).map((a) => a.familyCode), ...(await dashboardRepo.familyCodesOf(db, gone))].filter(
+          (c): c is string => c !== null,
+        ),
       );
+      const groups = views.groupAlerts(alerts, new Map());
+      const touched = groups.filter((g) => (g.familyCode !== null && codes.has(g.familyCode)) || g.alerts.some((a) => wanted.has(a.id)));
       const needs = await needsOf(
         db,
         touched.flatMap((g) => g.alerts),

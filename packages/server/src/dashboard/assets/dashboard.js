@@ -305,14 +305,17 @@
         if (after) after.after(node);
         else part.prepend(node);
       }
+      // An SOS that moved (closed, say) leaves its old place.
+      var moved = node.querySelectorAll('article[data-id]');
+      for (var m = 0; m < moved.length; m++) {
+        var copies = list.querySelectorAll('article[data-id="' + moved[m].getAttribute('data-id') + '"]');
+        for (var c = 0; c < copies.length; c++) if (!node.contains(copies[c])) drop(copies[c]);
+      }
     });
     answer.ids.forEach(function (id) {
       if (shown[id]) return;
       var card = list.querySelector('article[data-id="' + id + '"]');
-      if (!card) return;
-      var group = card.parentNode;
-      card.remove();
-      if (group && !group.querySelector('article')) group.remove();
+      if (card) drop(card);
     });
     var open = list.querySelector('[data-part=open]');
     var empty = open && open.querySelector('[data-empty]');
@@ -327,6 +330,12 @@
     }
     restore(list, kept);
     tickTimes();
+  }
+
+  function drop(card) {
+    var group = card.parentNode;
+    card.remove();
+    if (group && group.matches && group.matches('section.group') && !group.querySelector('article')) group.remove();
   }
 
   // A change names SOS and households: only the cards that show them are fetched again.
