@@ -27,10 +27,10 @@ export interface NeedsMember {
   category: string | null;
   pwdType: string | null;
   healthInfo: string | null;
+  /** "+639" and nine digits, when the person gave one. */
+  mobileNumber: string | null;
   isSafe: boolean;
   sosActive: boolean;
-  /** Normalised +639… when the person gave one. */
-  mobileNumber: string | null;
 }
 
 export interface HouseholdPin {
@@ -259,7 +259,7 @@ export const dashboardRepo = {
     });
   },
 
-  /** Each listed household's members with their needs (category, disability, health notes), in one read per batch. */
+  /** Each listed household's members with their needs (category, disability, health notes, mobile number), in one read. */
   async needsByFamily(db: Db, familyCodes: readonly string[]): Promise<Map<string, NeedsMember[]>> {
     const byFamily = new Map<string, NeedsMember[]>();
     if (familyCodes.length === 0) return byFamily;
