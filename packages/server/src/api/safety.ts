@@ -4,7 +4,7 @@ import { sosRepo } from '../db/sos-repo.js';
 import { usersRepo } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { positionFromLocation } from '../domain/household.js';
-import { CLOSED_WORDS, SOS_WORDS } from '../domain/sos.js';
+import { CLAIMED_WORDS, CLOSED_WORDS, SOS_WORDS } from '../domain/sos.js';
 import { defineEndpoint, signedIn, type ApiContext } from './context.js';
 import { ApiError, forbidden, ok } from './envelope.js';
 import { oncePerKey } from './idempotency.js';
@@ -99,7 +99,11 @@ export const sosStatus = defineEndpoint(Contracts.sosStatus, {
     const alert = await sosRepo.current(ctx.db, userId);
     if (!alert) return ok({ active: false, status: 'pending', label: 'No SOS', message: 'You have no active SOS.', note: null });
     const status = ((SosStatuses as readonly string[]).includes(alert.status) ? alert.status : 'pending') as SosStatus;
-    const words = alert.active ? SOS_WORDS[status] : (CLOSED_WORDS[alert.closeReason ?? 'resolved'] ?? CLOSED_WORDS.resolved);
+    const words = !alert.active
+      ? (CLOSED_WORDS[alert.closeReason ?? 'resolved'] ?? CLOSED_WORDS.resolved)
+      : status === 'pending' && alert.claimed
+        ? CLAIMED_WORDS
+        : SOS_WORDS[status];
     return ok({
       active: alert.active,
       status,
