@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import type { ChangeFeed } from '../changes/feed.js';
+import type { LiveRouteOptions } from '../stream/live-route.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,6 +58,9 @@ export async function startTestServer(
     purgeEveryMs?: number;
     /** Wraps the server's own storage, to watch or break it. */
     storage?: (own: Storage, db: DatabaseHandle) => Storage;
+    /** The change feed the app announces writes on, to publish or listen from the test. */
+    changes?: ChangeFeed;
+    liveEvents?: LiveRouteOptions;
   } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-test-'));
@@ -80,6 +85,8 @@ export async function startTestServer(
       checkDomain: options.checkDomain,
       purgeEveryMs: options.purgeEveryMs,
       storage: options.storage?.(createLocalDiskStorage(dataDir), handle),
+      changes: options.changes,
+      liveEvents: options.liveEvents,
     });
   let app = await build();
   let port = 0;
