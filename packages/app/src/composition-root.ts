@@ -10,6 +10,10 @@ import { ReverseGeocoder } from './services/reverse-geocoder.js';
 import { setProvisionalToken } from './services/session-store.js';
 import { AppNavigator } from './utils/app-navigator.js';
 import { systemClock } from './utils/clock.js';
+import { pageLiveEvents } from './services/live-events.js';
+
+// One stream per page, shared by every screen that listens.
+const live = pageLiveEvents(systemClock);
 
 /** The one place the screens' dependencies are built; messages come from the view layer. */
 export function createScreenDeps(): Omit<ScreenDeps, 'messages' | 'dialogs'> {
@@ -40,6 +44,7 @@ export function createScreenDeps(): Omit<ScreenDeps, 'messages' | 'dialogs'> {
     },
     feedback: AlertFeedback,
     quakePopup: { showPending: () => EarthquakeAlertPopup.showPending() },
+    live,
     uuid: () => crypto.randomUUID(),
   };
 }

@@ -1,3 +1,4 @@
+import { fakeEventStream, type FakeEventStream } from './event-stream/fake.js';
 import { installPlatform, type Platform } from './index.js';
 import { fakeFiles, type FakeFiles } from './files/fake.js';
 import { fakeHttp, type FakeHttp } from './http/fake.js';
@@ -14,6 +15,7 @@ import { fakeVibration, type FakeVibration } from './vibration/fake.js';
 export interface FakePlatform extends Platform {
   prefs: FakePrefs;
   http: FakeHttp;
+  eventStream: FakeEventStream;
   notifications: FakeNotifications;
   scheduler: FakeScheduler;
   location: FakeLocation;
@@ -30,6 +32,7 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
   const p: FakePlatform = {
     prefs: fakePrefs(prefs),
     http: fakeHttp(),
+    eventStream: fakeEventStream(),
     notifications: fakeNotifications(),
     scheduler: fakeScheduler(),
     location: fakeLocation(),

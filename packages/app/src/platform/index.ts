@@ -1,3 +1,4 @@
+import type { EventStreamPort } from './event-stream/types.js';
 import type { FilesPort } from './files/types.js';
 import type { HttpPort } from './http/types.js';
 import type { LifecyclePort } from './lifecycle/types.js';
@@ -14,6 +15,7 @@ import type { VibrationPort } from './vibration/types.js';
 export interface Platform {
   prefs: PrefsPort;
   http: HttpPort;
+  eventStream: EventStreamPort;
   notifications: NotificationsPort;
   scheduler: SchedulerPort;
   location: LocationPort;

@@ -1,3 +1,4 @@
+import { webEventStream } from './event-stream/web.js';
 import { installPlatform } from './index.js';
 import { webFiles } from './files/web.js';
 import { webClipboard } from './clipboard/web.js';
@@ -19,6 +20,7 @@ export function installWebPlatform(): void {
   installPlatform({
     prefs: webPrefs(),
     http: webHttp,
+    eventStream: webEventStream,
     notifications: webNotifications,
     scheduler: webScheduler(),
     location: webLocation,

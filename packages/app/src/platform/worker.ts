@@ -1,3 +1,4 @@
+import { webEventStream } from './event-stream/web.js';
 import { installPlatform } from './index.js';
 import { webFiles } from './files/web.js';
 import { webHttp } from './http/web.js';
@@ -12,6 +13,7 @@ export function installWorkerPlatform(): void {
   installPlatform({
     prefs: webPrefs(),
     http: webHttp,
+    eventStream: webEventStream,
     notifications: workerNotifications,
     scheduler: {
       async initialize() {},

@@ -1,5 +1,6 @@
 import { configure } from '../config/settings.js';
 import { fakeFiles } from '../platform/files/fake.js';
+import { webEventStream } from '../platform/event-stream/web.js';
 import { webHttp } from '../platform/http/web.js';
 import { installPlatform } from '../platform/index.js';
 import { fakeLifecycle } from '../platform/lifecycle/fake.js';
@@ -16,6 +17,7 @@ export function installPhoneServices(baseUrl: string, apiKey?: string): void {
   installPlatform({
     prefs: fakePrefs(),
     http: webHttp,
+    eventStream: webEventStream,
     notifications: fakeNotifications(),
     scheduler: fakeScheduler(),
     location: fakeLocation(),
