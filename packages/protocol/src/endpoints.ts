@@ -36,6 +36,9 @@ export const Endpoint = {
   evacuationCenters: 'evacuation_centers',
   guides: 'guides',
   notifications: 'notifications',
+  pushKey: 'push_key',
+  pushSubscribe: 'push_subscribe',
+  pushUnsubscribe: 'push_unsubscribe',
 } as const;
 
 export type EndpointName = (typeof Endpoint)[keyof typeof Endpoint];

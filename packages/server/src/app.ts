@@ -15,6 +15,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { dashboardContentSecurityPolicy, dashboardPages } from './dashboard/routes.js';
 import { appProtocolPlugin } from './plugins/app-protocol.js';
 import type { LiveRouteOptions } from './stream/live-route.js';
+import { createPushService, type PushServiceOptions } from './push/push-service.js';
 import { DASHBOARD_PREFIX, dashboardPlugin, type DashboardOptions } from './plugins/dashboard.js';
 import { phoneAppPlugin } from './plugins/phone-app.js';
 import { photosPlugin } from './plugins/photos.js';
@@ -41,6 +42,8 @@ export interface AppOptions {
   changes?: ChangeFeed;
   /** The phones' live stream: heartbeat and re-authentication periods, limits. */
   liveEvents?: LiveRouteOptions;
+  /** Web Push: a sender standing in for the push services, the queue's pace; false for none. */
+  push?: Pick<PushServiceOptions, 'send' | 'queue'> | false;
 }
 
 export const endpoints: EndpointDef<any>[] = protocolEndpoints();
@@ -78,6 +81,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     checkDomain: options.checkDomain ?? createDomainChecker(),
     changes: options.changes ?? createLocalFeed(),
   };
+  if (options.push !== false) {
+    services.push = createPushService({ db, config, now, log: app.log, ...options.push });
+    app.addHook('onClose', async () => services.push?.close());
+  }
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

@@ -2,6 +2,7 @@ import * as accounts from './accounts.js';
 import * as content from './content.js';
 import * as household from './household.js';
 import * as notifications from './notifications.js';
+import * as push from './push.js';
 import * as safety from './safety.js';
 
 export * from './define.js';
@@ -14,10 +15,11 @@ export {
   specialMemberNamesSchema,
   type WireGoBagItem,
 } from './household.js';
+export { MAX_PUSH_ENDPOINT_CHARS, type PushMessage, type PushPerson } from './push.js';
 export { MAX_NOTIFICATIONS, notificationItemSchema, type WireNotification } from './notifications.js';
 
 /** Every operation of the app protocol, by group. */
-export const ContractGroups = { accounts, household, safety, content, notifications };
+export const ContractGroups = { accounts, household, safety, content, notifications, push };
 
 /** Every operation of the app protocol, by name. */
 export const Contracts = {
@@ -51,6 +53,9 @@ export const Contracts = {
   guides: content.guides,
   fetchNotifications: notifications.fetchNotifications,
   postNotifications: notifications.postNotifications,
+  pushKey: push.pushKey,
+  pushSubscribe: push.pushSubscribe,
+  pushUnsubscribe: push.pushUnsubscribe,
 } as const;
 
 export type ContractName = keyof typeof Contracts;

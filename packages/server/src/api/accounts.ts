@@ -22,6 +22,7 @@ import { assertStrongPassword, assertUsableEmail, hasMailbox, isVerified, pickAc
 import { userToWire } from '../domain/user-wire.js';
 import { mails } from '../mail/messages.js';
 import type { MailMessage } from '../mail/mailer.js';
+import { pushSafetyTurn } from './push.js';
 import { defineEndpoint, signedIn, type ApiContext } from './context.js';
 import { ApiError, badRequest, forbidden, ok, type Answer } from './envelope.js';
 
@@ -433,8 +434,10 @@ export const updateUser = defineEndpoint(Contracts.updateUser, {
     ] as const;
     for (const key of editable) if (input[key] !== undefined) Object.assign(changes, { [key]: input[key] });
     if (changes.firstName === '' || changes.lastName === '') throw badRequest('First and last name cannot be empty.');
+    const before = changes.isSafe === false ? await usersRepo.findById(ctx.db, user.id) : undefined;
     await usersRepo.update(ctx.db, user.id, { ...changes, updatedAt: nowIso(ctx.now()) });
     const updated = await usersRepo.findById(ctx.db, user.id);
+    pushSafetyTurn(ctx, before, updated);
     return ok({ user: updated && userToWire(updated, ctx.origin) });
   },
 });

@@ -4,6 +4,7 @@ import * as content from './content.js';
 import type { EndpointDef } from './context.js';
 import * as household from './household.js';
 import * as notifications from './notifications.js';
+import * as push from './push.js';
 import { userPhoto } from './photos.js';
 import * as safety from './safety.js';
 import { getUser, logout } from './users.js';
@@ -40,6 +41,9 @@ export const handlers: { [K in ContractName]: EndpointDef<(typeof Contracts)[K]>
   guides: content.guides,
   fetchNotifications: notifications.fetchNotifications,
   postNotifications: notifications.postNotifications,
+  pushKey: push.pushKey,
+  pushSubscribe: push.pushSubscribe,
+  pushUnsubscribe: push.pushUnsubscribe,
 };
 
 /** The handlers in the protocol's order, each checked to serve the operation it is filed under. */

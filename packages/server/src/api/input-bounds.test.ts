@@ -68,6 +68,9 @@ const samples: { [K in ContractName]: RequestOf<(typeof Contracts)[K]> } = {
   guides: { active_only: '1' },
   fetchNotifications: { user_id: ID },
   postNotifications: { user_id: ID, items: [{ clientId: 'n1', kind: 'sos', title: 'SOS', body: 'Help', timeMs: 1, isRead: false }] },
+  pushKey: {},
+  pushSubscribe: { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', p256dh: 'BPk', auth: 'k1' },
+  pushUnsubscribe: { endpoint: 'https://fcm.googleapis.com/fcm/send/abc' },
 };
 
 type Path = (string | number)[];

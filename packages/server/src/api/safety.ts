@@ -7,6 +7,7 @@ import { positionFromLocation } from '../domain/household.js';
 import { CLOSED_WORDS, SOS_WORDS } from '../domain/sos.js';
 import { defineEndpoint, signedIn, type ApiContext } from './context.js';
 import { ApiError, forbidden, ok } from './envelope.js';
+import { pushSafetyTurn } from './push.js';
 
 function self(ctx: ApiContext, userId: string) {
   const { user } = signedIn(ctx);
@@ -18,12 +19,14 @@ export const safety = defineEndpoint(Contracts.safety, {
   async handle(ctx, { userId, isSafe, location }) {
     const user = self(ctx, userId);
     const position = positionFromLocation(location);
+    const before = await usersRepo.findById(ctx.db, user.id);
     await usersRepo.update(ctx.db, user.id, {
       isSafe,
       location: location ?? null,
       ...(position ?? {}),
       updatedAt: nowIso(ctx.now()),
     });
+    if (before?.isSafe && !isSafe) pushSafetyTurn(ctx, before, await usersRepo.findById(ctx.db, user.id));
     return ok();
   },
 });
@@ -32,10 +35,12 @@ export const sos = defineEndpoint(Contracts.sos, {
   async handle(ctx, input) {
     const user = self(ctx, input.userId);
     const now = nowIso(ctx.now());
+    let raised = false;
     const sosId = await ctx.db.transaction().execute(async (trx): Promise<string | undefined> => {
       // The person's row first: it holds activations and cancellations of one person in turn,
       // so the flag and the open alert always agree.
       if (input.activate) {
+        raised = (await sosRepo.openFor(trx, user.id)).length === 0;
         const position = positionFromLocation(input.location);
         await usersRepo.update(trx, user.id, {
           sosActive: true,
@@ -61,6 +66,11 @@ export const sos = defineEndpoint(Contracts.sos, {
       await sosRepo.closeOpen(trx, user.id, input.reason === 'rescued' ? 'rescued' : 'cancelled', now);
       return undefined;
     });
+    // After the commit, and without waiting: the family's closed apps hear of a new SOS.
+    if (raised && sosId && ctx.push) {
+      const person = await usersRepo.findById(ctx.db, user.id);
+      if (person) ctx.push.sosRaised(person, person.location);
+    }
     return ok(sosId ? { sosId } : {});
   },
 });

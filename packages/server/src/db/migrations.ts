@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { dashboardTables } from './dashboard-migration.js';
 import { householdRows } from './household-rows-migration.js';
+import { pushSubscriptions } from './push-migration.js';
 
 // Kept in code (not files on disk) so the server runs the same from source and from a bundle.
 const migrations: Record<string, Migration> = {
@@ -214,6 +215,7 @@ const migrations: Record<string, Migration> = {
   },
   '005_household_rows': householdRows,
   '006_dashboard': dashboardTables,
+  '008_push_subscriptions': pushSubscriptions,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -226,6 +226,15 @@ export interface SettingsTable {
   updated_at: string;
 }
 
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  user_id: string;
+  session_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -244,4 +253,5 @@ export interface Database {
   responder_sessions: ResponderSessionsTable;
   audit_log: AuditLogTable;
   settings: SettingsTable;
+  push_subscriptions: PushSubscriptionsTable;
 }

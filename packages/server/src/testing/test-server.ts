@@ -7,7 +7,7 @@ import path from 'node:path';
 import { SCRIPT_PATH } from '@kanlong/protocol';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../app.js';
+import { buildApp, type AppOptions } from '../app.js';
 import { sessions, type SessionScope } from '../auth/sessions.js';
 import { loadConfig, type Config } from '../config.js';
 import { migrate, openDatabase, type DatabaseHandle } from '../db/database.js';
@@ -61,6 +61,7 @@ export async function startTestServer(
     /** The change feed the app announces writes on, to publish or listen from the test. */
     changes?: ChangeFeed;
     liveEvents?: LiveRouteOptions;
+    push?: AppOptions['push'];
   } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-test-'));
@@ -87,6 +88,7 @@ export async function startTestServer(
       storage: options.storage?.(createLocalDiskStorage(dataDir), handle),
       changes: options.changes,
       liveEvents: options.liveEvents,
+      push: options.push,
     });
   let app = await build();
   let port = 0;

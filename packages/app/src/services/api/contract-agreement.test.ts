@@ -110,6 +110,9 @@ const calls: [ContractName, string, () => Promise<unknown>][] = [
       ApiService.pushNotifications(ID, [{ clientId: 'n1', kind: 'sos', title: 'SOS – Kanlong', body: 'Help', timeMs: 1, isRead: false }]),
   ],
   ['postNotifications', 'markNotificationRead', () => ApiService.markNotificationRead(ID, 'n1')],
+  ['pushKey', 'getPushKey', () => ApiService.getPushKey()],
+  ['pushSubscribe', 'subscribePush', () => ApiService.subscribePush('https://fcm.googleapis.com/fcm/send/a', 'BPk', 'k1')],
+  ['pushUnsubscribe', 'unsubscribePush', () => ApiService.unsubscribePush('https://fcm.googleapis.com/fcm/send/a', 'tok')],
 ];
 
 describe('the phone and the protocol agree', () => {
