@@ -3,6 +3,7 @@ import type { ScreenDeps } from './screens/screen-deps.js';
 import { ApiService } from './services/api-service.js';
 import { DataService } from './services/data-service.js';
 import { NotificationService } from './services/notification-service.js';
+import { notSafeMark, PushMarks, sosMark } from './services/push-marks.js';
 import type { HomeAlert } from './screens/home/home-ports.js';
 import { AlertFeedback } from './utils/alert-feedback.js';
 import { EarthquakeAlertPopup } from './utils/earthquake-alert-popup.js';
@@ -29,8 +30,15 @@ export function createScreenDeps(): Omit<ScreenDeps, 'messages' | 'dialogs'> {
     geocoder: ReverseGeocoder,
     session: { adoptToken: setProvisionalToken },
     notifier: {
-      showSOSAlert: (location, name) => NotificationService.showSOSAlert(location, name),
-      showSafetyStatusUpdate: (isSafe, location, name) => NotificationService.showSafetyStatusUpdate(isSafe, location, name),
+      // The worker may have told it from a push already, notification and history entry both.
+      showSOSAlert: async (location, name, memberId) => {
+        if (memberId && (await PushMarks.take(sosMark(memberId), Date.now()))) return;
+        await NotificationService.showSOSAlert(location, name);
+      },
+      showSafetyStatusUpdate: async (isSafe, location, name, memberId) => {
+        if (!isSafe && memberId && (await PushMarks.take(notSafeMark(memberId), Date.now()))) return;
+        await NotificationService.showSafetyStatusUpdate(isSafe, location, name);
+      },
       schedule72HourReminder: (percent) => NotificationService.schedule72HourReminder(percent),
     },
     weather: {

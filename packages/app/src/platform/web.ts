@@ -1,3 +1,4 @@
+import { webPush } from './push/web.js';
 import { webEventStream } from './event-stream/web.js';
 import { installPlatform } from './index.js';
 import { webFiles } from './files/web.js';
@@ -20,6 +21,7 @@ export function installWebPlatform(): void {
   installPlatform({
     prefs: webPrefs(),
     http: webHttp,
+    push: webPush,
     eventStream: webEventStream,
     notifications: webNotifications,
     scheduler: webScheduler(),

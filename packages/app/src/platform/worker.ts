@@ -1,3 +1,4 @@
+import { webPush } from './push/web.js';
 import { webEventStream } from './event-stream/web.js';
 import { installPlatform } from './index.js';
 import { webFiles } from './files/web.js';
@@ -13,6 +14,7 @@ export function installWorkerPlatform(): void {
   installPlatform({
     prefs: webPrefs(),
     http: webHttp,
+    push: webPush,
     eventStream: webEventStream,
     notifications: workerNotifications,
     scheduler: {

@@ -8,6 +8,7 @@ import { fakeImagePicker } from '../platform/images/fake.js';
 import { fakeLocation } from '../platform/location/fake.js';
 import { consoleLog } from '../platform/log/console.js';
 import { fakeNotifications } from '../platform/notifications/fake.js';
+import { fakePush } from '../platform/push/fake.js';
 import { fakePrefs } from '../platform/prefs/fake.js';
 import { fakeScheduler } from '../platform/scheduler/fake.js';
 import { silentSpeech } from '../platform/speech/types.js';
@@ -17,6 +18,7 @@ export function installPhoneServices(baseUrl: string, apiKey?: string): void {
   installPlatform({
     prefs: fakePrefs(),
     http: webHttp,
+    push: fakePush(),
     eventStream: webEventStream,
     notifications: fakeNotifications(),
     scheduler: fakeScheduler(),

@@ -146,7 +146,7 @@ export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
           if (!this.alertedSosIds.has(m.id)) {
             // Marked before the first wait, so overlapping passes alert an SOS once.
             this.alertedSosIds.add(m.id);
-            await notifyBestEffort(log, () => notifier.showSOSAlert(m.location, m.fullName));
+            await notifyBestEffort(log, () => notifier.showSOSAlert(m.location, m.fullName, m.id));
             if (!this.disposed) void this._load();
             void feedback.vibrate(true);
             if (!this.disposed) void this._showSosAlertDialog(m);

@@ -1,5 +1,8 @@
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { NotificationService } from '../../services/notification-service.js';
+import { OPEN_SOS_TRACKER } from '../../services/push-display.js';
+import { PushSubscriber } from '../../services/push-subscriber.js';
 import { useTexts } from '../../i18n/react.js';
 import { TabHost } from '../../widgets/screen-page.js';
 import { HOME_TABS, type TabContext } from './home-tabs.js';
@@ -30,6 +33,21 @@ export function CentredSpinner({ testId }: { testId: string }) {
   );
 }
 
+/**
+ * A signed-in home keeps this phone's push subscription current, and opens the SOS tracker when
+ * a push notification about the user's own SOS was tapped.
+ */
+function usePushAlerts(onSos: () => void) {
+  const openSos = useRef(onSos);
+  openSos.current = onSos;
+  useEffect(() => {
+    void PushSubscriber.ensure();
+    return NotificationService.onOpenTap((payload) => {
+      if (payload === OPEN_SOS_TRACKER) openSos.current();
+    });
+  }, []);
+}
+
 /** Six tabs under a bottom bar with the SOS button floating above them. */
 export function HomeShell(props: {
   testId: string;
@@ -44,6 +62,7 @@ export function HomeShell(props: {
 }) {
   const { t } = useTexts();
   useBackToHome(props.back);
+  usePushAlerts(props.onSos);
   const tab = HOME_TABS[props.selectedTab];
   return (
     <IonPage>
