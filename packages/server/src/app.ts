@@ -6,7 +6,6 @@ import type { EndpointDef, Services } from './api/context.js';
 import { protocolEndpoints } from './api/handlers.js';
 import { startPurgeJob } from './auth/purge.js';
 import { createReadCaches } from './cache/read-caches.js';
-import { writeGenerationOf } from './cache/write-generation.js';
 import type { Config } from './config.js';
 import { createLocalFeed, type ChangeFeed } from './changes/feed.js';
 import type { Database } from './db/schema.js';
@@ -36,8 +35,6 @@ export interface AppOptions {
   storage?: Storage;
   /** The dashboard's pages, when not the real ones. */
   dashboard?: DashboardOptions;
-  /** How often the dashboard's live views look for changes. */
-  dashboardWatchEveryMs?: number;
   /** The change feed shared with the other processes; one of this process alone when not given. */
   changes?: ChangeFeed;
   /** The phones' live stream: heartbeat and re-authentication periods, limits. */
@@ -67,19 +64,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const storage = options.storage ?? createLocalDiskStorage(config.dataDir);
   const now = options.now ?? (() => new Date());
-  // Only a database whose writes are counted can be cached over.
-  const writes = writeGenerationOf(db);
+  const changes = options.changes ?? createLocalFeed();
   const services: Services = {
     db,
     storage,
     config,
     log: app.log,
     now,
-    caches:
-      writes && config.cacheTtlMs > 0 ? createReadCaches(writes, { ttlMs: config.cacheTtlMs, now: () => now().getTime() }) : undefined,
+    caches: config.cacheEntries > 0 ? createReadCaches(changes, { maxEntries: config.cacheEntries }) : undefined,
     mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: storage.outbox, log: app.log }),
     checkDomain: options.checkDomain ?? createDomainChecker(),
-    changes: options.changes ?? createLocalFeed(),
+    changes,
   };
   if (options.push !== false) {
     services.push = createPushService({ db, config, now, log: app.log, ...options.push });
@@ -101,7 +96,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => {
     stopPurge = startPurgeJob(db, { now: services.now, log: app.log, everyMs: options.purgeEveryMs });
   });
-  app.addHook('onClose', async () => stopPurge?.());
+  app.addHook('onClose', async () => {
+    stopPurge?.();
+    services.caches?.close();
+  });
 
   registerRequestLog(app);
   registerSecurityHeaders(app, config);
@@ -112,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(dashboardPlugin, {
     prefix: DASHBOARD_PREFIX,
     contentSecurityPolicy: dashboardContentSecurityPolicy(config),
-    pages: dashboardPages({ services, prefix: DASHBOARD_PREFIX, watchEveryMs: options.dashboardWatchEveryMs }),
+    pages: dashboardPages({ services, prefix: DASHBOARD_PREFIX }),
     ...options.dashboard,
   });
   await app.register(phoneAppPlugin, { appDir: config.appDir });

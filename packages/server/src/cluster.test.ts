@@ -12,7 +12,6 @@ import { newUserRow } from './db/rows.js';
 import { createPgDatabase, TEST_API_KEY } from './testing/test-server.js';
 
 const WORKERS = 3;
-const CACHE_TTL_MS = 1000;
 
 /**
  * One request on a connection of its own, so the primary hands each to the next worker; or on the
@@ -66,7 +65,6 @@ describe('several processes behind one port', () => {
         APP_DIR: path.join(dataDir, 'no-app'),
         API_KEY: TEST_API_KEY,
         WORKERS: String(WORKERS),
-        CACHE_TTL_MS: String(CACHE_TTL_MS),
         LOG_LEVEL: 'warn',
         DATABASE_URL: pg?.url ?? '',
       },
@@ -114,7 +112,7 @@ describe('several processes behind one port', () => {
     return { id, email };
   }
 
-  it('honours a sign-out made in one process at once there, and in all the others within the cache time', async () => {
+  it('refuses a session signed out in one process at once in every process, though all had read with it', async () => {
     const { id, email } = await account();
     const signIn = await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Right-Pass-1!' });
     expect(signIn.status).toBe(200);
@@ -123,25 +121,43 @@ describe('several processes behind one port', () => {
       (await Promise.all(Array.from({ length: WORKERS * 4 }, () => call(port, 'GET', { endpoint: 'user', id }, undefined, token)))).map(
         (r) => r.status,
       );
-    // Every process has the session in its cache now.
     expect(await reads()).toEqual(Array(WORKERS * 4).fill(200));
+    expect((await call(port, 'POST', { endpoint: 'logout' }, {}, token)).status).toBe(200);
+    expect(await reads()).toEqual(Array(WORKERS * 4).fill(401));
+  });
 
-    const own = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    try {
-      expect((await call(port, 'GET', { endpoint: 'user', id }, undefined, token, own)).status).toBe(200);
-      expect((await call(port, 'POST', { endpoint: 'logout' }, {}, token, own)).status).toBe(200);
-      const signedOut = Date.now();
-      // The same connection, so the process that signed out: refused at once.
-      expect((await call(port, 'GET', { endpoint: 'user', id }, undefined, token, own)).status).toBe(401);
-
-      // The others may still answer from their copy, but never once it is older than the cache time.
-      for (let last = await reads(); Date.now() < signedOut + CACHE_TTL_MS && last.some((s) => s !== 401); last = await reads())
-        expect(last.every((s) => s === 200 || s === 401)).toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, signedOut + CACHE_TTL_MS - Date.now())));
-      expect(await reads()).toEqual(Array(WORKERS * 4).fill(401));
-    } finally {
-      own.destroy();
+  it('shows a write acknowledged by one process in the very next read, whichever process it reaches', async () => {
+    const { id, email } = await account();
+    const token = (await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Right-Pass-1!' })).body.token as string;
+    const missed: string[] = [];
+    for (let round = 0; round < 30; round++) {
+      // Every process has read (and may keep) the answers as they were.
+      await Promise.all(
+        Array.from({ length: WORKERS * 2 }, () =>
+          Promise.all([
+            call(port, 'GET', { endpoint: 'user', id }, undefined, token),
+            call(port, 'GET', { endpoint: 'notifications', user_id: id }, undefined, token),
+          ]),
+        ),
+      );
+      const name = `Name${round}`;
+      const edited = await call(port, 'POST', { endpoint: 'user' }, { id, firstName: name }, token);
+      const logged = await call(
+        port,
+        'POST',
+        { endpoint: 'notifications' },
+        { user_id: id, items: [{ clientId: `n${round}`, kind: 'safety', title: `T${round}`, body: 'b', timeMs: round }] },
+        token,
+      );
+      expect([edited.status, logged.status]).toEqual([200, 200]);
+      const [user, log] = await Promise.all([
+        call(port, 'GET', { endpoint: 'user', id }, undefined, token),
+        call(port, 'GET', { endpoint: 'notifications', user_id: id }, undefined, token),
+      ]);
+      if ((user.body.user as { firstName?: string }).firstName !== name) missed.push(`user ${round}`);
+      if (!JSON.stringify(log.body.notifications).includes(`"T${round}"`)) missed.push(`notifications ${round}`);
     }
+    expect(missed).toEqual([]);
   });
 
   it('counts wrong passwords together, whichever process each attempt reaches', async () => {

@@ -25,8 +25,8 @@ const schema = z.object({
   SHUTDOWN_DEADLINE_MS: z.coerce.number().int().min(0).max(600_000).default(20_000),
   /** Worker processes sharing the port; the machine's cores by default, 1 for a single process. */
   WORKERS: z.coerce.number().int().min(1).max(256).optional(),
-  /** How long a process may reuse a polled read it made (another process's change shows within it); 0 turns it off. */
-  CACHE_TTL_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
+  /** How many copies of polled answers a process keeps (each for the versions it was read at); 0 keeps none. */
+  CACHE_ENTRIES: z.coerce.number().int().min(0).max(1_000_000).default(5000),
   /** "production" hides development-only pages (the dashboard's mail outbox). */
   NODE_ENV: z.string().default('development'),
   /** The first dashboard administrator, created at start while there is none (the password is never stored in clear). */
@@ -69,7 +69,7 @@ export interface Config {
   mailFrom: string;
   logLevel: string;
   workers: number;
-  cacheTtlMs: number;
+  cacheEntries: number;
   trustProxy: boolean;
   requestTimeoutMs: number;
   shutdownDeadlineMs: number;
@@ -128,7 +128,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: e.MAIL_FROM,
     logLevel: e.LOG_LEVEL,
     workers: e.WORKERS ?? os.availableParallelism(),
-    cacheTtlMs: e.CACHE_TTL_MS,
+    cacheEntries: e.CACHE_ENTRIES,
     trustProxy: e.TRUST_PROXY === 'true',
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     shutdownDeadlineMs: e.SHUTDOWN_DEADLINE_MS,

@@ -16,6 +16,7 @@ async function serve(config: Config): Promise<void> {
   const app = await buildApp({
     config,
     db: handle.db,
+    changes: handle.changes,
     logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers["x-api-key"]'] },
   });
 
@@ -50,8 +51,8 @@ function announce(config: Config, port: number, engine: string, processes: numbe
 
 /**
  * Several processes share one port (the primary hands connections to its workers in turn).
- * Sessions, limits and data all live in the database, so any worker can answer any request; a
- * worker's own copies of polled reads last at most CACHE_TTL_MS.
+ * Sessions, limits and data all live in the database, so any worker can answer any request; each
+ * hears the others' writes through the change feed.
  */
 async function supervise(config: Config): Promise<void> {
   const handle = openHandle(config);

@@ -216,18 +216,16 @@ export function dashboardContentSecurityPolicy(config: Services['config']): stri
 export interface DashboardPagesOptions {
   services: Services;
   prefix: string;
-  /** How often live views look for changes. */
-  watchEveryMs?: number;
 }
 
 /** The responders' dashboard: server-rendered pages, small scripts, a change stream. */
-export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPagesOptions): FastifyPluginAsync {
+export function dashboardPages({ services, prefix }: DashboardPagesOptions): FastifyPluginAsync {
   const { db, config } = services;
   const tileUrl = config.phoneSettings.tileUrlTemplate ?? DefaultServiceUrls.tileUrlTemplate;
   const csp = dashboardContentSecurityPolicy(config);
 
   return async (scope: FastifyInstance) => {
-    const hub = createEventHub(db, services.log, watchEveryMs);
+    const hub = createEventHub(services.changes, services.log);
     scope.addHook('onClose', async () => hub.close());
     scope.addHook('onReady', async () => {
       if (await ensureFirstAdministrator(db, config.dashboardAdmin, services.now()))

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { changeFeedTriggers } from '../changes/triggers-migration.js';
 import { dashboardTables } from './dashboard-migration.js';
 import { householdRows } from './household-rows-migration.js';
 import { pushSubscriptions } from './push-migration.js';
@@ -215,6 +216,7 @@ const migrations: Record<string, Migration> = {
   },
   '005_household_rows': householdRows,
   '006_dashboard': dashboardTables,
+  '007_change_feed': changeFeedTriggers,
   '008_push_subscriptions': pushSubscriptions,
 };
 

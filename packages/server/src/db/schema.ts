@@ -32,6 +32,12 @@ export interface UsersTable {
   photo: string | null;
   created_at: string;
   updated_at: string;
+  /** Stamped by the database on every change to the account's record or its SOS (bigint: a text on PostgreSQL). */
+  version: Generated<number | string>;
+  /** Stamped on every change to the account's notification history. */
+  log_version: Generated<number | string>;
+  /** Stamped on every change to the account's SOS alerts. */
+  sos_version: Generated<number | string>;
 }
 
 export interface SessionsTable {
@@ -55,6 +61,12 @@ export interface FamiliesTable {
   go_bag_revision: number;
   created_at: string;
   updated_at: string;
+  /** Stamped by the database on every change to the household's own answer: its row, its lists, who belongs. */
+  version: Generated<number | string>;
+  /** Stamped on every change to a member's record. */
+  members_version: Generated<number | string>;
+  /** Stamped on every change to a member's SOS alerts. */
+  sos_version: Generated<number | string>;
 }
 
 export interface GoBagItemsTable {

@@ -152,7 +152,12 @@ export function createLiveHub(options: LiveHubOptions) {
       for (const s of streams) catchUp(s);
       return;
     }
-    if (change.type === 'user') void refamily(change.userId);
+    if (change.type === 'session') {
+      // A session of the account ended: its streams end too, and those still signed in come back.
+      for (const s of [...(byUser.get(change.userId) ?? [])]) drop(s);
+      return;
+    }
+    if (change.type === 'user' && change.what !== 'notifications') void refamily(change.userId);
     for (const e of eventsOf(change)) deliver(e);
   });
 

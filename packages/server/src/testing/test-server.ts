@@ -76,17 +76,18 @@ export async function startTestServer(
   const open = () => openDatabase({ databaseUrl: pg?.url ?? config.databaseUrl, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
   const handle = open();
   await migrate(handle.db);
+  await handle.changes.ready();
   let offset = 0;
   // Built again by `listen` after `stopListening`, over the same database and data folder.
   const build = () =>
     buildApp({
       config,
       db: handle.db,
+      changes: options.changes ?? handle.changes,
       now: () => new Date(Date.now() + offset),
       checkDomain: options.checkDomain,
       purgeEveryMs: options.purgeEveryMs,
       storage: options.storage?.(createLocalDiskStorage(dataDir), handle),
-      changes: options.changes,
       liveEvents: options.liveEvents,
       push: options.push,
     });
