@@ -1,6 +1,7 @@
 import { EVENTS_PATH } from '@kanlong/protocol';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
 import { createLocalFeed, type ChangeFeed } from '../changes/feed.js';
 import { seedHousehold, seedUser, startTestServer, TEST_API_KEY, type TestServer } from '../testing/test-server.js';
 
@@ -215,3 +216,64 @@ describe('the live stream over time', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 });
+
+describe('the live stream over real writes', () => {
+  it("tells the head's phone of a member's SOS written through another process, and the member of a responder's step", async () => {
+    await server.close();
+    server = await startTestServer();
+    const other = server.openAnother();
+    await other.changes.ready();
+    const second = await buildApp({ config: server.config, db: other.db, changes: other.changes });
+    await second.listen({ port: 0, host: '127.0.0.1' });
+    const address = second.server.address() as { port: number };
+    try {
+      base = await server.listen();
+      const head = await seedHousehold(server, 'FAM00001');
+      const member = await seedUser(server, { role: 'member', family_code: 'FAM00001' });
+      const stranger = await seedHousehold(server, 'FAM00002');
+      // The head's and the stranger's phones are connected to the second process.
+      base = `http://127.0.0.1:${String(address.port)}`;
+      const [h, x] = [await open(auth(head.token)), await open(auth(stranger.token))];
+      const m = await open(auth(member.token));
+      await settle();
+      const sos = await server.api('POST', 'sos', {
+        token: member.token,
+        body: { userId: member.user.id, activate: true, message: 'Baha', location: 'Purok 2' },
+      });
+      expect(sos.status).toBe(200);
+      await h.waitFor(1);
+      expect(h.events.map((e) => e.event)).toContain('family');
+      await m.waitFor(1);
+      expect(m.events.map((e) => e.event)).toContain('sos');
+
+      const mine = m.events.filter((e) => e.event === 'sos').length;
+      await server.handle.db.updateTable('sos_alerts').set({ status: 'received' }).where('user_id', '=', member.user.id).execute();
+      await until(() => m.events.filter((e) => e.event === 'sos').length > mine);
+      expect(m.events.filter((e) => e.event === 'sos').length).toBeGreaterThan(mine);
+      await settle();
+      expect(x.events).toEqual([]);
+    } finally {
+      for (const s of streams.splice(0)) s.close();
+      await second.close();
+      await other.close();
+    }
+  });
+
+  it("ends an account's streams when one of its sessions ends", async () => {
+    await server.close();
+    server = await startTestServer();
+    base = await server.listen();
+    const head = await seedHousehold(server, 'FAM00001');
+    const s = await open(auth(head.token));
+    await settle();
+    expect((await server.api('POST', 'logout', { token: head.token, body: {} })).status).toBe(200);
+    await s.ended;
+    const again = await open(auth(head.token));
+    expect(again.status).toBe(401);
+  });
+});
+
+async function until(check: () => boolean, ms = 3000) {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+}
