@@ -267,6 +267,17 @@ describe('nearestCyclone', () => {
   });
 
   it.each([
+    ['an empty event name', { eventname: '', name: 'KRISTINE-24' }, 'KRISTINE-24'],
+    ['a blank event name and no other', { eventname: '  ', name: undefined }, 'Tropical cyclone'],
+    ['both names empty', { eventname: '', name: '' }, 'Tropical cyclone'],
+  ])('%s falls back to a name that reads', async (_case, names, name) => {
+    gdacs([tc('x', 100, names)]);
+    expect((await HazardService.nearestCyclone(LAT, LNG)).nearest?.name).toBe(name);
+    await p.prefs.setString(CYCLONE_KEY, JSON.stringify({ nearest: { n: '', d: 350, w: null, a: '', u: null } }));
+    expect((await HazardService.cachedCyclone())?.nearest?.name).toBe('Tropical cyclone');
+  });
+
+  it.each([
     ['the missing event type refusal', { status: 400, body: '{"message":"Eventtype is required."}' }],
     ['garbage', { status: 200, body: 'not json' }],
     ['a network failure', new Error('offline')],

@@ -16,6 +16,8 @@ export {
   type WireGoBagItem,
 } from './household.js';
 export { MAX_PUSH_ENDPOINT_CHARS, type PushMessage, type PushPerson } from './push.js';
+export { MAX_HOTLINES } from './content.js';
+export { MOBILE_NUMBER_MESSAGE } from './fields.js';
 export { MAX_NOTIFICATIONS, notificationItemSchema, type WireNotification } from './notifications.js';
 
 /** Every operation of the app protocol, by group. */
@@ -51,6 +53,7 @@ export const Contracts = {
   sosStatus: safety.sosStatus,
   evacuationCenters: content.evacuationCenters,
   guides: content.guides,
+  hotlines: content.hotlines,
   fetchNotifications: notifications.fetchNotifications,
   postNotifications: notifications.postNotifications,
   pushKey: push.pushKey,

@@ -17,6 +17,7 @@ import {
   passwordMeetsAll,
   ResponderRoles,
   SosStatuses,
+  STORAGE_FULL_MESSAGE,
   type SosStatus,
   videoIdOf,
   type ResponderRole,
@@ -24,6 +25,7 @@ import {
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../api/context.js';
+import { isStorageFull } from '../errors.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { auditRepo } from '../db/audit-repo.js';
 import {
@@ -297,11 +299,13 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
     const write = (role: ResponderRole | 'any') => ({ preHandler: [scope.csrfProtection, signedIn(role)] });
 
     scope.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      const full = isStorageFull(error);
+      const status = full ? 507 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status >= 500) request.log.error({ err: error, url: request.url }, 'dashboard request failed');
       const csrfRefused = typeof error.code === 'string' && error.code.startsWith('FST_CSRF');
-      const text =
-        status >= 500
+      const text = full
+        ? STORAGE_FULL_MESSAGE
+        : status >= 500
           ? 'Something went wrong on the server. Try again.'
           : csrfRefused
             ? 'The form had expired or did not come from this dashboard. Reload the page and try again.'

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { changeFeedTriggers } from '../changes/triggers-migration.js';
+import { contactsAndRetries } from './contacts-migration.js';
 import { dashboardTables } from './dashboard-migration.js';
 import { householdRows } from './household-rows-migration.js';
 import { pushSubscriptions } from './push-migration.js';
@@ -217,7 +218,8 @@ const migrations: Record<string, Migration> = {
   '005_household_rows': householdRows,
   '006_dashboard': dashboardTables,
   '007_change_feed': changeFeedTriggers,
-  '008_push_subscriptions': pushSubscriptions,
+  '008_contacts_and_retries': contactsAndRetries,
+  '009_push_subscriptions': pushSubscriptions,
 };
 
 export const migrationProvider: MigrationProvider = {

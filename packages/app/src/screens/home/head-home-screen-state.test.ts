@@ -7,7 +7,7 @@ import { fakeNavigator } from '../../testing/fake-navigator.js';
 import { fakeEventStream } from '../../platform/event-stream/fake.js';
 import { createLiveEvents } from '../../services/live-events.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import type { DialogSpec } from '../../utils/dialogs.js';
+import type { DialogRequest } from '../../utils/dialogs.js';
 import { AlertFeedback } from '../../utils/alert-feedback.js';
 import { HeadHomeScreenState } from './head-home-screen-state.js';
 
@@ -28,7 +28,7 @@ function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void>; refuse?
   const events: string[] = [];
   const log = recordingLog();
   let memberCalls = 0;
-  const dialogs: DialogSpec[] = [];
+  const dialogs: DialogRequest[] = [];
   const screen = new HeadHomeScreenState(
     {
       clock,
@@ -66,9 +66,9 @@ function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void>; refuse?
       },
       quakePopup: { showPending: async () => void events.push('quake pending') },
       dialogs: {
-        open: (spec) => {
-          dialogs.push(spec);
-          events.push(`dialog ${spec.testId}`);
+        open: (request) => {
+          dialogs.push(request);
+          events.push(`dialog ${request.testId}`);
           return new Promise(() => {});
         },
       },

@@ -4,6 +4,7 @@ import { NotificationService } from '../../services/notification-service.js';
 import { OPEN_SOS_TRACKER } from '../../services/push-display.js';
 import { PushSubscriber } from '../../services/push-subscriber.js';
 import { useTexts } from '../../i18n/react.js';
+import { OfflineBanner } from '../../widgets/offline-banner.js';
 import { TabHost } from '../../widgets/screen-page.js';
 import { HOME_TABS, type TabContext } from './home-tabs.js';
 import { NotificationHintBanner } from './notification-hint-banner.js';
@@ -66,6 +67,7 @@ export function HomeShell(props: {
   const tab = HOME_TABS[props.selectedTab];
   return (
     <IonPage>
+      <OfflineBanner />
       {props.selectedTab === 0 ? (
         <IonContent className="home-content" data-testid={props.testId}>
           <IonRefresher slot="fixed" onIonRefresh={(e) => void props.onRefresh().finally(() => void e.detail.complete())}>
