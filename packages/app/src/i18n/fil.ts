@@ -299,7 +299,7 @@ export const fil: Catalogue = {
     off: 'Naka-off ang mga notification, kaya makikita mo lang ang mga babala habang bukas ang Kanlong. Payagan ang notification para sa Kanlong sa settings ng browser o telepono mo.',
     ask: 'I-tap dito para payagan ang mga notification, para dumating sa iyo ang SOS ng pamilya kahit sarado ang Kanlong.',
     install:
-      'Hindi kaya ng browser na ito ang mga notification, kaya makikita mo lang ang mga babala habang bukas ang Kanlong. I-install ang Kanlong (Share, tapos Add to Home Screen) para matanggap ang mga ito.',
+      'Hindi kaya ng browser na ito ang mga notification, kaya makikita mo lang ang mga babala habang bukas ang Kanlong. I-install ang Kanlong sa telepono mo (Share, tapos idagdag sa screen) para matanggap ang mga ito.',
   },
   homeTab: {
     hello: 'Kumusta, {{name}}!',
