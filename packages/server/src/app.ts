@@ -41,7 +41,7 @@ export interface AppOptions {
   /** The phones' live stream: heartbeat and re-authentication periods, limits. */
   liveEvents?: LiveRouteOptions;
   /** Web Push: a sender standing in for the push services, the queue's pace; false for none. */
-  push?: Pick<PushServiceOptions, 'send' | 'queue'> | false;
+  push?: Pick<PushServiceOptions, 'send' | 'queue' | 'agent'> | false;
 }
 
 export const endpoints: EndpointDef<any>[] = protocolEndpoints();

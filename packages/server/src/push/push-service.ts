@@ -1,5 +1,6 @@
 import type { PushMessage, PushPerson } from '@kanlong/protocol';
 import type { FastifyBaseLogger } from 'fastify';
+import type https from 'node:https';
 import webpush from 'web-push';
 import type { Config } from '../config.js';
 import type { Db } from '../db/db.js';
@@ -20,6 +21,8 @@ export interface PushServiceOptions {
   /** Sends one push; the real push service unless a test gives another. */
   send?: (job: PushJob) => Promise<PushOutcome>;
   queue?: Partial<Pick<PushQueueOptions, 'retryDelaysMs' | 'maxQueued' | 'concurrency'>>;
+  /** The TLS agent pushes go through: the default, or one that trusts a local push service in tests. */
+  agent?: https.Agent;
 }
 
 interface Person extends PushPerson {
@@ -64,6 +67,7 @@ export function createPushService(options: PushServiceOptions) {
         TTL: PUSH_TTL_SECONDS,
         urgency: 'high',
         timeout: 10_000,
+        ...(options.agent ? { agent: options.agent } : {}),
       });
       return 'sent';
     } catch (error) {
