@@ -34,11 +34,12 @@ export function createPushQueue(options: PushQueueOptions) {
   const timers = new Set<NodeJS.Timeout>();
   let running = 0;
   let closed = false;
+  let scheduled = false;
   let idle: (() => void)[] = [];
   const stats = { sent: 0, gone: 0, refused: 0, retried: 0, dropped: 0 };
 
   const settleIdle = () => {
-    if (running === 0 && waiting.length === 0 && timers.size === 0) {
+    if (running === 0 && waiting.length === 0 && timers.size === 0 && !scheduled) {
       for (const resolve of idle) resolve();
       idle = [];
     }
@@ -93,7 +94,15 @@ export function createPushQueue(options: PushQueueOptions) {
         return false;
       }
       waiting.push({ job, attempt: 0 });
-      pump();
+      // Sending (and the encryption before it) starts on a later turn, never inside the caller's.
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(() => {
+          scheduled = false;
+          pump();
+          settleIdle();
+        });
+      }
       return true;
     },
     /** Resolves once nothing is waiting, sending or due for a retry. */
