@@ -39,7 +39,7 @@ export function createScreenDeps(): Omit<ScreenDeps, 'messages' | 'dialogs'> {
         if (!isSafe && memberId && (await PushMarks.take(notSafeMark(memberId), Date.now()))) return;
         await NotificationService.showSafetyStatusUpdate(isSafe, location, name);
       },
-      schedule72HourReminder: (percent) => NotificationService.schedule72HourReminder(percent),
+      scheduleGoBagReminders: (family) => NotificationService.scheduleGoBagReminders(family),
     },
     weather: {
       // The home banners read the severity by name.

@@ -7,4 +7,5 @@ export * from './tables.js';
 export * from './text.js';
 export * from './dashboard.js';
 export * from './default-go-bag.js';
+export * from './go-bag-expiry.js';
 export * from './live-events.js';

@@ -299,7 +299,7 @@ export const fil: Catalogue = {
     off: 'Naka-off ang mga notification, kaya makikita mo lang ang mga babala habang bukas ang Kanlong. Payagan ang notification para sa Kanlong sa settings ng browser o telepono mo.',
     ask: 'I-tap dito para payagan ang mga notification, para dumating sa iyo ang SOS ng pamilya kahit sarado ang Kanlong.',
     install:
-      'Hindi kaya ng browser na ito ang mga notification, kaya makikita mo lang ang mga babala habang bukas ang Kanlong. I-install ang Kanlong sa telepono mo (Share, tapos idagdag sa screen) para matanggap ang mga ito.',
+      'Hindi kaya ng browser na ito ang mga notification, kaya makikita mo lang ang mga babala habang bukas ang Kanlong. I-install ang Kanlong sa telepono mo mula sa Share na menu ng browser para matanggap ang mga ito.',
   },
   homeTab: {
     hello: 'Kumusta, {{name}}!',
@@ -639,6 +639,13 @@ export const fil: Catalogue = {
   history: {
     reminderTitle: '🎒 Paalala: Suriin ang Bag Panlikas – Kanlong',
     reminderBody: '{{percent}}% na ang kahandaan ng iyong pamilya. Suriin na ang iyong bag panlikas bago pa dumating ang sakuna!',
+    reminderBodyExpired_one:
+      '{{percent}}% na ang kahandaan ng iyong pamilya. May {{count}} gamit sa iyong bag panlikas na expired na at kailangang palitan. Suriin na ang iyong bag panlikas bago pa dumating ang sakuna!',
+    reminderBodyExpired_other:
+      '{{percent}}% na ang kahandaan ng iyong pamilya. May {{count}} gamit sa iyong bag panlikas na expired na at kailangang palitan. Suriin na ang iyong bag panlikas bago pa dumating ang sakuna!',
+    expiryTitle: '🎒 Malapit Nang Mag-expire – Kanlong',
+    expiryBodyDays: 'Mag-e-expire ang {{items}} sa iyong bag panlikas sa loob ng {{days}} araw. Palitan ito bago sumapit ang araw na iyon.',
+    expiryBodyTomorrow: 'Bukas na mag-e-expire ang {{items}} sa iyong bag panlikas. Palitan ito agad.',
     bellTooltip: 'Mga Abiso',
     bellNew_one: '{{count}} bagong abiso',
     bellNew_other: '{{count}} bagong abiso',
@@ -756,6 +763,18 @@ export const fil: Catalogue = {
     print: 'I-print ang Checklist',
     download: 'I-download ang Checklist',
     addItem: 'Magdagdag ng Gamit',
+    expiresIn_one: 'Mag-e-expire sa loob ng {{count}} araw',
+    expiresIn_other: 'Mag-e-expire sa loob ng {{count}} araw',
+    expiresToday: 'Mag-e-expire ngayong araw',
+    expired: 'Expired na',
+    replace: 'palitan',
+    expiryDate: 'Petsa ng pag-expire (opsyonal)',
+    expiryInvalid: 'Maglagay ng tamang petsa.',
+    setExpiry: 'Itakda ang petsa ng pag-expire',
+    setExpiryFor: 'Itakda ang petsa ng pag-expire ng {{name}}',
+    expiryTitle: 'Petsa ng Pag-expire',
+    expirySave: 'I-save',
+    expiryRemove: 'Alisin ang petsa',
     packed: '{{packed}} sa {{total}} na gamit ang naimpake',
     preparedness: '{{percent}}% kahandaan',
     percent: '{{percent}}%',

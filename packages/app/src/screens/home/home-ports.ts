@@ -13,7 +13,8 @@ export interface HomeNotifier {
   /** `memberId` lets an event the phone already told from a push go untold here. */
   showSOSAlert(location: string | undefined, fullName: string, memberId?: string): Promise<void>;
   showSafetyStatusUpdate(isSafe: boolean, location: string | undefined, fullName: string, memberId?: string): Promise<void>;
-  schedule72HourReminder(percent: number): Promise<void>;
+  /** The 72-hour go-bag reminder and the reminders of items about to expire. */
+  scheduleGoBagReminders(family: FamilyModel): Promise<void>;
 }
 
 export interface HomeWeather {
