@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Db } from './db.js';
+import { lockRow } from './engine.js';
 import type { Database } from './schema.js';
 
 export interface PushSubscription {
@@ -23,6 +24,8 @@ export const pushRepo = {
    */
   async save(db: Db, sub: PushSubscription & { sessionHash: string; now: string }): Promise<void> {
     await inTransaction(db, async (trx) => {
+      // One account's saves in turn, so the bound holds when its phones subscribe at once.
+      await lockRow(trx, 'users', sub.userId);
       await trx
         .deleteFrom('push_subscriptions')
         .where('session_hash', '=', sub.sessionHash)

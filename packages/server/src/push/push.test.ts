@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_PUSH_SUBSCRIPTIONS_PER_USER, pushRepo } from '../db/push-repo.js';
 import { seedHousehold, seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
 import { signedInClient } from '../testing/dashboard-client.js';
+import { atOnce, listenOnLoopback } from '../testing/at-once.js';
+import { sessions } from '../auth/sessions.js';
 import type { PushJob, PushOutcome } from './push-queue.js';
 
 interface Sent {
@@ -38,13 +40,26 @@ afterEach(async () => {
 
 const endpointOf = (name: string) => `https://fcm.googleapis.com/fcm/send/${name}`;
 const subscribe = (token: string, endpoint: string) =>
-  server.api('POST', 'push_subscribe', { token, body: { endpoint, p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' } });
+  server.api('POST', 'push_subscribe', {
+    token,
+    body: {
+      endpoint,
+      p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+      auth: 'tBHItJI5svbpez7KI4CCXg',
+    },
+  });
 const drained = () => new Promise((r) => setTimeout(r, 100));
 
 /** A household of three and a stranger's, each with a subscribed phone. */
 async function family() {
   const head = await seedHousehold(server, 'FAM00001', { first_name: 'Rosa', last_name: 'Cruz' });
-  const lito = await seedUser(server, { role: 'member', family_code: 'FAM00001', first_name: 'Lito', middle_name: 'Santos', last_name: 'Cruz' });
+  const lito = await seedUser(server, {
+    role: 'member',
+    family_code: 'FAM00001',
+    first_name: 'Lito',
+    middle_name: 'Santos',
+    last_name: 'Cruz',
+  });
   const ana = await seedUser(server, { role: 'member', family_code: 'FAM00001', first_name: 'Ana', last_name: 'Cruz' });
   const stranger = await seedHousehold(server, 'FAM00002');
   for (const [who, name] of [
@@ -78,12 +93,12 @@ describe('push subscriptions', () => {
     expect(await pushRepo.count(server.handle.db, user.id)).toBe(0);
   });
 
-  it('keeps one per session, at most a few per account, and drops a session\'s at sign-out', async () => {
+  it("keeps one per session, at most a few per account, and drops a session's at sign-out", async () => {
     await start();
     const first = await seedUser(server);
     const tokens = [first.token];
-    const { sessions } = await import('../auth/sessions.js');
-    for (let i = 0; i < MAX_PUSH_SUBSCRIPTIONS_PER_USER + 2; i++) tokens.push(await sessions.issue(server.handle.db, first.user.id, 'full'));
+    for (let i = 0; i < MAX_PUSH_SUBSCRIPTIONS_PER_USER + 2; i++)
+      tokens.push(await sessions.issue(server.handle.db, first.user.id, 'full'));
     for (const [i, token] of tokens.entries()) {
       expect((await subscribe(token, endpointOf(`p${i}`))).status).toBe(200);
       server.advance(1000);
@@ -111,11 +126,54 @@ describe('push subscriptions', () => {
   });
 });
 
+describe('writes at once', () => {
+  it('keeps the bound when many sessions of one account subscribe at once, and one owner for an endpoint two accounts claim', async () => {
+    await start();
+    const wire = await listenOnLoopback(server);
+    const ana = await seedUser(server);
+    const tokens = [ana.token, ...(await atOnce(11, () => sessions.issue(server.handle.db, ana.user.id, 'full')))];
+    const keys = {
+      p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+      auth: 'tBHItJI5svbpez7KI4CCXg',
+    };
+    const answers = await atOnce(tokens.length, (i) =>
+      wire.api('POST', 'push_subscribe', { token: tokens[i], body: { endpoint: endpointOf(`a${i}`), ...keys } }),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(await pushRepo.count(server.handle.db, ana.user.id)).toBeLessThanOrEqual(MAX_PUSH_SUBSCRIPTIONS_PER_USER);
+
+    const ben = await seedUser(server);
+    const shared = endpointOf('shared');
+    const claims = await atOnce(2, (i) =>
+      wire.api('POST', 'push_subscribe', { token: [ana.token, ben.token][i], body: { endpoint: shared, ...keys } }),
+    );
+    expect(claims.map((c) => c.status)).toEqual([200, 200]);
+    const owners = (await pushRepo.forUsers(server.handle.db, [ana.user.id, ben.user.id], server.now().toISOString())).filter(
+      (s) => s.endpoint === shared,
+    );
+    expect(owners).toHaveLength(1);
+  });
+
+  it('pushes one SOS once when the activation arrives twice at once', async () => {
+    await start();
+    const wire = await listenOnLoopback(server);
+    const { lito } = await family();
+    const body = { userId: lito.user.id, activate: true, message: 'Baha', location: 'Purok 2' };
+    const answers = await atOnce(2, () => wire.api('POST', 'sos', { token: lito.token, body }));
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    await until(() => sent.length >= 2);
+    await drained();
+    expect(sent.map((s) => s.endpoint).sort()).toEqual([endpointOf('ana'), endpointOf('head')]);
+  });
+});
+
 describe('who is pushed to', () => {
-  it('tells everyone else in the household of an SOS and of a turn to not safe, and the owner of a responder\'s step', async () => {
+  it("tells everyone else in the household of an SOS and of a turn to not safe, and the owner of a responder's step", async () => {
     await start();
     const { lito, ana } = await family();
-    expect((await server.api('POST', 'safety', { token: lito.token, body: { userId: lito.user.id, isSafe: true, location: null } })).status).toBe(200);
+    expect(
+      (await server.api('POST', 'safety', { token: lito.token, body: { userId: lito.user.id, isSafe: true, location: null } })).status,
+    ).toBe(200);
     await drained();
     // Safe to safe is no news.
     expect(sent).toEqual([]);
@@ -133,7 +191,10 @@ describe('who is pushed to', () => {
       location: 'Purok 2 [GPS:11.1,122.2]',
     });
     // A second activation while it is open is the same SOS.
-    await server.api('POST', 'sos', { token: lito.token, body: { userId: lito.user.id, activate: true, message: 'Baha!', location: 'Purok 2' } });
+    await server.api('POST', 'sos', {
+      token: lito.token,
+      body: { userId: lito.user.id, activate: true, message: 'Baha!', location: 'Purok 2' },
+    });
     await drained();
     expect(sent).toHaveLength(2);
 
