@@ -337,5 +337,7 @@ export class NotificationService {
   static resetForTests(): void {
     if (reminderTimer !== undefined) clearTimeout(reminderTimer);
     reminderTimer = undefined;
+    NotificationService.openHandler = undefined;
+    NotificationService.pendingOpen = undefined;
   }
 }
