@@ -3,7 +3,7 @@ import type { ScreenDeps } from './screens/screen-deps.js';
 import { ApiService } from './services/api-service.js';
 import { DataService } from './services/data-service.js';
 import { NotificationService } from './services/notification-service.js';
-import { notSafeMark, PushMarks, sosMark } from './services/push-marks.js';
+import { notSafeMark, PushMarks, sosMark, toldByPage } from './services/push-marks.js';
 import type { HomeAlert } from './screens/home/home-ports.js';
 import { AlertFeedback } from './utils/alert-feedback.js';
 import { EarthquakeAlertPopup } from './utils/earthquake-alert-popup.js';
@@ -33,10 +33,12 @@ export function createScreenDeps(): Omit<ScreenDeps, 'messages' | 'dialogs'> {
       // The worker may have told it from a push already, notification and history entry both.
       showSOSAlert: async (location, name, memberId) => {
         if (memberId && (await PushMarks.take(sosMark(memberId), Date.now()))) return;
+        if (memberId) await PushMarks.mark(toldByPage(sosMark(memberId)), Date.now());
         await NotificationService.showSOSAlert(location, name);
       },
       showSafetyStatusUpdate: async (isSafe, location, name, memberId) => {
         if (!isSafe && memberId && (await PushMarks.take(notSafeMark(memberId), Date.now()))) return;
+        if (!isSafe && memberId) await PushMarks.mark(toldByPage(notSafeMark(memberId)), Date.now());
         await NotificationService.showSafetyStatusUpdate(isSafe, location, name);
       },
       scheduleGoBagReminders: (family) => NotificationService.scheduleGoBagReminders(family),

@@ -93,6 +93,17 @@ describe('the open page after a push', () => {
     expect(await logged()).toHaveLength(4);
   });
 
+  it('leaves to the page what a hidden page told before the push came', async () => {
+    const { notifier } = createScreenDeps();
+    await notifier.showSOSAlert('Purok 2', 'Lito S. Cruz', 'm1');
+    await showPush({ kind: 'sos', user: lito, location: 'Purok 2' }, Date.now());
+    expect(p.notifications.shown).toHaveLength(1);
+    expect(await logged()).toHaveLength(1);
+    // Used up: the next SOS pushed is the worker's to tell.
+    await showPush({ kind: 'sos', user: lito, location: 'Purok 2' }, Date.now());
+    expect(p.notifications.shown).toHaveLength(2);
+  });
+
   it('tells an event whose mark is older than its life', async () => {
     const { notifier } = createScreenDeps();
     await showPush({ kind: 'sos', user: lito, location: null }, Date.now() - PUSH_MARK_MS - 1);

@@ -3,7 +3,7 @@ import { t } from '../i18n/index.js';
 import { UserModel } from '../models/user-model.js';
 import { channelOf, NotificationIds } from './notification-channels.js';
 import { NotificationService, postLogged } from './notification-service.js';
-import { notSafeMark, PushMarks, sosMark } from './push-marks.js';
+import { notSafeMark, PushMarks, sosMark, toldByPage } from './push-marks.js';
 
 /** A tap on a push notification opens this; the app routes it (see push-taps). */
 export const OPEN_HOME = 'open:home';
@@ -53,12 +53,14 @@ export async function showPush(message: PushMessage, nowMs: number): Promise<voi
   // Only the name's parts travel; the rest of a record is not the push's to carry.
   const person = UserModel.fromMap({ email: '', password: '', role: 'member', ...message.user });
   const location = message.location ?? undefined;
+  const key = message.kind === 'sos' ? sosMark(person.id) : notSafeMark(person.id);
+  // A hidden page that heard it from its stream has told it already.
+  if (await PushMarks.take(toldByPage(key), nowMs)) return;
+  // Marked first: a page polling meanwhile must not log it as well.
+  await PushMarks.mark(key, nowMs);
   if (message.kind === 'sos') {
-    // Marked first: a page polling meanwhile must not log it as well.
-    await PushMarks.mark(sosMark(person.id), nowMs);
     await postLogged(() => NotificationService.showSOSAlert(location, person.fullName, { payload: OPEN_HOME }));
   } else {
-    await PushMarks.mark(notSafeMark(person.id), nowMs);
     await postLogged(() => NotificationService.showSafetyStatusUpdate(false, location, person.fullName, { payload: OPEN_HOME }));
   }
 }

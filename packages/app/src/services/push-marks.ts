@@ -1,6 +1,6 @@
 import { platform } from '../platform/index.js';
 
-/** Events the service worker has already notified and logged from a push, for the page to skip. */
+/** Events one side (worker or page) has already notified and logged, for the other to skip. */
 export const PUSH_TOLD_KEY = 'push_told';
 /** Long enough for the page's next poll, short enough that a later event of the same kind is told anew. */
 export const PUSH_MARK_MS = 30 * 60_000;
@@ -46,3 +46,5 @@ export const PushMarks = {
 
 export const sosMark = (userId: string) => `sos:${userId}`;
 export const notSafeMark = (userId: string) => `notSafe:${userId}`;
+/** The other way round: the page told it first (a hidden page hears the stream before the push comes). */
+export const toldByPage = (key: string) => `page:${key}`;
