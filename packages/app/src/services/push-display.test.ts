@@ -5,7 +5,7 @@ import { fil } from '../i18n/fil.js';
 import { addCatalogue, catalogue, chooseLanguage } from '../i18n/index.js';
 import { installFakePlatform, type FakePlatform } from '../platform/fake.js';
 import { SHARED_LOG_KEY } from './notification-log-service.js';
-import { OPEN_HOME, OPEN_SOS_TRACKER, readPushMessage, showPush } from './push-display.js';
+import { OPEN_FAMILY_STATUS, OPEN_HOME, OPEN_SOS_TRACKER, readPushMessage, showPush } from './push-display.js';
 import { PUSH_MARK_MS } from './push-marks.js';
 
 let p: FakePlatform;
@@ -41,7 +41,7 @@ describe('a push shown by the service worker', () => {
         id: 300,
         title: '⚠️ Family Safety Update – Kanlong',
         body: 'Lito S. Cruz has marked themselves as NOT safe. Check in with them.',
-        payload: OPEN_HOME,
+        payload: OPEN_FAMILY_STATUS,
         kind: 'safetyStatus',
       },
     ],

@@ -5,9 +5,10 @@ import { channelOf, NotificationIds } from './notification-channels.js';
 import { NotificationService, postLogged } from './notification-service.js';
 import { notSafeMark, PushMarks, sosMark, toldByPage } from './push-marks.js';
 
-/** A tap on a push notification opens this; the app routes it (see push-taps). */
+/** What a tap on a push notification opens: the home (whose first poll opens the SOS dialog), the family's status, the SOS tracker. */
 export const OPEN_HOME = 'open:home';
 export const OPEN_SOS_TRACKER = 'open:sos';
+export const OPEN_FAMILY_STATUS = 'open:family';
 
 export function readPushMessage(text: string | undefined): PushMessage | undefined {
   if (!text) return undefined;
@@ -61,6 +62,6 @@ export async function showPush(message: PushMessage, nowMs: number): Promise<voi
   if (message.kind === 'sos') {
     await postLogged(() => NotificationService.showSOSAlert(location, person.fullName, { payload: OPEN_HOME }));
   } else {
-    await postLogged(() => NotificationService.showSafetyStatusUpdate(false, location, person.fullName, { payload: OPEN_HOME }));
+    await postLogged(() => NotificationService.showSafetyStatusUpdate(false, location, person.fullName, { payload: OPEN_FAMILY_STATUS }));
   }
 }

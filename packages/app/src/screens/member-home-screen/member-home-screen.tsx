@@ -42,7 +42,9 @@ export function MemberHomeScreen() {
           <IonIcon icon={logOutOutline} />
         </button>
       </header>
-      {view.currentAlert && <DisasterBanner alert={view.currentAlert} variant="member" onOpen={() => navigator.push(Routes.disasterAlerts)} />}
+      {view.currentAlert && (
+        <DisasterBanner alert={view.currentAlert} variant="member" onOpen={() => navigator.push(Routes.disasterAlerts)} />
+      )}
       <div className="home-cards">
         <SafetyCard user={user} refresh={refresh} kind="member" />
         {family && <PreparednessCard family={family} variant="member" today={philippineDay(clock.now())} />}
@@ -62,14 +64,15 @@ export function MemberHomeScreen() {
   );
   return (
     <HomeShell
-          testId="member-home-screen"
-          selectedTab={view.selectedTab}
-          homeTab={homeTab}
-          sosLabel="text"
-          onSos={() => state.openSos()}
-          back={back}
+      testId="member-home-screen"
+      selectedTab={view.selectedTab}
+      homeTab={homeTab}
+      sosLabel="text"
+      onSos={() => state.openSos()}
+      onFamilyStatus={family && (() => navigator.push(Routes.familyStatus, { family, users: members, canManage: false }))}
+      back={back}
       onRefresh={refresh}
-          ctx={{ user, family, members, userId, isHead: false, onFamilyChanged: refresh, selectTab: (i) => state.selectTab(i) }}
+      ctx={{ user, family, members, userId, isHead: false, onFamilyChanged: refresh, selectTab: (i) => state.selectTab(i) }}
     />
   );
 }
