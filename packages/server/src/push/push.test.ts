@@ -1,4 +1,5 @@
 import type { PushMessage } from '@kanlong/protocol';
+import webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_PUSH_SUBSCRIPTIONS_PER_USER, pushRepo } from '../db/push-repo.js';
 import { seedHousehold, seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
@@ -113,6 +114,13 @@ describe('push subscriptions', () => {
     const before = await pushRepo.count(server.handle.db, first.user.id);
     expect((await server.api('POST', 'logout', { token: tokens.at(-1)!, body: {} })).status).toBe(200);
     expect(await pushRepo.count(server.handle.db, first.user.id)).toBe(before - 1);
+  });
+
+  it('hands out the configured key when one is given', async () => {
+    const keys = webpush.generateVAPIDKeys();
+    await start({ VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey });
+    const { token } = await seedUser(server);
+    expect((await server.api('GET', 'push_key', { token })).body.publicKey).toBe(keys.publicKey);
   });
 
   it('hands out the same key across restarts from the data folder', async () => {

@@ -203,6 +203,29 @@ describe('the live stream', () => {
   });
 });
 
+describe('the live stream within its limits', () => {
+  it("closes an account's oldest stream past its share, and refuses streams past the process's", async () => {
+    await server.close();
+    feed = createLocalFeed();
+    server = await startTestServer(
+      {},
+      { changes: feed, liveEvents: { heartbeatMs: 1000, maxAgeMs: 60_000, maxStreams: 3, maxStreamsPerUser: 2 } },
+    );
+    base = await server.listen();
+    const head = await seedHousehold(server, 'FAM00001');
+    const other = await seedHousehold(server, 'FAM00002');
+    const first = await open(auth(head.token));
+    await open(auth(head.token));
+    await open(auth(head.token));
+    // The account's third stream pushed out its first.
+    await first.ended;
+    await open(auth(other.token));
+    const over = await open(auth(other.token));
+    expect(over.status).toBe(503);
+    expect(JSON.parse(over.body)).toMatchObject({ success: false });
+  });
+});
+
 describe('the live stream over time', () => {
   it('ends a stream after its longest life, so the phone signs in again on reconnecting', async () => {
     await server.close();
