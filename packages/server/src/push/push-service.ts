@@ -118,7 +118,9 @@ export function createPushService(options: PushServiceOptions) {
     },
     /** The person who raised the SOS: a responder moved it on or closed it. */
     sosStatusChanged(ownerId: string, status: 'received' | 'on_the_way' | 'arrived' | 'closed'): void {
-      detached('an SOS status', async () => deliver(await pushRepo.forUsers(db, [ownerId], nowIso(options.now())), { kind: 'sosStatus', status }));
+      detached('an SOS status', async () =>
+        deliver(await pushRepo.forUsers(db, [ownerId], nowIso(options.now())), { kind: 'sosStatus', status }),
+      );
     },
     close() {
       queue.close();
