@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Contracts, FailureReason, SosStatuses, type SosStatus } from '@kanlong/protocol';
 import { sosRepo } from '../db/sos-repo.js';
+import { lockRow } from '../db/engine.js';
 import { usersRepo } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { positionFromLocation } from '../domain/household.js';
@@ -30,6 +31,8 @@ export const safety = defineEndpoint(Contracts.safety, {
     const position = positionFromLocation(input.location);
     let turn: { before?: User; after?: User } = {};
     const answer = await oncePerKey(ctx, 'POST safety', user.id, input, async (trx) => {
+      // Read under the row's lock: of two "not safe" writes at once, only the first sees a turn.
+      if (!input.isSafe) await lockRow(trx, 'users', user.id);
       const before = input.isSafe ? undefined : await usersRepo.findById(trx, user.id);
       await usersRepo.update(trx, user.id, {
         isSafe: input.isSafe,

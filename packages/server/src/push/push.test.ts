@@ -162,6 +162,20 @@ describe('writes at once', () => {
     expect(owners).toHaveLength(1);
   });
 
+  it.each([
+    ['safety', (id: string) => ({ userId: id, isSafe: false, location: 'Bukid' })],
+    ['user', (id: string) => ({ id, firstName: 'Ana', lastName: 'Cruz', isSafe: false, location: 'Bukid' })],
+  ])('pushes a turn to not safe once when %s writes it twice at once', async (endpoint, body) => {
+    await start();
+    const wire = await listenOnLoopback(server);
+    const { ana } = await family();
+    const answers = await atOnce(3, () => wire.api('POST', endpoint, { token: ana.token, body: body(ana.user.id) }));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    await until(() => sent.length >= 2);
+    await drained();
+    expect(sent.map((s) => s.endpoint).sort()).toEqual([endpointOf('head'), endpointOf('lito')]);
+  });
+
   it('pushes one SOS once when the activation arrives twice at once', async () => {
     await start();
     const wire = await listenOnLoopback(server);
