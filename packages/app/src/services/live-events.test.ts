@@ -7,12 +7,16 @@ import { pollOnLiveEvents } from '../screens/home/live-poll.js';
 function setup(signedIn = true) {
   const clock = fakeClock();
   const stream = fakeEventStream();
+  const asked = { count: 0 };
   const live = createLiveEvents({
     clock,
     stream: () => stream,
-    request: async () => (signedIn ? { url: 'https://backend.example/events', headers: { Authorization: 'Bearer t' } } : undefined),
+    request: async () => {
+      asked.count++;
+      return signedIn ? { url: 'https://backend.example/events', headers: { Authorization: 'Bearer t' } } : undefined;
+    },
   });
-  return { clock, stream, live };
+  return { clock, stream, live, asked };
 }
 
 describe('the live stream on the phone', () => {
@@ -63,15 +67,17 @@ describe('the live stream on the phone', () => {
     ['refused by the server', true],
     ['nobody signed in', false],
   ])('waits long before trying again when %s', async (_name, signedIn) => {
-    const { clock, stream, live } = setup(signedIn);
+    const { clock, stream, live, asked } = setup(signedIn);
     live.subscribe(['family'], () => undefined);
     await clock.advance(0);
     stream.latest()?.end({ status: 401 });
-    const before = stream.streams.length;
+    expect(asked.count).toBe(1);
     await clock.advance(REFUSED_RETRY_MS - 1);
-    expect(stream.streams.length).toBe(before);
+    expect(asked.count).toBe(1);
     await clock.advance(1);
-    if (signedIn) expect(stream.streams.length).toBe(before + 1);
+    expect(asked.count).toBe(2);
+    // Only a signed-in phone ever opens a stream.
+    expect(stream.streams.length).toBe(signedIn ? 2 : 0);
   });
 });
 
