@@ -31,6 +31,23 @@ describe('the push queue', () => {
     expect(most).toBe(3);
   });
 
+  it('waits as long as the push service asks before trying again', async () => {
+    const at: number[] = [];
+    const answers: PushOutcome[] = [{ retryAfterMs: 60 }, 'sent'];
+    const queue = createPushQueue({
+      send: async () => {
+        at.push(Date.now());
+        return answers[at.length - 1]!;
+      },
+      onGone: async () => undefined,
+      retryDelaysMs: [5],
+    });
+    queue.enqueue(job(1));
+    await queue.idle();
+    expect(queue.stats.sent).toBe(1);
+    expect(at[1]! - at[0]!).toBeGreaterThanOrEqual(55);
+  });
+
   it.each<[string, PushOutcome[], { sent: number; gone: number; refused: number; dropped: number; attempts: number }]>([
     ['sent after two failures', ['retry', 'retry', 'sent'], { sent: 1, gone: 0, refused: 0, dropped: 0, attempts: 3 }],
     ['given up after its retries', ['retry', 'retry', 'retry', 'sent'], { sent: 0, gone: 0, refused: 0, dropped: 1, attempts: 3 }],

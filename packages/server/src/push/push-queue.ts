@@ -1,5 +1,8 @@
 /** What a push service answered: sent, gone for good (404/410), refused, or worth another try. */
-export type PushOutcome = 'sent' | 'gone' | 'refused' | 'retry';
+export type PushOutcome = 'sent' | 'gone' | 'refused' | 'retry' | { retryAfterMs: number };
+
+/** A push service's "come back later" is honoured up to this. */
+export const MAX_RETRY_AFTER_MS = 10 * 60_000;
 
 export interface PushJob {
   endpoint: string;
@@ -71,13 +74,17 @@ export function createPushQueue(options: PushQueueOptions) {
       await options.onGone(job.endpoint).catch((error: unknown) => options.log?.warn({ err: error }, 'push subscription removal failed'));
     } else if (n < delays.length && !closed) {
       stats.retried++;
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        if (waiting.length >= maxQueued) stats.dropped++;
-        else waiting.push({ job, attempt: n + 1 });
-        pump();
-        settleIdle();
-      }, delays[n]);
+      const asked = typeof outcome === 'object' ? Math.min(outcome.retryAfterMs, MAX_RETRY_AFTER_MS) : 0;
+      const timer = setTimeout(
+        () => {
+          timers.delete(timer);
+          if (waiting.length >= maxQueued) stats.dropped++;
+          else waiting.push({ job, attempt: n + 1 });
+          pump();
+          settleIdle();
+        },
+        Math.max(delays[n]!, asked),
+      );
       timer.unref();
       timers.add(timer);
     } else {

@@ -71,8 +71,10 @@ export function createPushService(options: PushServiceOptions) {
       });
       return 'sent';
     } catch (error) {
-      const status = (error as { statusCode?: number }).statusCode;
+      const { statusCode: status, headers } = error as { statusCode?: number; headers?: Record<string, string | undefined> };
       if (status === 404 || status === 410) return 'gone';
+      const after = Number(headers?.['retry-after']);
+      if (status === 429 && Number.isFinite(after) && after > 0) return { retryAfterMs: after * 1000 };
       if (status === undefined || status === 429 || status >= 500) return 'retry';
       log.warn({ status }, 'push refused by the push service');
       return 'refused';
