@@ -40,6 +40,7 @@ export const Endpoint = {
   pushKey: 'push_key',
   pushSubscribe: 'push_subscribe',
   pushUnsubscribe: 'push_unsubscribe',
+  rollCall: 'roll_call',
 } as const;
 
 export type EndpointName = (typeof Endpoint)[keyof typeof Endpoint];

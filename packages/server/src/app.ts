@@ -9,7 +9,9 @@ import { startPurgeJob } from './auth/purge.js';
 import { createReadCaches } from './cache/read-caches.js';
 import type { Config } from './config.js';
 import { createLocalFeed, type ChangeFeed } from './changes/feed.js';
+import { databaseUnreachable } from './db/errors.js';
 import type { Database } from './db/schema.js';
+import { DATABASE_UNAVAILABLE_MESSAGE } from './errors.js';
 import { createDomainChecker, type DomainVerdict } from './mail/dns-check.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { dashboardContentSecurityPolicy, dashboardPages } from './dashboard/routes.js';
@@ -83,6 +85,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (databaseUnreachable(error)) {
+      request.log.warn({ err: error, url: request.url }, 'database unreachable');
+      return reply.code(503).send({ success: false, message: DATABASE_UNAVAILABLE_MESSAGE, reason: FailureReason.unavailable });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status < 500) return reply.code(status).send({ success: false, message: error.message, reason: FailureReason.badRequest });
     request.log.error({ err: error, url: request.url }, 'request failed');

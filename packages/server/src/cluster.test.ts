@@ -1,10 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { SCRIPT_PATH } from '@kanlong/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './auth/passwords.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
@@ -12,6 +14,8 @@ import { newUserRow } from './db/rows.js';
 import { createPgDatabase, TEST_API_KEY } from './testing/test-server.js';
 
 const WORKERS = 3;
+/** Connections for the whole server: 3 per process, one of them the feed's. */
+const POOL_MAX = 9;
 
 /**
  * One request on a connection of its own, so the primary hands each to the next worker; or on the
@@ -67,6 +71,7 @@ describe('several processes behind one port', () => {
         WORKERS: String(WORKERS),
         LOG_LEVEL: 'warn',
         DATABASE_URL: pg?.url ?? '',
+        DATABASE_POOL_MAX: String(POOL_MAX),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -81,7 +86,7 @@ describe('several processes behind one port', () => {
       child.once('exit', () => reject(new Error(`the server ended:\n${output.join('')}`)));
     });
     expect(output.join('')).toContain(`processes: ${WORKERS}`);
-    handle = openDatabase({ databaseUrl: pg?.url, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
+    handle = openDatabase({ databaseUrl: pg?.url, sqliteFile: path.join(dataDir, 'kanlong.sqlite'), poolMax: 1 });
   }, 60_000);
 
   afterAll(async () => {
@@ -171,4 +176,76 @@ describe('several processes behind one port', () => {
     expect(statuses.slice(5).every((s) => s === 429)).toBe(true);
     expect((await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Right-Pass-1!' })).status).toBe(429);
   });
+  it.runIf(process.env.KANLONG_TEST_ENGINE === 'postgres')('stays within its connection budget under a burst', async () => {
+    const { id, email } = await account();
+    const token = (await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Right-Pass-1!' })).body.token as string;
+    const statuses = (
+      await Promise.all(Array.from({ length: 150 }, () => call(port, 'GET', { endpoint: 'user', id }, undefined, token)))
+    ).map((r) => r.status);
+    expect(statuses.every((s) => s === 200)).toBe(true);
+    const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity where datname = current_database()`.execute(
+      handle.db,
+    );
+    // The server's, and this test's own two (its pool of one and its feed).
+    expect(Number(rows[0]!.n)).toBeLessThanOrEqual(POOL_MAX + 2);
+  });
+
+  it('starts another process when one dies while serving', async () => {
+    // The server's own processes, not the helpers the loader starts beside them.
+    const workers = () =>
+      execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(child.pid)], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => line.includes('server.ts'))
+        .map((line) => Number(line.trim().split(/\s+/)[0]))
+        .filter((pid) => pid > 0);
+    const before = workers();
+    expect(before).toHaveLength(WORKERS);
+    process.kill(before[0]!, 'SIGKILL');
+    await expect.poll(() => workers().filter((pid) => !before.includes(pid)).length, { timeout: 20_000 }).toBe(1);
+    const { id, email } = await account();
+    const token = (await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Right-Pass-1!' })).body.token as string;
+    const statuses = await Promise.all(
+      Array.from({ length: WORKERS * 3 }, () => call(port, 'GET', { endpoint: 'user', id }, undefined, token)),
+    );
+    expect(statuses.map((r) => r.status)).toEqual(Array(WORKERS * 3).fill(200));
+    expect(child.exitCode).toBeNull();
+  }, 30_000);
+});
+
+describe('a cluster whose processes cannot start', () => {
+  it('stops with a failure status and the reason, so a supervisor sees it', async () => {
+    const taken = net.createServer().listen(0, '127.0.0.1');
+    await new Promise((r) => taken.once('listening', r));
+    const busy = (taken.address() as net.AddressInfo).port;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-cluster-busy-'));
+    const pg = process.env.KANLONG_TEST_ENGINE === 'postgres' ? await createPgDatabase() : undefined;
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', new URL('./server.ts', import.meta.url).pathname], {
+        env: {
+          ...process.env,
+          PORT: String(busy),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          APP_DIR: path.join(dataDir, 'no-app'),
+          API_KEY: TEST_API_KEY,
+          WORKERS: '2',
+          LOG_LEVEL: 'silent',
+          DATABASE_URL: pg?.url ?? '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
+      child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code, output).not.toBe(0);
+      expect(code, output).not.toBeNull();
+      expect(output).toMatch(/EADDRINUSE|address already in use/);
+      expect(output).toMatch(/failed during start-up/);
+    } finally {
+      taken.close();
+      await pg?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

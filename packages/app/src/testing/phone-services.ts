@@ -8,6 +8,7 @@ import { fakeImagePicker } from '../platform/images/fake.js';
 import { fakeLocation } from '../platform/location/fake.js';
 import { consoleLog } from '../platform/log/console.js';
 import { fakeNetwork } from '../platform/network/fake.js';
+import { fakeSync } from '../platform/sync/fake.js';
 import { fakeNotifications } from '../platform/notifications/fake.js';
 import { fakePush } from '../platform/push/fake.js';
 import { fakePrefs } from '../platform/prefs/fake.js';
@@ -31,6 +32,7 @@ export function installPhoneServices(baseUrl: string, apiKey?: string): void {
     imagePicker: fakeImagePicker(),
     files: fakeFiles(),
     network: fakeNetwork(),
+    sync: fakeSync(),
   });
   configure({ backendBaseUrl: baseUrl, ...(apiKey === undefined ? {} : { apiKey }) });
 }

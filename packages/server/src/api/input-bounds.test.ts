@@ -84,6 +84,8 @@ const samples: { [K in ContractName]: RequestOf<(typeof Contracts)[K]> } = {
   pushKey: {},
   pushSubscribe: { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', p256dh: 'BPk', auth: 'k1' },
   pushUnsubscribe: { endpoint: 'https://fcm.googleapis.com/fcm/send/abc' },
+  getRollCall: { family_code: CODE },
+  rollCall: { action: 'answer', familyCode: CODE, rollCallId: ID, isSafe: true, location: 'Home [GPS:11.300000,121.900000]' },
 };
 
 type Path = (string | number)[];

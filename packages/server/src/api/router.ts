@@ -5,8 +5,9 @@ import type { z } from 'zod';
 import { sessions } from '../auth/sessions.js';
 import { answerKey, type CachedAnswer } from '../cache/read-caches.js';
 import { answerFormat, versionsOf, versionTag } from '../changes/versions.js';
+import { databaseUnreachable } from '../db/errors.js';
 import type { ApiContext, EndpointDef, Services } from './context.js';
-import { ApiError, sessionInvalid, unexpectedFailure, withReason, type Answer } from '../errors.js';
+import { ApiError, databaseUnavailable, sessionInvalid, unexpectedFailure, withReason, type Answer } from '../errors.js';
 import { answerLanguage, inLanguage } from './answer-language.js';
 import { serializationSchema, type JsonSchema } from './serialization.js';
 
@@ -96,6 +97,10 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {
       const outcome = await dispatch(request).catch((error: unknown): Outcome => {
         if (error instanceof ApiError) return { answer: error.answer() };
+        if (databaseUnreachable(error)) {
+          request.log.warn({ err: error }, 'database unreachable');
+          return { answer: databaseUnavailable().answer() };
+        }
         request.log.error({ err: error, endpoint: (request.query as Record<string, unknown>).endpoint }, 'api handler failed');
         return { answer: unexpectedFailure(error).answer() };
       });

@@ -9,6 +9,8 @@ import { nowIso } from '../db/values.js';
 import { signedInClient } from '../testing/dashboard-client.js';
 import { seedHousehold, seedUser, startTestServer, TEST_API_KEY, type TestServer } from '../testing/test-server.js';
 import { hashToken, sessions } from '../auth/sessions.js';
+import { createLocalFeed } from '../changes/feed.js';
+import { createReadCaches } from './read-caches.js';
 
 type Poll = 'members' | 'user' | 'family' | 'notifications' | 'sos_status';
 const POLLS: Poll[] = ['members', 'user', 'family', 'notifications', 'sos_status'];
@@ -270,5 +272,18 @@ describe('with the cache turned off', () => {
     await readAll(server, h);
     await changeElsewhere(other.db, h, 3);
     expect(showing(await readAll(server, h), 3)).toEqual(POLLS);
+  });
+});
+
+describe('the copies and the change feed', () => {
+  it('drop every copy when the feed says it may have missed changes, and nothing otherwise', () => {
+    const feed = createLocalFeed();
+    const caches = createReadCaches(feed);
+    caches.answers.set('a', { text: '{}', tag: 'W/"1"' });
+    feed.publish({ type: 'household', familyCode: 'AB12', what: 'members' });
+    expect(caches.answers.get('a')).toEqual({ text: '{}', tag: 'W/"1"' });
+    feed.publish({ type: 'reset' });
+    expect([caches.answers.get('a'), caches.answers.size]).toEqual([undefined, 0]);
+    caches.close();
   });
 });

@@ -220,6 +220,16 @@ describe('the database announces every committed write to every process', () => 
     expect(after).toBeGreaterThan(before);
   });
 
+  it('from a tool writing to the database directly: a hotline added', async () => {
+    heard = [];
+    const now = new Date().toISOString();
+    await server.handle.db
+      .insertInto('hotlines')
+      .values({ id: randomUUID(), name: 'MDRRMO', number: '0917 000 0000', area: 'Libertad, Antique', created_at: now, updated_at: now })
+      .execute();
+    await hears({ type: 'content', what: 'hotlines' });
+  });
+
   it('hears its own process at once: a listener is told before the write returns', async () => {
     const code = `F${randomUUID().slice(0, 7).toUpperCase()}`;
     await seedHousehold(server, code);

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { isPostgres } from '../db/engine.js';
+import type { ContentPart } from './feed.js';
 
 /** The channel every process listens on (PostgreSQL). */
 export const CHANGE_CHANNEL = 'kanlong_changes';
@@ -219,4 +220,16 @@ end $$`,
     ...content('settings', 'settings'),
     ...pgTrigger('responders', notify(`json_build_object('type', 'responder', 'responderId', r.id)`)),
   ];
+}
+
+/** Later tables whose rows the phones and desks read as shared content. */
+export function contentChanges(table: string, what: ContentPart): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      const statements = isPostgres(db)
+        ? pgTrigger(table, notify(`json_build_object('type', 'content', 'what', '${what}')`))
+        : sqliteTriggers(table, () => log(`json_object('type', 'content', 'what', '${what}')`));
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  };
 }

@@ -273,6 +273,22 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+export interface RollCallsTable {
+  id: string;
+  family_code: string;
+  started_by: string;
+  started_at: string;
+  ended_at: string | null;
+  ended_by: string | null;
+}
+
+export interface RollCallAnswersTable {
+  roll_call_id: string;
+  user_id: string;
+  is_safe: Flag;
+  answered_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -294,4 +310,6 @@ export interface Database {
   hotlines: HotlinesTable;
   idempotency_keys: IdempotencyKeysTable;
   push_subscriptions: PushSubscriptionsTable;
+  roll_calls: RollCallsTable;
+  roll_call_answers: RollCallAnswersTable;
 }

@@ -39,7 +39,7 @@ export function MemberHomeScreen() {
         </span>
         <NotificationBellButton onDisaster={() => state.selectTab(ALERTS_TAB)} onGoBag={() => state.selectTab(GO_BAG_TAB)} />
         <button type="button" className="home-top__logout" aria-label={t('homeTab.logout')} onClick={() => void state.logout()}>
-          <IonIcon icon={logOutOutline} />
+          <IonIcon aria-hidden="true" icon={logOutOutline} />
         </button>
       </header>
       {view.currentAlert && (
@@ -54,9 +54,9 @@ export function MemberHomeScreen() {
             className="home-card family-status-link"
             onClick={() => navigator.push(Routes.familyStatus, { family, users: members, canManage: false })}
           >
-            <IonIcon icon={people} className="home-red" />
+            <IonIcon aria-hidden="true" icon={people} className="home-red" />
             <strong>{t('homeTab.viewFamilyStatus')}</strong>
-            <IonIcon icon={chevronForward} />
+            <IonIcon aria-hidden="true" icon={chevronForward} />
           </button>
         )}
       </div>
