@@ -128,6 +128,10 @@ describe('alerts that reach an open phone at once', () => {
     const seconds = (Date.now() - changedAt) / 1000;
     console.log(`The member's tracker moved ${seconds.toFixed(2)} s after the responder's change.`);
     expect(seconds).toBeLessThan(5);
+    // Rescued: the member closes it, as the tracker offers once help is on the way.
+    await card.getByRole('button', { name: "I've been rescued — I'm safe now" }).click();
+    await memberPhone.page.getByRole('button', { name: "Yes, I've been rescued" }).click();
+    await memberPhone.page.getByTestId('sos-button').getByText('TAP').waitFor();
     expect(errors).toEqual([]);
     await memberPhone.context.close();
   });

@@ -220,6 +220,8 @@ describe('a push to a closed app', () => {
       await page.waitForTimeout(1_000);
       expect(await sosLogged()).toEqual(['🆘 SOS ALERT – Lito S. Bautista']);
       expect((await shown()).length).toBe(1);
+      // The probe is a tool of this test, not a screen of the app.
+      await probe.close();
       expect(errors).toEqual([]);
       await headPhone.context.close();
     },
