@@ -526,6 +526,10 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
         return backToQueue(request, reply, before.active ? 'sosConflict' : 'closed');
       }
       const after = await dashboardRepo.alert(db, id);
+      // The person who raised it hears of the responders' step even with the app closed.
+      if (after && (after.status !== before.status || after.active !== before.active)) {
+        services.push?.sosStatusChanged(after.userId, after.active ? (after.status as 'received' | 'on_the_way' | 'arrived') : 'closed');
+      }
       await audit(
         request,
         form.action === 'resolve' ? 'sos.resolve' : 'sos.status',

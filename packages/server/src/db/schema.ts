@@ -255,6 +255,15 @@ export interface SettingsTable {
   updated_at: string;
 }
 
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  user_id: string;
+  session_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 /** A local emergency number responders publish for an area. */
 export interface HotlinesTable {
   id: string;
@@ -314,6 +323,7 @@ export interface Database {
   settings: SettingsTable;
   hotlines: HotlinesTable;
   idempotency_keys: IdempotencyKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
   roll_calls: RollCallsTable;
   roll_call_answers: RollCallAnswersTable;
 }
