@@ -41,7 +41,8 @@ describe('local hotlines on the dashboard', () => {
     await page.getByLabel('Name').fill('MDRRMO Libertad');
     await page.getByLabel('Number as people read it').fill('(036) 278 1234');
     await page.getByRole('button', { name: 'Add' }).click();
-    await page.waitForURL(/\/hotlines\?m=created/, { waitUntil: 'domcontentloaded' });
+    // The page drops ?m= from its address once shown: the notice is what stays.
+    await page.getByText('Created.', { exact: true }).waitFor();
     await expect.poll(() => page.getByRole('cell', { name: '(036) 278 1234' }).count()).toBe(1);
     await noAxeViolations(page);
 
@@ -50,13 +51,13 @@ describe('local hotlines on the dashboard', () => {
     await noAxeViolations(page);
     await page.getByLabel('Number as people read it').fill('0917 800 1234');
     await page.getByRole('button', { name: 'Save' }).click();
-    await page.waitForURL(/\/hotlines\?m=saved/, { waitUntil: 'domcontentloaded' });
+    await page.getByText('Saved.', { exact: true }).waitFor();
     expect(await ApiService.getHotlines()).toEqual([
       { id: expect.any(String), name: 'MDRRMO Libertad', number: '0917 800 1234', area: system.server.config.phoneSettings.areaName },
     ]);
 
     await page.getByRole('button', { name: 'Remove MDRRMO Libertad' }).click();
-    await page.waitForURL(/\/hotlines\?m=removed/, { waitUntil: 'domcontentloaded' });
+    await page.getByText('Removed.', { exact: true }).waitFor();
     expect(await ApiService.getHotlines()).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
