@@ -5,6 +5,9 @@ import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
 import { NotificationLogService, type NotifKind } from './notification-log-service.js';
 import { LogPrefix } from '../utils/log-prefixes.js';
 import { channelOf, NotificationIds } from './notification-channels.js';
+import type { FamilyModel } from '../models/family-model.js';
+import { isExpired, philippineDay } from '../models/go-bag-expiry.js';
+import { EXPIRY_DUE_KEY, EXPIRY_SHOWN_KEPT, EXPIRY_SHOWN_KEY, planExpiryReminders, readReminders } from './gobag-expiry-reminders.js';
 
 // Hazard kinds: fixed ids, so a new one of a kind replaces the one still on screen.
 export const DISASTER_ALERT_ID = 200;
@@ -43,6 +46,35 @@ function readDue(text: string | undefined): DueReminder | undefined {
 }
 
 let reminderTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * The device would not show a notification (permission refused, no notification support). When
+ * `logged` is true it is in the history all the same: the event counts as told and must not be
+ * told again.
+ */
+export class NotificationRefused extends Error {
+  constructor(
+    readonly reason: unknown,
+    readonly logged: boolean,
+  ) {
+    super(String(reason instanceof Error ? reason.message : reason));
+    this.name = 'NotificationRefused';
+  }
+}
+
+/**
+ * Runs a posting operation and treats a refusal that was logged as done, noting it in the debug
+ * log; any other failure (the history could not be written) reaches the caller, so the event is
+ * tried again.
+ */
+export async function postLogged(run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    if (!(error instanceof NotificationRefused) || !error.logged) throw error;
+    platform().log.debug(LogPrefix.notification + error.message);
+  }
+}
 
 export class NotificationService {
   /** A refused post reaches the caller, which records nothing, so the next check tries again. */
@@ -88,6 +120,9 @@ export class NotificationService {
       });
       // A reminder that came due while the app was closed fires now, before a home re-arms it.
       await NotificationService.fireDueReminder();
+      await NotificationService.fireDueExpiryReminders().catch((error: unknown) =>
+        platform().log.debug(LogPrefix.notification + String(error)),
+      );
       if (requestPermissions) {
         // Both answers are ignored: without permission the app works, only without alerts.
         await notifications.requestPermission();
@@ -112,7 +147,7 @@ export class NotificationService {
   /**
    * Posts one notification and, when it has a log kind, writes it to the history. A post the
    * device refuses (notifications switched off) is still logged, so the in-app feed keeps it;
-   * the refusal then reaches the caller.
+   * the refusal then reaches the caller as `NotificationRefused`.
    */
   static async post(notification: PostedNotification, logKind?: NotifKind): Promise<void> {
     let failure: unknown;
@@ -122,23 +157,85 @@ export class NotificationService {
       failure = error;
     }
     if (logKind) await NotificationLogService.add(notification.body, logKind, notification.title);
-    if (failure !== undefined) throw failure;
+    if (failure !== undefined) throw new NotificationRefused(failure, logKind !== undefined);
   }
 
   /**
    * Moves the go-bag reminder 72 hours ahead. Only the reminder is cancelled, so an SOS or an
    * earthquake alert on screen stays; it is logged when it fires, not here.
    */
-  static async schedule72HourReminder(preparednessPercent: number): Promise<void> {
+  static async schedule72HourReminder(preparednessPercent: number, expiredCount = 0): Promise<void> {
     // The pending reminder is this record, which the next one replaces. Cancelling id 1 on the
     // device would only close a reminder that already fired and is still on screen.
     const due: DueReminder = {
       atMs: NotificationService.now() + REMINDER_DELAY_MS,
       title: t('history.reminderTitle'),
-      body: t('history.reminderBody', { percent: Math.round(preparednessPercent).toFixed(0) }),
+      body:
+        expiredCount > 0
+          ? t('history.reminderBodyExpired', { percent: Math.round(preparednessPercent).toFixed(0), count: expiredCount })
+          : t('history.reminderBody', { percent: Math.round(preparednessPercent).toFixed(0) }),
     };
     await platform().prefs.setString(REMINDER_DUE_KEY, JSON.stringify(due));
     NotificationService.armReminderTimer(due.atMs);
+  }
+
+  /**
+   * Everything the household's checklist asks to be reminded of: the 72-hour reminder (naming
+   * expired items) and a reminder 14 days and 1 day before each item's expiry day.
+   */
+  static async scheduleGoBagReminders(family: FamilyModel): Promise<void> {
+    const nowMs = NotificationService.now();
+    const today = philippineDay(nowMs);
+    const expired = family.goBagItems.filter((i) => isExpired(i, today)).length;
+    await NotificationService.schedule72HourReminder(family.preparednessPercentOn(today), expired);
+    await NotificationService.scheduleExpiryReminders(family, nowMs);
+  }
+
+  /** Replaces the waiting expiry reminders with the list's; those due now fire at once. */
+  static async scheduleExpiryReminders(family: FamilyModel, nowMs: number = NotificationService.now()): Promise<void> {
+    const prefs = platform().prefs;
+    const shown = new Set(await prefs.getStringList(EXPIRY_SHOWN_KEY).catch(() => undefined));
+    const plan = planExpiryReminders(family.goBagItems, nowMs, shown);
+    await prefs.setString(EXPIRY_DUE_KEY, JSON.stringify(plan));
+    await NotificationService.fireDueExpiryReminders();
+  }
+
+  /**
+   * Shows the expiry reminders whose time has come, each once. They are marked shown before
+   * posting, so the page and the worker do not both show one; a refused post is still logged.
+   */
+  static async fireDueExpiryReminders(): Promise<number> {
+    const prefs = platform().prefs;
+    await prefs.reload().catch(() => undefined);
+    const waiting = readReminders(await prefs.getString(EXPIRY_DUE_KEY));
+    const nowMs = NotificationService.now();
+    const due = waiting.filter((r) => r.atMs <= nowMs);
+    if (due.length === 0) return 0;
+    const shown = (await prefs.getStringList(EXPIRY_SHOWN_KEY).catch(() => undefined)) ?? [];
+    const marked = [...shown, ...due.flatMap((r) => r.keys)].slice(-EXPIRY_SHOWN_KEPT);
+    await prefs.setStringList(EXPIRY_SHOWN_KEY, marked);
+    await prefs.setString(EXPIRY_DUE_KEY, JSON.stringify(waiting.filter((r) => r.atMs > nowMs)));
+    let failure: unknown;
+    for (const reminder of due) {
+      const items = reminder.names.join(', ');
+      try {
+        await NotificationService.post(
+          {
+            id: NotificationIds.goBagExpiry,
+            title: t('history.expiryTitle'),
+            body:
+              reminder.days <= 1 ? t('history.expiryBodyTomorrow', { items }) : t('history.expiryBodyDays', { items, days: reminder.days }),
+            channel: channelOf('goBagReminder'),
+            payload: '',
+          },
+          'goBag',
+        );
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure !== undefined) throw failure;
+    return due.length;
   }
 
   /** While the page lives, a timer fires the reminder on time; otherwise the worker's check does. */

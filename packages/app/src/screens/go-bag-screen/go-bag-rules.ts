@@ -1,6 +1,8 @@
 import { categoryLabelOf, MemberCategories, type SpecialCategoryKey } from '@kanlong/protocol';
 import type { FamilyModel, GoBagItem } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
+import { t, type PlainKey } from '../../i18n/index.js';
+import { packedPercent } from '../../models/go-bag-expiry.js';
 
 /** The checklist categories that stand for a member category, with their keys. */
 export const MEMBER_CATEGORY_KEYS: Readonly<Record<string, SpecialCategoryKey>> = Object.fromEntries(
@@ -9,6 +11,23 @@ export const MEMBER_CATEGORY_KEYS: Readonly<Record<string, SpecialCategoryKey>> 
 
 export const BREAKDOWN_ORDER = ['General', 'Pregnant', 'Infant', 'PWD', 'Senior'] as const;
 export const KEY_ORDER: SpecialCategoryKey[] = ['pregnant', 'infant', 'pwd', 'senior'];
+
+// The checklist stores categories by their English names; the screens show these in the chosen language.
+const CATEGORY_NAMES: Readonly<Record<string, PlainKey>> = {
+  General: 'category.General',
+  Pregnant: 'category.Pregnant',
+  Infant: 'category.Infant',
+  PWD: 'category.PWD',
+  Senior: 'category.Senior',
+  Documents: 'category.Documents',
+  'First Aid': 'category.FirstAid',
+  All: 'category.All',
+};
+
+/** A category as shown: a known one in the current language, one the family named as it was typed. */
+export function categoryName(category: string): string {
+  return Object.hasOwn(CATEGORY_NAMES, category) ? t(CATEGORY_NAMES[category]!) : category;
+}
 
 export function isMemberCategory(category: string): boolean {
   return Object.hasOwn(MEMBER_CATEGORY_KEYS, category);
@@ -64,20 +83,19 @@ export function isRegisteredMember(members: readonly UserModel[], category: stri
 
 export function filterItems(items: readonly GoBagItem[], category: string, person: string | undefined): GoBagItem[] {
   return items.filter(
-    (i) => (category === 'All' || i.category === category) && (person === undefined || i.personName === undefined || i.personName === person),
+    (i) =>
+      (category === 'All' || i.category === category) && (person === undefined || i.personName === undefined || i.personName === person),
   );
 }
 
-export function categoryPercent(family: FamilyModel | undefined, category: string): number {
-  const items = family?.goBagItems.filter((i) => i.category === category) ?? [];
-  if (items.length === 0) return 0;
-  return (100 * items.filter((i) => i.isChecked).length) / items.length;
+export function categoryPercent(family: FamilyModel | undefined, category: string, today: string): number {
+  return packedPercent(family?.goBagItems.filter((i) => i.category === category) ?? [], today);
 }
 
-export function personPercent(family: FamilyModel | undefined, category: string, name: string): number | undefined {
+export function personPercent(family: FamilyModel | undefined, category: string, name: string, today: string): number | undefined {
   const items = family?.goBagItems.filter((i) => i.category === category && (i.personName === undefined || i.personName === name)) ?? [];
   if (items.length === 0) return undefined;
-  return (100 * items.filter((i) => i.isChecked).length) / items.length;
+  return packedPercent(items, today);
 }
 
 /** Shown percentages: whole numbers, halves up. */
@@ -93,12 +111,7 @@ export function levelOf(value: number): Level {
   return value >= 80 ? 'good' : value >= 50 ? 'fair' : 'low';
 }
 
-export function isDuplicate(
-  items: readonly GoBagItem[],
-  typedName: string,
-  category: string,
-  person: string | undefined,
-): boolean {
+export function isDuplicate(items: readonly GoBagItem[], typedName: string, category: string, person: string | undefined): boolean {
   const wanted = typedName.trim().toLowerCase();
   return items.some((i) => i.name.toLowerCase() === wanted && i.category === category && i.personName === person);
 }

@@ -23,6 +23,7 @@ import {
   addOutline,
   arrowBack,
   bagHandle,
+  calendarOutline,
   closeOutline,
   cubeOutline,
   documentOutline,
@@ -45,8 +46,9 @@ import { pagePorts } from '../../platform/page-ports.js';
 import { exportFileName } from '../../services/checklist-summary.js';
 import { GoBagPdfService } from '../../services/gobag-pdf-service.js';
 import { useController, useScreenDeps } from '../../widgets/use-controller.js';
-import { itemSubtitle, LEVEL_COLORS, levelOf, shownPercent } from './go-bag-rules.js';
+import { categoryName, itemSubtitle, LEVEL_COLORS, levelOf, shownPercent } from './go-bag-rules.js';
 import { GoBagScreenState } from './go-bag-screen-state.js';
+import { expiryLevel, philippineDay, type ExpiryState } from '../../models/go-bag-expiry.js';
 import { categoryVisual, tint } from './go-bag-visuals.js';
 import './go-bag-screen.css';
 import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
@@ -65,7 +67,10 @@ async function downloadDocx(family: FamilyModel, log: Log): Promise<void> {
     // The zip writer is only needed here: it loads with the first export, not with the app.
     const { DOCX_MIME, GoBagDocxService } = await import('../../services/gobag-docx-service.js');
     const bytes = GoBagDocxService.build(family);
-    await pagePorts().share.shareFile({ name: exportFileName(family, 'docx'), type: DOCX_MIME, bytes }, tNow('goBag.shareText', { code: family.code }));
+    await pagePorts().share.shareFile(
+      { name: exportFileName(family, 'docx'), type: DOCX_MIME, bytes },
+      tNow('goBag.shareText', { code: family.code }),
+    );
   } catch (error) {
     log(`Docx export error: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -90,12 +95,14 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
       new GoBagScreenState(
         {
           isHead,
+          today: () => philippineDay(deps.clock.now()),
           onFamilyChanged: () => onFamilyChangedRef.current(),
           newId: () => deps.uuid(),
           loadDefaultGoBagItems: (flags) => deps.data.loadDefaultGoBagItems(flags),
           loadDefaultItemsForSpecialCategory: (key) => deps.data.loadDefaultItemsForSpecialCategory(key),
           changeGoBag: (f, change) => deps.data.changeGoBag(f, change),
-          updateFamilySpecialMember: (code, key, value, names, replace) => deps.data.updateFamilySpecialMember(code, key, value, names, replace),
+          updateFamilySpecialMember: (code, key, value, names, replace) =>
+            deps.data.updateFamilySpecialMember(code, key, value, names, replace),
           confirm: (title, text, cancel, ok) => deps.messages.confirm(title, text, cancel, ok),
           showMessage: (text, color, ms) => deps.messages.showMessage(text, color, ms),
           log: (text) => deps.log.debug(text),
@@ -124,7 +131,11 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
         <IonTitle>{t('goBag.title')}</IonTitle>
         {working && (
           <IonButtons slot="end">
-            <IonButton title={t('goBag.print')} aria-label={t('goBag.print')} onClick={() => void quietly(() => GoBagPdfService.printChecklist(working), 'Print error', log)}>
+            <IonButton
+              title={t('goBag.print')}
+              aria-label={t('goBag.print')}
+              onClick={() => void quietly(() => GoBagPdfService.printChecklist(working), 'Print error', log)}
+            >
               <IonIcon slot="icon-only" icon={printOutline} />
             </IonButton>
             <IonButton title={t('goBag.download')} aria-label={t('goBag.download')} onClick={() => setSheetOpen(true)}>
@@ -152,7 +163,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
   }
 
   const overall = state.overallPercent;
-  const packed = working.goBagItems.filter((i) => i.isChecked).length;
+  const packed = state.packedCount;
   const { selectedCategory, selectedPerson } = view;
   const memberCategory = state.isMemberCategory(selectedCategory);
   const roster = state._namesForSelectedCategory;
@@ -184,10 +195,16 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                 {state._breakdownCategories.map((category) => {
                   const visual = categoryVisual(category);
                   return (
-                    <div key={category} className="gobag__tile" style={{ background: tint(visual.color, 0.08), borderColor: tint(visual.color, 0.25) }}>
+                    <div
+                      key={category}
+                      className="gobag__tile"
+                      style={{ background: tint(visual.color, 0.08), borderColor: tint(visual.color, 0.25) }}
+                    >
                       <IonIcon icon={visual.icon} style={{ color: visual.color }} aria-hidden="true" />
-                      <strong style={{ color: visual.color }}>{t('goBag.percent', { percent: shownPercent(state._categoryPercent(category)) })}</strong>
-                      <small>{category}</small>
+                      <strong style={{ color: visual.color }}>
+                        {t('goBag.percent', { percent: shownPercent(state._categoryPercent(category)) })}
+                      </strong>
+                      <small>{categoryName(category)}</small>
                     </div>
                   );
                 })}
@@ -209,7 +226,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                   style={on ? { background: color, borderColor: color } : undefined}
                   onClick={() => state.chooseCategory(category)}
                 >
-                  {category}
+                  {categoryName(category)}
                 </button>
               );
             })}
@@ -219,8 +236,8 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
             <section className="gobag__roster" data-testid="go-bag-roster">
               <h3>
                 {roster.length === 0
-                  ? t('goBag.rosterEmptyTitle', { category: selectedCategory })
-                  : t('goBag.rosterTitle', { category: selectedCategory, count: roster.length })}
+                  ? t('goBag.rosterEmptyTitle', { category: categoryName(selectedCategory) })
+                  : t('goBag.rosterTitle', { category: categoryName(selectedCategory), count: roster.length })}
               </h3>
               {roster.length === 0 && <p className="gobag__muted">{t('goBag.rosterEmpty')}</p>}
               {roster.map((name) => {
@@ -247,10 +264,10 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                         <strong>{name}</strong>
                         <small>
                           {registered
-                            ? t('goBag.appAccount', { category: selectedCategory })
+                            ? t('goBag.appAccount', { category: categoryName(selectedCategory) })
                             : relationship
-                              ? t('goBag.relationshipLine', { relationship, category: selectedCategory })
-                              : selectedCategory}
+                              ? t('goBag.relationshipLine', { relationship, category: categoryName(selectedCategory) })
+                              : categoryName(selectedCategory)}
                         </small>
                       </span>
                       {percent !== undefined && (
@@ -273,7 +290,10 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                 );
               })}
               {details && selectedPerson !== undefined && (
-                <div className="gobag__details" style={{ background: tint(selectedVisual.color, 0.06), borderColor: tint(selectedVisual.color, 0.25) }}>
+                <div
+                  className="gobag__details"
+                  style={{ background: tint(selectedVisual.color, 0.06), borderColor: tint(selectedVisual.color, 0.25) }}
+                >
                   <strong>{selectedPerson}</strong>
                   {details.relationship && <span>{t('goBag.relationship', { relationship: details.relationship })}</span>}
                   {details.health ? (
@@ -293,6 +313,8 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                 item={item}
                 subtitle={itemSubtitle(item, state._namesForCategory(item.category))}
                 isHead={isHead}
+                expiry={state.expiryOf(item)}
+                onEditExpiry={() => state.openExpiryEditor(item)}
                 onToggle={() => void state._toggleItem(item)}
                 onDelete={() => void state._deleteItem(item)}
               />
@@ -303,7 +325,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                 <p>
                   {selectedPerson !== undefined
                     ? t('goBag.noItemsFor', { name: selectedPerson })
-                    : t('goBag.noItemsIn', { category: selectedCategory })}
+                    : t('goBag.noItemsIn', { category: categoryName(selectedCategory) })}
                 </p>
               </div>
             )}
@@ -311,6 +333,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
         </main>
 
         <AddItemDialog state={state} open={view.dialogOpen} />
+        <ExpiryEditor state={state} open={view.expiryItemId !== undefined} />
 
         <IonModal
           isOpen={sheetOpen}
@@ -354,21 +377,27 @@ function ItemTile({
   item,
   subtitle,
   isHead,
+  expiry,
+  onEditExpiry,
   onToggle,
   onDelete,
 }: {
   item: GoBagItem;
   subtitle: string;
   isHead: boolean;
+  expiry: ExpiryState;
+  onEditExpiry(): void;
   onToggle(): void;
   onDelete(): void;
 }) {
   const { t } = useTexts();
   const visual = categoryVisual(item.category);
+  const expired = expiry.kind === 'expired';
+  const level = expiryLevel(expiry);
   const tile = (
     <IonItem
       lines="none"
-      className={`gobag__item ${item.isChecked ? 'gobag__item--checked' : ''} ${subtitle.length > 28 ? 'gobag__item--three' : ''}`}
+      className={`gobag__item ${item.isChecked ? 'gobag__item--checked' : ''} ${expired && item.isChecked ? 'gobag__item--replace' : ''} ${subtitle.length > 28 ? 'gobag__item--three' : ''}`}
       button={isHead}
       detail={false}
       onClick={isHead ? onToggle : undefined}
@@ -380,7 +409,35 @@ function ItemTile({
       <div className="gobag__item-text">
         <span className="gobag__item-name">{item.name}</span>
         <small>{subtitle}</small>
+        {level && expiry.kind !== 'none' && (
+          <small className={`gobag__expiry gobag__expiry--${level}`} data-testid="go-bag-expiry">
+            {expiry.kind === 'expired'
+              ? item.isChecked
+                ? `${t('goBag.expired')} \u2014 ${t('goBag.replace')}`
+                : t('goBag.expired')
+              : expiry.days === 0
+                ? t('goBag.expiresToday')
+                : t('goBag.expiresIn', { count: expiry.days })}
+          </small>
+        )}
       </div>
+      {isHead && (
+        <IonButton
+          slot="end"
+          fill="clear"
+          className="gobag__expiry-button"
+          aria-label={t('goBag.setExpiryFor', { name: item.name })}
+          title={t('goBag.setExpiry')}
+          onClick={(event) => {
+            // The tile itself ticks the item; the calendar only opens its day.
+            event.stopPropagation();
+            onEditExpiry();
+          }}
+          data-testid="go-bag-expiry-button"
+        >
+          <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
+        </IonButton>
+      )}
       <IonCheckbox slot="end" checked={item.isChecked} disabled={!isHead} aria-label={item.name} className="gobag__check" />
     </IonItem>
   );
@@ -419,7 +476,7 @@ function AddItemDialog({ state, open }: { state: GoBagScreenState; open: boolean
           autocapitalize="sentences"
           maxlength={200}
           value={view.dialogName}
-          errorText={duplicate ? t('goBag.alreadyIn', { category: view.dialogCategory }) : undefined}
+          errorText={duplicate ? t('goBag.alreadyIn', { category: categoryName(view.dialogCategory) }) : undefined}
           onIonInput={(e) => state.setDialogName(String(e.detail.value ?? ''))}
           data-testid="go-bag-item-name"
         >
@@ -438,10 +495,16 @@ function AddItemDialog({ state, open }: { state: GoBagScreenState; open: boolean
           <IonIcon slot="start" icon={gridOutline} aria-hidden="true" />
           {state._addableCategories.map((c) => (
             <IonSelectOption key={c} value={c}>
-              {c}
+              {categoryName(c)}
             </IonSelectOption>
           ))}
         </IonSelect>
+        <ExpiryField
+          value={view.dialogExpiresOn}
+          invalid={state.dialogExpiryInvalid}
+          onChange={(text) => state.setDialogExpiresOn(text)}
+          testId="go-bag-item-expiry"
+        />
         {roster.length > 0 && (
           <IonSelect
             className="kanlong-field"
@@ -468,7 +531,7 @@ function AddItemDialog({ state, open }: { state: GoBagScreenState; open: boolean
           </IonButton>
           <IonButton
             className="gobag__add"
-            disabled={duplicate || busy}
+            disabled={duplicate || busy || state.dialogExpiryInvalid}
             color={duplicate ? 'medium' : 'danger'}
             onClick={async () => {
               setBusy(true);
@@ -481,6 +544,86 @@ function AddItemDialog({ state, open }: { state: GoBagScreenState; open: boolean
           >
             {busy ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={addOutline} aria-hidden="true" />}
             {t('goBag.add')}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** A day picker: the browser's own date field, which every phone renders as its calendar. */
+function ExpiryField({
+  value,
+  invalid,
+  onChange,
+  testId,
+}: {
+  value: string;
+  invalid: boolean;
+  onChange(text: string): void;
+  testId: string;
+}) {
+  const { t } = useTexts();
+  return (
+    <IonInput
+      className={`kanlong-field ${invalid ? 'ion-invalid ion-touched' : ''}`}
+      fill="outline"
+      labelPlacement="stacked"
+      label={t('goBag.expiryDate')}
+      type="date"
+      min="2000-01-01"
+      max="2200-12-31"
+      value={value}
+      errorText={invalid ? t('goBag.expiryInvalid') : undefined}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      data-testid={testId}
+    >
+      <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+    </IonInput>
+  );
+}
+
+function ExpiryEditor({ state, open }: { state: GoBagScreenState; open: boolean }) {
+  const { t } = useTexts();
+  const view = state.snapshot();
+  const item = view.family?.goBagItems.find((i) => i.id === view.expiryItemId);
+  return (
+    <IonModal isOpen={open} onDidDismiss={() => state.closeExpiryEditor()} className="gobag__dialog">
+      <div className="gobag__dialog-body" data-testid="go-bag-expiry-dialog">
+        <h2>
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          {t('goBag.expiryTitle')}
+        </h2>
+        {item && <p className="gobag__expiry-item">{item.name}</p>}
+        <ExpiryField
+          value={view.expiryDraft}
+          invalid={state.expiryDraftInvalid}
+          onChange={(text) => state.setExpiryDraft(text)}
+          testId="go-bag-expiry-input"
+        />
+        <div className="gobag__dialog-buttons">
+          {item?.expiresOn && (
+            <IonButton
+              fill="clear"
+              color="medium"
+              onClick={() => {
+                state.setExpiryDraft('');
+                void state._saveExpiry();
+              }}
+            >
+              {t('goBag.expiryRemove')}
+            </IonButton>
+          )}
+          <IonButton fill="clear" color="medium" onClick={() => state.closeExpiryEditor()}>
+            {t('common.cancel')}
+          </IonButton>
+          <IonButton
+            color="danger"
+            disabled={state.expiryDraftInvalid}
+            onClick={() => void state._saveExpiry()}
+            data-testid="go-bag-expiry-save"
+          >
+            {t('goBag.expirySave')}
           </IonButton>
         </div>
       </div>

@@ -15,7 +15,7 @@ const member = (fields: Partial<UserModel> = {}) =>
   aUser({ id: 'm1', firstName: 'Lito', middleName: 'Santos', lastName: 'Cruz', role: 'member', ...fields });
 
 /** A head home over fakes; `answers` are the member lists the server gives, one per request (the last repeats). */
-function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void> } = {}) {
+function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void>; refuse?: boolean; failOnCall?: number } = {}) {
   const clock = fakeClock();
   const events: string[] = [];
   const log = recordingLog();
@@ -33,14 +33,21 @@ function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void> } = {}) 
           const list = answers[Math.min(memberCalls, answers.length - 1)]!;
           memberCalls++;
           events.push(`members#${memberCalls}`);
+          if (memberCalls === opts.failOnCall) throw new Error('offline');
           if (opts.slowPoll && memberCalls > 1) await opts.slowPoll;
           return list;
         },
       },
       notifier: {
-        showSOSAlert: async (location, name) => void events.push(`sos-notification ${name} @ ${location ?? ''}`),
-        showSafetyStatusUpdate: async (safe, location, name) => void events.push(`safety-notification ${name} ${safe} @ ${location ?? ''}`),
-        schedule72HourReminder: async (p) => void events.push(`reminder ${p}`),
+        showSOSAlert: async (location, name) => {
+          events.push(`sos-notification ${name} @ ${location ?? ''}`);
+          if (opts.refuse) throw new Error('Notifications are not permitted');
+        },
+        showSafetyStatusUpdate: async (safe, location, name) => {
+          events.push(`safety-notification ${name} ${safe} @ ${location ?? ''}`);
+          if (opts.refuse) throw new Error('Notifications are not permitted');
+        },
+        scheduleGoBagReminders: async (f) => void events.push(`reminder ${f.preparednessPercent}`),
       },
       weather: { checkWeatherAndNotify: async () => undefined },
       feedback: {
@@ -167,18 +174,41 @@ describe('HeadHomeScreenState polls', () => {
     expect(alerts(events).filter((e) => e.startsWith('sos'))).toHaveLength(1);
   });
 
-  it('logs a failed pass and examines the rest on the next one', async () => {
-    const { clock, screen, events, log } = setup([[member()], [member()]]);
+  it('alerts in the app when the phone refuses notifications, goes on to the next members, and tells each event once', async () => {
+    const inSos = member({ sosActive: true });
+    const ana = (isSafe: boolean) => aUser({ id: 'm2', firstName: 'Ana', middleName: 'Reyes', lastName: 'Cruz', role: 'member', isSafe });
+    const { clock, screen, events, log } = setup(
+      [
+        [head, inSos, ana(true)],
+        [head, inSos, ana(true)],
+        [head, inSos, ana(false)],
+      ],
+      { refuse: true },
+    );
     screen.start();
     await clock.advance(5_000);
-    const api = (screen as unknown as { deps: { notifier: { showSafetyStatusUpdate: () => Promise<void> } } }).deps;
-    api.notifier.showSafetyStatusUpdate = async () => {
-      throw new Error('no permission');
-    };
-    (screen as unknown as { safety: { lastSafeById: Map<string, boolean> } }).safety.lastSafeById.set('m1', false);
+    expect(alerts(events)).toEqual(['sos-notification Lito S. Cruz @ ', 'vibrate true', 'dialog sos-alert-dialog']);
+    events.length = 0;
     await clock.advance(5_000);
-    expect(log.lines).toContain('Poll error: Error: no permission');
+    expect(alerts(events)).toEqual(['safety-notification Ana R. Cruz false @ ', 'vibrate true', 'dialog not-safe-dialog']);
+    // Each alert still reloads the home.
+    expect(events.filter((e) => e.startsWith('members#')).length).toBeGreaterThanOrEqual(2);
+    events.length = 0;
+    await clock.advance(30_000);
     expect(alerts(events)).toEqual([]);
+    expect(log.lines.filter((l) => l.startsWith('Notification error: '))).toHaveLength(2);
+    expect(log.lines.filter((l) => l.startsWith('Poll error: '))).toEqual([]);
+  });
+
+  it('logs a failed member fetch as a poll error and alerts on the next pass', async () => {
+    const { clock, screen, events, log } = setup([[member()], [member()], [member({ isSafe: false })]], { failOnCall: 3 });
+    screen.start();
+    await clock.advance(5_000);
+    await clock.advance(5_000);
+    expect(log.lines).toContain('Poll error: Error: offline');
+    expect(alerts(events)).toEqual([]);
+    await clock.advance(10_000);
+    expect(alerts(events)).toEqual(['safety-notification Lito S. Cruz false @ ', 'vibrate true', 'dialog not-safe-dialog']);
   });
 });
 

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useTexts } from '../../i18n/react.js';
 import type { FamilyModel } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
+import { categoryName } from '../go-bag-screen/go-bag-rules.js';
 import type { HomeAlert } from './home-ports.js';
 import {
   _breakdownCategories,
@@ -79,15 +80,16 @@ export function AddMemberCard({ count, onOpen }: { count: number; onOpen: () => 
   );
 }
 
-function CategoryRow({ family, category }: { family: FamilyModel; category: BreakdownCategory }) {
-  const { t } = useTexts();
-  const percent = _categoryPercent(family, category);
+function CategoryRow({ family, category, today }: { family: FamilyModel; category: BreakdownCategory; today: string }) {
+  // Drawn again when the language changes.
+  useTexts();
+  const percent = _categoryPercent(family, category, today);
   const look = CATEGORY_LOOK[category];
   return (
     <div className="category-row" style={{ color: look.color }} data-testid={`category-row-${category}`}>
       <div className="category-row__head">
         <span className="category-row__icon">{look.emoji}</span>
-        <strong>{t(`homeTab.${category}`)}</strong>
+        <strong>{categoryName(category)}</strong>
         <span className="category-row__percent">{wholePercent(percent)}%</span>
       </div>
       <div className="bar bar--10">
@@ -98,10 +100,11 @@ function CategoryRow({ family, category }: { family: FamilyModel; category: Brea
 }
 
 /** The family's go-bag preparedness; the head's layout or the member's. */
-export function PreparednessCard({ family, variant }: { family: FamilyModel; variant: 'head' | 'member' }) {
+/** `today` is the Philippine calendar day: an expired item counts as not packed. */
+export function PreparednessCard({ family, variant, today }: { family: FamilyModel; variant: 'head' | 'member'; today: string }) {
   const { t } = useTexts();
   const [expanded, setExpanded] = useState(false);
-  const p = family.preparednessPercent;
+  const p = family.preparednessPercentOn(today);
   const color = bandColor(p);
   const categories = _breakdownCategories(family);
   const toggle =
@@ -139,7 +142,7 @@ export function PreparednessCard({ family, variant }: { family: FamilyModel; var
           <span className="home-grey">{t('homeTab.goBag')}</span>
         </div>
       )}
-      {expanded && categories.length >= 2 && categories.map((c) => <CategoryRow key={c} family={family} category={c} />)}
+      {expanded && categories.length >= 2 && categories.map((c) => <CategoryRow key={c} family={family} category={c} today={today} />)}
     </section>
   );
 }

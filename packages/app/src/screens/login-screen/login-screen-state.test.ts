@@ -137,6 +137,14 @@ describe('LoginScreenState', () => {
       'Too many attempts, wait a bit',
     ],
     [{ success: false, message: 'Wait please' }, 1, 5, 'Try again in 5s', 'Wait please. Please wait 5 seconds before trying again.'],
+    // A server answering in Filipino names the wait already.
+    [
+      { success: false, message: 'Masyadong maraming maling password. Maghintay ng 30 segundo bago subukang muli.', retryAfterSeconds: 30 },
+      1,
+      30,
+      'Try again in 30s',
+      'Masyadong maraming maling password. Maghintay ng 30 segundo bago subukang muli.',
+    ],
     [
       { success: false, message: 'Network error: Could not reach the server. Check your connection.' },
       1,
