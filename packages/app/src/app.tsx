@@ -1,5 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { Suspense, useEffect, type ComponentType } from 'react';
 import { matchPath, Navigate, Route } from 'react-router-dom';
 import { LoginScreen } from './screens/login-screen/login-screen.js';
@@ -20,6 +21,9 @@ export const KanlongAppConfig = {
 } as const;
 
 setupIonicReact({ mode: 'md' });
+// Ionic's tap handler asks any tapped button's ripple to start; with the components split across
+// chunks, a button tapped before its ripple element was defined threw ("addRipple is not a function").
+defineRippleEffect();
 
 /** Hands Ionic's router to the global navigator and reports route changes. */
 function NavigatorBridge() {
