@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
+import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, type ComponentType } from 'react';
 import { matchPath, Navigate, Route } from 'react-router-dom';
 import { LoginScreen } from './screens/login-screen/login-screen.js';
@@ -13,6 +13,7 @@ import { EarthquakeAlertHost, preloadEarthquakeAlert } from './widgets/earthquak
 import { FreshScreen } from './widgets/fresh-screen.js';
 import { onDemand, type OnDemandScreen, type ScreenLoader } from './widgets/on-demand.js';
 import { ScreenDepsProvider } from './widgets/use-controller.js';
+import { StorageFullNotice } from './widgets/storage-full-notice.js';
 import { preloadOverlays } from './widgets/use-overlay.js';
 
 export const KanlongAppConfig = {
@@ -21,8 +22,8 @@ export const KanlongAppConfig = {
 } as const;
 
 setupIonicReact({ mode: 'md' });
-// Ionic's tap handler asks any tapped button's ripple to start; with the components split across
-// chunks, a button tapped before its ripple element was defined threw ("addRipple is not a function").
+// Ionic's tap handler adds a ripple to whatever is pressed, the first button on the splash screen
+// included; the ripple element must be defined by then, not with the first screen that uses it.
 defineRippleEffect();
 
 /** Hands Ionic's router to the global navigator and reports route changes. */
@@ -131,6 +132,7 @@ export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages' | 'dial
         </IonReactRouter>
       </ScreenDepsProvider>
       <EarthquakeAlertHost />
+      <StorageFullNotice />
     </IonApp>
   );
 }

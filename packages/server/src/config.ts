@@ -22,11 +22,13 @@ const schema = z.object({
   /** A request must arrive whole within this (a stalled upload is cut off with 408); generous for slow mobile links. */
   REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).max(3_600_000).default(120_000),
   /** On SIGTERM, requests under way get this long to finish before their connections are closed. */
-  SHUTDOWN_DEADLINE_MS: z.coerce.number().int().min(0).max(600_000).default(20_000),
-  /** Worker processes sharing the port; the machine's cores by default, 1 for a single process. */
-  WORKERS: z.coerce.number().int().min(1).max(256).optional(),
-  /** How long a process may reuse a polled read it made (another process's change shows within it); 0 turns it off. */
-  CACHE_TTL_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
+  SHUTDOWN_DEADLINE_MS: z.coerce.number().int().min(0).max(600_000).default(8_000),
+  /** Server processes sharing the port: a number, or "auto" for every core. By default 1 on SQLite, up to 4 on PostgreSQL. */
+  WORKERS: z.union([z.literal('auto'), z.coerce.number().int().min(1).max(256)]).optional(),
+  /** Connections to PostgreSQL for the whole server, shared by its processes (never above 80 % of the database's max_connections). */
+  DATABASE_POOL_MAX: z.coerce.number().int().min(2).max(10_000).default(40),
+  /** How many copies of polled answers a process keeps (each for the versions it was read at); 0 keeps none. */
+  CACHE_ENTRIES: z.coerce.number().int().min(0).max(1_000_000).default(5000),
   /** "production" hides development-only pages (the dashboard's mail outbox). */
   NODE_ENV: z.string().default('development'),
   /** The first dashboard administrator, created at start while there is none (the password is never stored in clear). */
@@ -42,6 +44,18 @@ const schema = z.object({
   NOMINATIM_BASE_URL: z.string().optional(),
   TILE_URL_TEMPLATE: z.string().optional(),
   THUMBNAIL_BASE_URL: z.string().optional(),
+  /** Web Push keys; generated into DATA_DIR on first start when not given (both or neither). */
+  VAPID_PUBLIC_KEY: z.string().min(20).max(200).optional(),
+  VAPID_PRIVATE_KEY: z.string().min(20).max(200).optional(),
+  /** Who push services may contact about this server's pushes: a mailto: or https: address. */
+  VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:|https:)/, 'VAPID_SUBJECT must start with mailto: or https:')
+    .optional(),
+  /** Push services a phone's subscription may point at (host suffixes, https only); the server sends to nothing else. */
+  PUSH_SERVICE_HOSTS: z.string().default('fcm.googleapis.com,push.services.mozilla.com,notify.windows.com,push.apple.com'),
+  /** Extra push service origins taken as they are (a local push service in tests), comma-separated. */
+  PUSH_SERVICE_ORIGINS: z.string().default(''),
 });
 
 export interface Config {
@@ -57,14 +71,32 @@ export interface Config {
   mailFrom: string;
   logLevel: string;
   workers: number;
-  cacheTtlMs: number;
+  /** Connections to PostgreSQL for all processes together. */
+  databasePoolMax: number;
+  cacheEntries: number;
   trustProxy: boolean;
   requestTimeoutMs: number;
   shutdownDeadlineMs: number;
   development: boolean;
   dashboardAdmin?: { email: string; password: string };
+  push: {
+    vapid?: { publicKey: string; privateKey: string };
+    subject: string;
+    hosts: string[];
+    origins: string[];
+  };
   /** Settings the phone reads at start-up (only the ones set here override its defaults). */
   phoneSettings: PhoneSettings;
+}
+
+/**
+ * One process serves a town on SQLite (they would only queue for its one writer); on PostgreSQL a
+ * few share the load without each taking a share of the connections that a laptop cannot spare.
+ */
+export function defaultWorkers(setting: number | 'auto' | undefined, postgres: boolean, cores = os.availableParallelism()): number {
+  if (setting === 'auto') return cores;
+  if (setting !== undefined) return setting;
+  return postgres ? Math.min(cores, 4) : 1;
 }
 
 const defaultAppDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../app/dist');
@@ -79,6 +111,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const e = parsed.data;
   if (!e.DASHBOARD_ADMIN_EMAIL !== !e.DASHBOARD_ADMIN_PASSWORD)
     throw new Error('Invalid configuration: DASHBOARD_ADMIN_EMAIL and DASHBOARD_ADMIN_PASSWORD are set together or not at all');
+  if (!e.VAPID_PUBLIC_KEY !== !e.VAPID_PRIVATE_KEY)
+    throw new Error('Invalid configuration: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  const list = (text: string) =>
+    text
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean);
   const phone: Record<PhoneSettingKey, string | undefined> = {
     apiKey: e.API_KEY,
     memberMailDomain: e.MEMBER_MAIL_DOMAIN,
@@ -102,8 +141,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: e.SMTP_URL || undefined,
     mailFrom: e.MAIL_FROM,
     logLevel: e.LOG_LEVEL,
-    workers: e.WORKERS ?? os.availableParallelism(),
-    cacheTtlMs: e.CACHE_TTL_MS,
+    workers: defaultWorkers(e.WORKERS, !!e.DATABASE_URL?.startsWith('postgres')),
+    databasePoolMax: e.DATABASE_POOL_MAX,
+    cacheEntries: e.CACHE_ENTRIES,
     trustProxy: e.TRUST_PROXY === 'true',
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     shutdownDeadlineMs: e.SHUTDOWN_DEADLINE_MS,
@@ -112,6 +152,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       e.DASHBOARD_ADMIN_EMAIL && e.DASHBOARD_ADMIN_PASSWORD
         ? { email: e.DASHBOARD_ADMIN_EMAIL, password: e.DASHBOARD_ADMIN_PASSWORD }
         : undefined,
+    push: {
+      vapid: e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY ? { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY } : undefined,
+      subject: e.VAPID_SUBJECT ?? (e.PUBLIC_URL?.startsWith('https:') ? e.PUBLIC_URL : 'mailto:no-reply@kanlong.local'),
+      hosts: list(e.PUSH_SERVICE_HOSTS),
+      origins: list(e.PUSH_SERVICE_ORIGINS).map((o) => o.replace(/\/+$/, '')),
+    },
     phoneSettings: Object.fromEntries(Object.entries(phone).filter((kv): kv is [string, string] => !!kv[1])),
   };
 }

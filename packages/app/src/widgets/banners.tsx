@@ -70,7 +70,7 @@ export function LockoutBanner({ text }: { text?: string }) {
 export function IconCircle({ icon }: { icon: string }) {
   return (
     <div className="icon-circle" aria-hidden="true">
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
     </div>
   );
 }

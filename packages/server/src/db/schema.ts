@@ -34,6 +34,12 @@ export interface UsersTable {
   mobile_number: string | null;
   created_at: string;
   updated_at: string;
+  /** Stamped by the database on every change to the account's record or its SOS (bigint: a text on PostgreSQL). */
+  version: Generated<number | string>;
+  /** Stamped on every change to the account's notification history. */
+  log_version: Generated<number | string>;
+  /** Stamped on every change to the account's SOS alerts. */
+  sos_version: Generated<number | string>;
 }
 
 export interface SessionsTable {
@@ -57,6 +63,12 @@ export interface FamiliesTable {
   go_bag_revision: number;
   created_at: string;
   updated_at: string;
+  /** Stamped by the database on every change to the household's own answer: its row, its lists, who belongs. */
+  version: Generated<number | string>;
+  /** Stamped on every change to a member's record. */
+  members_version: Generated<number | string>;
+  /** Stamped on every change to a member's SOS alerts. */
+  sos_version: Generated<number | string>;
 }
 
 export interface GoBagItemsTable {
@@ -135,6 +147,19 @@ export interface SosAlertsTable {
   revision: Generated<number>;
   /** The responder who last changed the status. */
   handled_by: Generated<string | null>;
+  /** Who has it, as desks show it: a responder's name or a team's; none while nobody has taken it. */
+  claimed_by: Generated<string | null>;
+  /** The responder who took it (or named the team), for "mine". */
+  claimed_by_id: Generated<string | null>;
+  claimed_at: Generated<string | null>;
+}
+
+/** One open live stream of a dashboard page, on whichever process holds it. */
+export interface DashboardStreamsTable {
+  id: string;
+  responder_id: string;
+  /** Refreshed while the stream is open; a stale row was left by a process that stopped. */
+  seen_at: string;
 }
 
 export interface EvacuationCentersTable {
@@ -230,6 +255,15 @@ export interface SettingsTable {
   updated_at: string;
 }
 
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  user_id: string;
+  session_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 /** A local emergency number responders publish for an area. */
 export interface HotlinesTable {
   id: string;
@@ -252,6 +286,22 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+export interface RollCallsTable {
+  id: string;
+  family_code: string;
+  started_by: string;
+  started_at: string;
+  ended_at: string | null;
+  ended_by: string | null;
+}
+
+export interface RollCallAnswersTable {
+  roll_call_id: string;
+  user_id: string;
+  is_safe: Flag;
+  answered_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -262,6 +312,7 @@ export interface Database {
   one_time_codes: OneTimeCodesTable;
   attempt_limits: AttemptLimitsTable;
   sos_alerts: SosAlertsTable;
+  dashboard_streams: DashboardStreamsTable;
   evacuation_centers: EvacuationCentersTable;
   guides: GuidesTable;
   gobag_defaults: GoBagDefaultsTable;
@@ -272,4 +323,7 @@ export interface Database {
   settings: SettingsTable;
   hotlines: HotlinesTable;
   idempotency_keys: IdempotencyKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
+  roll_calls: RollCallsTable;
+  roll_call_answers: RollCallAnswersTable;
 }

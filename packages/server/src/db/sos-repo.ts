@@ -19,6 +19,8 @@ export interface SosAlert {
   openedAt: string;
   updatedAt: string;
   closedAt: string | null;
+  /** Whether a responder or team has taken it. */
+  claimed: boolean;
 }
 
 export interface SosDetails {
@@ -44,6 +46,7 @@ const toAlert = (r: Selectable<SosAlertsTable>): SosAlert => ({
   openedAt: r.opened_at,
   updatedAt: r.updated_at,
   closedAt: r.closed_at,
+  claimed: r.claimed_by !== null,
 });
 
 /** The open alert, else the newest closed one. */
@@ -103,15 +106,15 @@ export const sosRepo = {
     return row && toAlert(row);
   },
 
-  /** How many alerts the person opened after the given time. */
-  async openedSince(db: Db, userId: string, since: string): Promise<number> {
+  /** How many alerts the person opened after the given time, and when the first of them was. */
+  async openedSince(db: Db, userId: string, since: string): Promise<{ count: number; first: string | null }> {
     const row = await db
       .selectFrom('sos_alerts')
-      .select((eb) => eb.fn.countAll().as('n'))
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.min('opened_at').as('first')])
       .where('user_id', '=', userId)
       .where('opened_at', '>', since)
       .executeTakeFirstOrThrow();
-    return Number(row.n);
+    return { count: Number(row.n), first: (row.first as string | null) ?? null };
   },
 
   /** Keeps the person's newest `keep` closed alerts; the open one is never touched. */

@@ -28,6 +28,7 @@ import {
 } from './add-member-screen-state.js';
 import '../account.css';
 import './add-member-screen.css';
+import { textOn } from '../../widgets/contrast.js';
 
 const CHIP_ICONS: Record<string, string> = {
   none: personOutline,
@@ -174,7 +175,7 @@ export function AddMemberScreen() {
               role="radio"
               aria-checked={on}
               className={`add-member__chip ${on ? 'add-member__chip--on' : ''}`}
-              style={{ '--chip': chip.color } as React.CSSProperties}
+              style={{ '--chip': chip.color, '--chip-text': textOn(chip.color) } as React.CSSProperties}
               onClick={() => state.set('specialCategory', chip.key)}
             >
               <IonIcon icon={CHIP_ICONS[chip.key ?? 'none']} aria-hidden="true" />

@@ -75,7 +75,7 @@ function EditProfileView({ user }: { user: UserModel }) {
         <form className="edit-profile__form" onSubmit={(e) => e.preventDefault()}>
           {view.error && (
             <div ref={errorBox.ref} className="edit-profile__error" role="alert" tabIndex={-1} data-testid="error-banner">
-              <IonIcon icon={alertCircle} />
+              <IonIcon aria-hidden="true" icon={alertCircle} />
               <span>{tr(view.error)}</span>
             </div>
           )}
@@ -110,6 +110,19 @@ function EditProfileView({ user }: { user: UserModel }) {
             placeholder={t('profile.suffixHint')}
             maxlength={TextBound.shortText}
             onChange={(v) => state.set('suffix', v)}
+          />
+          <TextField
+            label={t('mobile.label')}
+            value={view.mobile}
+            type="tel"
+            inputmode="tel"
+            autocomplete="tel"
+            placeholder={t('mobile.hint')}
+            helperText={t('mobile.helper')}
+            maxlength={TextBound.phone}
+            errorText={view.mobileError && tr(view.mobileError)}
+            testId="edit-mobile"
+            onChange={(v) => state.set('mobile', v)}
           />
           {state.showsRelationship && (
             <IonSelect

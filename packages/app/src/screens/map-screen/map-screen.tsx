@@ -190,7 +190,7 @@ function CenterDetailCard({ center, state }: { center: JsonMap; state: MapScreen
         <TypePill center={center} />
         <StatePill center={center} />
         <button type="button" className="map-panel__close" aria-label={t('evacMap.close')} onClick={() => state.closeCenter()}>
-          <IonIcon icon={close} />
+          <IonIcon aria-hidden="true" icon={close} />
         </button>
       </div>
       <h2 className="map-panel__name">{centerText(center, 'name')}</h2>
@@ -222,7 +222,7 @@ function MemberDetailCard({ member, state }: { member: UserModel; state: MapScre
           <span>{member.accountLabel}</span>
         </div>
         <button type="button" className="map-panel__close" aria-label={t('evacMap.close')} onClick={() => state.closeMember()}>
-          <IonIcon icon={close} />
+          <IonIcon aria-hidden="true" icon={close} />
         </button>
       </div>
       <div className="member-status">
@@ -316,17 +316,17 @@ export function MapScreen({ userId: given, onBack }: { userId?: string; onBack?:
           {!inTab && (
             <IonButtons slot="start">
               <IonButton aria-label={t('common.back')} onClick={() => (onBack ? onBack() : navigator.pop())}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
           )}
           <IonTitle className="evac-map__title">{t('evacMap.title')}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={t('evacMap.showAll')} title={t('evacMap.showAll')} onClick={() => state.showAll()}>
-              <IonIcon slot="icon-only" icon={expandOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={expandOutline} />
             </IonButton>
             <IonButton aria-label={t('evacMap.refresh')} title={t('evacMap.refresh')} onClick={() => void state._loadCenters()}>
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

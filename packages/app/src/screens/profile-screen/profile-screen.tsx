@@ -31,6 +31,7 @@ import { percentText, profileFacts, type CategoryLook } from './profile-model.js
 import { philippineDay } from '../../models/go-bag-expiry.js';
 import './profile-screen.css';
 import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
+import { textIn } from '../../widgets/contrast.js';
 
 export interface ProfileScreenProps {
   user: UserModel;
@@ -79,7 +80,7 @@ function DetailRow({ icon, colour, label, value, chip }: { icon: string; colour:
   return (
     <div className="pro-row">
       <span className="pro-row__icon" style={{ background: tint(colour), color: colour }}>
-        <IonIcon icon={icon} />
+        <IonIcon aria-hidden="true" icon={icon} />
       </span>
       <span className="pro-row__text">
         <span className="pro-row__label">{label}</span>
@@ -106,10 +107,10 @@ function MenuRow({
   return (
     <button type="button" className="pro-row pro-row--menu" onClick={onClick} data-testid={testId}>
       <span className="pro-row__icon" style={{ background: tint(colour), color: colour }}>
-        <IonIcon icon={icon} />
+        <IonIcon aria-hidden="true" icon={icon} />
       </span>
       <span className="pro-row__text pro-row__value">{label}</span>
-      <IonIcon className="pro-row__chevron" icon={chevronForward} />
+      <IonIcon aria-hidden="true" className="pro-row__chevron" icon={chevronForward} />
     </button>
   );
 }
@@ -176,22 +177,22 @@ export function ProfileScreen({
         <div className="profile-body">
           <div className="pro-stats">
             <div className="pro-stat">
-              <strong style={{ color: facts.level.colour }}>{percent}</strong>
+              <strong style={{ color: textIn(facts.level.colour) }}>{percent}</strong>
               <span>{t('profile.prepared')}</span>
             </div>
             <button type="button" className="pro-stat" onClick={openFamilyStatus} disabled={!openFamilyStatus}>
-              <strong style={{ color: '#5C6BC0' }}>{facts.membersText ?? t('profile.noValue')}</strong>
+              <strong style={{ color: textIn('#5C6BC0') }}>{facts.membersText ?? t('profile.noValue')}</strong>
               <span>{t('profile.members')}</span>
             </button>
             <button type="button" className="pro-stat" onClick={openAlerts} disabled={!openAlerts} data-testid="profile-alerts">
-              <strong style={{ color: '#F57C00' }}>{alerts}</strong>
+              <strong style={{ color: textIn('#F57C00') }}>{alerts}</strong>
               <span>{t('profile.alerts')}</span>
             </button>
           </div>
 
           {facts.showVerifyBanner && (
             <div className="pro-verify">
-              <IonIcon icon={mailUnread} />
+              <IonIcon aria-hidden="true" icon={mailUnread} />
               <span>{t('profile.verifyBanner')}</span>
               <IonButton size="small" color="danger" onClick={() => afterTrue(navigator.pushForAnswer(Routes.verifyEmail, { user }))}>
                 {t('profile.verify')}
@@ -227,7 +228,7 @@ export function ProfileScreen({
           <SectionLabel>{t('profile.sectionHealth')}</SectionLabel>
           <div className="pro-card pro-health">
             <span className="pro-row__icon" style={{ background: tint('#EF5350'), color: '#EF5350' }}>
-              <IonIcon icon={medkit} />
+              <IonIcon aria-hidden="true" icon={medkit} />
             </span>
             <div>
               <span className="pro-row__label">{t('profile.healthCaption')}</span>
@@ -259,7 +260,7 @@ export function ProfileScreen({
                 </text>
               </svg>
               <div className="pro-prepared__level">
-                <strong style={{ color: facts.level.colour }}>{t(facts.level.label)}</strong>
+                <strong style={{ color: textIn(facts.level.colour) }}>{t(facts.level.label)}</strong>
                 <span>{t('profile.readiness')}</span>
               </div>
               <div className="pro-prepared__goal">
@@ -313,10 +314,10 @@ export function ProfileScreen({
           <div className="pro-card">
             <button type="button" className="pro-row pro-row--menu pro-logout" onClick={() => void logOutNow()} data-testid="log-out">
               <span className="pro-row__icon" style={{ background: tint('#D32F2F'), color: '#D32F2F' }}>
-                <IonIcon icon={logOut} />
+                <IonIcon aria-hidden="true" icon={logOut} />
               </span>
               <span className="pro-row__text pro-row__value">{t('profile.logOut')}</span>
-              <IonIcon className="pro-row__chevron" icon={chevronForward} />
+              <IonIcon aria-hidden="true" className="pro-row__chevron" icon={chevronForward} />
             </button>
           </div>
         </div>

@@ -30,6 +30,7 @@ import { useController } from '../../widgets/use-controller.js';
 import { HEAD_CATEGORIES, PWD_KINDS, RegisterScreenState, SUFFIXES } from './register-screen-state.js';
 import '../account.css';
 import './register-screen.css';
+import { textOn } from '../../widgets/contrast.js';
 
 const CATEGORY_ICONS: Record<string, string> = {
   none: personOutline,
@@ -114,7 +115,7 @@ export function RegisterScreen() {
               role="radio"
               aria-checked={chosen}
               className={`choice ${chosen ? 'choice--on' : ''}`}
-              style={{ '--choice': c.color } as React.CSSProperties}
+              style={{ '--choice': c.color, '--choice-text': textOn(c.color) } as React.CSSProperties}
               onClick={() => state.chooseCategory(c.key)}
             >
               <IonIcon icon={CATEGORY_ICONS[c.key ?? 'none']} aria-hidden="true" />

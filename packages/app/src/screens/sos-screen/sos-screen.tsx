@@ -43,7 +43,9 @@ import {
   SosScreenState,
   type SosSnapshot,
 } from './sos-screen-state.js';
-import { sosOutbox } from '../../services/sos-outbox.js';
+import { OfflineBanner } from '../../widgets/offline-banner.js';
+import { EmergencyNumbers, OutboxStrip } from '../../widgets/outbox-strip.js';
+import { appSosOutbox } from '../../services/app-outbox.js';
 import { webHaptics, webSosFeedback } from './web-feedback.js';
 import '../account.css';
 import './sos-screen.css';
@@ -217,7 +219,7 @@ export function SosScreen() {
   const { userId = '' } = useParams();
   const { t } = useTexts();
   const [view, state] = useController(
-    (deps) => new SosScreenState({ ...deps, feedback: webSosFeedback, haptics: webHaptics, outbox: sosOutbox }, userId),
+    (deps) => new SosScreenState({ ...deps, feedback: webSosFeedback, haptics: webHaptics, outbox: appSosOutbox() }, userId),
     (c) => c.start(),
   );
   const onMapReady = useCallback((m: Parameters<SosScreenState['attachMap']>[0]) => state.attachMap(m), [state]);
@@ -230,12 +232,13 @@ export function SosScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={t('common.back')} onClick={() => state.leave()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{t('sos.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
+      <OfflineBanner />
       <IonContent className="sos">
         <main className="sos__body" data-testid="sos-screen">
           <LocationCard
@@ -256,6 +259,7 @@ export function SosScreen() {
               <span>{t('sos.cancelNotSent')}</span>
             </div>
           )}
+          <OutboxStrip userId={userId} />
           <div className="sos__button-area">
             <button
               type="button"
@@ -281,6 +285,7 @@ export function SosScreen() {
               {_infoRow(shieldHalf, t('sos.info5'))}
             </ul>
           </section>
+          <EmergencyNumbers />
           <div className="sos__note">
             <IonIcon icon={informationCircle} aria-hidden="true" />
             {t('sos.note')}
