@@ -1,9 +1,10 @@
-import { responder, seedCenter } from '@kanlong/server/testing';
+import { hashPassword, responder, seedCenter } from '@kanlong/server/testing';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phone, storeSession, useSystemAndBrowser } from './support/system.js';
+import { fill } from './support/ui.js';
 
 const ctx = useSystemAndBrowser();
 const shots = process.env.KANLONG_SHOTS_DIR ?? '/tmp/kanlong-screen-layout';
@@ -17,7 +18,7 @@ const VIEWPORT = { width: 390, height: 844 };
 async function openPhone(lang: Lang, options: Parameters<typeof phone>[2] = {}) {
   const { context, page } = await phone(ctx.browser, ctx.system.baseUrl, { locale: LOCALE[lang], ...options });
   const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('pageerror', (error) => errors.push(`${error.message} ${error.stack ?? ''}`.slice(0, 600)));
   return { context, page, errors };
 }
 
@@ -416,6 +417,84 @@ describe('screens at 390×844 in Chromium', () => {
     await page.screenshot({ path: path.join(shots, `quake-popup-${lang}.png`) });
     for (const button of await popup.locator('.quake__voice, .quake__stop, .quake__ok').all())
       expect(inViewport(await button.boundingBox())).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('account screens after a reset and within the resend wait', () => {
+  it('a successful reset ends the sign-in lockout at once', async () => {
+    await ctx.system.seedUser({ email: 'lock.reset@example.ph', password_hash: await hashPassword('Old#2026pass') });
+    const { context, page, errors } = await openPhone('en');
+    await page.goto('/');
+    await page.getByTestId('login-screen').waitFor();
+    const button = page.getByTestId('sign-in');
+    for (let i = 0; i < 3; i++) {
+      await expect.poll(() => button.textContent()).toBe('Sign In');
+      await fill(page, 'Email or Username', 'lock.reset@example.ph');
+      await fill(page, 'Password', 'wrong');
+      await button.click();
+      await expect.poll(() => button.textContent()).toMatch(/^Try again in/);
+      if (i < 2) await expect.poll(() => button.textContent(), { timeout: 20_000 }).toBe('Sign In');
+    }
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByTestId('forgot-password-screen').waitFor();
+    await fill(page, 'Email address', 'lock.reset@example.ph');
+    await page.getByRole('button', { name: 'Send Reset Code' }).click();
+    await page.getByText("If that email is registered, we've sent a 6-digit code to it.").waitFor();
+    await fill(page, '6-digit code', ctx.system.lastCode('lock.reset@example.ph'));
+    await fill(page, 'New password', 'Fresh#2027pass');
+    await fill(page, 'Confirm new password', 'Fresh#2027pass');
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    // The third failure's 15 seconds have not run out: only the reset can have ended the wait.
+    await expect.poll(() => button.textContent(), { timeout: 3000 }).toBe('Sign In');
+    expect(await button.isEnabled()).toBe(true);
+    await fill(page, 'Password', 'Fresh#2027pass');
+    await button.click();
+    await page.getByTestId('head-home-screen').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['en', 'fil'] as const)('opening verification again within the resend wait says the earlier code works (%s)', async (lang) => {
+    const email = `again.${lang}@example.ph`;
+    await ctx.system.seedHousehold(lang === 'en' ? 'LAY00009' : 'LAY00010', {
+      email,
+      is_email_verified: 0,
+      password_hash: await hashPassword('Rosa#2026pw'),
+    });
+    const { context, page, errors } = await openPhone(lang);
+    await page.goto('/');
+    await page.getByTestId('login-screen').waitFor();
+    const signIn = async () => {
+      await page.locator('[data-testid="login-screen"] input').first().fill(email);
+      await page.locator('[data-testid="login-screen"] input[type="password"]').fill('Rosa#2026pw');
+      await page.getByTestId('sign-in').click();
+      await page.getByTestId('verify-email-screen').waitFor();
+    };
+    await signIn();
+    // The screen mails its code as it opens.
+    const mailed = () => {
+      try {
+        return ctx.system.lastCode(email);
+      } catch {
+        return undefined;
+      }
+    };
+    await expect.poll(mailed).toBeDefined();
+    const first = mailed()!;
+    await page.getByTestId('verify-email-screen').locator('.text-button').last().click();
+    await page.getByTestId('login-screen').waitFor();
+    await signIn();
+    const screen = page.getByTestId('verify-email-screen');
+    await screen.locator('.banner--info').waitFor();
+    expect(await screen.locator('.banner--error').count()).toBe(0);
+    expect(ctx.system.lastCode(email)).toBe(first);
+    await page.screenshot({ path: path.join(shots, `verify-again-${lang}.png`) });
+    // The earlier code is the one to enter, and it works.
+    for (const [i, digit] of [...first].entries()) await screen.locator('.code-boxes input').nth(i).fill(digit);
+    await page.getByTestId('head-home-screen').or(page.getByTestId('head-setup-screen')).first().waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
 import { connectionBudget, migrate, openDatabase } from './db/database.js';
+import { recordServedAddress } from './served-address.js';
 import { closeWithin } from './shutdown.js';
 
 const POOL_ENV = 'KANLONG_POOL_PER_PROCESS';
@@ -56,6 +57,7 @@ async function serve(config: Config): Promise<void> {
 function announce(config: Config, port: number, engine: string, processes: number): void {
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const database = engine === 'sqlite' ? path.join(config.dataDir, 'kanlong.sqlite') : 'PostgreSQL';
+  recordServedAddress(config.dataDir, `http://${shown}:${port}`);
   console.log(`Kanlong is running at http://${shown}:${port}/ (database: ${database}, processes: ${processes})`);
 }
 

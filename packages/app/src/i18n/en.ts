@@ -167,6 +167,7 @@ export const en = {
     resendIn: 'Resend code in {{seconds}}s',
     goBack: 'Typed the wrong email? Go back',
     sendFailed: 'Could not send verification email: {{error}}',
+    earlierCodeValid: 'The code we sent you a moment ago is still valid: enter it below. You can ask for a new one in {{seconds}} seconds.',
     verifyFailed: 'Verification failed: {{error}}',
     verifying: 'Verifying',
     codeGroup: 'Verification code',

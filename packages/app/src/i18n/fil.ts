@@ -165,6 +165,8 @@ export const fil: Catalogue = {
     resendIn: 'Puwedeng ipadalang muli ang code sa {{seconds}}s',
     goBack: 'Mali ang na-type na email? Bumalik',
     sendFailed: 'Hindi maipadala ang verification email: {{error}}',
+    earlierCodeValid:
+      'Gumagana pa ang code na ipinadala namin kanina lang: ilagay ito sa ibaba. Maaari kang humingi ng bago pagkalipas ng {{seconds}} segundo.',
     verifyFailed: 'Hindi natuloy ang pag-verify: {{error}}',
     verifying: 'Vine-verify',
     codeGroup: 'Verification code',

@@ -187,6 +187,35 @@ describe('_parseFamily', () => {
   });
 });
 
+describe('sendVerificationCodeChecked', () => {
+  it.each([
+    ['a sent code', { success: true }, 200, { error: undefined }],
+    [
+      'a refusal while the code sent before still works',
+      { success: false, message: 'Please wait 26 seconds before asking for another code.', retry_after: 26, code_still_valid: true },
+      429,
+      { error: 'Please wait 26 seconds before asking for another code.', earlierCodeValidFor: 26 },
+    ],
+    [
+      'a refusal with no code that works',
+      { success: false, message: 'Please wait 40 minutes before asking for another code.', retry_after: 2400, code_still_valid: false },
+      429,
+      { error: 'Please wait 40 minutes before asking for another code.' },
+    ],
+    [
+      'a refusal that is not about waiting',
+      { success: false, message: 'Could not send the email right now.' },
+      502,
+      { error: 'Could not send the email right now.' },
+    ],
+  ])('%s', async (_case, answer, status, result) => {
+    p.http.onJson('send_verification', answer, status);
+    expect(await ApiService.sendVerificationCodeChecked('ana@example.ph')).toEqual(result);
+    p.http.onJson('send_verification', answer, status);
+    expect(await ApiService.sendVerificationCode('ana@example.ph')).toBe(result.error);
+  });
+});
+
 describe('getUser', () => {
   it('asks for the id and builds the user', async () => {
     p.http.onJson('user', { success: true, user: { id: 'u1', email: 'a@b.ph', first_name: 'Ana', role: 'head', isEmailVerified: true } });

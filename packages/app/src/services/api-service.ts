@@ -8,7 +8,7 @@ import { codeResult, normalizeUser, parseFamily } from './api/records.js';
 import { SafetyApi } from './api/safety-api.js';
 import * as transport from './api/transport.js';
 
-export type { LoginResult, PictureFile, VerifyResult } from './api/accounts-api.js';
+export type { LoginResult, PictureFile, SendCodeResult, VerifyResult } from './api/accounts-api.js';
 export type { DefaultPair, GoBagSyncResult, NewMember } from './api/household-api.js';
 export type { CodeResult } from './api/records.js';
 export { REQUEST_TIMEOUT_MS } from './api/transport.js';
@@ -36,6 +36,7 @@ export class ApiService {
   static checkEmailDomain = AccountsApi.checkEmailDomain;
   static discardUnverified = AccountsApi.discardUnverified;
   static sendVerificationCode = AccountsApi.sendVerificationCode;
+  static sendVerificationCodeChecked = AccountsApi.sendVerificationCodeChecked;
   static verifyEmailCodeChecked = AccountsApi.verifyEmailCodeChecked;
   static requestPasswordReset = AccountsApi.requestPasswordReset;
   static resetPasswordChecked = AccountsApi.resetPasswordChecked;

@@ -72,7 +72,8 @@ export const sendVerification = defineContract({
   method: 'POST',
   access: 'public',
   request: z.object({ email }),
-  answer: plainAnswer,
+  // A refusal within the resend wait says how long it lasts and whether the code sent before still works.
+  answer: answerOf({ retry_after: z.unknown(), code_still_valid: z.unknown() }),
 });
 
 export const verifyEmail = defineContract({

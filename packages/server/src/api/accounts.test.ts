@@ -151,11 +151,25 @@ describe('e-mail verification', () => {
     await server.api('POST', 'register', { body });
     expect((await server.api('POST', 'send_verification', { body: { email: body.email } })).body.success).toBe(true);
     const again = await server.api('POST', 'send_verification', { body: { email: body.email } });
-    expect(again.body).toMatchObject({ success: false });
+    // Refused for the wait, and the code mailed a moment ago still works.
+    expect(again.body).toMatchObject({ success: false, retry_after: 30, code_still_valid: true });
     expect(String(again.body.message)).toMatch(/Please wait \d+ seconds/);
     server.advance(31_000);
     expect((await server.api('POST', 'send_verification', { body: { email: body.email } })).body.success).toBe(true);
     expect(server.codesFor(body.email)).toHaveLength(2);
+  });
+
+  it('says no earlier code works when the hourly limit refuses after the last code expired', async () => {
+    const body = registration();
+    await server.api('POST', 'register', { body });
+    for (let i = 0; i < 5; i++) {
+      expect((await server.api('POST', 'send_verification', { body: { email: body.email } })).body.success).toBe(true);
+      server.advance(31_000);
+    }
+    server.advance(11 * 60_000);
+    const refused = await server.api('POST', 'send_verification', { body: { email: body.email } });
+    expect(refused.body).toMatchObject({ success: false, code_still_valid: false });
+    expect(Number(refused.body.retry_after)).toBeGreaterThan(30);
   });
 });
 

@@ -58,7 +58,13 @@ async function sendCode(
   if (!issued.ok) {
     return {
       status: 429,
-      body: { success: false, message: `Please wait ${describeWait(issued.waitSeconds)} before asking for another code.` },
+      // The wait and whether the code mailed before still works, so a phone can say to use that one meanwhile.
+      body: {
+        success: false,
+        message: `Please wait ${describeWait(issued.waitSeconds)} before asking for another code.`,
+        retry_after: issued.waitSeconds,
+        code_still_valid: issued.earlierCodeLive,
+      },
     };
   }
   try {

@@ -25,7 +25,8 @@ export function codeLockKey(purpose: CodePurpose, userId: string | undefined, ad
   return `code:${lockPurpose(purpose)}:${userId}`;
 }
 
-export type IssueOutcome = { ok: true; code: string } | { ok: false; waitSeconds: number };
+/** Refused: how long until another may be sent, and whether the code sent before still works meanwhile. */
+export type IssueOutcome = { ok: true; code: string } | { ok: false; waitSeconds: number; earlierCodeLive: boolean };
 
 export type CheckOutcome = { ok: true; pendingEmail: string | null; codeHash: string; keys: string[] } | { ok: false; retryAfter: number };
 
@@ -46,11 +47,13 @@ export const oneTimeCodes = {
     });
     if (stored) return { ok: true, code };
     const existing = await codesRepo.find(db, userId, purpose);
-    if (!existing) return { ok: false, waitSeconds: 1 };
+    if (!existing) return { ok: false, waitSeconds: 1, earlierCodeLive: false };
+    const earlierCodeLive = Date.parse(existing.expiresAt) > now.getTime();
     const sinceLast = (now.getTime() - Date.parse(existing.sentAt)) / 1000;
-    if (sinceLast < RESEND_GAP_SECONDS) return { ok: false, waitSeconds: Math.max(1, Math.ceil(RESEND_GAP_SECONDS - sinceLast)) };
+    if (sinceLast < RESEND_GAP_SECONDS)
+      return { ok: false, waitSeconds: Math.max(1, Math.ceil(RESEND_GAP_SECONDS - sinceLast)), earlierCodeLive };
     const windowAge = (now.getTime() - Date.parse(existing.windowStartedAt)) / 1000;
-    return { ok: false, waitSeconds: Math.max(1, Math.ceil(3600 - windowAge)) };
+    return { ok: false, waitSeconds: Math.max(1, Math.ceil(3600 - windowAge)), earlierCodeLive };
   },
 
   /**

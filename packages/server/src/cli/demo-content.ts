@@ -1,11 +1,22 @@
 import { randomUUID } from 'node:crypto';
+import type { CentreType } from '@kanlong/protocol';
 import type { Db } from '../db/db.js';
 import { nowIso } from '../db/values.js';
 
-const CENTERS = [
+/** Typed as the dashboard offers, so the phone's legend names each one. */
+export const DEMO_CENTERS: {
+  name: string;
+  type: CentreType;
+  address: string;
+  capacity: number;
+  contact: string;
+  notes: string;
+  latitude: number;
+  longitude: number;
+}[] = [
   {
     name: 'Kalibo Pastrana Park Evacuation Site',
-    type: 'Open field',
+    type: 'Primary',
     address: 'Pastrana Park, Kalibo, Aklan',
     capacity: 800,
     contact: '(036) 268-0000',
@@ -15,7 +26,7 @@ const CENTERS = [
   },
   {
     name: 'Aklan National High School Gym',
-    type: 'School',
+    type: 'Primary',
     address: 'Osmeña Ave, Kalibo, Aklan',
     capacity: 450,
     contact: '(036) 268-1111',
@@ -25,7 +36,7 @@ const CENTERS = [
   },
   {
     name: 'San Jose Municipal Covered Court',
-    type: 'Covered court',
+    type: 'Secondary',
     address: 'Poblacion, San Jose de Buenavista, Antique',
     capacity: 300,
     contact: '(036) 540-0000',
@@ -35,7 +46,7 @@ const CENTERS = [
   },
   {
     name: 'Barangay Hall Multi-Purpose Center',
-    type: 'Barangay hall',
+    type: 'Barangay',
     address: 'Brgy. Centro, Panay',
     capacity: 120,
     contact: '',
@@ -89,9 +100,9 @@ export async function seedDemoContent(db: Db): Promise<{ centers: number; guides
   if (!(await db.selectFrom('evacuation_centers').select('id').limit(1).executeTakeFirst())) {
     await db
       .insertInto('evacuation_centers')
-      .values(CENTERS.map((c) => ({ id: randomUUID(), active: 1, created_at: now, updated_at: now, ...c })))
+      .values(DEMO_CENTERS.map((c) => ({ id: randomUUID(), active: 1, created_at: now, updated_at: now, ...c })))
       .execute();
-    centers = CENTERS.length;
+    centers = DEMO_CENTERS.length;
   }
   if (!(await db.selectFrom('guides').select('id').limit(1).executeTakeFirst())) {
     await db

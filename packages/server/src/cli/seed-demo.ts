@@ -12,6 +12,7 @@ import { specialMembersRepo } from '../db/special-members-repo.js';
 import { nowIso } from '../db/values.js';
 import { newFamilyRow, newUserRow } from '../db/rows.js';
 import { toUser, usersRepo, type UserRow } from '../db/users-repo.js';
+import { servedAddress } from '../served-address.js';
 import { seedDemoContent } from './demo-content.js';
 import { respondersRepo } from '../db/responders-repo.js';
 import { DASHBOARD_PREFIX } from '../plugins/dashboard.js';
@@ -128,6 +129,6 @@ for (const m of members) console.log(`  member:  ${m.username}   session: ${toke
 if (withSos) console.log('  Lolo has an open SOS (DEMO_SOS=1).');
 console.log('A session goes in the header "Authorization: Bearer <session>" beside "X-API-Key".');
 console.log(`Example content: ${content.centers} evacuation centres and ${content.guides} guides added (only into empty tables).`);
-console.log(`Dashboard: ${config.publicUrl ?? `http://localhost:${config.port}`}${DASHBOARD_PREFIX}/login`);
+console.log(`Dashboard: ${servedAddress(config)}${DASHBOARD_PREFIX}/login`);
 console.log(`  responder: ${responderEmail}   password: ${responderPassword}`);
 console.log('  (an administrator comes from "scripts/admin create EMAIL")');

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { fakeNavigator } from '../../testing/fake-navigator.js';
 import { aUser } from '../../testing/fixtures.js';
-import type { VerifyResult } from '../../services/api-service.js';
+import type { SendCodeResult, VerifyResult } from '../../services/api-service.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import { VerifyEmailScreenState } from './verify-email-screen-state.js';
 
 const user = aUser({ password: 'x', isEmailVerified: false });
 
-function setup(opts: { send?: (string | undefined)[]; verify?: VerifyResult[] } = {}) {
+function setup(opts: { send?: (string | undefined | SendCodeResult)[]; verify?: VerifyResult[] } = {}) {
   const clock = fakeClock();
   const log: string[] = [];
   const focus: number[] = [];
@@ -17,9 +17,10 @@ function setup(opts: { send?: (string | undefined)[]; verify?: VerifyResult[] } 
     clock,
     user,
     api: {
-      sendVerificationCode: async (email) => {
+      sendVerificationCodeChecked: async (email) => {
         log.push(`send ${email}`);
-        return sends.shift();
+        const next = sends.shift();
+        return typeof next === 'object' ? next : { error: next };
       },
       verifyEmailCodeChecked: async (_email, code) => {
         log.push(`verify ${code}`);
@@ -50,6 +51,21 @@ describe('VerifyEmailScreenState', () => {
     await clock.advance(59_000);
     expect(screen.snapshot().resendCooldown).toBe(1);
     await clock.advance(1000);
+    expect(screen.snapshot().resendCooldown).toBe(0);
+  });
+
+  it('says the code sent moments ago still works when a resend is refused for it, and waits as the server says', async () => {
+    const { screen, clock } = setup({
+      send: [{ error: 'Please wait 26 seconds before asking for another code.', earlierCodeValidFor: 26 }],
+    });
+    await screen._sendCode();
+    expect(screen.snapshot()).toMatchObject({
+      errorMessage: undefined,
+      infoMessage: 'The code we sent you a moment ago is still valid: enter it below. You can ask for a new one in 26 seconds.',
+      resendCooldown: 26,
+      sending: false,
+    });
+    await clock.advance(26_000);
     expect(screen.snapshot().resendCooldown).toBe(0);
   });
 

@@ -1,4 +1,5 @@
 import type { UserModel } from '../../models/user-model.js';
+import type { SendCodeResult } from '../../services/api-service.js';
 import type { Navigator } from '../../utils/app-navigator.js';
 import { every, type Clock } from '../../utils/clock.js';
 import { CodeLockoutMixin } from '../../utils/code-lockout.js';
@@ -11,7 +12,7 @@ const RESEND_COOLDOWN_SECONDS = 60;
 export interface VerifyDeps {
   clock: Clock;
   user: UserModel;
-  api: ApiSlice<'sendVerificationCode' | 'verifyEmailCodeChecked'>;
+  api: ApiSlice<'sendVerificationCodeChecked' | 'verifyEmailCodeChecked'>;
   /** Lets the following write carry the session the verification opened. */
   session: ScreenDeps['session'];
   data: DataSlice<'updateUser'>;
@@ -25,6 +26,8 @@ export interface VerifySnapshot {
   sending: boolean;
   verifying: boolean;
   errorMessage?: string;
+  /** Green: the code sent before still works (a resend asked for too soon). */
+  infoMessage?: string;
   resendCooldown: number;
   lockSecondsLeft: number;
   buttonLabel: string;
@@ -74,22 +77,26 @@ export class VerifyEmailScreenState extends ScreenState<VerifySnapshot> {
 
   /** Runs when the screen opens, and from "Resend code". */
   async _sendCode(): Promise<void> {
-    this.update({ sending: true, errorMessage: undefined });
-    let error: string | undefined;
+    this.update({ sending: true, errorMessage: undefined, infoMessage: undefined });
+    let result: SendCodeResult;
     try {
-      error = await this.deps.api.sendVerificationCode(this.deps.user.email);
+      result = await this.deps.api.sendVerificationCodeChecked(this.deps.user.email);
     } catch (e) {
-      error = e instanceof Error ? e.message : String(e);
+      result = { error: e instanceof Error ? e.message : String(e) };
     }
     if (this.disposed) return;
-    if (error === undefined) this._startResendCooldown();
-    else this.update({ errorMessage: t('verify.sendFailed', { error }) });
+    if (result.error === undefined) this._startResendCooldown();
+    else if (result.earlierCodeValidFor !== undefined) {
+      // Opened again moments after a code went out: that code still works, so nothing failed.
+      this.update({ infoMessage: t('verify.earlierCodeValid', { seconds: result.earlierCodeValidFor }) });
+      this._startResendCooldown(result.earlierCodeValidFor);
+    } else this.update({ errorMessage: t('verify.sendFailed', { error: result.error }) });
     this.update({ sending: false });
   }
 
-  _startResendCooldown(): void {
+  _startResendCooldown(seconds = RESEND_COOLDOWN_SECONDS): void {
     this.cooldownTimer?.cancel();
-    this.update({ resendCooldown: RESEND_COOLDOWN_SECONDS });
+    this.update({ resendCooldown: seconds });
     const timer = every(this.deps.clock, 1000, () => {
       if (this.disposed) return timer.cancel();
       const left = this.snapshot().resendCooldown;

@@ -5,7 +5,7 @@ import { Navigate } from 'react-router-dom';
 import type { UserModel } from '../../models/user-model.js';
 import { useTexts, withBold } from '../../i18n/react.js';
 import { AccountPage } from '../../widgets/account-page.js';
-import { ErrorBanner, IconCircle, LockoutBanner } from '../../widgets/banners.js';
+import { ErrorBanner, IconCircle, InfoBanner, LockoutBanner } from '../../widgets/banners.js';
 import { useController, useRouteInput } from '../../widgets/use-controller.js';
 import { Routes } from '../routes.js';
 import { VerifyEmailScreenState } from './verify-email-screen-state.js';
@@ -45,6 +45,7 @@ function VerifyEmailView({ user }: { user: UserModel }) {
         <p>{withBold('verify.sentTo', 'email', user.email)}</p>
       </div>
       <LockoutBanner text={view.lockoutBanner} />
+      <InfoBanner message={view.infoMessage} />
       <ErrorBanner message={view.errorMessage} />
       <div className="code-boxes" role="group" aria-label={t('verify.codeGroup')}>
         {view.digitTexts.map((digit, i) => (

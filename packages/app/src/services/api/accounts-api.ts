@@ -41,6 +41,12 @@ function errorText(answer: { success: unknown; message: unknown }, fallback: str
   return answer.message === undefined || answer.message === null ? fallback : textForm(answer.message);
 }
 
+export interface SendCodeResult {
+  error: string | undefined;
+  /** Seconds until another code may be sent, while the one sent before still works. */
+  earlierCodeValidFor?: number;
+}
+
 export const AccountsApi = {
   /** The user and the raw answer, so a caller can tell an unknown user from an unreachable server. */
   async getUserWithAnswer(id: string): Promise<{ user?: UserModel; answer: JsonMap }> {
@@ -77,7 +83,16 @@ export const AccountsApi = {
   },
 
   async sendVerificationCode(email: string): Promise<string | undefined> {
-    return errorText((await call(c.sendVerification, { email })).answer, t('verify.noMessage'));
+    return (await AccountsApi.sendVerificationCodeChecked(email)).error;
+  },
+
+  /** Beside the error text: when the server refused only because a code went out moments ago that still works, the wait. */
+  async sendVerificationCodeChecked(email: string): Promise<SendCodeResult> {
+    const { answer } = await call(c.sendVerification, { email });
+    const error = errorText(answer, t('verify.noMessage'));
+    const wait = codeResult(answer).retryAfter;
+    if (error !== undefined && answer.code_still_valid === true && wait > 0) return { error, earlierCodeValidFor: wait };
+    return { error };
   },
 
   async verifyEmailCodeChecked(email: string, code: string): Promise<VerifyResult> {
