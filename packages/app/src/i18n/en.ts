@@ -302,6 +302,7 @@ export const en = {
   rollCall: {
     check: 'Check on everyone',
     promptTitle: 'Is everyone safe?',
+    pushTitle: 'Is everyone safe? – Kanlong',
     promptSubtitle: '{{name}} is checking on the family',
     safe: "I'm safe",
     help: 'I need help',

@@ -302,6 +302,7 @@ export const fil: Catalogue = {
   rollCall: {
     check: 'Kumustahin ang lahat',
     promptTitle: 'Ligtas ba ang lahat?',
+    pushTitle: 'Ligtas ba ang lahat? – Kanlong',
     promptSubtitle: 'Kinukumusta ni {{name}} ang pamilya',
     safe: 'Ligtas ako',
     help: 'Kailangan ko ng tulong',

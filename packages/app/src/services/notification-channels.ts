@@ -65,4 +65,5 @@ export const NotificationIds = {
   earthquake: 202,
   goBagExpiry: 203,
   safety: 300,
+  rollCall: 301,
 } as const;

@@ -56,6 +56,17 @@ describe('a push shown by the service worker', () => {
         kind: 'sos',
       },
     ],
+    [
+      'a roll-call',
+      { kind: 'rollCall', rollCallId: 'rc1', startedByName: 'Rosa' },
+      {
+        id: 301,
+        title: 'Is everyone safe? – Kanlong',
+        body: 'Rosa is checking on the family',
+        payload: OPEN_HOME,
+        kind: 'safetyStatus',
+      },
+    ],
   ])('reads %s with the texts of the in-app notification, and logs it once', async (_name, message, expected) => {
     await showPush(readPushMessage(JSON.stringify(message))!, NOW);
     expect(p.notifications.shown.map((n) => ({ id: n.id, title: n.title, body: n.body, payload: n.payload }))).toEqual([

@@ -16,6 +16,7 @@ export function readPushMessage(text: string | undefined): PushMessage | undefin
     const m = JSON.parse(text) as Partial<PushMessage> & Record<string, unknown>;
     if ((m.kind === 'sos' || m.kind === 'notSafe') && typeof m.user === 'object' && m.user !== null) return m as PushMessage;
     if (m.kind === 'sosStatus' && typeof m.status === 'string') return m as PushMessage;
+    if (m.kind === 'rollCall' && typeof m.rollCallId === 'string' && typeof m.startedByName === 'string') return m as PushMessage;
   } catch {
     // Not one of ours.
   }
@@ -47,6 +48,22 @@ export async function showPush(message: PushMessage, nowMs: number): Promise<voi
           payload: OPEN_SOS_TRACKER,
         },
         'sos',
+      ),
+    );
+    return;
+  }
+  if (message.kind === 'rollCall') {
+    // The home's first poll puts the question up; the notification only has to bring the person there.
+    await postLogged(() =>
+      NotificationService.post(
+        {
+          id: NotificationIds.rollCall,
+          title: t('rollCall.pushTitle'),
+          body: t('rollCall.promptSubtitle', { name: message.startedByName }),
+          channel: channelOf('safetyUnsafe'),
+          payload: OPEN_HOME,
+        },
+        'safetyStatus',
       ),
     );
     return;

@@ -50,4 +50,6 @@ export type PushMessage =
   | { kind: 'sos'; user: PushPerson; location: string | null }
   | { kind: 'notSafe'; user: PushPerson; location: string | null }
   /** To the person who raised the SOS: a responder moved it on, or closed it. */
-  | { kind: 'sosStatus'; status: 'received' | 'on_the_way' | 'arrived' | 'closed' };
+  | { kind: 'sosStatus'; status: 'received' | 'on_the_way' | 'arrived' | 'closed' }
+  /** To the rest of the household: someone is checking on everyone. */
+  | { kind: 'rollCall'; rollCallId: string; startedByName: string };

@@ -5,6 +5,7 @@ import { familiesRepo } from '../db/families-repo.js';
 import { newFamilyRow } from '../db/rows.js';
 import { listenOnLoopback, type WireClient } from '../testing/at-once.js';
 import { seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
+import { signedInClient } from '../testing/dashboard-client.js';
 
 let server: TestServer;
 let wire: WireClient;
@@ -125,6 +126,25 @@ describe('the family roll-call', () => {
     const kept = await server.handle.db.selectFrom('roll_calls').select('id').where('family_code', '=', code).execute();
     expect(kept).toHaveLength(50);
     expect(kept.map((r) => r.id)).not.toContain(first.id);
+  });
+
+  it("puts who has not answered on the household's needs card of the responders' queue", async () => {
+    // Bea, the household's third person, stays silent.
+    const { code, head, member } = await household();
+    const { id } = (await post(head.token, { action: 'start', familyCode: code })).body.rollCall as RollCall;
+    await post(member.token, { action: 'answer', familyCode: code, rollCallId: id, isSafe: false, location: 'Baha' });
+    await server.api('POST', 'sos', {
+      token: member.token,
+      body: { userId: member.user.id, activate: true, message: 'Baha', location: 'Purok 2' },
+    });
+    const { client } = await signedInClient(server);
+    const page = (await client.get(`/sos?q=${code}`)).text;
+    const line = /<p class="rollcall[^"]*" data-rollcall>([\s\S]*?)<\/p>/
+      .exec(page)?.[1]
+      ?.replace(/<[^>]+>/g, '')
+      .replace(/\s+/g, ' ');
+    expect(line).toMatch(/not heard from since then: Bea /);
+    expect(line).not.toMatch(/Lito|Rosa/);
   });
 
   it.each([

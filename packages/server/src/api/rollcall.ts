@@ -25,9 +25,12 @@ export const rollCall = defineEndpoint(Contracts.rollCall, {
   async handle(ctx, input) {
     const me = member(ctx, input.familyCode);
     const now = nowIso(ctx.now());
+    let opened: string | undefined;
     const answer = await ctx.db.transaction().execute(async (trx) => {
       if (input.action === 'start') {
-        await rollCallsRepo.start(trx, { id: randomUUID(), familyCode: input.familyCode, startedBy: me.id, now });
+        const id = randomUUID();
+        const open = await rollCallsRepo.start(trx, { id, familyCode: input.familyCode, startedBy: me.id, now });
+        if (open === id) opened = id;
         return rollCallsRepo.current(trx, input.familyCode, now);
       }
       if (!input.rollCallId) throw badRequest('Give "rollCallId".');
@@ -54,6 +57,8 @@ export const rollCall = defineEndpoint(Contracts.rollCall, {
       });
       return rollCallsRepo.current(trx, input.familyCode, now);
     });
+    // After the commit, and only for the start that opened it: a second start asks nobody again.
+    if (opened) ctx.push?.rollCallStarted(me, opened);
     return ok({ rollCall: answer });
   },
 });

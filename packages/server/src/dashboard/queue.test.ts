@@ -292,7 +292,7 @@ describe('reading the queue', () => {
     const large = await loadQueue(many.db, parseQueueFilter(new URLSearchParams('q=zr0')), { now: server.now(), me: 'nobody' });
     expect(large.alerts).toHaveLength(1000);
     expect(many.count()).toBe(few.count());
-    expect(many.count()).toBeLessThanOrEqual(4);
+    expect(many.count()).toBeLessThanOrEqual(5);
     // Each household's card holds its own people.
     for (const a of [large.alerts[0]!, large.alerts[999]!]) {
       const needs = large.needs.get(a.familyCode!)!;

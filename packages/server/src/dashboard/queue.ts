@@ -3,20 +3,28 @@ import { dashboardRepo, type QueueAlert } from '../db/dashboard-repo.js';
 import type { Db } from '../db/db.js';
 import { familiesRepo } from '../db/families-repo.js';
 import { specialMembersRepo } from '../db/special-members-repo.js';
+import { rollCallsRepo } from '../db/roll-calls-repo.js';
+import { nowIso } from '../db/values.js';
 import type { NeedsCard } from './views.js';
 
 /** The needs cards of the listed households: one read per table, however many households. */
-export async function needsOf(db: Db, alerts: QueueAlert[]): Promise<Map<string, NeedsCard>> {
+export async function needsOf(db: Db, alerts: QueueAlert[], now: Date = new Date()): Promise<Map<string, NeedsCard>> {
   const codes = [...new Set(alerts.map((a) => a.familyCode).filter((c): c is string => !!c))];
   const needs = new Map<string, NeedsCard>();
   if (codes.length === 0) return needs;
-  const [members, specialNames, details] = await Promise.all([
+  const [members, specialNames, details, rollCalls] = await Promise.all([
     dashboardRepo.needsByFamily(db, codes),
     specialMembersRepo.namesByCategoryFor(db, codes),
     familiesRepo.detailsByCodes(db, codes),
+    rollCallsRepo.latestByFamilies(db, codes, nowIso(now)),
   ]);
   for (const code of codes)
-    needs.set(code, { members: members.get(code) ?? [], specialNames: specialNames.get(code) ?? {}, details: details.get(code) ?? {} });
+    needs.set(code, {
+      members: members.get(code) ?? [],
+      specialNames: specialNames.get(code) ?? {},
+      details: details.get(code) ?? {},
+      rollCall: rollCalls.get(code),
+    });
   return needs;
 }
 
@@ -27,5 +35,5 @@ export async function loadQueue(
   a: { now: Date; me: string },
 ): Promise<{ alerts: QueueAlert[]; needs: Map<string, NeedsCard> }> {
   const alerts = await dashboardRepo.queue(db, filter, a);
-  return { alerts, needs: await needsOf(db, alerts) };
+  return { alerts, needs: await needsOf(db, alerts, a.now) };
 }

@@ -19,6 +19,7 @@ import {
 } from '@kanlong/protocol';
 import type { AuditEntry } from '../db/audit-repo.js';
 import { QUEUE_LIMIT, type NeedsMember, type QueueAlert, type StoredCentre, type StoredGuide } from '../db/dashboard-repo.js';
+import type { RecentRollCall } from '../db/roll-calls-repo.js';
 import type { Responder } from '../db/responders-repo.js';
 import { html, raw, type Html } from './html.js';
 
@@ -188,6 +189,8 @@ export interface NeedsCard {
   members: NeedsMember[];
   specialNames: Record<string, string[]>;
   details: Record<string, unknown>;
+  /** The household's latest roll-call of the last day, if any. */
+  rollCall?: RecentRollCall;
 }
 
 /** One household's SOS under its one needs card, or an SOS of someone without a household. */
@@ -279,11 +282,25 @@ function needsList(needs: NeedsCard): Html {
       : ''}`;
 }
 
+/** Who of the household has not answered its latest roll-call, and since when. */
+function rollCallLine(needs: NeedsCard): Html {
+  const r = needs.rollCall;
+  if (!r) return html``;
+  const silent = needs.members.filter((m) => m.id !== r.startedBy && !r.answered.has(m.id));
+  const since = new Date(r.startedAt).toISOString().slice(11, 16);
+  const state = r.open ? 'under way' : 'ended';
+  if (silent.length === 0) return html`<p class="rollcall" data-rollcall>Roll-call at ${since} UTC (${state}): everyone answered.</p>`;
+  return html`<p class="rollcall rollcall--silent" data-rollcall>
+    Roll-call at ${since} UTC (${state}): not heard from since then:
+    ${silent.map((m, i) => html`${i > 0 ? ', ' : ''}<strong>${m.name}</strong>`)}
+  </p>`;
+}
+
 function needsCard(needs: NeedsCard | undefined, code: string | null): Html {
   if (!needs) return html`<p class="muted">No household on record.</p>`;
   return html`<div class="needs">
     <h3>Household ${code ?? ''} needs</h3>
-    ${needsList(needs)}
+    ${rollCallLine(needs)} ${needsList(needs)}
   </div>`;
 }
 

@@ -22,6 +22,7 @@ export interface QueueAlert extends Omit<SosAlert, 'closedAt' | 'claimed'> {
 }
 
 export interface NeedsMember {
+  id: string;
   name: string;
   familyRole: string | null;
   category: string | null;
@@ -279,6 +280,7 @@ export const dashboardRepo = {
         'sos_active',
         'role',
         'mobile_number',
+        'id',
       ])
       .where(isAnyOf(db, 'family_code', familyCodes))
       .orderBy('family_code')
@@ -291,6 +293,7 @@ export const dashboardRepo = {
       let members = byFamily.get(r.family_code);
       if (!members) byFamily.set(r.family_code, (members = []));
       members.push({
+        id: r.id,
         name: fullName(r),
         familyRole: r.family_role,
         category: r.special_category,

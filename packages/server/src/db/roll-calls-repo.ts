@@ -1,5 +1,6 @@
 import { ROLL_CALL_KEPT_DAYS, ROLL_CALL_KEPT_PER_HOUSEHOLD, ROLL_CALL_OPEN_MS, type WireRollCall } from '@kanlong/protocol';
 import type { Db } from './db.js';
+import { isAnyOf } from './engine.js';
 import { fromFlag, toFlag } from './values.js';
 
 const DAY_MS = 86_400_000;
@@ -7,6 +8,14 @@ const before = (now: string, ms: number) => new Date(Date.parse(now) - ms).toISO
 
 /** A roll-call is open until someone ends it, or until it is too old to mean anything. */
 const openSince = (now: string) => before(now, ROLL_CALL_OPEN_MS);
+
+export interface RecentRollCall {
+  id: string;
+  startedBy: string;
+  startedAt: string;
+  open: boolean;
+  answered: Set<string>;
+}
 
 export const rollCallsRepo = {
   /** The household's open roll-call, else its latest, with its answers. */
@@ -103,6 +112,38 @@ export const rollCallsRepo = {
       .where('family_code', '=', fields.familyCode)
       .where('ended_at', 'is', null)
       .execute();
+  },
+
+  /**
+   * The latest roll-call of each listed household within the last day, with who answered: one
+   * statement however many households (the responders' queue reads it).
+   */
+  async latestByFamilies(db: Db, familyCodes: readonly string[], now: string): Promise<Map<string, RecentRollCall>> {
+    const latest = new Map<string, RecentRollCall>();
+    if (familyCodes.length === 0) return latest;
+    const rows = await db
+      .selectFrom('roll_calls as r')
+      .leftJoin('roll_call_answers as a', 'a.roll_call_id', 'r.id')
+      .select(['r.family_code', 'r.id', 'r.started_by', 'r.started_at', 'r.ended_at', 'a.user_id'])
+      .where(isAnyOf(db, 'r.family_code', familyCodes))
+      .where('r.started_at', '>=', before(now, DAY_MS))
+      .orderBy('r.started_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .execute();
+    for (const row of rows) {
+      const found = latest.get(row.family_code);
+      if (found && found.id !== row.id) continue;
+      const entry = found ?? {
+        id: row.id,
+        startedBy: row.started_by,
+        startedAt: row.started_at,
+        open: row.ended_at === null && row.started_at >= openSince(now),
+        answered: new Set<string>(),
+      };
+      if (row.user_id) entry.answered.add(row.user_id);
+      latest.set(row.family_code, entry);
+    }
+    return latest;
   },
 
   /** Roll-calls past the days they are kept, everywhere (the purge job). */

@@ -118,6 +118,10 @@ export function createPushService(options: PushServiceOptions) {
     notSafe(person: Person, location: string | null): void {
       detached('a safety change', () => toFamilyOf(person, { kind: 'notSafe', user: personOf(person), location }));
     },
+    /** Everyone else in the household: this person is checking on the family. */
+    rollCallStarted(person: Person, rollCallId: string): void {
+      detached('a roll-call', () => toFamilyOf(person, { kind: 'rollCall', rollCallId, startedByName: person.firstName }));
+    },
     /** The person who raised the SOS: a responder moved it on or closed it. */
     sosStatusChanged(ownerId: string, status: 'received' | 'on_the_way' | 'arrived' | 'closed'): void {
       detached('an SOS status', async () =>

@@ -187,6 +187,20 @@ describe('writes at once', () => {
     await drained();
     expect(sent.map((s) => s.endpoint).sort()).toEqual([endpointOf('ana'), endpointOf('head')]);
   });
+
+  it('asks everyone else once when a roll-call opens, however many start it at once', async () => {
+    await start();
+    const wire = await listenOnLoopback(server);
+    const { lito } = await family();
+    const code = lito.user.family_code!;
+    const answers = await atOnce(3, () => wire.api('POST', 'roll_call', { token: lito.token, body: { action: 'start', familyCode: code } }));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    await until(() => sent.length >= 2);
+    await drained();
+    expect(sent.map((s) => s.endpoint).sort()).toEqual([endpointOf('ana'), endpointOf('head')]);
+    const rollCallId = (answers[0]!.body.rollCall as { id: string }).id;
+    expect(sent[0]!.message).toEqual({ kind: 'rollCall', rollCallId, startedByName: 'Lito' });
+  });
 });
 
 describe('who is pushed to', () => {

@@ -19,6 +19,7 @@ export function useRollCall(user: UserModel, members: readonly UserModel[], open
           openSos: () => openSos(),
           showMessage: (text, color, ms) => deps.messages.showMessage(text, color, ms),
           log: (text) => deps.log.debug(text),
+          live: deps.live,
         },
         user,
         members,

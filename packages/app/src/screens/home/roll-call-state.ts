@@ -6,6 +6,9 @@ import type { RollCallAnswer } from '../../services/api/rollcall-api.js';
 import { every, withTimeout, type Clock } from '../../utils/clock.js';
 import { buildLocationPayload, stripGpsTag } from '../../utils/gps-tag.js';
 import { ScreenState } from '../../utils/screen-state.js';
+import { LiveEvent } from '@kanlong/protocol';
+import type { LiveFeed } from '../../services/live-events.js';
+import { pollOnLiveEvents } from './live-poll.js';
 import type { ApiSlice } from '../screen-deps.js';
 
 /** How often an open home looks for a roll-call; the live stream asks sooner when it has news. */
@@ -19,6 +22,8 @@ export interface RollCallDeps {
   openSos(): void;
   showMessage(text: string, color: 'success' | 'danger', durationMs: number): void;
   log(text: string): void;
+  /** The live stream: a household event (a start, an answer, an end) makes the poll run at once. */
+  live?: LiveFeed;
 }
 
 export type BoardStatus = 'safe' | 'help' | 'none';
@@ -81,6 +86,7 @@ export class RollCallState extends ScreenState<RollCallSnapshot> {
     void this._poll();
     const timer = every(this.deps.clock, ROLL_CALL_POLL_MS, () => void this._poll());
     this.onDispose(() => timer.cancel());
+    this.onDispose(pollOnLiveEvents(this.deps.live, [LiveEvent.family], () => this._poll()));
   }
 
   receive(user: UserModel, members: readonly UserModel[]): void {
