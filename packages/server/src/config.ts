@@ -22,7 +22,7 @@ const schema = z.object({
   /** A request must arrive whole within this (a stalled upload is cut off with 408); generous for slow mobile links. */
   REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).max(3_600_000).default(120_000),
   /** On SIGTERM, requests under way get this long to finish before their connections are closed. */
-  SHUTDOWN_DEADLINE_MS: z.coerce.number().int().min(0).max(600_000).default(20_000),
+  SHUTDOWN_DEADLINE_MS: z.coerce.number().int().min(0).max(600_000).default(8_000),
   /** Server processes sharing the port: a number, or "auto" for every core. By default 1 on SQLite, up to 4 on PostgreSQL. */
   WORKERS: z.union([z.literal('auto'), z.coerce.number().int().min(1).max(256)]).optional(),
   /** Connections to PostgreSQL for the whole server, shared by its processes (never above 80 % of the database's max_connections). */

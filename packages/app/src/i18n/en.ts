@@ -20,6 +20,8 @@ export const en = {
     noConnection: 'Could not reach the server. Check your connection.',
     noAnswerWithin: 'The server did not answer within {{seconds}} seconds.',
     unreadableAnswer: "The server's answer could not be read.",
+    storageFull: 'The server is out of storage space. Your change was not saved.',
+    dismiss: 'Dismiss',
     timedOut: 'The server did not answer within {{seconds}} seconds. Please try again.',
   },
   wait: {

@@ -17,6 +17,8 @@ export const fil: Catalogue = {
     noConnection: 'Hindi maabot ang server. Tingnan ang iyong koneksyon.',
     noAnswerWithin: 'Hindi sumagot ang server sa loob ng {{seconds}} segundo.',
     unreadableAnswer: 'Hindi mabasa ang sagot ng server.',
+    storageFull: 'Puno na ang imbakan ng server. Hindi na-save ang iyong pagbabago.',
+    dismiss: 'Isara',
     timedOut: 'Hindi sumagot ang server sa loob ng {{seconds}} segundo. Pakisubukang muli.',
   },
   wait: {
