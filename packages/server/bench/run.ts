@@ -3,8 +3,9 @@
 // bytes per day, and the phone's first visit and warm start in Chromium on a slow link.
 // Sizes: BENCH_HOUSEHOLDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PROCESSES ("1,2,4,8"); BENCH_PARTS picks
 // among "reads,processes,phone"; BENCH_CALLS (e.g. "user,members") limits the reads and writes measured;
-// The reads run with the server's short-lived cache (CACHE_ENTRIES, default 5000) and again with it off; BENCH_SPREAD
-// (default 20000) signed-in households are polled round-robin for a row where few polls find a kept copy.
+// The reads run with the server's copies of answers (CACHE_ENTRIES, default 5000) and again with them off; BENCH_SPREAD
+// (default 20000) signed-in households are polled round-robin, in full and unchanged (each sending the tag its phone
+// holds), and the family mix at BENCH_MIX_RATE (5000) a second; a bench server reports its CPU time per request.
 // BENCH_CPU_PROF names a folder where the one-process server writes a CPU profile (node --cpu-prof).
 // The processes are loaded from BENCH_LOADERS threads (5); BENCH_SERVER_CPUS ("0-7", for taskset) keeps
 // the servers on cores of their own (then start this script on the others); BENCH_PROCESS_CALLS names
@@ -206,6 +207,20 @@ interface Result {
   failures: number;
   /** Answered 304: the poll's tag was current. */
   notModified: number;
+  /** The server's CPU time per request, in microseconds (bench servers only). */
+  cpuUs?: number;
+}
+
+/** The bench server's CPU time so far, in microseconds; undefined for a server without the route. */
+async function cpuOf(port: number): Promise<number | undefined> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${port}/bench/cpu`);
+    if (!response.ok) return undefined;
+    const { user, system } = (await response.json()) as { user: number; system: number };
+    return user + system;
+  } catch {
+    return undefined;
+  }
 }
 
 let n = 0;
@@ -344,11 +359,17 @@ async function load(
   } as autocannon.Options;
   // A fixed number of requests instead of a time.
   if (extra.amount) delete (options as { duration?: number }).duration;
+  const cpuBefore = await cpuOf(port);
   const result = await autocannon(options);
+  const cpuAfter = await cpuOf(port);
+  const cpuUs =
+    cpuBefore !== undefined && cpuAfter !== undefined && result.requests.total > 0
+      ? (cpuAfter - cpuBefore) / result.requests.total
+      : undefined;
   // A 304 is the answer an unchanged poll should get.
   const notModified = result.statusCodeStats?.['304']?.count ?? 0;
   const failures = result.non2xx - notModified + result.errors + result.timeouts;
-  return { title, rps: result.requests.average, p99: result.latency.p99, failures, notModified };
+  return { title, rps: result.requests.average, p99: result.latency.p99, failures, notModified, cpuUs };
 }
 
 /** Bytes on the wire of one request, the answer's head included. */
@@ -390,7 +411,7 @@ const uncached: Record<string, Result> = {};
 const sizes: Record<string, number> = {};
 const out = (r: Result) =>
   console.log(
-    `  ${r.title.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.failures ? `  (${r.failures} failed)` : ''}${r.notModified ? `  (${r.notModified} answered 304)` : ''}`,
+    `  ${r.title.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.failures ? `  (${r.failures} failed)` : ''}${r.notModified ? `  (${r.notModified} answered 304)` : ''}${r.cpuUs !== undefined ? `  [${r.cpuUs.toFixed(0)} µs CPU each]` : ''}`,
   );
 
 let phone: { firstVisitMs: number; bytesBefore: number; warmMs: number; firstRequests: number; grantedMs: number } | undefined;
@@ -399,7 +420,8 @@ const scaling: Record<string, Result[]> = {};
 try {
   if (PARTS.has('reads')) {
     console.log(`\nOne process, ${CONNECTIONS} connections, ${SECONDS} s each; each read with the cache, then without (CACHE_ENTRIES=0):`);
-    await reads(await benchServer(), await benchServer({ CACHE_ENTRIES: '0' }));
+    // CACHE_TTL_MS turns off the copies of a checkout from before they were filed by version (BENCH_SERVER_SRC).
+    await reads(await benchServer(), await benchServer({ CACHE_ENTRIES: '0', CACHE_TTL_MS: '0' }));
     for (const c of children.splice(0)) await stop(c);
   }
 
@@ -477,7 +499,8 @@ async function reads(port: number, portOff: number) {
     if (spreadNames.length === 5)
       out(
         (results.mix = await load(`mix at ${MIX_RATE}/s, unchanged`, port, spreadRequests(spreadNames, true), LOADERS, SECONDS, {
-          overallRate: MIX_RATE,
+          // Each load thread sends its share.
+          overallRate: Math.ceil(MIX_RATE / LOADERS),
           connections: 200,
         })),
       );
