@@ -1,3 +1,5 @@
+import { fakePush, type FakePush } from './push/fake.js';
+import { fakeEventStream, type FakeEventStream } from './event-stream/fake.js';
 import { installPlatform, type Platform } from './index.js';
 import { fakeFiles, type FakeFiles } from './files/fake.js';
 import { fakeHttp, type FakeHttp } from './http/fake.js';
@@ -6,6 +8,7 @@ import { fakeImagePicker, type FakeImagePicker } from './images/fake.js';
 import { fakeLocation, type FakeLocation } from './location/fake.js';
 import { recordingLog, type RecordingLog } from './log/fake.js';
 import { fakeNetwork, type FakeNetwork } from './network/fake.js';
+import { fakeSync, type FakeSync } from './sync/fake.js';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake.js';
 import { fakePrefs, type FakePrefs } from './prefs/fake.js';
 import { fakeScheduler, type FakeScheduler } from './scheduler/fake.js';
@@ -15,6 +18,8 @@ import { fakeVibration, type FakeVibration } from './vibration/fake.js';
 export interface FakePlatform extends Platform {
   prefs: FakePrefs;
   http: FakeHttp;
+  push: FakePush;
+  eventStream: FakeEventStream;
   notifications: FakeNotifications;
   scheduler: FakeScheduler;
   location: FakeLocation;
@@ -25,6 +30,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   log: RecordingLog;
   network: FakeNetwork;
+  sync: FakeSync;
 }
 
 /** Installs fresh in-memory adapters for one test. */
@@ -32,6 +38,8 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
   const p: FakePlatform = {
     prefs: fakePrefs(prefs),
     http: fakeHttp(),
+    push: fakePush(),
+    eventStream: fakeEventStream(),
     notifications: fakeNotifications(),
     scheduler: fakeScheduler(),
     location: fakeLocation(),
@@ -42,6 +50,7 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
     files: fakeFiles(),
     log: recordingLog(),
     network: fakeNetwork(),
+    sync: fakeSync(),
   };
   installPlatform(p);
   return p;

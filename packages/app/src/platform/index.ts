@@ -1,3 +1,5 @@
+import type { PushPort } from './push/types.js';
+import type { EventStreamPort } from './event-stream/types.js';
 import type { FilesPort } from './files/types.js';
 import type { HttpPort } from './http/types.js';
 import type { LifecyclePort } from './lifecycle/types.js';
@@ -5,6 +7,7 @@ import type { ImagePickerPort } from './images/types.js';
 import type { LocationPort } from './location/types.js';
 import type { LogPort } from './log/types.js';
 import type { NetworkPort } from './network/types.js';
+import type { SyncPort } from './sync/types.js';
 import type { NotificationsPort } from './notifications/types.js';
 import type { PrefsPort } from './prefs/types.js';
 import type { SchedulerPort } from './scheduler/types.js';
@@ -15,6 +18,8 @@ import type { VibrationPort } from './vibration/types.js';
 export interface Platform {
   prefs: PrefsPort;
   http: HttpPort;
+  push: PushPort;
+  eventStream: EventStreamPort;
   notifications: NotificationsPort;
   scheduler: SchedulerPort;
   location: LocationPort;
@@ -25,6 +30,7 @@ export interface Platform {
   files: FilesPort;
   log: LogPort;
   network: NetworkPort;
+  sync: SyncPort;
 }
 
 let installed: Platform | undefined;

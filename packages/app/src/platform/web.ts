@@ -1,3 +1,5 @@
+import { webPush } from './push/web.js';
+import { webEventStream } from './event-stream/web.js';
 import { installPlatform } from './index.js';
 import { webFiles } from './files/web.js';
 import { webClipboard } from './clipboard/web.js';
@@ -8,6 +10,7 @@ import { webLifecycle } from './lifecycle/web.js';
 import { webImagePicker } from './images/web.js';
 import { webLocation } from './location/web.js';
 import { webNetwork } from './network/web.js';
+import { webSync } from './sync/web.js';
 import { consoleLog } from './log/console.js';
 import { webNotifications } from './notifications/web.js';
 import { webPrefs } from './prefs/web.js';
@@ -20,6 +23,8 @@ export function installWebPlatform(): void {
   installPlatform({
     prefs: webPrefs(),
     http: webHttp,
+    push: webPush,
+    eventStream: webEventStream,
     notifications: webNotifications,
     scheduler: webScheduler(),
     location: webLocation,
@@ -30,6 +35,7 @@ export function installWebPlatform(): void {
     imagePicker: webImagePicker,
     files: webFiles(),
     network: webNetwork,
+    sync: webSync,
   });
   installPagePorts({ share: webShare, clipboard: webClipboard });
 }

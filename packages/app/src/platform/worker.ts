@@ -1,8 +1,11 @@
+import { webPush } from './push/web.js';
+import { webEventStream } from './event-stream/web.js';
 import { installPlatform } from './index.js';
 import { webFiles } from './files/web.js';
 import { webHttp } from './http/web.js';
 import { webLocation } from './location/web.js';
 import { webNetwork } from './network/web.js';
+import { workerSync } from './sync/web.js';
 import { consoleLog } from './log/console.js';
 import { workerNotifications } from './notifications/worker.js';
 import { webPrefs } from './prefs/web.js';
@@ -13,6 +16,8 @@ export function installWorkerPlatform(): void {
   installPlatform({
     prefs: webPrefs(),
     http: webHttp,
+    push: webPush,
+    eventStream: webEventStream,
     notifications: workerNotifications,
     scheduler: {
       async initialize() {},
@@ -31,5 +36,6 @@ export function installWorkerPlatform(): void {
     },
     files: webFiles(),
     network: webNetwork,
+    sync: workerSync,
   });
 }

@@ -4,6 +4,7 @@ import type { PrefsPort } from '../platform/prefs/types.js';
 import type { ApiService } from '../services/api-service.js';
 import type { DataService } from '../services/data-service.js';
 import type { AddressParts } from '../services/reverse-geocoder.js';
+import type { LiveFeed } from '../services/live-events.js';
 import type { Navigator } from '../utils/app-navigator.js';
 import type { Clock } from '../utils/clock.js';
 import type { Dialogs } from '../utils/dialogs.js';
@@ -14,8 +15,11 @@ export type MessageColor = 'success' | 'danger' | 'dark' | 'warning';
 /** Pop-up messages at the bottom of the screen and confirmation dialogs. */
 export interface Messages {
   showMessage(text: string, color?: MessageColor, durationMs?: number): void;
-  /** Resolves true for the confirming button. */
-  confirm(header: string | undefined, message: string, cancel: string, ok: string): Promise<boolean>;
+  /**
+   * Resolves true for the confirming button. A `dismissible` dialog also closes on a tap outside it,
+   * which answers false, as the cancelling button does.
+   */
+  confirm(header: string | undefined, message: string, cancel: string, ok: string, options?: { dismissible?: boolean }): Promise<boolean>;
 }
 
 /**
@@ -40,6 +44,8 @@ export interface ScreenDeps {
   weather: HomeWeather;
   feedback: HomeFeedback;
   quakePopup: HomeQuakePopup;
+  /** The live stream's events, which make the polls run at once. */
+  live: LiveFeed;
   uuid(): string;
 }
 

@@ -1,3 +1,5 @@
+import { PushApi } from './api/push-api.js';
+import { RollCallApi } from './api/rollcall-api.js';
 import type { JsonMap } from '@kanlong/protocol';
 import { AccountsApi } from './api/accounts-api.js';
 import { ContentApi, NotificationsApi } from './api/content-api.js';
@@ -59,9 +61,16 @@ export class ApiService {
   static updateFamilySpecialMember = HouseholdApi.updateFamilySpecialMember;
 
   static updateSafetyStatus = SafetyApi.updateSafetyStatus;
+  static sendSafety = SafetyApi.sendSafety;
+  static sendSos = SafetyApi.sendSos;
   static activateSOS = SafetyApi.activateSOS;
   static cancelSOS = SafetyApi.cancelSOS;
   static getSosStatus = SafetyApi.getSosStatus;
+
+  static getRollCall = RollCallApi.getRollCall;
+  static startRollCall = RollCallApi.startRollCall;
+  static answerRollCall = RollCallApi.answerRollCall;
+  static endRollCall = RollCallApi.endRollCall;
 
   static getEvacuationCenters = ContentApi.getEvacuationCenters;
   static getGuides = ContentApi.getGuides;
@@ -70,4 +79,8 @@ export class ApiService {
   static fetchNotifications = NotificationsApi.fetchNotifications;
   static pushNotifications = NotificationsApi.pushNotifications;
   static markNotificationRead = NotificationsApi.markNotificationRead;
+
+  static getPushKey = PushApi.getPushKey;
+  static subscribePush = PushApi.subscribePush;
+  static unsubscribePush = PushApi.unsubscribePush;
 }

@@ -79,7 +79,8 @@ export function QuakeBody({ popup }: { popup: QuakePopupView }) {
       ref={dialog}
       data-testid="earthquake-popup"
     >
-      <div className="quake__scroll">
+      {/* Focusable so that a keyboard can scroll it on a small screen. */}
+      <div className="quake__scroll" tabIndex={0}>
         <IonIcon icon={warning} className="quake__icon" aria-hidden="true" />
         <h1 id="quake-title" className="quake__title">
           {d.drill ? t('quakePopup.titleDrill') : t('quakePopup.title')}
@@ -119,6 +120,9 @@ export function QuakeBody({ popup }: { popup: QuakePopupView }) {
             {t('quakePopup.gagawinMore')}
           </p>
         </div>
+      </div>
+      {/* Pinned with the button, so the voice controls show without scrolling however long the guide. */}
+      <div className="quake__footer">
         <div className="quake__voices">
           {_voiceButton(t('quakePopup.english'), VoiceLang.english)}
           {_voiceButton(t('quakePopup.tagalog'), VoiceLang.tagalog)}
@@ -133,8 +137,6 @@ export function QuakeBody({ popup }: { popup: QuakePopupView }) {
           </button>
         </div>
         {noFilipinoVoice && <p className="quake__hint">{t('quakePopup.noFilipinoVoice')}</p>}
-      </div>
-      <div className="quake__footer">
         <button
           type="button"
           className="quake__ok"

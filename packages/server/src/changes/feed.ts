@@ -5,7 +5,7 @@
  */
 
 /** The parts of a household's answers a change can touch. */
-export type HouseholdPart = 'members' | 'safety' | 'sos' | 'checklist' | 'family' | 'notifications';
+export type HouseholdPart = 'members' | 'safety' | 'sos' | 'checklist' | 'family' | 'notifications' | 'rollcall';
 
 export type ContentPart = 'centres' | 'guides' | 'defaults' | 'settings' | 'hotlines';
 
@@ -78,7 +78,7 @@ export interface WireChange {
   origin?: string;
 }
 
-const HOUSEHOLD_PARTS = new Set<string>(['members', 'safety', 'sos', 'checklist', 'family', 'notifications']);
+const HOUSEHOLD_PARTS = new Set<string>(['members', 'safety', 'sos', 'checklist', 'family', 'notifications', 'rollcall']);
 const CONTENT = new Set<string>(['centres', 'guides', 'defaults', 'settings', 'hotlines']);
 const text = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
 

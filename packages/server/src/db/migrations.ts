@@ -1,8 +1,11 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { changeFeedTriggers, contentChanges } from '../changes/triggers-migration.js';
 import { contactsAndRetries } from './contacts-migration.js';
+import { rollCalls } from './roll-calls-migration.js';
 import { dashboardTables } from './dashboard-migration.js';
 import { householdRows } from './household-rows-migration.js';
+import { sosClaims } from './sos-claims-migration.js';
+import { pushSubscriptions } from './push-migration.js';
 
 // Kept in code (not files on disk) so the server runs the same from source and from a bundle.
 const migrations: Record<string, Migration> = {
@@ -218,12 +221,15 @@ const migrations: Record<string, Migration> = {
   '006_dashboard': dashboardTables,
   '007_change_feed': changeFeedTriggers,
   '008_contacts_and_retries': contactsAndRetries,
+  '010_roll_calls': rollCalls,
   '009_go_bag_expiry': {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('go_bag_items').addColumn('expires_on', 'text').execute();
     },
   },
   '010_hotline_changes': contentChanges('hotlines', 'hotlines'),
+  '010_sos_claims': sosClaims,
+  '011_push_subscriptions': pushSubscriptions,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { fakeLocation } from '../../platform/location/fake.js';
 import type { AddressParts } from '../../services/reverse-geocoder.js';
 import { SosOutbox } from '../../services/sos-outbox.js';
+import { Outbox } from '../../services/outbox.js';
+import { deliverWith } from '../../services/outbox-delivery.js';
+import { fakePrefs } from '../../platform/prefs/fake.js';
+import type { UserModel } from '../../models/user-model.js';
 import { aUser } from '../../testing/fixtures.js';
+import { fakeEventStream } from '../../platform/event-stream/fake.js';
+import { createLiveEvents } from '../../services/live-events.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import { _dangerText, _locationPayload, _responseCard, SosScreenState, type DangerLabel } from './sos-screen-state.js';
 
@@ -12,7 +18,13 @@ const ADDRESS: AddressParts = { street: 'Roxas Ave', area: 'Purok 3', barangay: 
 /** The server as the screen sees it: answers can be made to fail, every call is recorded. */
 function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
   const clock = fakeClock();
-  const outbox = new SosOutbox(clock, 4000);
+  const stream = fakeEventStream();
+  const live = createLiveEvents({
+    clock,
+    stream: () => stream,
+    request: async () => ({ url: 'https://backend.example/events', headers: {} }),
+  });
+  const prefs = fakePrefs();
   const location = fakeLocation();
   if (options.gps === false) location.serviceEnabled = false;
   location.position = { latitude: 11.7061234, longitude: 122.3675678 };
@@ -26,6 +38,34 @@ function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
   const shown: string[] = [];
   const confirmAnswers: boolean[] = [];
   const buzzes: boolean[] = [];
+  const data = { updateUser: async (u: UserModel) => void calls.push(`update safe=${String(u.isSafe)} location=${u.location ?? '-'}`) };
+  const api = {
+    getUser: async () => aUser({ id: 'm1', role: 'member', sosActive: options.sosActive ?? false }),
+    activateSOS: async (_id: string, message: string, location: string, danger?: string) => {
+      calls.push('activate');
+      server.activations.push({ message, location, danger });
+      return server.accepts;
+    },
+    cancelSOS: async (_id: string, rescued?: boolean) => {
+      calls.push(`cancel rescued=${String(rescued)}`);
+      server.cancels.push(rescued ?? false);
+      return server.accepts;
+    },
+    sendSafety: async () => (server.accepts ? ('ok' as const) : ('refused' as const)),
+    getSosStatus: async () => {
+      calls.push('status');
+      return server.status;
+    },
+  };
+  let ids = 0;
+  const outbox = new SosOutbox(
+    new Outbox({
+      clock,
+      prefs: () => prefs,
+      deliver: deliverWith(api, data),
+      newId: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`,
+    }),
+  );
   const open = () =>
     new SosScreenState(
       {
@@ -39,26 +79,10 @@ function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
           confirm: async () => confirmAnswers.shift() ?? false,
         },
         navigator: { pop: () => void calls.push('back') },
+        live,
         feedback: { buzz: ({ urgent }) => void buzzes.push(urgent) },
         haptics: { heavyTap: () => {} },
-        data: { updateUser: async (u) => void calls.push(`update safe=${String(u.isSafe)} location=${u.location ?? '-'}`) },
-        api: {
-          getUser: async () => aUser({ id: 'm1', role: 'member', sosActive: options.sosActive ?? false }),
-          activateSOS: async (_id, message, location, danger) => {
-            calls.push('activate');
-            server.activations.push({ message, location, danger });
-            return server.accepts;
-          },
-          cancelSOS: async (_id, rescued) => {
-            calls.push(`cancel rescued=${String(rescued)}`);
-            server.cancels.push(rescued ?? false);
-            return server.accepts;
-          },
-          getSosStatus: async () => {
-            calls.push('status');
-            return server.status;
-          },
-        },
+        api,
       },
       'm1',
     );
@@ -73,7 +97,7 @@ function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
     screen.closeActivation(yes);
     await done;
   };
-  return { clock, location, calls, server, shown, confirmAnswers, buzzes, screen, activate, open };
+  return { clock, location, calls, server, shown, confirmAnswers, buzzes, screen, activate, open, stream };
 }
 
 describe('what an SOS sends', () => {
@@ -182,6 +206,25 @@ describe('following the SOS', () => {
     const polls = calls.filter((c) => c === 'status').length;
     await clock.advance(20_000);
     expect(calls.filter((c) => c === 'status').length).toBe(polls);
+  });
+
+  it("follows a responder's change at once when the live stream tells of it, and only for its own SOS events", async () => {
+    const { screen, calls, server, activate, clock, stream } = setup();
+    screen.start();
+    await clock.advance(0);
+    server.status = { active: true, status: 'received' };
+    await activate();
+    server.status = { active: true, status: 'on_the_way' };
+    await clock.advance(1000);
+    const before = calls.filter((c) => c === 'status').length;
+    stream.latest()!.send({ id: 'b.1', event: 'family', data: '{}' });
+    await clock.advance(0);
+    expect(calls.filter((c) => c === 'status').length).toBe(before);
+    stream.latest()!.send({ id: 'b.2', event: 'sos', data: '{}' });
+    await clock.advance(0);
+    expect(screen.snapshot().latestStatus?.status).toBe('on_the_way');
+    screen.dispose();
+    expect(stream.latest()!.closed).toBe(true);
   });
 
   it('resumes following an SOS that is open when the screen opens', async () => {

@@ -111,6 +111,13 @@ const calls: [ContractName, string, () => Promise<unknown>][] = [
       ApiService.pushNotifications(ID, [{ clientId: 'n1', kind: 'sos', title: 'SOS – Kanlong', body: 'Help', timeMs: 1, isRead: false }]),
   ],
   ['postNotifications', 'markNotificationRead', () => ApiService.markNotificationRead(ID, 'n1')],
+  ['pushKey', 'getPushKey', () => ApiService.getPushKey()],
+  ['pushSubscribe', 'subscribePush', () => ApiService.subscribePush('https://fcm.googleapis.com/fcm/send/a', 'BPk', 'k1')],
+  ['pushUnsubscribe', 'unsubscribePush', () => ApiService.unsubscribePush('https://fcm.googleapis.com/fcm/send/a', 'tok')],
+  ['getRollCall', 'getRollCall', () => ApiService.getRollCall('ABCD1234')],
+  ['rollCall', 'startRollCall', () => ApiService.startRollCall('ABCD1234')],
+  ['rollCall', 'answerRollCall', () => ApiService.answerRollCall('ABCD1234', ID, false, 'Kalibo [GPS:11.700000,122.360000]')],
+  ['rollCall', 'endRollCall', () => ApiService.endRollCall('ABCD1234', ID)],
 ];
 
 describe('the phone and the protocol agree', () => {
