@@ -10,6 +10,8 @@ const { openDatabase } = (await import(path.join(src, 'db/database.ts'))) as typ
 const config = loadConfig({ ...process.env, LOG_LEVEL: 'warn' });
 const handle = openDatabase({ sqliteFile: path.join(config.dataDir, 'kanlong.sqlite') });
 const app = await buildApp({ config, db: handle.db, changes: handle.changes, logger: { level: 'warn' } });
+// The server's own CPU time, so a figure can be had per request even on a machine others load too.
+app.get('/bench/cpu', async () => process.cpuUsage());
 app.get('/bench/bare', async () => ({ success: true, user: { id: 'fixed', firstName: 'Ana', lastName: 'Reyes', isSafe: true } }));
 const sized = new Map<number, unknown>();
 app.get('/bench/sized', async (request) => {

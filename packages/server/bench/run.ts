@@ -3,8 +3,9 @@
 // bytes per day, and the phone's first visit and warm start in Chromium on a slow link.
 // Sizes: BENCH_HOUSEHOLDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PROCESSES ("1,2,4,8"); BENCH_PARTS picks
 // among "reads,processes,phone"; BENCH_CALLS (e.g. "user,members") limits the reads and writes measured;
-// The reads run with the server's short-lived cache (CACHE_ENTRIES, default 5000) and again with it off; BENCH_SPREAD
-// (default 20000) signed-in households are polled round-robin for a row where few polls find a kept copy.
+// The reads run with the server's copies of answers (CACHE_ENTRIES, default 5000) and again with them off; BENCH_SPREAD
+// (default 20000) signed-in households are polled round-robin, in full and unchanged (each sending the tag its phone
+// holds), and the family mix at BENCH_MIX_RATE (5000) a second; a bench server reports its CPU time per request.
 // BENCH_CPU_PROF names a folder where the one-process server writes a CPU profile (node --cpu-prof).
 // The processes are loaded from BENCH_LOADERS threads (5); BENCH_SERVER_CPUS ("0-7", for taskset) keeps
 // the servers on cores of their own (then start this script on the others); BENCH_PROCESS_CALLS names
@@ -37,6 +38,8 @@ const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? new URL('../../app/dis
 const SAMPLE = Math.min(1000, HOUSEHOLDS);
 const SPREAD = Math.min(Number(process.env.BENCH_SPREAD ?? 20_000), HOUSEHOLDS);
 const ITEMS = 15;
+/** Requests a second of the family polling mix, sent whatever the server's pace. */
+const MIX_RATE = Number(process.env.BENCH_MIX_RATE ?? 5000);
 const API_KEY = 'bench-key-0123456789abcdefgh';
 
 const { migrate, openDatabase } = (await import(path.join(SRC, 'db/database.ts'))) as typeof import('../src/db/database.js');
@@ -202,6 +205,22 @@ interface Result {
   rps: number;
   p99: number;
   failures: number;
+  /** Answered 304: the poll's tag was current. */
+  notModified: number;
+  /** The server's CPU time per request, in microseconds (bench servers only). */
+  cpuUs?: number;
+}
+
+/** The bench server's CPU time so far, in microseconds; undefined for a server without the route. */
+async function cpuOf(port: number): Promise<number | undefined> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${port}/bench/cpu`);
+    if (!response.ok) return undefined;
+    const { user, system } = (await response.json()) as { user: number; system: number };
+    return user + system;
+  } catch {
+    return undefined;
+  }
 }
 
 let n = 0;
@@ -217,16 +236,62 @@ type Call = () => { method: 'GET' | 'POST'; path: string; headers: Record<string
 const api = (endpoint: string, query: Record<string, string>) => `${SCRIPT_PATH}?${new URLSearchParams({ endpoint, ...query }).toString()}`;
 let m = 0;
 const pickSpread = () => spread[m++ % spread.length]!;
-const spreadCalls: Record<string, Call> = {
-  user: () => {
-    const h = pickSpread();
-    return { method: 'GET', path: api('user', { id: h.head.id }), headers: headers(h.head.token) };
-  },
-  members: () => {
-    const h = pickSpread();
-    return { method: 'GET', path: api('members', { family_code: h.code }), headers: headers(h.head.token) };
-  },
+type SpreadHousehold = (typeof spread)[number];
+/** The polls of a head's phone, by household. */
+const spreadPolls: Record<string, (h: SpreadHousehold) => string> = {
+  user: (h) => api('user', { id: h.head.id }),
+  sos_status: (h) => api('sos_status', { userId: h.head.id }),
+  members: (h) => api('members', { family_code: h.code }),
+  family: (h) => api('family', { code: h.code }),
+  notifications: (h) => api('notifications', { user_id: h.head.id }),
 };
+/** The tag each household's phone last got for each poll, as its HTTP cache keeps it. */
+const spreadTags = new Map<string, string>();
+const spreadCalls: Record<string, Call> = Object.fromEntries(
+  Object.entries(spreadPolls).map(([name, path]) => [
+    name,
+    () => {
+      const h = pickSpread();
+      return { method: 'GET', path: path(h), headers: headers(h.head.token) };
+    },
+  ]),
+);
+/** Every spread household's poll made once, with the tag its phone holds when `tagged`: load threads take only fixed requests. */
+const spreadRequests = (names: string[], tagged: boolean): autocannon.Request[] =>
+  spread.flatMap((h) =>
+    names.map((name) => {
+      const tag = tagged ? spreadTags.get(`${name} ${h.code}`) : undefined;
+      return {
+        method: 'GET',
+        path: spreadPolls[name]!(h),
+        headers: { ...headers(h.head.token), ...(tag ? { 'if-none-match': tag } : {}) },
+      };
+    }),
+  ) as autocannon.Request[];
+/** Polls of households whose phone holds the current answer: each sends its tag (If-None-Match). */
+function unchangedPoll(names: string[]): autocannon.Request[] {
+  let k = 0;
+  return [
+    {
+      setupRequest: (req: autocannon.Request, context: Record<string, unknown>) => {
+        const name = names[k++ % names.length]!;
+        const h = pickSpread();
+        const key = `${name} ${h.code}`;
+        context.key = key;
+        const tag = spreadTags.get(key);
+        return {
+          ...req,
+          method: 'GET',
+          path: spreadPolls[name]!(h),
+          headers: { ...headers(h.head.token), ...(tag ? { 'if-none-match': tag } : {}) },
+        };
+      },
+      onResponse: (_status: number, _body: string, context: Record<string, unknown>, replyHeaders: Record<string, string>) => {
+        if (replyHeaders.etag) spreadTags.set(String(context.key), replyHeaders.etag);
+      },
+    } as unknown as autocannon.Request,
+  ];
+}
 const calls: Record<string, Call> = {
   user: () => {
     const h = pick();
@@ -268,13 +333,22 @@ const calls: Record<string, Call> = {
   },
 };
 
-async function load(title: string, port: number, call: Call | string, threads = 1, seconds = SECONDS): Promise<Result> {
+async function load(
+  title: string,
+  port: number,
+  call: Call | string | autocannon.Request[],
+  threads = 1,
+  seconds = SECONDS,
+  extra: Partial<autocannon.Options> = {},
+): Promise<Result> {
   const options: autocannon.Options = {
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
     duration: seconds,
-    requests:
-      typeof call === 'string'
+    ...extra,
+    requests: Array.isArray(call)
+      ? call
+      : typeof call === 'string'
         ? [{ method: 'GET', path: call }]
         : threads > 1
           ? // Threads cannot be handed a function: they go round the same calls made once for every signed-in
@@ -283,8 +357,19 @@ async function load(title: string, port: number, call: Call | string, threads = 
           : [{ setupRequest: (req: autocannon.Request) => ({ ...req, ...call() }) }],
     ...(threads > 1 ? { workers: threads } : {}),
   } as autocannon.Options;
+  // A fixed number of requests instead of a time.
+  if (extra.amount) delete (options as { duration?: number }).duration;
+  const cpuBefore = await cpuOf(port);
   const result = await autocannon(options);
-  return { title, rps: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
+  const cpuAfter = await cpuOf(port);
+  const cpuUs =
+    cpuBefore !== undefined && cpuAfter !== undefined && result.requests.total > 0
+      ? (cpuAfter - cpuBefore) / result.requests.total
+      : undefined;
+  // A 304 is the answer an unchanged poll should get.
+  const notModified = result.statusCodeStats?.['304']?.count ?? 0;
+  const failures = result.non2xx - notModified + result.errors + result.timeouts;
+  return { title, rps: result.requests.average, p99: result.latency.p99, failures, notModified, cpuUs };
 }
 
 /** Bytes on the wire of one request, the answer's head included. */
@@ -326,7 +411,7 @@ const uncached: Record<string, Result> = {};
 const sizes: Record<string, number> = {};
 const out = (r: Result) =>
   console.log(
-    `  ${r.title.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.failures ? `  (${r.failures} failed)` : ''}`,
+    `  ${r.title.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.failures ? `  (${r.failures} failed)` : ''}${r.notModified ? `  (${r.notModified} answered 304)` : ''}${r.cpuUs !== undefined ? `  [${r.cpuUs.toFixed(0)} µs CPU each]` : ''}`,
   );
 
 let phone: { firstVisitMs: number; bytesBefore: number; warmMs: number; firstRequests: number; grantedMs: number } | undefined;
@@ -335,7 +420,8 @@ const scaling: Record<string, Result[]> = {};
 try {
   if (PARTS.has('reads')) {
     console.log(`\nOne process, ${CONNECTIONS} connections, ${SECONDS} s each; each read with the cache, then without (CACHE_ENTRIES=0):`);
-    await reads(await benchServer(), await benchServer({ CACHE_ENTRIES: '0' }));
+    // CACHE_TTL_MS turns off the copies of a checkout from before they were filed by version (BENCH_SERVER_SRC).
+    await reads(await benchServer(), await benchServer({ CACHE_ENTRIES: '0', CACHE_TTL_MS: '0' }));
     for (const c of children.splice(0)) await stop(c);
   }
 
@@ -374,11 +460,51 @@ async function reads(port: number, portOff: number) {
     if (['members', 'family', 'notifications'].includes(name))
       out((results[`bare ${name}`] = await load(`bare, ${sample.body} B (${name})`, port, `/bench/sized?bytes=${sample.body}`)));
   }
-  if (spread.length > 0)
-    for (const [name, call] of Object.entries(spreadCalls).filter(([k]) => !CALLS || CALLS.has(k))) {
-      out((results[`spread ${name}`] = await load(`${name}, ${spread.length} households`, port, call)));
-      out((uncached[`spread ${name}`] = await load(`${name}, ${spread.length} households, cache off`, portOff, call)));
+  if (spread.length > 0) {
+    const spreadNames = Object.keys(spreadPolls).filter((k) => !CALLS || CALLS.has(k));
+    // Each household's phone reads each poll once first, and so holds its tag.
+    for (const name of spreadNames) await load('tags', port, unchangedPoll([name]), 1, SECONDS, { amount: spread.length });
+    // From several load threads, so the figures are the server's and not one loader's pace.
+    out((results['threads bare'] = await load(`bare route, ${LOADERS} load threads`, port, '/bench/bare', LOADERS)));
+    for (const name of spreadNames) {
+      const sample = await wireBytes(port, spreadCalls[name]!(), {});
+      out((results[`spread ${name}`] = await load(`${name}, ${spread.length} households`, port, spreadRequests([name], false), LOADERS)));
+      out(
+        (uncached[`spread ${name}`] = await load(
+          `${name}, ${spread.length} households, cache off`,
+          portOff,
+          spreadRequests([name], false),
+          LOADERS,
+        )),
+      );
+      out(
+        (results[`unchanged ${name}`] = await load(
+          `${name} unchanged, ${spread.length} households`,
+          port,
+          spreadRequests([name], true),
+          LOADERS,
+        )),
+      );
+      if (['members', 'family', 'notifications'].includes(name))
+        out(
+          (results[`spread bare ${name}`] = await load(
+            `bare, ${sample.body} B (${name}), ${LOADERS} threads`,
+            port,
+            `/bench/sized?bytes=${sample.body}`,
+            LOADERS,
+          )),
+        );
     }
+    // The family polling mix arriving at a fixed rate, whatever the server's pace (open loop).
+    if (spreadNames.length === 5)
+      out(
+        (results.mix = await load(`mix at ${MIX_RATE}/s, unchanged`, port, spreadRequests(spreadNames, true), LOADERS, SECONDS, {
+          // Each load thread sends its share.
+          overallRate: Math.ceil(MIX_RATE / LOADERS),
+          connections: 200,
+        })),
+      );
+  }
   for (const name of names.filter((k) => !polled.has(k))) {
     sizes[name] = (await wireBytes(port, calls[name]!(), {})).body;
     out((results[name] = await load(name, port, calls[name]!)));
@@ -507,20 +633,39 @@ const rows: [string, string, string][] = [
   ],
   ['p99 of every polled read at 100 connections, one process', '≤ 20 ms', p99s(results) + off(p99s(uncached))],
   [
-    `polls spread over ${spread.length} households (\`user\`, \`members\` vs bare; p99)`,
-    '(few kept copies found)',
-    ['user', 'members']
-      .map((k) => results[`spread ${k}`])
+    `unchanged polls spread over ${spread.length} households: \`user\`, \`sos_status\` vs the bare route`,
+    '≥ 0.3',
+    ['user', 'sos_status']
+      .map((k) => `${ratio(results[`unchanged ${k}`], results.bare)} (p99 ${results[`unchanged ${k}`]?.p99 ?? '–'} ms)`)
+      .join(', '),
+  ],
+  [
+    `unchanged polls spread over ${spread.length} households: \`members\`, \`family\`, \`notifications\` vs a same-size bare route`,
+    '≥ 0.6',
+    ['members', 'family', 'notifications']
+      .map((k) => `${ratio(results[`unchanged ${k}`], results[`spread bare ${k}`])} (p99 ${results[`unchanged ${k}`]?.p99 ?? '–'} ms)`)
+      .join(', '),
+  ],
+  [
+    `full answers spread over ${spread.length} households (no tag held): each poll vs the bare route, p99`,
+    '(for comparison)',
+    POLLED.map((k) => results[`spread ${k}`])
       .filter((r): r is Result => !!r)
-      .map((r) => `${r.title.split(',')[0]} ${ratio(r, results.bare)}, ${r.p99} ms`)
+      .map((r) => `${r.title.split(',')[0]} ${ratio(r, results['threads bare'])}, ${r.p99} ms`)
       .join('; ') +
       off(
-        ['user', 'members']
-          .map((k) => uncached[`spread ${k}`])
+        POLLED.map((k) => uncached[`spread ${k}`])
           .filter((r): r is Result => !!r)
-          .map((r) => `${r.title.split(',')[0]} ${ratio(r, uncached.bare)}, ${r.p99} ms`)
+          .map((r) => `${r.title.split(',')[0]} ${ratio(r, results['threads bare'])}, ${r.p99} ms`)
           .join('; '),
       ),
+  ],
+  [
+    `the family polling mix, open loop at ${MIX_RATE}/s over ${spread.length} households, one process`,
+    '≥ 5,000/s at p99 ≤ 50 ms',
+    results.mix
+      ? `${results.mix.rps.toFixed(0)}/s, p99 ${results.mix.p99} ms${results.mix.failures ? `, ${results.mix.failures} failed` : ''}`
+      : '–',
   ],
   [
     'checklist sync (`gobag`) p99 at 100 connections',
