@@ -66,12 +66,13 @@ describe('every opening of a screen is a new screen', () => {
     await page.getByText('You must verify your email before logging in.').waitFor();
 
     await page.getByTestId('sign-in').click();
-    // The new screen asks for a code again; the server refuses a second one this soon.
+    // The new screen asks for a code again; this soon the server sends none, and the first one still works.
     const again = page.getByTestId('verify-email-screen');
-    await again.getByText('Could not send verification email: Please wait', { exact: false }).waitFor();
+    await again.getByText('The code we sent you a moment ago is still valid', { exact: false }).waitFor();
     await expect.poll(() => page.getByTestId('login-screen').isVisible()).toBe(false);
     expect(await again.getByText('Enter the 6-digit code', { exact: true }).count()).toBe(0);
-    expect(await again.getByText('Resend code in', { exact: false }).count()).toBe(0);
+    // The wait the server gave counts down on the new screen, beside the note.
+    expect(await again.getByText('Resend code in', { exact: false }).count()).toBe(1);
     expect(await again.getByLabel('Digit 1 of 6').inputValue()).toBe('');
     expect(mailsTo(email)).toBe(1);
     await typeCode(page, ctx.system.lastCode(email));
