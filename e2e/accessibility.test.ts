@@ -22,6 +22,9 @@ const WORDS: Record<Lang, Record<string, string>> = {
     changePassword: 'Change Password',
     changeEmail: 'Change Email',
     viewAll: 'View All Family Members',
+    cancel: 'Cancel',
+    addItem: 'Add Item',
+    edit: 'Edit',
   },
   fil: {
     register: 'Magparehistro',
@@ -36,6 +39,9 @@ const WORDS: Record<Lang, Record<string, string>> = {
     changePassword: 'Palitan ang Password',
     changeEmail: 'Palitan ang Email',
     viewAll: 'Tingnan ang Lahat ng Miyembro',
+    cancel: 'Kanselahin',
+    addItem: 'Magdagdag ng Gamit',
+    edit: 'I-edit',
   },
 };
 
@@ -93,9 +99,19 @@ describe('every main screen in Chromium', () => {
       await page.getByTestId('head-home-screen').getByTestId('safety-card').waitFor();
       await page.getByTestId('notification-bell').first().waitFor();
       await look('head home');
+      await page.getByTestId('notification-bell').filter({ visible: true }).first().click();
+      await page.getByTestId('notifications-feed').waitFor();
+      await look('notifications');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('notifications-feed').waitFor({ state: 'hidden' });
       await tab(page, words.goBag!);
       await page.getByTestId('go-bag-item').first().waitFor();
       await look('go bag');
+      await page.getByRole('button', { name: words.addItem!, exact: true }).click();
+      await page.getByTestId('go-bag-add-dialog').waitFor();
+      await look('add item dialog');
+      await page.getByTestId('go-bag-add-dialog').getByRole('button', { name: words.cancel!, exact: true }).click();
+      await page.getByTestId('go-bag-add-dialog').waitFor({ state: 'hidden' });
       await tab(page, words.map!);
       await page.getByTestId('center-list').getByText(`Aklan Centre ${lang}`).waitFor();
       await look('map');
@@ -125,6 +141,11 @@ describe('every main screen in Chromium', () => {
       await page.getByTestId('sos-button').click();
       await page.getByTestId('sos-screen').waitFor();
       await look('sos');
+      await page.getByTestId('sos-screen').getByTestId('sos-button').click();
+      await page.getByTestId('sos-activate-dialog').waitFor();
+      await look('sos question');
+      await page.getByTestId('sos-activate-dialog').getByRole('button', { name: words.cancel!, exact: true }).click();
+      await page.getByTestId('sos-activate-dialog').waitFor({ state: 'hidden' });
       await page.goBack();
       await page.getByText(words.viewAll!, { exact: true }).click();
       await page.getByTestId('family-status-screen').getByText('Lito Cruz').waitFor();
@@ -137,6 +158,11 @@ describe('every main screen in Chromium', () => {
       await page.getByTestId('setup-prompt-card').getByRole('button').click();
       await page.getByTestId('head-setup-screen').waitFor();
       await look('household setup');
+      await ctx.system.server.handle.db.updateTable('families').set({ has_senior: 1 }).where('code', '=', code).execute();
+      await page.goto('/');
+      await page.getByTestId('special-members-card').getByRole('button', { name: words.edit!, exact: true }).click();
+      await page.getByTestId('edit-special-members-screen').waitFor();
+      await look('special members');
 
       await storeSession(page, member.user.id, member.token);
       await page.goto('/');
