@@ -200,4 +200,30 @@ describe('every main screen in Chromium', () => {
     expect(await ticked()).toBe(false);
     await context.close();
   }, 60_000);
+
+  it('keeps the SOS button word inside the round button in Filipino, idle and raised', async () => {
+    const { user, token } = await ctx.system.seedHousehold('ACC00004', { first_name: 'Rosa', last_name: 'Cruz' });
+    const { context, page } = await phone(ctx.browser, ctx.system.baseUrl, { locale: 'fil-PH' });
+    await page.goto('/login');
+    await page.getByTestId('login-screen').waitFor();
+    await storeSession(page, user.id, token);
+    await page.goto(`/sos/${user.id}`);
+    await page.getByTestId('sos-screen').waitFor();
+    const button = page.getByTestId('sos-screen').getByTestId('sos-button');
+    const fits = async (word: string) => {
+      const label = button.locator('.sos-button__word');
+      expect(await label.textContent()).toBe(word);
+      const [outer, inner] = [(await button.boundingBox())!, (await label.boundingBox())!];
+      // One line, clear of the ring on both sides.
+      expect(inner.height).toBeLessThan(30);
+      expect(inner.x).toBeGreaterThan(outer.x + 8);
+      expect(inner.x + inner.width).toBeLessThan(outer.x + outer.width - 8);
+    };
+    await fits('PINDUTIN');
+    await button.click();
+    await page.getByTestId('sos-activate-dialog').getByRole('button', { name: 'I-ACTIVATE ANG SOS' }).click();
+    await page.getByTestId('response-card').waitFor();
+    await fits('KANSELAHIN');
+    await context.close();
+  }, 60_000);
 });
