@@ -13,7 +13,7 @@ import { useState } from 'react';
 import { useTexts } from '../../i18n/react.js';
 import { pagePorts } from '../../platform/page-ports.js';
 import { AccountPage } from '../../widgets/account-page.js';
-import { ErrorBanner } from '../../widgets/banners.js';
+import { ErrorBanner, useRevealedError } from '../../widgets/banners.js';
 import { PasswordField, SectionHeading, TextField } from '../../widgets/fields.js';
 import { useController, useRouteInput } from '../../widgets/use-controller.js';
 import { useMessages } from '../../widgets/use-messages.js';
@@ -66,6 +66,7 @@ export function AddMemberScreen() {
         log: (text) => deps.log.debug(text),
       }),
   );
+  const errorBox = useRevealedError(view.errorMessage);
   const { form } = view;
   return (
     <AccountPage title={t('addMember.title')} testId="add-member-screen">
@@ -73,7 +74,7 @@ export function AddMemberScreen() {
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         <span>{t('addMember.note')}</span>
       </div>
-      <ErrorBanner message={view.errorMessage} />
+      <ErrorBanner ref={errorBox.ref} message={view.errorMessage} />
 
       <SectionHeading title={t('addMember.personal')} />
       <TextField
@@ -211,7 +212,7 @@ export function AddMemberScreen() {
         className="main-button"
         expand="block"
         disabled={view.busy}
-        onClick={() => void state.save()}
+        onClick={() => errorBox.submit(() => state.save())}
         data-testid="add-member-submit"
       >
         {view.busy ? <IonSpinner name="crescent" color="light" /> : t('addMember.submit')}

@@ -1,4 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { telHref } from '../../utils/way-out-sms.js';
 import { arrowBack, checkmarkCircle, locationOutline, medkitOutline, personAddOutline, warning } from 'ionicons/icons';
 import { categoryLabelOf } from '@kanlong/protocol';
 import { useTexts } from '../../i18n/react.js';
@@ -139,6 +140,11 @@ function MemberCard({ user, isHead }: { user: UserModel; isHead: boolean }) {
             </div>
           )}
           <small>{user.accountLabel}</small>
+          {user.mobileNumber && (
+            <a className="status__mobile" href={telHref(user.mobileNumber)} data-testid="family-status-mobile">
+              {t('mobile.onStatus', { number: user.mobileNumber })}
+            </a>
+          )}
         </div>
         <span className="status__pill" style={{ color: textIn(color), background: tint(color, 0.12) }}>
           <IonIcon icon={user.isSafe ? checkmarkCircle : warning} aria-hidden="true" />

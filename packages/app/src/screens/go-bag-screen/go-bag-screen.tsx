@@ -18,6 +18,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import type { ChecklistKeeper } from '../../services/checklist-ops.js';
 import {
   addCircleOutline,
   addOutline,
@@ -86,6 +87,15 @@ async function quietly(run: () => Promise<void>, what: string, log: Log): Promis
 }
 
 /** The shared checklist: a tab of both homes, and a screen of its own until the homes host it. */
+
+// The store of kept changes is fetched on first use, beside the screen rather than with it.
+const box = () => import('../../services/checklist-outbox.js').then((m) => m.checklistOutbox);
+const keptChecklist: ChecklistKeeper = {
+  pending: async (code) => (await box()).pending(code),
+  keep: async (code, op) => (await box()).keep(code, op),
+  confirmed: async (code, keys) => (await box()).confirmed(code, keys),
+};
+
 export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagScreenProps) {
   const { t } = useTexts();
   const { navigator, log: logPort } = useScreenDeps();
@@ -107,6 +117,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
           confirm: (title, text, cancel, ok) => deps.messages.confirm(title, text, cancel, ok),
           showMessage: (text, color, ms) => deps.messages.showMessage(text, color, ms),
           log: (text) => deps.log.debug(text),
+          keep: keptChecklist,
         },
         family,
         members,

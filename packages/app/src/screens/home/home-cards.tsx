@@ -171,15 +171,15 @@ export function SafetyStatusCard({ user, members, onViewAll }: { user: UserModel
 export function SetupPromptCard({ onOpen }: { onOpen: () => void }) {
   const { t } = useTexts();
   return (
-    <section className="home-card setup-card" data-testid="setup-prompt-card">
-      <span className="setup-card__icon">
+    <section className="home-card setup-prompt" data-testid="setup-prompt-card">
+      <span className="setup-prompt__icon">
         <IonIcon aria-hidden="true" icon={settings} />
       </span>
-      <span className="setup-card__text">
+      <span className="setup-prompt__text">
         <strong>{t('homeTab.setupTitle')}</strong>
         <span>{t('homeTab.setupText')}</span>
       </span>
-      <button type="button" className="setup-card__go" onClick={onOpen} aria-label={t('homeTab.setupTitle')}>
+      <button type="button" className="setup-prompt__go" onClick={onOpen} aria-label={t('homeTab.setupTitle')}>
         <IonIcon aria-hidden="true" icon={chevronForward} />
       </button>
     </section>

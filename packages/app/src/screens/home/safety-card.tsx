@@ -1,4 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { appSafetySender } from '../../services/app-outbox.js';
+import '../../widgets/offline.css';
 import { checkmarkCircle, locate, locateOutline, location as pin, refresh as refreshIcon, shieldCheckmark, warning } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useTexts } from '../../i18n/react.js';
@@ -53,7 +55,7 @@ export function GpsLocationBlock(props: {
 /** `_MySafetyCard` on the head's tab and `_MemberSafetyCard` on a member's: the same card, their own texts. */
 export function SafetyCard({ user, refresh, kind }: { user: UserModel; refresh: () => Promise<void> | void; kind: SafetyCardKind }) {
   const { t, tr } = useTexts();
-  const [view, state] = useController((deps) => new SafetyCardState(deps, user, refresh, kind));
+  const [view, state] = useController((deps) => new SafetyCardState({ ...deps, outbox: appSafetySender }, user, refresh, kind));
   useEffect(() => state.handOver(user), [state, user]);
   const safe = view.isSafe;
   const button = (choice: boolean) => (
@@ -87,6 +89,11 @@ export function SafetyCard({ user, refresh, kind }: { user: UserModel; refresh: 
           locating={view.locating}
           onRefresh={() => void state._detectLocation()}
         />
+      )}
+      {view.waiting && (
+        <p className="safety-card__waiting" role="status" data-testid="safety-waiting">
+          {tr(view.waiting)}
+        </p>
       )}
       {view.saveError && (
         <p className="safety-card__error" role="alert">

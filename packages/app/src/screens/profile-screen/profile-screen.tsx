@@ -144,7 +144,10 @@ export function ProfileScreen({
     });
 
   const logOutNow = async () => {
-    if (!(await confirm(t('profile.logOut'), t('profile.logOutQuestion'), t('profile.cancel'), t('profile.logOut')))) return;
+    const sure = await confirm(t('profile.logOut'), t('profile.logOutQuestion'), t('profile.cancel'), t('profile.logOut'), {
+      dismissible: true,
+    });
+    if (!sure) return;
     await data.logout();
     navigator.root(Routes.login);
   };
