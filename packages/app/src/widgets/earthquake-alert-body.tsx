@@ -79,7 +79,8 @@ export function QuakeBody({ popup }: { popup: QuakePopupView }) {
       ref={dialog}
       data-testid="earthquake-popup"
     >
-      <div className="quake__scroll">
+      {/* The guidance scrolls on small screens, so it takes focus and can be scrolled from the keyboard. */}
+      <div className="quake__scroll" tabIndex={0}>
         <IonIcon icon={warning} className="quake__icon" aria-hidden="true" />
         <h1 id="quake-title" className="quake__title">
           {d.drill ? t('quakePopup.titleDrill') : t('quakePopup.title')}
