@@ -168,6 +168,15 @@ describe('every main screen in Chromium', () => {
       await page.goto('/');
       await page.getByTestId('member-home-screen').getByTestId('safety-card').waitFor();
       await look('member home');
+      await tab(page, words.goBag!);
+      await page.getByTestId('go-bag-item').first().waitFor();
+      await look('member go bag');
+      await tab(page, words.map!);
+      await page.getByTestId('center-list').getByText(`Aklan Centre ${lang}`).waitFor();
+      await look('member map');
+      await tab(page, words.profile!);
+      await page.getByTestId('profile-name').waitFor();
+      await look('member profile');
 
       expect(found).toEqual([]);
       await context.close();
