@@ -79,7 +79,7 @@ export function QuakeBody({ popup }: { popup: QuakePopupView }) {
       ref={dialog}
       data-testid="earthquake-popup"
     >
-      {/* The guidance scrolls on small screens, so it takes focus and can be scrolled from the keyboard. */}
+      {/* Focusable so that a keyboard can scroll it on a small screen. */}
       <div className="quake__scroll" tabIndex={0}>
         <IonIcon icon={warning} className="quake__icon" aria-hidden="true" />
         <h1 id="quake-title" className="quake__title">
