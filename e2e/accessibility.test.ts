@@ -22,6 +22,9 @@ const WORDS: Record<Lang, Record<string, string>> = {
     changePassword: 'Change Password',
     changeEmail: 'Change Email',
     viewAll: 'View All Family Members',
+    cancel: 'Cancel',
+    addItem: 'Add Item',
+    edit: 'Edit',
   },
   fil: {
     register: 'Magparehistro',
@@ -36,6 +39,9 @@ const WORDS: Record<Lang, Record<string, string>> = {
     changePassword: 'Palitan ang Password',
     changeEmail: 'Palitan ang Email',
     viewAll: 'Tingnan ang Lahat ng Miyembro',
+    cancel: 'Kanselahin',
+    addItem: 'Magdagdag ng Gamit',
+    edit: 'I-edit',
   },
 };
 
@@ -93,9 +99,19 @@ describe('every main screen in Chromium', () => {
       await page.getByTestId('head-home-screen').getByTestId('safety-card').waitFor();
       await page.getByTestId('notification-bell').first().waitFor();
       await look('head home');
+      await page.getByTestId('notification-bell').filter({ visible: true }).first().click();
+      await page.getByTestId('notifications-feed').waitFor();
+      await look('notifications');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('notifications-feed').waitFor({ state: 'hidden' });
       await tab(page, words.goBag!);
       await page.getByTestId('go-bag-item').first().waitFor();
       await look('go bag');
+      await page.getByRole('button', { name: words.addItem!, exact: true }).click();
+      await page.getByTestId('go-bag-add-dialog').waitFor();
+      await look('add item dialog');
+      await page.getByTestId('go-bag-add-dialog').getByRole('button', { name: words.cancel!, exact: true }).click();
+      await page.getByTestId('go-bag-add-dialog').waitFor({ state: 'hidden' });
       await tab(page, words.map!);
       await page.getByTestId('center-list').getByText(`Aklan Centre ${lang}`).waitFor();
       await look('map');
@@ -125,6 +141,11 @@ describe('every main screen in Chromium', () => {
       await page.getByTestId('sos-button').click();
       await page.getByTestId('sos-screen').waitFor();
       await look('sos');
+      await page.getByTestId('sos-screen').getByTestId('sos-button').click();
+      await page.getByTestId('sos-activate-dialog').waitFor();
+      await look('sos question');
+      await page.getByTestId('sos-activate-dialog').getByRole('button', { name: words.cancel!, exact: true }).click();
+      await page.getByTestId('sos-activate-dialog').waitFor({ state: 'hidden' });
       await page.goBack();
       await page.getByText(words.viewAll!, { exact: true }).click();
       await page.getByTestId('family-status-screen').getByText('Lito Cruz').waitFor();
@@ -137,11 +158,25 @@ describe('every main screen in Chromium', () => {
       await page.getByTestId('setup-prompt-card').getByRole('button').click();
       await page.getByTestId('head-setup-screen').waitFor();
       await look('household setup');
+      await ctx.system.server.handle.db.updateTable('families').set({ has_senior: 1 }).where('code', '=', code).execute();
+      await page.goto('/');
+      await page.getByTestId('special-members-card').getByRole('button', { name: words.edit!, exact: true }).click();
+      await page.getByTestId('edit-special-members-screen').waitFor();
+      await look('special members');
 
       await storeSession(page, member.user.id, member.token);
       await page.goto('/');
       await page.getByTestId('member-home-screen').getByTestId('safety-card').waitFor();
       await look('member home');
+      await tab(page, words.goBag!);
+      await page.getByTestId('go-bag-item').first().waitFor();
+      await look('member go bag');
+      await tab(page, words.map!);
+      await page.getByTestId('center-list').getByText(`Aklan Centre ${lang}`).waitFor();
+      await look('member map');
+      await tab(page, words.profile!);
+      await page.getByTestId('profile-name').waitFor();
+      await look('member profile');
 
       expect(found).toEqual([]);
       await context.close();
@@ -172,6 +207,32 @@ describe('every main screen in Chromium', () => {
     // Once each: after a moment the server still holds the last state.
     await page.waitForTimeout(1500);
     expect(await ticked()).toBe(false);
+    await context.close();
+  }, 60_000);
+
+  it('keeps the SOS button word inside the round button in Filipino, idle and raised', async () => {
+    const { user, token } = await ctx.system.seedHousehold('ACC00004', { first_name: 'Rosa', last_name: 'Cruz' });
+    const { context, page } = await phone(ctx.browser, ctx.system.baseUrl, { locale: 'fil-PH' });
+    await page.goto('/login');
+    await page.getByTestId('login-screen').waitFor();
+    await storeSession(page, user.id, token);
+    await page.goto(`/sos/${user.id}`);
+    await page.getByTestId('sos-screen').waitFor();
+    const button = page.getByTestId('sos-screen').getByTestId('sos-button');
+    const fits = async (word: string) => {
+      const label = button.locator('.sos-button__word');
+      expect(await label.textContent()).toBe(word);
+      const [outer, inner] = [(await button.boundingBox())!, (await label.boundingBox())!];
+      // One line, clear of the ring on both sides.
+      expect(inner.height).toBeLessThan(30);
+      expect(inner.x).toBeGreaterThan(outer.x + 8);
+      expect(inner.x + inner.width).toBeLessThan(outer.x + outer.width - 8);
+    };
+    await fits('PINDUTIN');
+    await button.click();
+    await page.getByTestId('sos-activate-dialog').getByRole('button', { name: 'I-ACTIVATE ANG SOS' }).click();
+    await page.getByTestId('response-card').waitFor();
+    await fits('KANSELAHIN');
     await context.close();
   }, 60_000);
 });

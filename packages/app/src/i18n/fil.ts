@@ -614,7 +614,7 @@ export const fil: Catalogue = {
     yesSafe: 'Oo, ligtas ako',
     yesRescued: 'Oo, nailigtas na ako',
     sending: 'Ipinapadala ang SOS mo…',
-    checking: 'Tinitingnan ang status ng alerto mo.',
+    checking: 'Tinitingnan ang kalagayan ng alerto mo.',
     pending: 'Naghihintay',
     received: 'Natanggap',
     onTheWay: 'Papunta na',

@@ -32,6 +32,7 @@ describe('a message in Filipino', () => {
     ],
     ['Please wait 1 minute before asking for another code.', 'Maghintay ng 1 minuto bago humingi ng panibagong code.'],
     ['We sent a code to ana@example.ph.', 'Nagpadala kami ng code sa ana@example.ph.'],
+    ['This roll-call has ended.', 'Tapos na ang pagkumustang ito.'],
     [
       'Password must have: At least 8 characters, A number (0-9).',
       'Ang password ay dapat may: Hindi bababa sa 8 character, Isang numero (0-9).',

@@ -94,6 +94,7 @@ const FILIPINO: Readonly<Record<string, string>> = {
   'You cancelled your SOS.': 'Kinansela mo ang iyong SOS.',
   'You marked yourself rescued. Stay safe.': 'Minarkahan mong nailigtas ka na. Mag-ingat.',
   'You have no active SOS.': 'Wala kang aktibong SOS.',
+  'This roll-call has ended.': 'Tapos na ang pagkumustang ito.',
   'Your session has ended. Please sign in again.': 'Natapos na ang iyong session. Mag-sign in ulit.',
   'You are not allowed to do that.': 'Hindi ka pinapayagang gawin iyan.',
   'Not found.': 'Hindi nahanap.',

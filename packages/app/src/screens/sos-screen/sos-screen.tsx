@@ -268,7 +268,11 @@ export function SosScreen() {
               data-testid="sos-button"
             >
               <span className="sos-button__icon">SOS</span>
-              <span className="sos-button__word">{active ? t('sos.cancelWord') : t('sos.tap')}</span>
+              <span
+                className={`sos-button__word ${(active ? t('sos.cancelWord') : t('sos.tap')).length > 8 ? 'sos-button__word--long' : ''}`}
+              >
+                {active ? t('sos.cancelWord') : t('sos.tap')}
+              </span>
             </button>
             <p className={`sos__caption${active ? ' sos__caption--active' : ''}`}>
               {active ? t('sos.captionActive') : t('sos.captionIdle')}
