@@ -3,6 +3,7 @@ import { buildHazardSim, TILE_PATH, type HazardSim } from '@kanlong/hazard-sim';
 import { seedHousehold, seedUser, startTestServer, type TestServer, type UserRow } from '@kanlong/server/testing';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { failOnPageErrors, watchBrowser } from './page-errors.js';
 import { APP_DIR, chromiumPath } from './paths.js';
 
 const BUILT_IN_API_KEY = 'kl-dev-key-00000000000000000';
@@ -70,7 +71,7 @@ export class System {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -81,6 +82,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  return watchBrowser(browser);
 }
 
 /** A phone-sized page with notifications and geolocation granted; `options` may set e.g. the locale. */
@@ -152,6 +154,7 @@ export async function readPref(page: Page, key: string): Promise<unknown> {
 /** Starts the system and a browser around a test file and stops them after it. */
 export function useSystemAndBrowser(): { readonly system: System; readonly browser: Browser } {
   const ctx = {} as { system: System; browser: Browser };
+  failOnPageErrors();
   beforeAll(async () => {
     ctx.system = await System.start();
     ctx.browser = await launchBrowser();

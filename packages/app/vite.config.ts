@@ -32,6 +32,30 @@ const importList = (names: string) =>
     .map((n) => n.trim())
     .filter(Boolean);
 
+/**
+ * Ionic's routing components (buttons, items, cards…) define only their own element, not the ones
+ * they draw: nothing defined the ripple, so a tap threw in the tap handler. Each is given its core
+ * module's definer, which defines the parts too; it runs where the component is made, so an unused
+ * component still costs nothing.
+ */
+function routingComponentsDefineParts(text: string): string {
+  const routing = new Set([...text.matchAll(/createRoutingComponent\('[\w-]+', (Ion\w+\$1)\)/g)].map((m) => m[1]!));
+  const out = text
+    .replace(
+      /^const createRoutingComponent = \(tagName, customElement\) => \{\n(\s*)defineCustomElement\(tagName, customElement\);$/m,
+      'const createRoutingComponent = (tagName, customElement, defineWithParts) => {\n$1if (defineWithParts) defineWithParts();\n$1else defineCustomElement(tagName, customElement);',
+    )
+    .replace(/createRoutingComponent\(('[\w-]+'), (Ion\w+\$1)\)/g, 'createRoutingComponent($1, $2, $2define)')
+    .replace(
+      /^import \{ (Ion\w+) as (Ion\w+\$1) \} from ('@ionic\/core\/components\/[\w-]+\.js');$/gm,
+      (all, name: string, local: string, from: string) =>
+        routing.has(local) ? `import { ${name} as ${local}, defineCustomElement as ${local}define } from ${from};` : all,
+    );
+  if (routing.size === 0 || !out.includes('defineWithParts()'))
+    throw new Error('@ionic/react no longer makes its routing components the way this build expects');
+  return out;
+}
+
 /** A top-level `const` or `class` definition of Ionic's React module, up to its closing line. */
 function topLevelDefinition(text: string, name: string): string {
   const start = new RegExp(`^(?:const ${name} = [^\\n]*;$|(?:const ${name} = |class ${name} )[\\s\\S]*?^\\}[;)]*$)`, 'm').exec(text);
@@ -51,7 +75,7 @@ function ionicComponentsApart(): Plugin {
   const ionicReact = require.resolve('@ionic/react');
   const table = () => {
     if (wrappers) return wrappers;
-    const text = fs.readFileSync(ionicReact, 'utf8');
+    const text = routingComponentsDefineParts(fs.readFileSync(ionicReact, 'utf8'));
     const imports = new Map<string, { imported: string; from: string }>();
     for (const m of text.matchAll(/^import \{([^}]+)\} from '((?:@ionic\/core|ionicons)\/components\/[^']+)';$/gm)) {
       for (const part of m[1]!.split(',')) {
@@ -113,7 +137,7 @@ function ionicComponentsApart(): Plugin {
         // Classes extending a property of React (a CommonJS module) also counted as effects, so they
         // stayed as well: each is made in a function call marked free of effects.
         return (
-          code
+          routingComponentsDefineParts(code)
             .replace(/^(const \w+ = )((?:create\w+|React\.(?:memo|createContext|forwardRef))\()/gm, '$1/*@__PURE__*/ $2')
             .replace(
               /^class (\w+) (extends React\.(?:Pure)?Component \{\n[\s\S]*?^\})$/gm,
