@@ -175,9 +175,34 @@ function ionicComponentsApart(): Plugin {
   };
 }
 
+/**
+ * Stylesheets in the head hold every paint until they arrive; after the splash's markup they hold
+ * only what follows it, so the splash paints from the page alone.
+ */
+function stylesheetsAfterSplash(): Plugin {
+  return {
+    name: 'stylesheets-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sheets: string[] = [];
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim());
+          return '';
+        });
+        const at = head.indexOf('<div id="root">');
+        if (at < 0 || !head.slice(0, at).includes('id="boot-splash"')) throw new Error('index.html has no splash before the app root');
+        return `${head.slice(0, at)}${sheets.join('\n    ')}\n    ${head.slice(at)}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     ionicComponentsApart(),
+    stylesheetsAfterSplash(),
     react(),
     VitePWA({
       strategies: 'injectManifest',

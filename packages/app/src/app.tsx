@@ -8,6 +8,7 @@ import { preloadOperations } from './services/api/transport.js';
 import type { ScreenDeps } from './screens/screen-deps.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
+import { useBootSplashHandOver } from './widgets/boot-splash.js';
 import { EarthquakeAlertHost, preloadEarthquakeAlert } from './widgets/earthquake-alert-host.js';
 import { FreshScreen } from './widgets/fresh-screen.js';
 import { onDemand, type OnDemandScreen, type ScreenLoader } from './widgets/on-demand.js';
@@ -90,6 +91,7 @@ AppNavigator.prepareWith(async (path) => {
 const PRELOAD_AFTER_MS = 1500;
 
 export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages' | 'dialogs'> }) {
+  useBootSplashHandOver();
   useEffect(() => {
     const timer = setTimeout(() => {
       for (const screen of Object.values(later)) void screen.preload().catch(() => undefined);
