@@ -95,13 +95,21 @@ describe('the first paint', () => {
   ])('on a %s phone is replaced by the app without a blank frame, in the chosen language', async (locale, welcome, tagline) => {
     const { context, page } = await phone(ctx.browser, ctx.system.baseUrl, { locale });
     await recordFrames(page);
-    // A weak signal: the page's splash stays up a while before the app can take over.
+    // A weak signal: the page's splash stays up a while before the app can take over, and the
+    // whole catalogue comes only once the sign-in screen is up.
+    const held: Route[] = [];
+    let holding = true;
     await page.route(/\/assets\/.*\.js$/, async (route) => {
+      if (holding && /\/assets\/engine-[^/]+\.js$/.test(route.request().url())) return void held.push(route);
       await new Promise((resolve) => setTimeout(resolve, 300));
       await route.continue();
     });
     await page.goto('/');
     await page.getByRole('heading', { name: welcome }).waitFor();
+    expect(held.length).toBe(1);
+    expect(await page.getByTestId('login-screen').textContent()).toContain(tagline);
+    holding = false;
+    for (const route of held) await route.continue();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { frames_: string[] }).frames_.filter((f) => f === 'sign-in').length))
       .toBe(10);

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstTexts as firstEnglish } from './src/i18n/first-texts.js';
+import { firstTexts as firstFilipino } from './src/i18n/first-texts-fil.js';
 
 const litReactBrowser = fileURLToPath(new URL('../../node_modules/@lit/react/index.js', import.meta.url));
 
@@ -176,6 +178,26 @@ function ionicComponentsApart(): Plugin {
 }
 
 /**
+ * The first screens' texts are picked from the catalogues when these modules run; the build puts
+ * in their place what they hold, so the first code carries those texts and not the catalogue.
+ */
+function firstTexts(): Plugin {
+  const modules: [RegExp, unknown][] = [
+    [/[\\/]src[\\/]i18n[\\/]first-texts\.ts$/, firstEnglish],
+    [/[\\/]src[\\/]i18n[\\/]first-texts-fil\.ts$/, firstFilipino],
+  ];
+  return {
+    name: 'first-texts',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      const held = modules.find(([path]) => path.test(id));
+      return held && `export const firstTexts = ${JSON.stringify(held[1])};\n`;
+    },
+  };
+}
+
+/**
  * Stylesheets in the head hold every paint until they arrive; after the splash's markup they hold
  * only what follows it, so the splash paints from the page alone.
  */
@@ -201,6 +223,7 @@ function stylesheetsAfterSplash(): Plugin {
 
 export default defineConfig({
   plugins: [
+    firstTexts(),
     ionicComponentsApart(),
     stylesheetsAfterSplash(),
     react(),
@@ -215,6 +238,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         // A classic worker: module service workers are not everywhere yet.
         rollupFormat: 'iife',
+        // The worker's code imports the catalogue too (its own copy of the plugin).
+        buildPlugins: { vite: [firstTexts()] },
       },
       manifest: {
         name: 'Kanlong',

@@ -2,6 +2,7 @@ import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/r
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, type ComponentType } from 'react';
 import { matchPath, Navigate, Route } from 'react-router-dom';
+import { loadCatalogue } from './i18n/index.js';
 import { LoginScreen } from './screens/login-screen/login-screen.js';
 import { Routes, type RouteName } from './screens/routes.js';
 import { preloadOperations } from './services/api/transport.js';
@@ -82,9 +83,10 @@ const SCREENS: Record<RouteName, ComponentType> = {
 };
 
 // A navigation waits for the code of the screen it opens, so the router never shows a page still loading.
+// Every screen but the first ones reads the whole catalogue.
 AppNavigator.prepareWith(async (path) => {
   const name = (Object.keys(later) as LaterRoute[]).find((n) => matchPath(Routes[n].pattern, path) !== null);
-  if (name) await later[name].preload();
+  if (name) await Promise.all([later[name].preload(), loadCatalogue()]);
 });
 
 /** Once the first screen is up, the rest is fetched behind it (the worker keeps the same files). */
@@ -92,6 +94,8 @@ const PRELOAD_AFTER_MS = 1500;
 
 export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages' | 'dialogs'> }) {
   useBootSplashHandOver();
+  // The whole catalogue comes right after the first screen; the first screens have their own texts.
+  useEffect(() => void loadCatalogue().catch(() => undefined), []);
   useEffect(() => {
     const timer = setTimeout(() => {
       for (const screen of Object.values(later)) void screen.preload().catch(() => undefined);
