@@ -77,9 +77,10 @@ describe('polled reads through the browser cache', () => {
     await openFamilyStatus(page);
     await card(page, 'Rosa Cruz').waitFor();
     await card(page, 'Bea Cruz').getByText('Safe', { exact: true }).waitFor();
-    const again = seen.slice(before);
-    expect(again.filter((s) => s.id === member.id)).toEqual([{ endpoint: 'user', id: member.id, status: 304, sentTag: true }]);
-    expect(again.filter((s) => s.id === head.id).map((s) => s.status)).toContain(304);
+    // The network events are reported apart from the page: wait for them rather than for the screen.
+    const again = () => seen.slice(before);
+    await expect.poll(() => again().filter((s) => s.id === member.id)).toEqual([{ endpoint: 'user', id: member.id, status: 304, sentTag: true }]);
+    await expect.poll(() => again().filter((s) => s.id === head.id).map((s) => s.status)).toContain(304);
     expect(await page.getByTestId('family-status-count').textContent()).toMatch(/2/);
 
     // The member marks themself not safe: the same read now brings the new answer.
@@ -93,12 +94,14 @@ describe('polled reads through the browser cache', () => {
     const later = seen.length;
     await openFamilyStatus(page);
     await card(page, 'Bea Cruz').getByText('Not Safe', { exact: true }).waitFor();
-    expect(
-      seen
-        .slice(later)
-        .filter((s) => s.id === member.id)
-        .map((s) => s.status),
-    ).toEqual([200]);
+    await expect
+      .poll(() =>
+        seen
+          .slice(later)
+          .filter((s) => s.id === member.id)
+          .map((s) => s.status),
+      )
+      .toEqual([200]);
     await context.close();
   });
 });

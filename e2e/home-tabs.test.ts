@@ -1,3 +1,4 @@
+import { PROFILE_TAB } from './support/ui.js';
 import { seedCenter, stored } from '@kanlong/server/testing';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,15 +11,15 @@ const shots = process.env.KANLONG_SHOTS_DIR ?? '/tmp/kanlong-home-tabs';
 fs.mkdirSync(shots, { recursive: true });
 
 type Lang = 'en' | 'fil';
-const TAB_NAMES: Record<Lang, Record<'goBag' | 'map' | 'guide' | 'alerts' | 'profile', string>> = {
-  en: { goBag: 'Go Bag', map: 'Map', guide: 'Guide', alerts: 'Alerts', profile: 'Profile' },
-  fil: { goBag: 'Go Bag', map: 'Mapa', guide: 'Gabay', alerts: 'Babala', profile: 'Profile' },
+const TAB_NAMES: Record<Lang, Record<'home' | 'goBag' | 'map' | 'guide' | 'alerts' | 'profile', string>> = {
+  en: { home: 'Home', goBag: 'Go Bag', map: 'Map', guide: 'Guide', alerts: 'Alerts', profile: 'Profile' },
+  fil: { home: 'Tahanan', goBag: 'Bag Panlikas', map: 'Mapa', guide: 'Gabay', alerts: 'Babala', profile: 'Ako' },
 };
 
 const PRIMARY: Record<Lang, string> = { en: 'Primary', fil: 'Pangunahin' };
 
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.locator('.home-tabbar').getByRole('button', { name, exact: true }).click();
+async function openTab(page: Page, name: string | RegExp): Promise<void> {
+  await page.locator('.home-tabbar').getByRole('button', typeof name === 'string' ? { name, exact: true } : { name }).click();
 }
 
 /** Visits every tab of a signed-in home and checks each shows its screen's own content, not a stand-in. */
@@ -62,7 +63,13 @@ async function visitTabs(page: Page, lang: Lang, who: string, fullName: string):
 describe('the home tabs in Chromium', () => {
   it('a head and a member see the real screen on every tab, in both languages; a tick on the Go Bag tab reaches the server', async () => {
     const code = 'TAB00001';
-    await seedCenter(ctx.system.server, { name: 'Kalibo Pilot School', type: 'Primary', latitude: 11.71, longitude: 122.36, capacity: 250 });
+    await seedCenter(ctx.system.server, {
+      name: 'Kalibo Pilot School',
+      type: 'Primary',
+      latitude: 11.71,
+      longitude: 122.36,
+      capacity: 250,
+    });
     const now = new Date().toISOString();
     await ctx.system.server.handle.db
       .insertInto('guides')
@@ -80,7 +87,13 @@ describe('the home tabs in Chromium', () => {
       })
       .execute();
     const head = await ctx.system.seedHousehold(code, { first_name: 'Rosa', last_name: 'Cruz' });
-    const member = await ctx.system.seedUser({ role: 'member', family_code: code, first_name: 'Lito', last_name: 'Cruz', username: 'lito.c' });
+    const member = await ctx.system.seedUser({
+      role: 'member',
+      family_code: code,
+      first_name: 'Lito',
+      last_name: 'Cruz',
+      username: 'lito.c',
+    });
 
     for (const [who, seeded, testId, fullName] of [
       ['head', head, 'head-home-screen', 'Rosa Cruz'],
@@ -94,10 +107,11 @@ describe('the home tabs in Chromium', () => {
         await page.goto('/');
         await page.getByTestId(testId).getByTestId('safety-card').waitFor();
         if (lang === 'fil') {
-          await openTab(page, TAB_NAMES.en.profile);
+          // A phone set to Filipino may already open in it.
+          await openTab(page, PROFILE_TAB);
           await page.getByRole('button', { name: 'Filipino', exact: true }).click();
           await page.getByText('Mag-log Out').waitFor();
-          await openTab(page, 'Home');
+          await openTab(page, TAB_NAMES.fil.home);
         }
         await page.getByTestId('notification-bell').first().waitFor();
         await visitTabs(page, lang, who, fullName);

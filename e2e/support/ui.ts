@@ -21,6 +21,9 @@ export async function signOutFromProfile(page: Page, answer = 'Log Out'): Promis
   await page.locator('ion-alert').getByRole('button', { name: answer, exact: true }).click();
 }
 
+/** The Profile tab, in whichever language the phone shows. */
+export const PROFILE_TAB = /^(Profile|Ako)$/;
+
 export async function openProfileTab(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: PROFILE_TAB }).click();
 }

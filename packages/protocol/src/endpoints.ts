@@ -35,6 +35,7 @@ export const Endpoint = {
   sosStatus: 'sos_status',
   evacuationCenters: 'evacuation_centers',
   guides: 'guides',
+  hotlines: 'hotlines',
   notifications: 'notifications',
 } as const;
 

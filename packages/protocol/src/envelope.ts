@@ -23,17 +23,22 @@ export const FailureReason = {
   badRequest: 'bad_request',
   apiKey: 'api_key',
   unknownEndpoint: 'unknown_endpoint',
+  methodNotAllowed: 'method_not_allowed',
   notFound: 'not_found',
   refused: 'refused',
   conflict: 'conflict',
   tooManyAttempts: 'too_many_attempts',
   unavailable: 'unavailable',
+  storageFull: 'storage_full',
   internal: 'internal',
 } as const;
 export type FailureReason = (typeof FailureReason)[keyof typeof FailureReason];
 
 /** The one text of every server failure; its inner details stay in the server's log. */
 export const INTERNAL_ERROR_MESSAGE = 'Something went wrong on the server. Please try again.';
+
+/** Said when a write failed because the server's disk is full: nothing of it was kept. */
+export const STORAGE_FULL_MESSAGE = 'The server is out of storage space. Your change was not saved.';
 
 export function isSuccess(answer: JsonMap): boolean {
   return answer.success === true;

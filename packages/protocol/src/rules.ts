@@ -63,3 +63,35 @@ export const PasswordRules = [
 export function passwordMeetsAll(password: string): boolean {
   return PasswordRules.every((r) => r.holds(password));
 }
+
+/** How a Philippine mobile number is stored and sent: +63, then 9 and nine more digits. */
+export const PHILIPPINE_MOBILE_PATTERN = /^\+639\d{9}$/;
+
+// Spaces, dashes, dots and brackets are how people group digits; nothing else is allowed.
+const DIGIT_GROUPING = /[\s\-.()]/g;
+
+/**
+ * The one stored form of a Philippine mobile number as people write it ("0917 123 4567",
+ * "+63 917-123-4567", "639171234567", "9171234567", "0063 917 123 4567"), or undefined when
+ * the text is no such number (a landline, a foreign number, letters, too few or too many digits).
+ */
+export function normalizePhilippineMobile(text: string): string | undefined {
+  if (text.length > 32) return undefined;
+  const compact = text.trim().replace(DIGIT_GROUPING, '');
+  const national = /^(?:\+63|0063|63|0)?(9\d{9})$/.exec(compact)?.[1];
+  return national === undefined ? undefined : `+63${national}`;
+}
+
+export function isValidPhilippineMobile(text: string): boolean {
+  return normalizePhilippineMobile(text) !== undefined;
+}
+
+/**
+ * What a phone dials for a hotline number as written ("(036) 268-1234", "911", "+63 2 8527 8481"):
+ * an optional "+" and 3 to 15 digits, or undefined when the text is not a number one can dial.
+ */
+export function dialableNumber(text: string): string | undefined {
+  if (text.length > 32) return undefined;
+  const compact = text.trim().replace(DIGIT_GROUPING, '');
+  return /^\+?\d{3,15}$/.test(compact) ? compact : undefined;
+}

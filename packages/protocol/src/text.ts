@@ -20,6 +20,10 @@ export const TextBound = {
   note: 4000,
   message: 4000,
   flag: 8,
+  /** A phone number as typed, spaces and dashes included. */
+  phone: 32,
+  hotlineName: 200,
+  area: 200,
   /** A Base64 photo of up to 5 MB, with room for a data: prefix. */
   photo: 7 * 1024 * 1024 + 1024,
 } as const;

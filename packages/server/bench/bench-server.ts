@@ -9,7 +9,7 @@ const { openDatabase } = (await import(path.join(src, 'db/database.ts'))) as typ
 
 const config = loadConfig({ ...process.env, LOG_LEVEL: 'warn' });
 const handle = openDatabase({ sqliteFile: path.join(config.dataDir, 'kanlong.sqlite') });
-const app = await buildApp({ config, db: handle.db, logger: { level: 'warn' } });
+const app = await buildApp({ config, db: handle.db, changes: handle.changes, logger: { level: 'warn' } });
 app.get('/bench/bare', async () => ({ success: true, user: { id: 'fixed', firstName: 'Ana', lastName: 'Reyes', isSafe: true } }));
 const sized = new Map<number, unknown>();
 app.get('/bench/sized', async (request) => {

@@ -1,4 +1,5 @@
-import { FailureReason, INTERNAL_ERROR_MESSAGE } from '@kanlong/protocol';
+import { FailureReason } from '@kanlong/protocol';
+import { unexpectedFailure } from './errors.js';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -34,8 +35,6 @@ export interface AppOptions {
   storage?: Storage;
   /** The dashboard's pages, when not the real ones. */
   dashboard?: DashboardOptions;
-  /** How often the dashboard's live views look for changes. */
-  dashboardWatchEveryMs?: number;
   /** The change feed shared with the other processes; one of this process alone when not given. */
   changes?: ChangeFeed;
 }
@@ -78,13 +77,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error, url: request.url }, 'request failed');
+    if (status < 500) return reply.code(status).send({ success: false, message: error.message, reason: FailureReason.badRequest });
+    request.log.error({ err: error, url: request.url }, 'request failed');
     // Internals of server failures are never sent.
-    reply.code(status).send({
-      success: false,
-      message: status >= 500 ? INTERNAL_ERROR_MESSAGE : error.message,
-      reason: status >= 500 ? FailureReason.internal : FailureReason.badRequest,
-    });
+    const answer = unexpectedFailure(error).answer();
+    return reply.code(answer.status).send(answer.body);
   });
 
   let stopPurge: (() => void) | undefined;
@@ -102,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(dashboardPlugin, {
     prefix: DASHBOARD_PREFIX,
     contentSecurityPolicy: dashboardContentSecurityPolicy(config),
-    pages: dashboardPages({ services, prefix: DASHBOARD_PREFIX, watchEveryMs: options.dashboardWatchEveryMs }),
+    pages: dashboardPages({ services, prefix: DASHBOARD_PREFIX }),
     ...options.dashboard,
   });
   await app.register(phoneAppPlugin, { appDir: config.appDir });

@@ -16,6 +16,7 @@ async function serve(config: Config): Promise<void> {
   const app = await buildApp({
     config,
     db: handle.db,
+    changes: handle.changes,
     logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers["x-api-key"]'] },
   });
 

@@ -163,3 +163,16 @@ describe('counted texts', () => {
     expect(t(key, { count })).toBe(text);
   });
 });
+
+describe('the Filipino texts', () => {
+  const filipino = entries(fil as unknown as Tree);
+
+  it.each([
+    ['the plural or formal "you" (the app speaks to one person)', /\b(inyo|inyong|ninyo|kayo)\b/i],
+    ['another name for the head than "Puno ng Pamilya"', /padre|madre|\bpuno\b(?! ng pamilya| na\b)/i],
+    ['"verify" spelt in Tagalog', /beripik/i],
+    ['the English word for what has a Filipino one', /\b(TAP|CANCEL|[Hh]ome|[Ll]egend|[Gg]o [Bb]ag|[Pp]rofile)\b/],
+  ])('never use %s', (_, pattern) => {
+    expect(filipino.filter(([, text]) => pattern.test(text))).toEqual([]);
+  });
+});

@@ -12,7 +12,10 @@ beforeEach(() => {
 
 describe('fullName', () => {
   it.each([
-    [{}, 'Ana  Reyes'],
+    [{}, 'Ana Reyes'],
+    [{ suffix: 'Jr.' }, 'Ana Reyes Jr.'],
+    [{ middleName: '  ', lastName: '' }, 'Ana'],
+    [{ firstName: 'Maria ', middleName: ' luz', lastName: 'Dela Cruz' }, 'Maria l. Dela Cruz'],
     [{ middleName: 'maria', suffix: 'III' }, 'Ana m. Reyes III'],
     [{ firstName: 'Juan', middleName: 'Dela', lastName: 'Cruz', suffix: 'Jr.' }, 'Juan D. Cruz Jr.'],
   ])('%o reads %s', (fields, name) => {

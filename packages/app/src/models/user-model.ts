@@ -124,10 +124,14 @@ export class UserModel implements UserFields {
     return new UserModel(next);
   }
 
+  /** One blank between the parts that are present, so a missing middle name leaves no double blank in texts. */
   get fullName(): string {
-    const initial = this.middleName.length > 0 ? `${this.middleName[0]}.` : '';
-    const base = `${this.firstName} ${initial} ${this.lastName}`;
-    return this.suffix.length > 0 ? `${base} ${this.suffix}` : base;
+    const middle = this.middleName.trim();
+    const initial = middle.length > 0 ? `${middle[0]}.` : '';
+    return [this.firstName, initial, this.lastName, this.suffix]
+      .map((part) => part.trim())
+      .filter((part) => part.length > 0)
+      .join(' ');
   }
 
   get hasRealEmail(): boolean {

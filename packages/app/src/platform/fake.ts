@@ -5,6 +5,7 @@ import { fakeLifecycle, type FakeLifecycle } from './lifecycle/fake.js';
 import { fakeImagePicker, type FakeImagePicker } from './images/fake.js';
 import { fakeLocation, type FakeLocation } from './location/fake.js';
 import { recordingLog, type RecordingLog } from './log/fake.js';
+import { fakeNetwork, type FakeNetwork } from './network/fake.js';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake.js';
 import { fakePrefs, type FakePrefs } from './prefs/fake.js';
 import { fakeScheduler, type FakeScheduler } from './scheduler/fake.js';
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   imagePicker: FakeImagePicker;
   files: FakeFiles;
   log: RecordingLog;
+  network: FakeNetwork;
 }
 
 /** Installs fresh in-memory adapters for one test. */
@@ -39,6 +41,7 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
     imagePicker: fakeImagePicker(),
     files: fakeFiles(),
     log: recordingLog(),
+    network: fakeNetwork(),
   };
   installPlatform(p);
   return p;

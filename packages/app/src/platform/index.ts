@@ -4,6 +4,7 @@ import type { LifecyclePort } from './lifecycle/types.js';
 import type { ImagePickerPort } from './images/types.js';
 import type { LocationPort } from './location/types.js';
 import type { LogPort } from './log/types.js';
+import type { NetworkPort } from './network/types.js';
 import type { NotificationsPort } from './notifications/types.js';
 import type { PrefsPort } from './prefs/types.js';
 import type { SchedulerPort } from './scheduler/types.js';
@@ -23,6 +24,7 @@ export interface Platform {
   imagePicker: ImagePickerPort;
   files: FilesPort;
   log: LogPort;
+  network: NetworkPort;
 }
 
 let installed: Platform | undefined;

@@ -7,6 +7,7 @@ import { webHttp } from './http/web.js';
 import { webLifecycle } from './lifecycle/web.js';
 import { webImagePicker } from './images/web.js';
 import { webLocation } from './location/web.js';
+import { webNetwork } from './network/web.js';
 import { consoleLog } from './log/console.js';
 import { webNotifications } from './notifications/web.js';
 import { webPrefs } from './prefs/web.js';
@@ -28,6 +29,7 @@ export function installWebPlatform(): void {
     log: consoleLog,
     imagePicker: webImagePicker,
     files: webFiles(),
+    network: webNetwork,
   });
   installPagePorts({ share: webShare, clipboard: webClipboard });
 }

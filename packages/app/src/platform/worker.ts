@@ -2,6 +2,7 @@ import { installPlatform } from './index.js';
 import { webFiles } from './files/web.js';
 import { webHttp } from './http/web.js';
 import { webLocation } from './location/web.js';
+import { webNetwork } from './network/web.js';
 import { consoleLog } from './log/console.js';
 import { workerNotifications } from './notifications/worker.js';
 import { webPrefs } from './prefs/web.js';
@@ -29,5 +30,6 @@ export function installWorkerPlatform(): void {
       shrink: async (bytes, type) => ({ bytes, type }),
     },
     files: webFiles(),
+    network: webNetwork,
   });
 }

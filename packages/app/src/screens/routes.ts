@@ -16,7 +16,7 @@ export interface ScreenRoute<In = void, Out = never> {
 /** What verification answers: the session it opened, or nothing when the user went back. */
 export type VerifyAnswer = { verified: true; token: string } | undefined;
 
-const plain = (pattern: string): ScreenRoute => ({ pattern, path: () => pattern, carriesInput: false });
+const plain = <Out = never>(pattern: string): ScreenRoute<void, Out> => ({ pattern, path: () => pattern, carriesInput: false });
 
 const withRecords = <In, Out = never>(pattern: string): ScreenRoute<In, Out> => ({ pattern, path: () => pattern, carriesInput: true });
 
@@ -32,7 +32,8 @@ export const Routes = {
   login: plain('/login'),
   register: plain('/register'),
   verifyEmail: withRecords<{ user: UserModel }, VerifyAnswer>('/verify-email'),
-  forgotPassword: plain('/forgot-password'),
+  /** Answers true when the password was reset (the server then lifts the sign-in lockout). */
+  forgotPassword: plain<boolean>('/forgot-password'),
   changeEmail: withRecords<{ user: UserModel }, boolean>('/change-email'),
   changePassword: withRecords<{ user: UserModel }>('/change-password'),
   headSetup: forUser('/head-setup'),

@@ -81,7 +81,7 @@ describe('register and updateUser', () => {
     expect(body).toMatchObject({ password: 'Kanlong#2026', specialCategory: null, homeLatitude: 11.7, homeAddress: null });
   });
 
-  it('sends exactly the 14 user keys in order', async () => {
+  it('sends the 14 user keys in order, then the mobile number (null keeps the stored one)', async () => {
     p.http.onJson('user', { success: true });
     expect(await ApiService.updateUser(head.copyWith({ location: 'Home' }))).toBe(true);
     const body = p.http.last()?.json as Record<string, unknown>;
@@ -100,8 +100,9 @@ describe('register and updateUser', () => {
       'longitude',
       'familyRole',
       'healthInfo',
+      'mobileNumber',
     ]);
-    expect(body).toMatchObject({ location: 'Home', latitude: null });
+    expect(body).toMatchObject({ location: 'Home', latitude: null, mobileNumber: null });
   });
 });
 

@@ -34,7 +34,7 @@ describe('household reads', () => {
     expect(await ApiService.getFamilyByCode('X')).toBeUndefined();
   });
 
-  it('builds members in the server order and gives an empty list on failure', async () => {
+  it('builds members in the server order and gives an empty list on failure with nothing saved', async () => {
     p.http.onJson('members', {
       success: true,
       members: [
@@ -47,7 +47,7 @@ describe('household reads', () => {
       ['m1', 'member'],
     ]);
     p.http.on('members', offline);
-    expect(await ApiService.getFamilyMembers('ABCD1234')).toEqual([]);
+    expect(await ApiService.getFamilyMembers('ABCD9999')).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configure, resetSettings } from '../config/settings.js';
+import { catalogue } from '../i18n/index.js';
 import { installFakePlatform, type FakePlatform } from '../platform/fake.js';
 import { ApiService } from './api-service.js';
 
@@ -28,11 +29,24 @@ describe('_get and _post', () => {
   it('sends the JSON headers and API key on every request, GET included, and the session token once stored', async () => {
     p.http.onJson('user', { success: true });
     await ApiService._get('user', { id: 'u1' });
-    expect(p.http.last()?.headers).toEqual({ 'Content-Type': 'application/json', 'X-API-Key': 'k'.repeat(28) });
+    expect(p.http.last()?.headers).toEqual({ 'Content-Type': 'application/json', 'X-API-Key': 'k'.repeat(28), 'Accept-Language': 'en' });
     await p.prefs.setString('kanlong_session_token', 'tok123');
     await ApiService._post('user', { id: 'u1' });
     expect(p.http.last()).toMatchObject({ method: 'POST', timeoutMs: 15_000, json: { id: 'u1' } });
     expect(p.http.last()?.headers.Authorization).toBe('Bearer tok123');
+  });
+
+  it('asks for answers in the language the phone shows', async () => {
+    p.http.onJson('user', { success: true });
+    try {
+      await catalogue.changeLanguage('fil');
+      await ApiService._post('user', { id: 'u1' });
+      expect(p.http.last()?.headers['Accept-Language']).toBe('fil');
+    } finally {
+      await catalogue.changeLanguage('en');
+    }
+    await ApiService._get('user', { id: 'u1' });
+    expect(p.http.last()?.headers['Accept-Language']).toBe('en');
   });
 
   it('reads a JSON object body whatever the status', async () => {
@@ -181,7 +195,7 @@ describe('getUser', () => {
       ['endpoint', 'user'],
       ['id', 'u1'],
     ]);
-    expect(user?.fullName).toBe('Ana  ');
+    expect(user?.fullName).toBe('Ana');
     expect(user?.role).toBe('head');
   });
 

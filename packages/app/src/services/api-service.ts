@@ -66,6 +66,7 @@ export class ApiService {
   static getEvacuationCenters = ContentApi.getEvacuationCenters;
   static getGuides = ContentApi.getGuides;
   static fetchGuides = ContentApi.fetchGuides;
+  static getHotlines = ContentApi.getHotlines;
   static fetchNotifications = NotificationsApi.fetchNotifications;
   static pushNotifications = NotificationsApi.pushNotifications;
   static markNotificationRead = NotificationsApi.markNotificationRead;

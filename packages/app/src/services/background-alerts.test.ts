@@ -90,8 +90,11 @@ describe('backgroundAlertsDispatcher', () => {
 
   it('reports success when the earthquake check fails, without running the weather check', async () => {
     serve({ usgs: json({ features: [quakeFeature('q1', { mag: 5.5 }, northOf(30))] }), meteo: json(forecast({ rain: [0, 30] })) });
-    p.notifications.show = async () => {
-      throw new Error('not permitted');
+    // The history cannot be written, so the earthquake's notification fails.
+    const setStringList = p.prefs.setStringList.bind(p.prefs);
+    p.prefs.setStringList = async (key, value) => {
+      if (key.startsWith('notification_log')) throw new Error('store full');
+      await setStringList(key, value);
     };
     expect(await backgroundAlertsDispatcher(HAZARD_TASK.taskName)).toBe(true);
     expect(p.http.requests.some((r) => r.url.includes('/v1/forecast'))).toBe(false);

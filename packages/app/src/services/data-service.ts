@@ -12,6 +12,7 @@ import { GoBagItem, type FamilyModel } from '../models/family-model.js';
 import type { UserModel } from '../models/user-model.js';
 import { textForm } from '../models/map-reader.js';
 import { t } from '../i18n/index.js';
+import { SavedAnswers } from './saved-answers.js';
 import { CURRENT_USER_KEY, SESSION_TOKEN_KEY, setProvisionalToken } from './session-store.js';
 
 export class DataService {
@@ -36,6 +37,8 @@ export class DataService {
     const token = await prefs.getString(SESSION_TOKEN_KEY);
     await prefs.remove(CURRENT_USER_KEY);
     await prefs.remove(SESSION_TOKEN_KEY);
+    // The saved answers were this account's view of its household.
+    await SavedAnswers.clear();
     if (token) void ApiService.logout(token).catch(() => false);
   }
 

@@ -4,7 +4,7 @@ import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
 import { fakeClock } from '../utils/fake-clock.js';
 import { NOW_MS, northOf, quakeFeature } from './hazard-fixtures.js';
 import { HazardClock } from './hazard-clock.js';
-import { NotificationLogService } from './notification-log-service.js';
+import { NotificationLogService, SHARED_LOG_KEY } from './notification-log-service.js';
 import { CYCLONE_KEY, HazardService, NOTIFIED_KEY, QUAKES_KEY, timeAgo } from './hazard-service.js';
 import { VoiceGuideService } from './voice-guide-service.js';
 
@@ -156,12 +156,29 @@ describe('checkEarthquakesAndNotify', () => {
     expect(EarthquakeAlertPopup.snapshot()).toBeUndefined();
   });
 
-  it('leaves an earthquake whose notification failed for the next run', async () => {
+  it('records an earthquake the device would not show once it is in the history, and shows the pop-up', async () => {
     usgs([quakeFeature('us1', { mag: 5.5 }, at(20))]);
     p.notifications.show = async () => {
       throw new Error('blocked');
     };
-    await expect(HazardService.checkEarthquakesAndNotify(LAT, LNG)).rejects.toThrow('blocked');
+    await HazardService.checkEarthquakesAndNotify(LAT, LNG);
+    await HazardService.checkEarthquakesAndNotify(LAT, LNG);
+    expect(await p.prefs.getStringList(NOTIFIED_KEY)).toEqual(['us1']);
+    expect((await p.prefs.getStringList(SHARED_LOG_KEY))?.length).toBe(1);
+    expect(EarthquakeAlertPopup.snapshot()?.data.magnitude).toBe(5.5);
+  });
+
+  it('leaves an earthquake whose history entry could not be written for the next run', async () => {
+    usgs([quakeFeature('us1', { mag: 5.5 }, at(20))]);
+    p.notifications.show = async () => {
+      throw new Error('blocked');
+    };
+    const setStringList = p.prefs.setStringList.bind(p.prefs);
+    p.prefs.setStringList = async (key, value) => {
+      if (key === SHARED_LOG_KEY) throw new Error('store full');
+      await setStringList(key, value);
+    };
+    await expect(HazardService.checkEarthquakesAndNotify(LAT, LNG)).rejects.toThrow('store full');
     expect(await p.prefs.getStringList(NOTIFIED_KEY)).toBeUndefined();
   });
 
@@ -247,6 +264,17 @@ describe('nearestCyclone', () => {
     });
     gdacs([tc('x', 100, { eventname: undefined })]);
     expect((await HazardService.nearestCyclone(LAT, LNG)).nearest?.name).toBe('Tropical cyclone');
+  });
+
+  it.each([
+    ['an empty event name', { eventname: '', name: 'KRISTINE-24' }, 'KRISTINE-24'],
+    ['a blank event name and no other', { eventname: '  ', name: undefined }, 'Tropical cyclone'],
+    ['both names empty', { eventname: '', name: '' }, 'Tropical cyclone'],
+  ])('%s falls back to a name that reads', async (_case, names, name) => {
+    gdacs([tc('x', 100, names)]);
+    expect((await HazardService.nearestCyclone(LAT, LNG)).nearest?.name).toBe(name);
+    await p.prefs.setString(CYCLONE_KEY, JSON.stringify({ nearest: { n: '', d: 350, w: null, a: '', u: null } }));
+    expect((await HazardService.cachedCyclone())?.nearest?.name).toBe('Tropical cyclone');
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import { settings } from '../config/settings.js';
+import { failed, failureOf, fetched, type Fetched } from './fetch-outcome.js';
 import { t } from '../i18n/index.js';
 import { platform } from '../platform/index.js';
 import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
 import { hazardNow, noDecimals, oneDecimal } from './hazard-clock.js';
-import { NotificationService } from './notification-service.js';
+import { NotificationService, postLogged } from './notification-service.js';
 import { VoiceGuideService, VoiceLang } from './voice-guide-service.js';
 
 type Json = Record<string, unknown>;
@@ -81,12 +82,15 @@ export interface CycloneInfo {
   reportUrl: string | undefined;
 }
 
+const filledText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value.trim().length > 0 ? value.trim() : undefined;
+
 export const CycloneInfoJson = {
   toJson: (c: CycloneInfo): Json => ({ n: c.name, d: c.distanceKm, w: c.windKmh ?? null, a: c.alertLevel, u: c.reportUrl ?? null }),
   fromJson(j: unknown): CycloneInfo {
     if (!isObject(j) || typeof j.n !== 'string' || !isNumber(j.d)) throw new Error('Bad cached cyclone');
     return {
-      name: j.n,
+      name: filledText(j.n) ?? t('hazard.tropicalCyclone'),
       distanceKm: j.d,
       windKmh: isNumber(j.w) ? j.w : undefined,
       alertLevel: typeof j.a === 'string' ? j.a : '',
@@ -139,16 +143,22 @@ export class HazardService {
   }
 
   /** Earthquakes within 300 km of the position, newest first; none on any failure. */
-  static async recentEarthquakes(lat: number, lng: number, { hours = 72 }: { hours?: number } = {}): Promise<Earthquake[] | undefined> {
+  static async recentEarthquakes(lat: number, lng: number, options: { hours?: number } = {}): Promise<Earthquake[] | undefined> {
+    const outcome = await HazardService.recentEarthquakesOutcome(lat, lng, options);
+    return outcome.ok ? outcome.value : undefined;
+  }
+
+  /** As `recentEarthquakes`, saying why nothing came. */
+  static async recentEarthquakesOutcome(lat: number, lng: number, { hours = 72 }: { hours?: number } = {}): Promise<Fetched<Earthquake[]>> {
     try {
       const response = await platform().http.get({ url: HazardService._quakesUri(lat, lng, hours), headers: {}, timeoutMs: TIMEOUT_MS });
-      if (response.status !== 200) return undefined;
+      if (response.status !== 200) return failed({ kind: 'status', status: response.status });
       const list = HazardService._parseQuakes(JSON.parse(response.body), lat, lng);
-      if (list === undefined) return undefined;
+      if (list === undefined) return failed({ kind: 'unreadable' });
       if (hours === 72) void HazardService._saveQuakes(list);
-      return list;
-    } catch {
-      return undefined;
+      return fetched(list);
+    } catch (error) {
+      return failed(failureOf(error));
     }
   }
 
@@ -202,16 +212,23 @@ export class HazardService {
 
   /** The nearest current tropical cyclone within 800 km; never fails. */
   static async nearestCyclone(lat: number, lng: number): Promise<CycloneResult> {
+    const outcome = await HazardService.nearestCycloneOutcome(lat, lng);
+    return outcome.ok ? outcome.value : CYCLONE_UNAVAILABLE;
+  }
+
+  /** As `nearestCyclone`, saying why nothing came. */
+  static async nearestCycloneOutcome(lat: number, lng: number): Promise<Fetched<CycloneResult>> {
     try {
       // The event list refuses a request without an event type ("Eventtype is required.").
       const url = `${settings().gdacsBaseUrl}/gdacsapi/api/events/geteventlist/MAP?eventtype=TC`;
       const response = await platform().http.get({ url, headers: {}, timeoutMs: TIMEOUT_MS });
-      if (response.status !== 200) return CYCLONE_UNAVAILABLE;
+      if (response.status !== 200) return failed({ kind: 'status', status: response.status });
       const result = HazardService._pickCyclone(JSON.parse(response.body), lat, lng);
-      if (result.available) void HazardService._saveCyclone(result);
-      return result;
-    } catch {
-      return CYCLONE_UNAVAILABLE;
+      if (!result.available) return failed({ kind: 'unreadable' });
+      void HazardService._saveCyclone(result);
+      return fetched(result);
+    } catch (error) {
+      return failed(failureOf(error));
     }
   }
 
@@ -235,9 +252,9 @@ export class HazardService {
       const distance = HazardService._distanceKm(lat, lng, la, lon);
       if (distance > CYCLONE_RANGE_KM || (candidate && !(distance < candidate.distanceKm))) continue;
       const severity = isObject(props.severitydata) ? props.severitydata.severity : undefined;
-      const name = typeof props.eventname === 'string' ? props.eventname : typeof props.name === 'string' ? props.name : undefined;
       candidate = {
-        name: name ?? t('hazard.tropicalCyclone'),
+        // The feed sends "eventname": "" for unnamed systems; a blank name would leave a hole in every text.
+        name: filledText(props.eventname) ?? filledText(props.name) ?? t('hazard.tropicalCyclone'),
         distanceKm: distance,
         windKmh: isNumber(severity) ? severity : undefined,
         alertLevel: props.alertlevel === undefined || props.alertlevel === null ? '' : String(props.alertlevel),
@@ -294,8 +311,8 @@ export class HazardService {
   }
 
   /**
-   * Notifies each new strong or close earthquake once. Failures of the notification or the
-   * store reach the caller; an earthquake whose notification failed is tried again next run.
+   * Notifies each new strong or close earthquake once, shown or refused by the device. A failure
+   * to write the history or the store reaches the caller; that earthquake is tried again next run.
    */
   static async checkEarthquakesAndNotify(lat: number, lng: number, { background = false }: { background?: boolean } = {}): Promise<void> {
     const quakes = await HazardService.recentEarthquakes(lat, lng, { hours: 3 });
@@ -307,9 +324,12 @@ export class HazardService {
     for (const q of quakes) {
       if (notified.includes(q.id) || !HazardService.qualifies(q)) continue;
       const now = hazardNow();
-      await NotificationService.showEarthquakeAlert(HazardService.quakeTitle(q), HazardService.quakeBody(q, now), {
-        payload: HazardService.quakePayload(q),
-      });
+      // A refused notification is still in the history: the quake counts as notified.
+      await postLogged(() =>
+        NotificationService.showEarthquakeAlert(HazardService.quakeTitle(q), HazardService.quakeBody(q, now), {
+          payload: HazardService.quakePayload(q),
+        }),
+      );
       if (background) {
         notified = [...notified, q.id];
         await prefs.setStringList(NOTIFIED_KEY, notified);

@@ -44,6 +44,35 @@ function readDue(text: string | undefined): DueReminder | undefined {
 
 let reminderTimer: ReturnType<typeof setTimeout> | undefined;
 
+/**
+ * The device would not show a notification (permission refused, no notification support). When
+ * `logged` is true it is in the history all the same: the event counts as told and must not be
+ * told again.
+ */
+export class NotificationRefused extends Error {
+  constructor(
+    readonly reason: unknown,
+    readonly logged: boolean,
+  ) {
+    super(String(reason instanceof Error ? reason.message : reason));
+    this.name = 'NotificationRefused';
+  }
+}
+
+/**
+ * Runs a posting operation and treats a refusal that was logged as done, noting it in the debug
+ * log; any other failure (the history could not be written) reaches the caller, so the event is
+ * tried again.
+ */
+export async function postLogged(run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    if (!(error instanceof NotificationRefused) || !error.logged) throw error;
+    platform().log.debug(LogPrefix.notification + error.message);
+  }
+}
+
 export class NotificationService {
   /** A refused post reaches the caller, which records nothing, so the next check tries again. */
   static async showEarthquakeAlert(
@@ -112,7 +141,7 @@ export class NotificationService {
   /**
    * Posts one notification and, when it has a log kind, writes it to the history. A post the
    * device refuses (notifications switched off) is still logged, so the in-app feed keeps it;
-   * the refusal then reaches the caller.
+   * the refusal then reaches the caller as `NotificationRefused`.
    */
   static async post(notification: PostedNotification, logKind?: NotifKind): Promise<void> {
     let failure: unknown;
@@ -122,7 +151,7 @@ export class NotificationService {
       failure = error;
     }
     if (logKind) await NotificationLogService.add(notification.body, logKind, notification.title);
-    if (failure !== undefined) throw failure;
+    if (failure !== undefined) throw new NotificationRefused(failure, logKind !== undefined);
   }
 
   /**

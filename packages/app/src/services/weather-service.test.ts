@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake.js';
 import { fakeClock, type FakeClock } from '../utils/fake-clock.js';
+import { SHARED_LOG_KEY } from './notification-log-service.js';
 import { forecast, NOW_MS } from './hazard-fixtures.js';
 import { HazardClock, localIso } from './hazard-clock.js';
 import type { CycloneResult } from './hazard-service.js';
@@ -366,11 +367,27 @@ describe('cool-downs', () => {
     expect(p.notifications.shown.map((n) => n.id)).toEqual(sent ? [200, 201] : [200]);
   });
 
-  it('writes no stamp when posting fails, so the next check tries again', async () => {
+  it('counts a notification the device refused as sent: logged once, cool-downs started', async () => {
     p.notifications.show = async () => {
       throw new Error('Notifications are not permitted');
     };
-    await expect(WeatherService._processWeatherData(forecast({ rain: [0, 20] }), UNAVAILABLE, 72)).rejects.toThrow('not permitted');
+    for (let check = 0; check < 3; check++) await WeatherService._processWeatherData(forecast({ rain: [0, 20] }), UNAVAILABLE, 72);
+    const logged = ((await p.prefs.getStringList(SHARED_LOG_KEY)) ?? []).map((e) => (JSON.parse(e) as { kind: string }).kind);
+    expect(logged.sort()).toEqual(['disaster', 'goBag']);
+    expect(await p.prefs.getString(LAST_DISASTER_KEY)).toMatch(/\|0$/);
+    expect(await p.prefs.getString(LAST_GOBAG_KEY)).toMatch(/\|0$/);
+  });
+
+  it('writes no stamp when the history cannot be written, so the next check tries again', async () => {
+    p.notifications.show = async () => {
+      throw new Error('Notifications are not permitted');
+    };
+    const setStringList = p.prefs.setStringList.bind(p.prefs);
+    p.prefs.setStringList = async (key, value) => {
+      if (key === SHARED_LOG_KEY) throw new Error('store full');
+      await setStringList(key, value);
+    };
+    await expect(WeatherService._processWeatherData(forecast({ rain: [0, 20] }), UNAVAILABLE, 72)).rejects.toThrow('store full');
     expect(await p.prefs.getString(LAST_DISASTER_KEY)).toBeUndefined();
     expect(await p.prefs.getString(LAST_GOBAG_KEY)).toBeUndefined();
   });

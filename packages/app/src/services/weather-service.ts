@@ -1,10 +1,11 @@
 import { settings } from '../config/settings.js';
+import { failed, failureOf, fetched, type Fetched } from './fetch-outcome.js';
 import { t, type PlainKey } from '../i18n/index.js';
 import { platform } from '../platform/index.js';
 import { LogPrefix } from '../utils/log-prefixes.js';
 import { hazardNow, localIso, noDecimals, parseLocalIso } from './hazard-clock.js';
 import { HazardService, type CycloneResult } from './hazard-service.js';
-import { NotificationService } from './notification-service.js';
+import { NotificationService, postLogged } from './notification-service.js';
 import { WeatherLocation } from './weather-location.js';
 
 type Json = Record<string, unknown>;
@@ -275,20 +276,36 @@ export class WeatherService {
   }
 
   static async fetchForecast(lat: number, lng: number): Promise<Json | undefined> {
+    const outcome = await WeatherService.fetchForecastOutcome(lat, lng);
+    return outcome.ok ? outcome.value : undefined;
+  }
+
+  /** As `fetchForecast`, saying why nothing came. */
+  static async fetchForecastOutcome(lat: number, lng: number): Promise<Fetched<Json>> {
+    let response: { status: number; body: string };
     try {
-      const response = await platform().http.get({ url: WeatherService._forecastUri(lat, lng), headers: {}, timeoutMs: 15_000 });
-      if (response.status !== 200) return undefined;
-      const data: unknown = JSON.parse(response.body);
-      if (!isObject(data)) return undefined;
+      response = await platform().http.get({ url: WeatherService._forecastUri(lat, lng), headers: {}, timeoutMs: 15_000 });
+    } catch (error) {
+      return failed(failureOf(error));
+    }
+    if (response.status !== 200) return failed({ kind: 'status', status: response.status });
+    let data: unknown;
+    try {
+      data = JSON.parse(response.body);
+    } catch {
+      return failed({ kind: 'unreadable' });
+    }
+    if (!isObject(data)) return failed({ kind: 'unreadable' });
+    try {
       const prefs = platform().prefs;
       await prefs.setString(FORECAST_KEY, response.body);
       await prefs.setString(FORECAST_AT_KEY, localIso(hazardNow()));
       await prefs.setDouble(FORECAST_LAT_KEY, lat);
       await prefs.setDouble(FORECAST_LNG_KEY, lng);
-      return data;
     } catch {
-      return undefined;
+      // A forecast that could not be saved is still shown.
     }
+    return fetched(data);
   }
 
   static async cachedForecast(): Promise<CachedForecast | undefined> {
@@ -488,7 +505,8 @@ export class WeatherService {
     const prefs = platform().prefs;
     const level = alert.signal as number;
     if (WeatherService._cooldownPassed(await prefs.getString(LAST_DISASTER_KEY), level)) {
-      await NotificationService.showDisasterAlert(alert.notificationTitle, alert.notificationBody);
+      // Once it is in the history it counts as sent, shown or not, so the cool-down starts.
+      await postLogged(() => NotificationService.showDisasterAlert(alert.notificationTitle, alert.notificationBody));
       await prefs.setString(LAST_DISASTER_KEY, WeatherService._stamp(level));
     }
     if (
@@ -497,7 +515,7 @@ export class WeatherService {
       WeatherService._cooldownPassed(await prefs.getString(LAST_GOBAG_KEY), level)
     ) {
       const label = alert.signal === StormSignal.none ? severityLabel(alert.severity) : signalLabel(alert.signal);
-      await NotificationService.showGoBagWarning(alert.hoursUntil, label);
+      await postLogged(() => NotificationService.showGoBagWarning(alert.hoursUntil, label));
       await prefs.setString(LAST_GOBAG_KEY, WeatherService._stamp(level));
     }
   }

@@ -6,6 +6,7 @@ import { fakeLifecycle } from '../platform/lifecycle/fake.js';
 import { fakeImagePicker } from '../platform/images/fake.js';
 import { fakeLocation } from '../platform/location/fake.js';
 import { consoleLog } from '../platform/log/console.js';
+import { fakeNetwork } from '../platform/network/fake.js';
 import { fakeNotifications } from '../platform/notifications/fake.js';
 import { fakePrefs } from '../platform/prefs/fake.js';
 import { fakeScheduler } from '../platform/scheduler/fake.js';
@@ -25,6 +26,7 @@ export function installPhoneServices(baseUrl: string, apiKey?: string): void {
     log: consoleLog,
     imagePicker: fakeImagePicker(),
     files: fakeFiles(),
+    network: fakeNetwork(),
   });
   configure({ backendBaseUrl: baseUrl, ...(apiKey === undefined ? {} : { apiKey }) });
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake.js';
 import { AlertFeedback } from './alert-feedback.js';
-import type { DialogSpec } from './dialogs.js';
+import type { DialogRequest } from './dialogs.js';
 import { fakeClock, type FakeClock } from './fake-clock.js';
 import { stripGpsTag } from './gps-tag.js';
 
@@ -26,7 +26,7 @@ describe('AlertFeedback', () => {
   });
 
   it('ends a sequence silently when the vibrator fails', async () => {
-    p.vibration.failWith = new Error("motor off");
+    p.vibration.failWith = new Error('motor off');
     await AlertFeedback.vibrate(true);
     expect(AlertFeedback.vibrating).toBe(false);
   });
@@ -54,11 +54,11 @@ describe('AlertFeedback', () => {
   });
 
   it('shows the not-safe dialog with the cleaned location, or only the plea when none is left', async () => {
-    const specs: DialogSpec[] = [];
-    const dialogs = { open: async <Id extends string>(s: DialogSpec<Id>) => (specs.push(s), s.buttons[0]!.id) };
+    const requests: DialogRequest[] = [];
+    const dialogs = { open: async <Id extends string>(s: DialogRequest<Id>) => (requests.push(s), s.buttons[0]!.id) };
     await AlertFeedback.showNotSafeDialog(dialogs, 'Mara', 'Bukid [GPS:1,2]');
     await AlertFeedback.showNotSafeDialog(dialogs, 'Mara', '[GPS:1,2]');
-    expect(specs.map((s) => [s.title, s.message, s.buttons.map((b) => b.text)])).toEqual([
+    expect(requests.map((s) => [s.title, s.message, s.buttons.map((b) => b.text)])).toEqual([
       ['Mara is NOT SAFE', 'Last shared location:\nBukid\n\nCheck in with them right away.', ['OK']],
       ['Mara is NOT SAFE', 'Check in with them right away.', ['OK']],
     ]);

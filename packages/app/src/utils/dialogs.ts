@@ -6,7 +6,7 @@ export interface DialogButton<Id extends string = string> {
   tone: 'plain' | 'danger' | 'warning';
 }
 
-export interface DialogSpec<Id extends string = string> {
+export interface DialogRequest<Id extends string = string> {
   title: string;
   /** Lines are kept as written. */
   message: string;
@@ -17,5 +17,5 @@ export interface DialogSpec<Id extends string = string> {
 
 export interface Dialogs {
   /** Resolves with the id of the button that closed the dialog. */
-  open<Id extends string>(spec: DialogSpec<Id>): Promise<Id>;
+  open<Id extends string>(request: DialogRequest<Id>): Promise<Id>;
 }

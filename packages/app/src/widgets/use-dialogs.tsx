@@ -8,15 +8,15 @@ export function useDialogs(): Dialogs {
   const alert = useOverlay('alert');
   return useMemo(
     () => ({
-      open: (spec) =>
+      open: (request) =>
         new Promise((resolve) => {
           void alert.present({
-            header: spec.title,
-            message: spec.message,
+            header: request.title,
+            message: request.message,
             backdropDismiss: false,
-            cssClass: `home-dialog home-dialog--${spec.tone}`,
-            htmlAttributes: spec.testId ? { 'data-testid': spec.testId } : undefined,
-            buttons: spec.buttons.map((b) => ({
+            cssClass: `home-dialog home-dialog--${request.tone}`,
+            htmlAttributes: request.testId ? { 'data-testid': request.testId } : undefined,
+            buttons: request.buttons.map((b) => ({
               text: b.text,
               cssClass: `home-dialog__button home-dialog__button--${b.tone}`,
               handler: () => resolve(b.id as never),

@@ -3,7 +3,7 @@ import { Endpoint } from '../endpoints.js';
 import { text, TextBound } from '../text.js';
 import { answerOf, defineContract, jsonMap, maybe, plainAnswer, sentOf } from './define.js';
 import { wireUserSchema } from './records.js';
-import { code, email, id, name, newId, optional, optionalNumber, password, short } from './fields.js';
+import { code, email, id, mobileNumber, name, newId, optional, optionalNumber, password, short } from './fields.js';
 
 const withUser = { user: maybe(jsonMap), token: maybe(z.string()) };
 /** A one-time code's answer; "retry_after" is read in its text form, so any type is kept. */
@@ -160,6 +160,7 @@ export const updateUser = defineContract({
     longitude: optionalNumber,
     familyRole: optional(short),
     healthInfo: optional(text(TextBound.note)),
+    mobileNumber,
   }),
   answer: answerOf(withUser),
 });

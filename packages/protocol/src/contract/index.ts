@@ -14,6 +14,8 @@ export {
   specialMemberNamesSchema,
   type WireGoBagItem,
 } from './household.js';
+export { MAX_HOTLINES } from './content.js';
+export { MOBILE_NUMBER_MESSAGE } from './fields.js';
 export { MAX_NOTIFICATIONS, notificationItemSchema, type WireNotification } from './notifications.js';
 
 /** Every operation of the app protocol, by group. */
@@ -49,6 +51,7 @@ export const Contracts = {
   sosStatus: safety.sosStatus,
   evacuationCenters: content.evacuationCenters,
   guides: content.guides,
+  hotlines: content.hotlines,
   fetchNotifications: notifications.fetchNotifications,
   postNotifications: notifications.postNotifications,
 } as const;

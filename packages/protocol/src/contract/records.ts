@@ -30,6 +30,8 @@ export const wireUserSchema = z.object({
   healthInfo: z.string().nullable(),
   /** An address: absolute, or a path under the server. */
   photo: z.string().nullable(),
+  /** "+639" and nine digits, or null when the person gave none. */
+  mobileNumber: z.string().nullable(),
 });
 export type WireUser = z.infer<typeof wireUserSchema>;
 
@@ -104,3 +106,13 @@ export const wireSosStatusFields = {
   openedAt: z.string().optional(),
   updatedAt: z.string().optional(),
 };
+
+/** A local emergency number that responders publish for an area. */
+export const wireHotlineSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  /** As written for people to read; `dialableNumber` gives what to dial. */
+  number: z.string(),
+  area: z.string(),
+});
+export type WireHotline = z.infer<typeof wireHotlineSchema>;

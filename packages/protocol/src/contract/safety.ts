@@ -3,7 +3,7 @@ import { Endpoint } from '../endpoints.js';
 import { text, TextBound } from '../text.js';
 import { answerOf, defineContract, maybe, plainAnswer, sentOf } from './define.js';
 import { wireSosStatusFields } from './records.js';
-import { id } from './fields.js';
+import { id, idempotencyKey } from './fields.js';
 
 const location = text(TextBound.address).nullable().optional();
 
@@ -11,7 +11,7 @@ export const safety = defineContract({
   endpoint: Endpoint.safety,
   method: 'POST',
   access: 'session',
-  request: z.object({ userId: id, isSafe: z.boolean(), location }),
+  request: z.object({ userId: id, isSafe: z.boolean(), location, idempotencyKey }),
   answer: plainAnswer,
 });
 
@@ -26,6 +26,7 @@ export const sos = defineContract({
     location,
     dangerType: text(500).nullable().optional(),
     reason: text(50).nullable().optional(),
+    idempotencyKey,
   }),
   // An activation answers the person's open alert: the one it opened, or the one already open.
   answer: answerOf({ sosId: maybe(z.string()) }),

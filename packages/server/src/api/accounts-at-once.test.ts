@@ -206,6 +206,21 @@ describe('registration and addresses at once', () => {
     expect(rows.length).toBeGreaterThanOrEqual(1);
   });
 
+  it.each([2, 5])('leaves exactly one account and one household of %i registrations of one address at once', async (n) => {
+    for (let round = 0; round < 4; round++) {
+      const email = `race.${randomUUID().slice(0, 6)}@example.ph`;
+      const bodies = Array.from({ length: n }, () => registration({ email }));
+      const answers = await atOnce(n, (i) => client.api('POST', 'register', { body: bodies[i] }));
+      no5xx(answers);
+      expect(count(answers, (a) => a.status === 200)).toBe(n);
+      const accounts = await server.handle.db.selectFrom('users').select(['id', 'family_code']).where('email_lower', '=', email).execute();
+      expect(accounts).toHaveLength(1);
+      const codes = bodies.map((b) => b.familyCode as string);
+      const households = await server.handle.db.selectFrom('families').select(['code', 'head_id']).where('code', 'in', codes).execute();
+      expect(households).toEqual([{ code: accounts[0]?.family_code, head_id: accounts[0]?.id }]);
+    }
+  });
+
   it('lets one of two accounts take an address both move to at once', async () => {
     const a = await verifiedHead();
     const b = await verifiedHead();

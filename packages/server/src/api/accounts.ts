@@ -15,6 +15,7 @@ import { sessions } from '../auth/sessions.js';
 import { familiesRepo } from '../db/families-repo.js';
 import { newFamilyRow, newUser } from '../db/rows.js';
 import { uniqueViolation } from '../db/errors.js';
+import { lockName } from '../db/engine.js';
 import type { Db } from '../db/db.js';
 import { usersRepo, type SessionUser, type User, type UserChanges } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
@@ -158,6 +159,9 @@ export const register = defineEndpoint(Contracts.register, {
     const token = await ctx.db
       .transaction()
       .execute(async (trx) => {
+        // Registrations of one address run one after another: each finds the one before it and
+        // replaces it, so however many arrive at once one account and one household remain.
+        await lockName(trx, `register:${email.toLowerCase()}`);
         const sameEmail = await usersRepo.findByEmail(trx, email);
         if (sameEmail.some(isVerified)) throw new ApiError(409, 'This email is already registered. Please sign in instead.');
         // A registration abandoned without verifying (the app closed, say) must not block the address for ever.
@@ -432,6 +436,8 @@ export const updateUser = defineEndpoint(Contracts.updateUser, {
       'healthInfo',
     ] as const;
     for (const key of editable) if (input[key] !== undefined) Object.assign(changes, { [key]: input[key] });
+    // Arrives normalised; absent (or null) keeps the stored number, an empty text removed it.
+    if (input.mobileNumber !== undefined) changes.mobileNumber = input.mobileNumber;
     if (changes.firstName === '' || changes.lastName === '') throw badRequest('First and last name cannot be empty.');
     await usersRepo.update(ctx.db, user.id, { ...changes, updatedAt: nowIso(ctx.now()) });
     const updated = await usersRepo.findById(ctx.db, user.id);

@@ -38,6 +38,7 @@ export const handlers: { [K in ContractName]: EndpointDef<(typeof Contracts)[K]>
   sosStatus: safety.sosStatus,
   evacuationCenters: content.evacuationCenters,
   guides: content.guides,
+  hotlines: content.hotlines,
   fetchNotifications: notifications.fetchNotifications,
   postNotifications: notifications.postNotifications,
 };

@@ -39,7 +39,7 @@ const samples: { [K in ContractName]: RequestOf<(typeof Contracts)[K]> } = {
   confirmEmailChange: { id: ID, code: '123456' },
   changePassword: { id: ID, currentPassword: 'Secret#2024', newPassword: 'Better#2030' },
   getUser: { id: ID },
-  updateUser: { id: ID, firstName: 'Ana', location: 'Kalibo', healthInfo: 'None' },
+  updateUser: { id: ID, firstName: 'Ana', location: 'Kalibo', healthInfo: 'None', mobileNumber: '0917 123 4567' },
   userPhoto: { id: ID, photo: 'iVBORw0KGgo=' },
   getMembers: { family_code: CODE },
   getFamily: { code: CODE },
@@ -61,11 +61,24 @@ const samples: { [K in ContractName]: RequestOf<(typeof Contracts)[K]> } = {
     healthInfo: null,
   },
   updateFamilySpecial: { family_code: CODE, type: 'senior', value: true, names: ['Lola Nena'] },
-  safety: { userId: ID, isSafe: true, location: 'Kalibo [GPS:11.700000,122.360000]' },
-  sos: { userId: ID, activate: true, message: 'Flood', location: 'Kalibo', dangerType: 'Flood / Rising water' },
+  safety: {
+    userId: ID,
+    isSafe: true,
+    location: 'Kalibo [GPS:11.700000,122.360000]',
+    idempotencyKey: '0b3c5f1e-9a4d-4c1e-8f2a-1234567890ab',
+  },
+  sos: {
+    userId: ID,
+    activate: true,
+    message: 'Flood',
+    location: 'Kalibo',
+    dangerType: 'Flood / Rising water',
+    idempotencyKey: '1c4d6a2f-8b3e-4d2f-9a3b-2345678901bc',
+  },
   sosStatus: { userId: ID },
   evacuationCenters: { active_only: '1' },
   guides: { active_only: '1' },
+  hotlines: { area: 'Libertad, Antique' },
   fetchNotifications: { user_id: ID },
   postNotifications: { user_id: ID, items: [{ clientId: 'n1', kind: 'sos', title: 'SOS', body: 'Help', timeMs: 1, isRead: false }] },
 };
@@ -74,7 +87,12 @@ type Path = (string | number)[];
 
 function unwrap(schema: z.ZodType): z.ZodType {
   let s = schema as any;
-  while (s.def.type === 'optional' || s.def.type === 'nullable' || s.def.type === 'default') s = s.def.innerType;
+  for (;;) {
+    if (s.def.type === 'optional' || s.def.type === 'nullable' || s.def.type === 'default') s = s.def.innerType;
+    // A field that is checked and then normalised: its bounds are on the way in.
+    else if (s.def.type === 'pipe') s = s.def.in;
+    else break;
+  }
   return s;
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCRIPT_PATH } from '@kanlong/protocol';
 import { seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
 
 let server: TestServer;
@@ -96,5 +97,54 @@ describe('logout', () => {
     expect((await server.api('POST', 'logout', { token, body: {} })).body).toEqual({ success: true });
     expect((await server.api('GET', 'user', { query: { id: user.id }, token })).body.reason).toBe('session_invalid');
     expect((await server.api('GET', 'user', { query: { id: other.user.id }, token: other.token })).body.success).toBe(true);
+  });
+});
+
+describe('the script address answers every method in the envelope', () => {
+  const inject = (method: string, url: string) =>
+    server.app.inject({ method: method as 'GET', url, headers: { 'x-api-key': server.config.apiKey, 'content-type': 'application/json' } });
+
+  it.each(['PUT', 'PATCH', 'DELETE', 'OPTIONS', 'PROPFIND', 'TRACE', 'SEARCH'])(
+    '%s gets a JSON 405 naming the methods it may use',
+    async (method) => {
+      const res = await inject(method, `${SCRIPT_PATH}?endpoint=user`);
+      expect(res.statusCode).toBe(405);
+      expect(res.headers.allow).toBe('GET, HEAD, POST');
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.json()).toEqual({
+        success: false,
+        message: 'The app protocol answers only GET, HEAD, POST.',
+        reason: 'method_not_allowed',
+      });
+    },
+  );
+
+  it('answers HEAD as GET, without the body', async () => {
+    const { user, token } = await seedUser(server);
+    const res = await server.app.inject({
+      method: 'HEAD',
+      url: `${SCRIPT_PATH}?endpoint=user&id=${user.id}`,
+      headers: { 'x-api-key': server.config.apiKey, authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('');
+  });
+
+  it.each([
+    ['GET', '/kanlong_dashboard/api/other.php'],
+    ['POST', '/kanlong_dashboard/api/'],
+    ['DELETE', '/kanlong_dashboard/api/index.php/extra'],
+  ])('%s %s is a JSON 404', async (method, url) => {
+    const res = await inject(method, url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, message: 'Not found.', reason: 'not_found' });
+  });
+
+  it('answers an unknown endpoint with a JSON 404 by every method it serves', async () => {
+    for (const method of ['GET', 'POST']) {
+      const res = await inject(method, `${SCRIPT_PATH}?endpoint=no_such_thing`);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ success: false, reason: 'unknown_endpoint' });
+    }
   });
 });

@@ -7,7 +7,8 @@ import { answerKey, type CachedAnswer } from '../cache/read-caches.js';
 import type { Ticket } from '../cache/short-cache.js';
 import { nowIso } from '../db/values.js';
 import type { ApiContext, EndpointDef, Services } from './context.js';
-import { ApiError, internalError, sessionInvalid, withReason, type Answer } from '../errors.js';
+import { ApiError, sessionInvalid, unexpectedFailure, withReason, type Answer } from '../errors.js';
+import { answerLanguage, inLanguage } from './answer-language.js';
 import { serializationSchema, type JsonSchema } from './serialization.js';
 
 /** Large enough for a Base64 profile photo of a few megabytes. */
@@ -95,14 +96,19 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
       const outcome = await dispatch(request).catch((error: unknown): Outcome => {
         if (error instanceof ApiError) return { answer: error.answer() };
         request.log.error({ err: error, endpoint: (request.query as Record<string, unknown>).endpoint }, 'api handler failed');
-        return { answer: internalError().answer() };
+        return { answer: unexpectedFailure(error).answer() };
       });
       if ('cached' in outcome) return sendPolled(request, reply, outcome.cached);
-      const answer = withReason(outcome.answer);
+      let answer = withReason(outcome.answer);
       const query = request.query as Record<string, unknown>;
       const key = `${request.method} ${String(query.endpoint)}`;
-      const schema = answer.status === 200 ? sentSchemas.get(key) : undefined;
       const conditional = answer.status === 200 && CONDITIONAL_READS.has(key);
+      // Polled reads are kept per account whatever the language, and carry no message to translate.
+      if (!conditional && typeof answer.body.message === 'string') {
+        const language = answerLanguage(request.headers['accept-language']);
+        if (language !== 'en') answer = { ...answer, body: { ...answer.body, message: inLanguage(answer.body.message, language) } };
+      }
+      const schema = answer.status === 200 ? sentSchemas.get(key) : undefined;
       // Compiled once per schema; Fastify keeps it for the route.
       const text = schema ? reply.compileSerializationSchema(schema)(answer.body) : conditional ? JSON.stringify(answer.body) : undefined;
       if (text !== undefined && conditional) {
@@ -146,7 +152,8 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
       }
       const query = request.query as Record<string, unknown>;
       const endpoint = typeof query.endpoint === 'string' ? query.endpoint : '';
-      const operation = `${request.method} ${endpoint}`;
+      // HEAD is GET without the body.
+      const operation = `${request.method === 'HEAD' ? 'GET' : request.method} ${endpoint}`;
       const def = table.get(operation);
       if (!def) throw new ApiError(404, `Unknown endpoint "${endpoint}".`, FailureReason.unknownEndpoint);
 
@@ -194,4 +201,27 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
     scope.get(SCRIPT_PATH, handler);
     scope.post(SCRIPT_PATH, handler);
   });
+
+  // Everything else under the script's folder is the protocol's too, and answers in its envelope,
+  // never with the dashboard's HTML pages that share the prefix.
+  app.register(
+    async (scope) => {
+      // The body is never read here: whatever it is, the method or the address is the answer.
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: API_BODY_LIMIT }, (_req, _body, done) => done(null, undefined));
+      scope.setNotFoundHandler((request, reply) => {
+        reply.header('cache-control', 'no-store');
+        if (request.url.split('?')[0] === SCRIPT_PATH) {
+          return reply
+            .code(405)
+            .header('allow', ALLOWED_METHODS)
+            .send({ success: false, message: `The app protocol answers only ${ALLOWED_METHODS}.`, reason: FailureReason.methodNotAllowed });
+        }
+        return reply.code(404).send({ success: false, message: 'Not found.', reason: FailureReason.notFound });
+      });
+    },
+    { prefix: SCRIPT_PATH.slice(0, SCRIPT_PATH.lastIndexOf('/')) },
+  );
 }
+
+const ALLOWED_METHODS = 'GET, HEAD, POST';

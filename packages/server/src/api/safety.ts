@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Contracts, SosStatuses, type SosStatus } from '@kanlong/protocol';
+import { Contracts, FailureReason, SosStatuses, type SosStatus } from '@kanlong/protocol';
 import { sosRepo } from '../db/sos-repo.js';
 import { usersRepo } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
@@ -7,6 +7,7 @@ import { positionFromLocation } from '../domain/household.js';
 import { CLOSED_WORDS, SOS_WORDS } from '../domain/sos.js';
 import { defineEndpoint, signedIn, type ApiContext } from './context.js';
 import { ApiError, forbidden, ok } from './envelope.js';
+import { oncePerKey } from './idempotency.js';
 
 function self(ctx: ApiContext, userId: string) {
   const { user } = signedIn(ctx);
@@ -14,27 +15,37 @@ function self(ctx: ApiContext, userId: string) {
   return user;
 }
 
+/** New alerts one person may open in an hour; updating the open one is always allowed. */
+export const SOS_OPENED_PER_HOUR = 30;
+/** A person's alerts kept, the open one included: the oldest closed ones go first. */
+export const SOS_KEPT_PER_PERSON = 200;
+export const SOS_TOO_OFTEN_MESSAGE =
+  'You have raised too many SOS alerts in the last hour, so this one was not sent. If you are in danger, call 911 now.';
+
 export const safety = defineEndpoint(Contracts.safety, {
-  async handle(ctx, { userId, isSafe, location }) {
-    const user = self(ctx, userId);
-    const position = positionFromLocation(location);
-    await usersRepo.update(ctx.db, user.id, {
-      isSafe,
-      location: location ?? null,
-      ...(position ?? {}),
-      updatedAt: nowIso(ctx.now()),
+  async handle(ctx, input) {
+    const user = self(ctx, input.userId);
+    const position = positionFromLocation(input.location);
+    return oncePerKey(ctx, 'POST safety', user.id, input, async (trx) => {
+      await usersRepo.update(trx, user.id, {
+        isSafe: input.isSafe,
+        location: input.location ?? null,
+        ...(position ?? {}),
+        updatedAt: nowIso(ctx.now()),
+      });
+      return ok();
     });
-    return ok();
   },
 });
 
 export const sos = defineEndpoint(Contracts.sos, {
   async handle(ctx, input) {
     const user = self(ctx, input.userId);
-    const now = nowIso(ctx.now());
-    const sosId = await ctx.db.transaction().execute(async (trx): Promise<string | undefined> => {
+    return oncePerKey(ctx, 'POST sos', user.id, input, async (trx) => {
+      const at = ctx.now();
+      const now = nowIso(at);
       // The person's row first: it holds activations and cancellations of one person in turn,
-      // so the flag and the open alert always agree.
+      // so the flag and the open alert always agree, and the count below cannot be raced.
       if (input.activate) {
         const position = positionFromLocation(input.location);
         await usersRepo.update(trx, user.id, {
@@ -43,6 +54,15 @@ export const sos = defineEndpoint(Contracts.sos, {
           ...(position ?? {}),
           updatedAt: now,
         });
+        const [open] = await sosRepo.openFor(trx, user.id);
+        if (!open) {
+          // Each new alert is a record kept for responders; one person cannot add them without end.
+          const since = nowIso(new Date(at.getTime() - 3600_000));
+          if ((await sosRepo.openedSince(trx, user.id, since)) >= SOS_OPENED_PER_HOUR) {
+            throw new ApiError(429, SOS_TOO_OFTEN_MESSAGE, FailureReason.tooManyAttempts);
+          }
+          await sosRepo.trimClosed(trx, user.id, SOS_KEPT_PER_PERSON - 1);
+        }
         // A second SOS while one is open updates it, keeping the responders' progress.
         await sosRepo.open(trx, {
           id: randomUUID(),
@@ -55,13 +75,13 @@ export const sos = defineEndpoint(Contracts.sos, {
           latitude: position?.latitude ?? null,
           longitude: position?.longitude ?? null,
         });
-        return (await sosRepo.openFor(trx, user.id))[0]?.id;
+        const sosId = open?.id ?? (await sosRepo.openFor(trx, user.id))[0]?.id;
+        return ok(sosId ? { sosId } : {});
       }
       await usersRepo.update(trx, user.id, { sosActive: false, updatedAt: now });
       await sosRepo.closeOpen(trx, user.id, input.reason === 'rescued' ? 'rescued' : 'cancelled', now);
-      return undefined;
+      return ok();
     });
-    return ok(sosId ? { sosId } : {});
   },
 });
 

@@ -82,6 +82,7 @@ describe('answers written from their shapes lose nothing the handler gave', () =
       family_role: 'Head',
       health_info: 'Asthma',
       photo: '/uploads/photos/0123456789abcdef0123456789abcdef.png',
+      mobile_number: '+639171234567',
     };
     head = await seedHousehold(server, code, { ...full, username: 'fullhead' });
     member = await seedUser(server, { role: 'member', family_code: code, username: 'fullmember', ...full, family_role: 'Child' });

@@ -63,6 +63,14 @@ async function seedRows() {
       { ...limit, key: 'still-locked', last_failure_at: at(-2 * HOUR), locked_until: at(HOUR / 2) },
     ])
     .execute();
+  const key = { user_id: user.id, operation: 'POST safety', request_digest: 'd', answer: '{"status":200,"body":{"success":true}}' };
+  await db
+    .insertInto('idempotency_keys')
+    .values([
+      { ...key, key: 'key-old', created_at: at(-15 * 24 * HOUR) },
+      { ...key, key: 'key-recent', created_at: at(-13 * 24 * HOUR) },
+    ])
+    .execute();
   return user;
 }
 
@@ -75,6 +83,7 @@ const left = async () => {
     codes: (await db.selectFrom('one_time_codes').select('purpose').orderBy('purpose').execute()).map((r) => r.purpose),
     attempts: (await db.selectFrom('attempt_limits').select('key').orderBy('key').execute()).map((r) => r.key),
     responderSessions: (await db.selectFrom('responder_sessions').select('token_hash').execute()).map((r) => r.token_hash),
+    requestKeys: (await db.selectFrom('idempotency_keys').select('key').execute()).map((r) => r.key),
   };
 };
 
@@ -82,12 +91,19 @@ describe('purge of expired account rows', () => {
   it('removes what has expired and keeps what still counts', async () => {
     server = await startTestServer();
     await seedRows();
-    expect(await purgeExpired(server.handle.db, new Date())).toEqual({ sessions: 1, responderSessions: 2, codes: 1, attempts: 1 });
+    expect(await purgeExpired(server.handle.db, new Date())).toEqual({
+      sessions: 1,
+      responderSessions: 2,
+      codes: 1,
+      attempts: 1,
+      requestKeys: 1,
+    });
     expect(await left()).toEqual({
       sessions: ['live'],
       codes: ['email_change_current', 'password_reset'],
       attempts: ['recent', 'still-locked'],
       responderSessions: ['dash-live'],
+      requestKeys: ['key-recent'],
     });
   });
 

@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/db.js';
+import { KEY_KEPT_MS } from '../api/idempotency.js';
+import { idempotencyRepo } from '../db/idempotency-repo.js';
 import { responderSessionsRepo } from '../db/responder-sessions-repo.js';
 import { nowIso } from '../db/values.js';
 import { attemptLimits } from './attempt-limits.js';
@@ -8,16 +10,17 @@ import { sessions } from './sessions.js';
 
 export const PURGE_EVERY_MS = 15 * 60_000;
 
-/** Removes expired sessions, spent codes and counters whose window has passed. */
+/** Removes expired sessions, spent codes, counters whose window has passed and old request keys. */
 export async function purgeExpired(
   db: Db,
   now: Date,
-): Promise<{ sessions: number; responderSessions: number; codes: number; attempts: number }> {
+): Promise<{ sessions: number; responderSessions: number; codes: number; attempts: number; requestKeys: number }> {
   return {
     sessions: await sessions.purgeExpired(db, now),
     responderSessions: await responderSessionsRepo.purge(db, nowIso(now)),
     codes: await oneTimeCodes.purge(db, now),
     attempts: await attemptLimits.purge(db, now),
+    requestKeys: await idempotencyRepo.purge(db, nowIso(new Date(now.getTime() - KEY_KEPT_MS))),
   };
 }
 

@@ -342,7 +342,8 @@ describe('the SOS queue', () => {
     const { client } = await signedInClient(server);
     // A second server on the same database, as behind a load balancer: the page's server learns of
     // the change from the database alone.
-    const other = await buildApp({ config: server.config, db: server.handle.db });
+    const database = server.openAnother();
+    const other = await buildApp({ config: server.config, db: database.db, changes: database.changes });
     const controller = new AbortController();
     try {
       const response = await fetch(`${client.base}/events`, {
@@ -371,6 +372,7 @@ describe('the SOS queue', () => {
     } finally {
       controller.abort();
       await other.close();
+      await database.close();
     }
   });
 

@@ -17,6 +17,7 @@ import {
   passwordMeetsAll,
   ResponderRoles,
   SosStatuses,
+  STORAGE_FULL_MESSAGE,
   type SosStatus,
   videoIdOf,
   type ResponderRole,
@@ -24,6 +25,7 @@ import {
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../api/context.js';
+import { isStorageFull } from '../errors.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { auditRepo } from '../db/audit-repo.js';
 import {
@@ -216,18 +218,16 @@ export function dashboardContentSecurityPolicy(config: Services['config']): stri
 export interface DashboardPagesOptions {
   services: Services;
   prefix: string;
-  /** How often live views look for changes. */
-  watchEveryMs?: number;
 }
 
 /** The responders' dashboard: server-rendered pages, small scripts, a change stream. */
-export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPagesOptions): FastifyPluginAsync {
+export function dashboardPages({ services, prefix }: DashboardPagesOptions): FastifyPluginAsync {
   const { db, config } = services;
   const tileUrl = config.phoneSettings.tileUrlTemplate ?? DefaultServiceUrls.tileUrlTemplate;
   const csp = dashboardContentSecurityPolicy(config);
 
   return async (scope: FastifyInstance) => {
-    const hub = createEventHub(db, services.log, watchEveryMs);
+    const hub = createEventHub(services.changes, services.log);
     scope.addHook('onClose', async () => hub.close());
     scope.addHook('onReady', async () => {
       if (await ensureFirstAdministrator(db, config.dashboardAdmin, services.now()))
@@ -299,11 +299,13 @@ export function dashboardPages({ services, prefix, watchEveryMs }: DashboardPage
     const write = (role: ResponderRole | 'any') => ({ preHandler: [scope.csrfProtection, signedIn(role)] });
 
     scope.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      const full = isStorageFull(error);
+      const status = full ? 507 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status >= 500) request.log.error({ err: error, url: request.url }, 'dashboard request failed');
       const csrfRefused = typeof error.code === 'string' && error.code.startsWith('FST_CSRF');
-      const text =
-        status >= 500
+      const text = full
+        ? STORAGE_FULL_MESSAGE
+        : status >= 500
           ? 'Something went wrong on the server. Try again.'
           : csrfRefused
             ? 'The form had expired or did not come from this dashboard. Reload the page and try again.'

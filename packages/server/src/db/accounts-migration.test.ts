@@ -33,8 +33,19 @@ async function openAt(migration: string): Promise<DatabaseHandle> {
 describe('the accounts upgrade', () => {
   it('keeps the oldest of several verified accounts of one address verified, then holds the address unique', async () => {
     const { db } = await openAt('003_household_features');
-    const account = (id: string, email: string, created: string, verified: number) =>
-      newUserRow({ id, email, password_hash: 'x', role: 'head', is_email_verified: verified, created_at: created, updated_at: created });
+    // Only the columns the accounts had then: later ones do not exist yet.
+    const account = (id: string, email: string, created: string, verified: number) => {
+      const { mobile_number: _later, ...row } = newUserRow({
+        id,
+        email,
+        password_hash: 'x',
+        role: 'head',
+        is_email_verified: verified,
+        created_at: created,
+        updated_at: created,
+      });
+      return row;
+    };
     await db
       .insertInto('users')
       .values([

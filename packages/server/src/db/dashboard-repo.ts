@@ -218,25 +218,6 @@ export const dashboardRepo = {
     }
     return [...byCode.values()];
   },
-
-  /** What live views watch: changes anywhere in alerts or people move this. */
-  async fingerprint(db: Db): Promise<string> {
-    const [a, u, c] = await Promise.all([
-      db
-        .selectFrom('sos_alerts')
-        .select((eb) => [eb.fn.max('updated_at').as('m'), eb.fn.countAll().as('n')])
-        .executeTakeFirst(),
-      db
-        .selectFrom('users')
-        .select((eb) => [eb.fn.max('updated_at').as('m'), eb.fn.countAll().as('n')])
-        .executeTakeFirst(),
-      db
-        .selectFrom('evacuation_centers')
-        .select((eb) => [eb.fn.max('updated_at').as('m'), eb.fn.countAll().as('n')])
-        .executeTakeFirst(),
-    ]);
-    return JSON.stringify([a, u, c]);
-  },
 };
 
 export interface CentreInput {

@@ -21,6 +21,9 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { countingWrites, trackWrites, WriteGeneration } from '../cache/write-generation.js';
+import { createLocalFeed, type ChangeFeed } from '../changes/feed.js';
+import { createPostgresFeed } from '../changes/postgres-feed.js';
+import { createSqliteFeed } from '../changes/sqlite-feed.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -29,6 +32,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: Engine;
+  /** What the database announces as committed, from this process and every other. */
+  changes: ChangeFeed;
   close(): Promise<void>;
 }
 
@@ -39,7 +44,18 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
     // A pooled connection the server ends (restart, admin command) is replaced by the pool; unheard, it would end the process.
     pool.on('error', () => undefined);
     const db = counted(new PostgresDialect({ pool }));
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    const changes = createPostgresFeed(options.databaseUrl, {
+      notify: async (channel, body) => void (await pool.query('select pg_notify($1, $2)', [channel, body])),
+    });
+    return {
+      db,
+      engine: 'postgres',
+      changes,
+      close: async () => {
+        await changes.close();
+        await db.destroy();
+      },
+    };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -58,11 +74,19 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
   const checkpointer = file === ':memory:' ? undefined : startCheckpointer(file);
   // Only if the thread falls behind does a commit here fold the log back in (about 80 MB of it).
   if (checkpointer) sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
-  const db = counted(new TransactionalSqliteDialect({ database: cachedStatements(sqlite) }));
+  // A database in memory has no other process to hear from, and no second connection to read with.
+  const feed =
+    file === ':memory:'
+      ? undefined
+      : createSqliteFeed(file, { write: async (body) => void (await sql`insert into change_log (body) values (${body})`.execute(db)) });
+  const db = counted(new TransactionalSqliteDialect({ database: cachedStatements(sqlite), afterCommit: feed?.poke }));
+  const changes = feed ?? createLocalFeed();
   return {
     db,
     engine: 'sqlite',
+    changes,
     close: async () => {
+      await changes.close();
       await checkpointer?.stop();
       await db.destroy();
     },
@@ -146,9 +170,9 @@ class ImmediateSqliteDriver extends SqliteDriver {
   readonly #turns = new Turns();
   readonly #connection: SqliteConnection;
 
-  constructor(config: { database: StatementCache }) {
+  constructor(config: SqliteSettings) {
     super(config);
-    this.#connection = new SqliteConnection(config.database, this.#turns);
+    this.#connection = new SqliteConnection(config.database, this.#turns, config.afterCommit);
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -180,6 +204,7 @@ class SqliteConnection implements DatabaseConnection {
   constructor(
     private readonly db: StatementCache,
     private readonly turns: Turns,
+    private readonly afterCommit?: () => void,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -190,6 +215,8 @@ class SqliteConnection implements DatabaseConnection {
         const statement = this.db.prepare(query.sql);
         if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
         const { changes, lastInsertRowid } = statement.run(query.parameters);
+        // A write on its own, or a commit: what it announced is heard here before the caller goes on.
+        if (!this.db.inTransaction) this.afterCommit?.();
         return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
       } catch (error) {
         if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
@@ -228,14 +255,20 @@ export class Turns {
   }
 }
 
+interface SqliteSettings {
+  database: StatementCache;
+  /** Called after each statement that committed a write. */
+  afterCommit?: () => void;
+}
+
 class TransactionalSqliteDialect extends SqliteDialect {
-  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
-  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+  readonly #config: SqliteSettings;
+  constructor(config: SqliteSettings) {
     super(config);
     this.#config = config;
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.#config as { database: StatementCache });
+    return new ImmediateSqliteDriver(this.#config);
   }
   override createAdapter() {
     return new TransactionalSqliteAdapter();

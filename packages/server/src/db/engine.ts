@@ -1,4 +1,4 @@
-import { PostgresAdapter } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from './db.js';
 
 export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
@@ -11,4 +11,22 @@ export async function lockRow(db: Db, table: 'families' | 'users', key: string):
   if (!isPostgres(db)) return;
   if (table === 'families') await db.selectFrom('families').select('code').where('code', '=', key).forUpdate().execute();
   else await db.selectFrom('users').select('id').where('id', '=', key).forUpdate().execute();
+}
+
+/**
+ * Holds a table's write lock until the transaction ends, for a bound over the whole table ("at
+ * most N rows") that two writers must not both pass; readers are not held up. SQLite needs none.
+ */
+export async function lockTableForWrites(db: Db, table: 'hotlines'): Promise<void> {
+  if (!isPostgres(db)) return;
+  await sql`lock table ${sql.table(table)} in share row exclusive mode`.execute(db);
+}
+
+/**
+ * Holds a lock on a name (an e-mail address, say) until the transaction ends, for writes that
+ * must run one after another although no row exists yet to lock. SQLite needs none.
+ */
+export async function lockName(db: Db, name: string): Promise<void> {
+  if (!isPostgres(db)) return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(db);
 }

@@ -1,4 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { changeFeedTriggers } from '../changes/triggers-migration.js';
+import { contactsAndRetries } from './contacts-migration.js';
 import { dashboardTables } from './dashboard-migration.js';
 import { householdRows } from './household-rows-migration.js';
 
@@ -214,6 +216,8 @@ const migrations: Record<string, Migration> = {
   },
   '005_household_rows': householdRows,
   '006_dashboard': dashboardTables,
+  '007_change_feed': changeFeedTriggers,
+  '008_contacts_and_retries': contactsAndRetries,
 };
 
 export const migrationProvider: MigrationProvider = {

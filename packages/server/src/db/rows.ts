@@ -27,6 +27,7 @@ export function newUserRow(fields: Pick<UserRow, 'id' | 'email' | 'password_hash
     family_role: null,
     health_info: null,
     photo: null,
+    mobile_number: null,
     created_at: now,
     updated_at: now,
     ...fields,

@@ -30,6 +30,8 @@ export interface UsersTable {
   family_role: string | null;
   health_info: string | null;
   photo: string | null;
+  /** "+639" and nine digits. */
+  mobile_number: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -226,6 +228,28 @@ export interface SettingsTable {
   updated_at: string;
 }
 
+/** A local emergency number responders publish for an area. */
+export interface HotlinesTable {
+  id: string;
+  name: string;
+  number: string;
+  area: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A SAFE/SOS action's key, kept with the answer it got so a retry gets the same. */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  /** The operation the key was used on ("POST safety"). */
+  operation: string;
+  request_digest: string;
+  /** The answer's JSON; null only inside the transaction that is carrying the action out. */
+  answer: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -244,4 +268,6 @@ export interface Database {
   responder_sessions: ResponderSessionsTable;
   audit_log: AuditLogTable;
   settings: SettingsTable;
+  hotlines: HotlinesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

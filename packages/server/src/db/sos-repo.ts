@@ -103,6 +103,30 @@ export const sosRepo = {
     return row && toAlert(row);
   },
 
+  /** How many alerts the person opened after the given time. */
+  async openedSince(db: Db, userId: string, since: string): Promise<number> {
+    const row = await db
+      .selectFrom('sos_alerts')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('opened_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  },
+
+  /** Keeps the person's newest `keep` closed alerts; the open one is never touched. */
+  async trimClosed(db: Db, userId: string, keep: number): Promise<void> {
+    const oldestKept = db
+      .selectFrom('sos_alerts')
+      .select('opened_at')
+      .where('user_id', '=', userId)
+      .where('active', '=', 0)
+      .orderBy('opened_at', 'desc')
+      .limit(sql.lit(1))
+      .offset(sql.lit(keep - 1));
+    await db.deleteFrom('sos_alerts').where('user_id', '=', userId).where('active', '=', 0).where('opened_at', '<', oldestKept).execute();
+  },
+
   async openFor(db: Db, userId: string): Promise<SosAlert[]> {
     const rows = await db.selectFrom('sos_alerts').selectAll().where('user_id', '=', userId).where('active', '=', 1).execute();
     return rows.map(toAlert);

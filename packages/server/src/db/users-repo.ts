@@ -35,6 +35,7 @@ export interface User {
   familyRole: string | null;
   healthInfo: string | null;
   photo: string | null;
+  mobileNumber: string | null;
   createdAt: string;
   updatedAt: string;
 }
@@ -70,6 +71,7 @@ const COLUMNS = {
   familyRole: 'family_role',
   healthInfo: 'health_info',
   photo: 'photo',
+  mobileNumber: 'mobile_number',
   createdAt: 'created_at',
   updatedAt: 'updated_at',
 } as const satisfies Record<keyof User, keyof UsersTable>;
@@ -108,6 +110,7 @@ export function toSessionUser(row: Omit<UserRow, 'password_hash'>): SessionUser 
     familyRole: row.family_role,
     healthInfo: row.health_info,
     photo: row.photo,
+    mobileNumber: row.mobile_number,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };

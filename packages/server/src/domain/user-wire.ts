@@ -28,5 +28,6 @@ export function userToWire(user: SessionUser, origin = ''): WireUser {
     healthInfo: user.healthInfo,
     // Stored as a path so a change of host name does not break it.
     photo: user.photo && user.photo.startsWith('/') ? `${origin}${user.photo}` : user.photo,
+    mobileNumber: user.mobileNumber,
   };
 }

@@ -1,4 +1,5 @@
-import { INTERNAL_ERROR_MESSAGE } from '@kanlong/protocol';
+import { INTERNAL_ERROR_MESSAGE, STORAGE_FULL_MESSAGE } from '@kanlong/protocol';
+import { isStorageFull } from '../errors.js';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 
 /** Where the responders' dashboard lives, beside the app protocol's script. */
@@ -33,13 +34,15 @@ export const dashboardPlugin: FastifyPluginAsync<DashboardOptions> = async (scop
       return payload;
     });
   scope.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const full = isStorageFull(error);
+    const status = full ? 507 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error, url: request.url }, 'dashboard request failed');
+    const text = full ? STORAGE_FULL_MESSAGE : status >= 500 ? INTERNAL_ERROR_MESSAGE : error.message;
     return reply
       .code(status)
       .header('cache-control', 'no-store')
       .type('text/html')
-      .send(page(status >= 500 ? 'Server error' : 'Request refused', status >= 500 ? INTERNAL_ERROR_MESSAGE : error.message));
+      .send(page(status >= 500 ? 'Server error' : 'Request refused', text));
   });
   scope.setNotFoundHandler((_request, reply) =>
     reply.code(404).type('text/html').send(page('Not found', 'There is no such page in the dashboard.')),

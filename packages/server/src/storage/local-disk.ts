@@ -17,7 +17,11 @@ function photoStore(dir: string): PhotoStore {
     async put(name, bytes) {
       await fsp.mkdir(dir, { recursive: true });
       // "wx": a name already taken is an error, never a silent overwrite.
-      await fsp.writeFile(file(name), bytes, { flag: 'wx' });
+      await fsp.writeFile(file(name), bytes, { flag: 'wx' }).catch(async (error: unknown) => {
+        // A disk that filled up half-way leaves a cut-off file that nothing points at.
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await fsp.rm(file(name), { force: true }).catch(() => undefined);
+        throw error;
+      });
     },
     async open(name) {
       if (!SAFE_NAME.test(name)) return undefined;

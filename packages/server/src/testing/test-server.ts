@@ -35,7 +35,14 @@ export interface TestServer {
   api(
     method: 'GET' | 'POST',
     endpoint: string,
-    options?: { body?: unknown; query?: Record<string, string>; token?: string; apiKey?: string | null; rawBody?: string },
+    options?: {
+      body?: unknown;
+      query?: Record<string, string>;
+      token?: string;
+      apiKey?: string | null;
+      rawBody?: string;
+      headers?: Record<string, string>;
+    },
   ): Promise<{ status: number; body: Record<string, unknown> }>;
   /** Serves on loopback (the same port again after `stopListening`) and answers the base address. */
   listen(): Promise<string>;
@@ -70,12 +77,14 @@ export async function startTestServer(
   const open = () => openDatabase({ databaseUrl: pg?.url ?? config.databaseUrl, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
   const handle = open();
   await migrate(handle.db);
+  await handle.changes.ready();
   let offset = 0;
   // Built again by `listen` after `stopListening`, over the same database and data folder.
   const build = () =>
     buildApp({
       config,
       db: handle.db,
+      changes: handle.changes,
       now: () => new Date(Date.now() + offset),
       checkDomain: options.checkDomain,
       purgeEveryMs: options.purgeEveryMs,
@@ -133,7 +142,7 @@ export async function startTestServer(
     },
     async api(method, endpoint, options = {}) {
       const query = new URLSearchParams({ endpoint, ...(options.query ?? {}) });
-      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
       if (options.apiKey !== null) headers['x-api-key'] = options.apiKey ?? TEST_API_KEY;
       if (options.token) headers.authorization = `Bearer ${options.token}`;
       const response = await app.inject({

@@ -1,4 +1,4 @@
-import type { LaunchDetails, NotificationsPort, PostedNotification } from './types.js';
+import type { LaunchDetails, PostPermission, NotificationsPort, PostedNotification } from './types.js';
 
 export interface FakeNotifications extends NotificationsPort {
   shown: PostedNotification[];
@@ -6,6 +6,7 @@ export interface FakeNotifications extends NotificationsPort {
   permissionRequests: string[];
   tap(payload: string | undefined): void;
   launch: LaunchDetails;
+  granted: PostPermission;
 }
 
 export function fakeNotifications(launch: LaunchDetails = { launchedByNotification: false }): FakeNotifications {
@@ -15,6 +16,10 @@ export function fakeNotifications(launch: LaunchDetails = { launchedByNotificati
     scheduled: [],
     permissionRequests: [],
     launch,
+    granted: 'granted',
+    async permission() {
+      return fake.granted;
+    },
     async initialize(handler) {
       onTap = handler;
     },

@@ -23,10 +23,14 @@ export interface LaunchDetails {
   payload?: string;
 }
 
+/** Whether the device would show a notification now; `unsupported` where the browser has none. */
+export type PostPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
 export interface NotificationsPort {
   /** Installs the handler for taps while the app is running. */
   initialize(onTap: (payload: string | undefined) => void): Promise<void>;
   requestPermission(): Promise<boolean>;
+  permission(): Promise<PostPermission>;
   requestExactAlarmPermission(): Promise<boolean>;
   launchDetails(): Promise<LaunchDetails>;
   show(notification: PostedNotification): Promise<void>;

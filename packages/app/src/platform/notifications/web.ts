@@ -24,6 +24,10 @@ export const webNotifications: NotificationsPort = {
     if (Notification.permission === 'denied') return false;
     return (await Notification.requestPermission()) === 'granted';
   },
+  async permission() {
+    if (typeof Notification === 'undefined') return 'unsupported';
+    return Notification.permission === 'default' ? 'prompt' : Notification.permission;
+  },
   // Browsers have no exact-alarm permission; scheduled posts run on timers while the page lives.
   async requestExactAlarmPermission() {
     return true;

@@ -10,6 +10,9 @@ export const workerNotifications: NotificationsPort = {
   async requestPermission() {
     return Notification.permission === 'granted';
   },
+  async permission() {
+    return Notification.permission === 'default' ? 'prompt' : Notification.permission;
+  },
   async requestExactAlarmPermission() {
     return true;
   },

@@ -16,7 +16,9 @@ function build(over: Partial<AddMemberDeps> = {}, familyItems: GoBagItem[] = [])
     newId: () => `uuid-${++n}`,
     addMember: async (m) => void sent.push(m),
     updateFamilySpecialMember: vi.fn(async () => {}),
-    getFamilyByCode: vi.fn(async () => new FamilyModel({ code: 'AB12CD34', headId: 'head-1', goBagItems: familyItems.map((i) => new GoBagItem({ ...i })) })),
+    getFamilyByCode: vi.fn(
+      async () => new FamilyModel({ code: 'AB12CD34', headId: 'head-1', goBagItems: familyItems.map((i) => new GoBagItem({ ...i })) }),
+    ),
     loadDefaultItemsForSpecialCategory: async () => infantDefaults(),
     saveFamilyWithChange: vi.fn(async (family: FamilyModel, change) => void saved.push(change(family.goBagItems))),
     showCreated: vi.fn(async () => {}),
@@ -28,7 +30,14 @@ function build(over: Partial<AddMemberDeps> = {}, familyItems: GoBagItem[] = [])
 }
 
 function fill(state: AddMemberScreenState, form: Partial<AddMemberForm>) {
-  const full: Partial<AddMemberForm> = { firstName: ' Ana ', lastName: ' Cruz ', username: 'Kid.One-2', password: 'secret', confirmPassword: 'secret', ...form };
+  const full: Partial<AddMemberForm> = {
+    firstName: ' Ana ',
+    lastName: ' Cruz ',
+    username: 'Kid.One-2',
+    password: 'secret',
+    confirmPassword: 'secret',
+    ...form,
+  };
   for (const [k, v] of Object.entries(full)) state.set(k as keyof AddMemberForm, v as never);
 }
 
@@ -37,7 +46,8 @@ describe('AddMemberScreenState.save', () => {
     [{ firstName: '  ' }, 'Please fill in the name, username and password.'],
     [{ password: '', confirmPassword: '' }, 'Please fill in the name, username and password.'],
     [{ username: 'abc' }, 'Username must be 4-30 characters: letters, numbers, dot, dash or underscore (no spaces).'],
-    [{ username: 'a'.repeat(29) + '..' }, undefined],
+    [{ username: 'a'.repeat(29) + '..' }, 'Username must be 4-30 characters: letters, numbers, dot, dash or underscore (no spaces).'],
+    [{ username: 'a'.repeat(28) + '..' }, undefined],
     [{ password: '12345', confirmPassword: '12345' }, 'Password must be at least 6 characters.'],
     [{ confirmPassword: 'Secret' }, 'Passwords do not match.'],
     [{ specialCategory: 'pwd', pwdType: '  ' }, 'Please enter what kind of disability the member has.'],
@@ -51,16 +61,23 @@ describe('AddMemberScreenState.save', () => {
     expect(state.snapshot().busy).toBe(false);
   });
 
-  it('keeps only allowed username characters while typing, at most 30', () => {
+  it('keeps only allowed username characters while typing, and does not cut a long one to a valid length', () => {
     expect(filterUsername('Kid One!@2_x.y-z')).toBe('KidOne2_x.y-z');
     const { state } = build();
     state.set('username', 'a'.repeat(31));
-    expect(state.snapshot().form.username).toHaveLength(30);
+    expect(state.snapshot().form.username).toHaveLength(31);
   });
 
   it('sends the record trimmed, the username lower-cased and the password as typed', async () => {
     const { state, sent, deps } = build();
-    fill(state, { password: 'secret ', confirmPassword: 'secret ', healthInfo: '  ', pwdType: 'Mobility', familyRole: 'Daughter', suffix: 'Jr.' });
+    fill(state, {
+      password: 'secret ',
+      confirmPassword: 'secret ',
+      healthInfo: '  ',
+      pwdType: 'Mobility',
+      familyRole: 'Daughter',
+      suffix: 'Jr.',
+    });
     await state.save();
     expect(sent[0]).toEqual({
       headId: 'head-1',

@@ -31,6 +31,8 @@ export const CATEGORY_CHIPS: { key?: string; label: PlainKey; color: string }[] 
 ];
 
 const USERNAME = /^[a-z0-9._-]{4,30}$/;
+/** Above the rule's 30, so a username that is too long reaches the check and its message instead of being cut short unseen. */
+export const USERNAME_FIELD_LIMIT = 64;
 /** What the username field keeps while typing. */
 export const filterUsername = (text: string) => text.replace(/[^A-Za-z0-9._-]/g, '');
 
@@ -78,7 +80,17 @@ export interface AddMemberSnapshot {
 export class AddMemberScreenState extends ScreenState<AddMemberSnapshot> {
   constructor(private readonly deps: AddMemberDeps) {
     super({
-      form: { firstName: '', middleName: '', lastName: '', username: '', password: '', confirmPassword: '', pwdType: '', healthInfo: '', suffix: '' },
+      form: {
+        firstName: '',
+        middleName: '',
+        lastName: '',
+        username: '',
+        password: '',
+        confirmPassword: '',
+        pwdType: '',
+        healthInfo: '',
+        suffix: '',
+      },
       hidePassword: true,
       hideConfirm: true,
       busy: false,
@@ -87,7 +99,7 @@ export class AddMemberScreenState extends ScreenState<AddMemberSnapshot> {
 
   set<K extends keyof AddMemberForm>(field: K, value: AddMemberForm[K]): void {
     let v = value;
-    if (field === 'username' && typeof v === 'string') v = filterUsername(v).slice(0, 30) as AddMemberForm[K];
+    if (field === 'username' && typeof v === 'string') v = filterUsername(v).slice(0, USERNAME_FIELD_LIMIT) as AddMemberForm[K];
     else if (field === 'healthInfo' && typeof v === 'string') v = v.slice(0, HEALTH_LIMIT) as AddMemberForm[K];
     else if (typeof v === 'string' && field !== 'password' && field !== 'confirmPassword') v = v.slice(0, NAME_LIMIT) as AddMemberForm[K];
     this.update({ form: { ...this.snapshot().form, [field]: v } });
@@ -101,7 +113,8 @@ export class AddMemberScreenState extends ScreenState<AddMemberSnapshot> {
   }
 
   private validate(form: AddMemberForm, username: string): string | undefined {
-    if (form.firstName.trim() === '' || form.lastName.trim() === '' || username === '' || form.password === '') return t('addMember.fillIn');
+    if (form.firstName.trim() === '' || form.lastName.trim() === '' || username === '' || form.password === '')
+      return t('addMember.fillIn');
     if (!USERNAME.test(username)) return t('addMember.usernameRule');
     if (form.password.length < 6) return t('addMember.passwordShort');
     if (form.password !== form.confirmPassword) return t('addMember.mismatch');

@@ -18,7 +18,14 @@ import { PasswordField, SectionHeading, TextField } from '../../widgets/fields.j
 import { useController, useRouteInput } from '../../widgets/use-controller.js';
 import { useMessages } from '../../widgets/use-messages.js';
 import { Routes } from '../routes.js';
-import { AddMemberScreenState, CATEGORY_CHIPS, HEALTH_LIMIT, RELATIONSHIPS, SUFFIXES } from './add-member-screen-state.js';
+import {
+  AddMemberScreenState,
+  CATEGORY_CHIPS,
+  HEALTH_LIMIT,
+  RELATIONSHIPS,
+  SUFFIXES,
+  USERNAME_FIELD_LIMIT,
+} from './add-member-screen-state.js';
 import '../account.css';
 import './add-member-screen.css';
 
@@ -68,9 +75,29 @@ export function AddMemberScreen() {
       <ErrorBanner message={view.errorMessage} />
 
       <SectionHeading title={t('addMember.personal')} />
-      <TextField label={t('addMember.firstName')} value={form.firstName} autocapitalize="words" onChange={(v) => state.set('firstName', v)} maxlength={100} testId="add-member-first" />
-      <TextField label={t('addMember.middleName')} value={form.middleName} autocapitalize="words" onChange={(v) => state.set('middleName', v)} maxlength={100} />
-      <TextField label={t('addMember.lastName')} value={form.lastName} autocapitalize="words" onChange={(v) => state.set('lastName', v)} maxlength={100} testId="add-member-last" />
+      <TextField
+        label={t('addMember.firstName')}
+        value={form.firstName}
+        autocapitalize="words"
+        onChange={(v) => state.set('firstName', v)}
+        maxlength={100}
+        testId="add-member-first"
+      />
+      <TextField
+        label={t('addMember.middleName')}
+        value={form.middleName}
+        autocapitalize="words"
+        onChange={(v) => state.set('middleName', v)}
+        maxlength={100}
+      />
+      <TextField
+        label={t('addMember.lastName')}
+        value={form.lastName}
+        autocapitalize="words"
+        onChange={(v) => state.set('lastName', v)}
+        maxlength={100}
+        testId="add-member-last"
+      />
       <IonSelect
         className="kanlong-field"
         fill="outline"
@@ -112,7 +139,7 @@ export function AddMemberScreen() {
         helperText={t('addMember.usernameHelp')}
         onChange={(v) => state.set('username', v)}
         autocomplete="off"
-        maxlength={30}
+        maxlength={USERNAME_FIELD_LIMIT}
         testId="add-member-username"
       />
       <PasswordField
@@ -179,7 +206,13 @@ export function AddMemberScreen() {
         onIonInput={(e) => state.set('healthInfo', String(e.detail.value ?? ''))}
       />
 
-      <IonButton className="main-button" expand="block" disabled={view.busy} onClick={() => void state.save()} data-testid="add-member-submit">
+      <IonButton
+        className="main-button"
+        expand="block"
+        disabled={view.busy}
+        onClick={() => void state.save()}
+        data-testid="add-member-submit"
+      >
         {view.busy ? <IonSpinner name="crescent" color="light" /> : t('addMember.submit')}
       </IonButton>
 

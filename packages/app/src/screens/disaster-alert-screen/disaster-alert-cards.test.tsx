@@ -80,6 +80,30 @@ describe('the hazards card', () => {
   });
 });
 
+describe('the hazards card after a failed refresh', () => {
+  const quake = new Earthquake('q', 5.8, 'Tablas Strait', NOW_MS - 3_600_000, 10, 60, true, undefined);
+
+  it('keeps the saved quakes on show and says beside them why the list could not be refreshed', () => {
+    render(
+      <HazardsCard
+        cyclone={{ available: false }}
+        quakes={[quake]}
+        failures={{ quakes: { kind: 'status', status: 503 }, cyclone: { kind: 'offline' } }}
+        onDrill={() => undefined}
+      />,
+    );
+    expect(screen.getByText('M5.8 · Tablas Strait')).toBeTruthy();
+    expect(screen.getByText('Earthquake list unavailable — the service answered with an error (503)')).toBeTruthy();
+    expect(screen.getByText('Cyclone data unavailable — no internet connection')).toBeTruthy();
+  });
+
+  it('with nothing saved, the row itself names the cause', () => {
+    render(<HazardsCard cyclone={{ available: true }} failures={{ quakes: { kind: 'timeout', seconds: 15 } }} onDrill={() => undefined} />);
+    expect(screen.getByText('Earthquake list unavailable — no answer within 15 seconds')).toBeTruthy();
+    expect(screen.queryByTestId('hazard-failure')).toBeNull();
+  });
+});
+
 describe('the day card', () => {
   it.each([
     [true, true, 'day--severe', true],

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake.js';
-import type { HttpResponse } from '../../platform/http/types.js';
+import { HttpConnectionError, type HttpResponse } from '../../platform/http/types.js';
 import { forecast, NOW_MS, northOf, quakeFeature } from '../../services/hazard-fixtures.js';
 import { HazardClock, localIso } from '../../services/hazard-clock.js';
 import { CYCLONE_KEY, QUAKES_KEY } from '../../services/hazard-service.js';
@@ -18,7 +18,13 @@ beforeEach(() => {
 
 type Answer = HttpResponse | Error;
 const json = (body: unknown): Answer => ({ status: 200, body: JSON.stringify(body) });
-const offline = new Error('offline');
+const offline = new HttpConnectionError(new Error('offline'));
+// A current event list without a cyclone in range.
+const noCyclone = json({
+  features: [
+    { properties: { eventtype: 'TC', eventname: 'FAR', iscurrent: 'false' }, geometry: { type: 'Point', coordinates: [150, 40] } },
+  ],
+});
 function serve(a: { usgs?: Answer; gdacs?: Answer; meteo?: Answer }) {
   p.http.on('*', (r) => {
     const path = new URL(r.url).pathname;
@@ -38,6 +44,7 @@ const screen = () => new DisasterAlertScreenState(disasterAlertDeps(clock));
 
 describe('DisasterAlertScreenState', () => {
   it('first opening with nothing saved and no network ends on the no-internet message', async () => {
+    p.network.set(false);
     serve({});
     const s = screen();
     const seen: boolean[] = [];
@@ -113,12 +120,79 @@ describe('DisasterAlertScreenState', () => {
   it('reports a failure only when nothing is shown', async () => {
     serve({ meteo: json({ ...forecast(), hourly: { time: ['2026-12-20T10:00'], windspeed_10m: [70], precipitation: [0] } }) });
     const s = screen();
-    p.notifications.show = async () => {
-      throw new Error('blocked');
+    const setStringList = p.prefs.setStringList.bind(p.prefs);
+    p.prefs.setStringList = async (key, value) => {
+      if (key.startsWith('notification_log')) throw new Error('store full');
+      await setStringList(key, value);
     };
-    // Wind alone at the present hour raises a signal whose notification fails: the refresh fails.
+    // Wind alone at the present hour raises a signal whose notification cannot be logged: the refresh fails.
     await s._load();
     expect(s.snapshot().error).toBe('Failed to load weather data.');
+  });
+
+  it('shows a tsunami-flagged quake when only the forecast fails, and names the forecast failure', async () => {
+    serve({
+      usgs: json({ features: [quakeFeature('q1', { mag: 5.8, tsunami: 1 }, northOf(80))] }),
+      gdacs: noCyclone,
+      meteo: { status: 429, body: 'Too many requests' },
+    });
+    const s = screen();
+    await s._load();
+    const v = s.snapshot();
+    expect(v.error).toBeUndefined();
+    expect(v.quakes?.map((q) => [q.magnitude, q.tsunami])).toEqual([[5.8, true]]);
+    expect(v.failures).toEqual({ forecast: { kind: 'status', status: 429 } });
+    expect(v.offline).toBe(false);
+  });
+
+  it.each([
+    ['an error status', { status: 503, body: '' }, { kind: 'status', status: 503 }],
+    ['a broken answer', { status: 200, body: '{"features": [' }, { kind: 'unreadable' }],
+    ['no connection while the phone has a network', offline, { kind: 'unreachable' }],
+  ] as const)('tells each service apart: the earthquake list failing with %s', async (_name, answer, failure) => {
+    serve({ usgs: answer, gdacs: noCyclone, meteo: json(forecast()) });
+    const s = screen();
+    await s._load();
+    const v = s.snapshot();
+    expect(v.failures).toEqual({ quakes: failure });
+    expect(v.summary).toBeDefined();
+    expect(v.cyclone.available).toBe(true);
+  });
+
+  it('says the phone is offline only when it is, and keeps every saved copy on show with its real age', async () => {
+    await saved(forecast(), NOW_MS - 5 * 3_600_000);
+    p.network.set(false);
+    serve({});
+    const s = screen();
+    await s._load();
+    const v = s.snapshot();
+    expect(v.error).toBeUndefined();
+    expect(v.offline).toBe(true);
+    expect(v.failures).toEqual({ forecast: { kind: 'offline' }, quakes: { kind: 'offline' }, cyclone: { kind: 'offline' } });
+    expect([v.updatedAt, v.quakes?.[0]?.place, v.cyclone.nearest?.name]).toEqual([NOW_MS - 5 * 3_600_000, 'Sibuyan Sea', 'AMANG-26']);
+  });
+
+  it('online with every service failing and nothing saved shows the failures, not the no-internet message', async () => {
+    serve({ usgs: { status: 500, body: '' }, gdacs: { status: 500, body: '' }, meteo: { status: 500, body: '' } });
+    const s = screen();
+    await s._load();
+    const v = s.snapshot();
+    expect(v.error).toBeUndefined();
+    expect(Object.keys(v.failures).sort()).toEqual(['cyclone', 'forecast', 'quakes']);
+  });
+
+  it('shows saved earthquakes even when no forecast was ever saved', async () => {
+    await p.prefs.setString(
+      QUAKES_KEY,
+      JSON.stringify([{ id: 'q', m: 5.8, p: 'Tablas Strait', t: NOW_MS - 3_600_000, k: 20, d: 60, ts: true, u: null }]),
+    );
+    p.network.set(false);
+    serve({});
+    const s = screen();
+    await s._load();
+    const v = s.snapshot();
+    expect(v.error).toBeUndefined();
+    expect(v.quakes?.map((q) => [q.place, q.tsunami])).toEqual([['Tablas Strait', true]]);
   });
 
   it('changes nothing once the screen is gone', async () => {

@@ -3,6 +3,8 @@ import { readLastCheck, type LastCheck } from '../../services/background-alerts.
 import { HazardService, type CycloneResult, type Earthquake } from '../../services/hazard-service.js';
 import { WeatherLocation } from '../../services/weather-location.js';
 import { WeatherService, type CachedForecast, type DisasterAlert, type WeatherSummary } from '../../services/weather-service.js';
+import type { Fetched, FetchFailure } from '../../services/fetch-outcome.js';
+import { platform } from '../../platform/index.js';
 import type { Clock } from '../../utils/clock.js';
 import { ScreenState } from '../../utils/screen-state.js';
 
@@ -15,9 +17,11 @@ export interface DisasterAlertDeps {
   summaryFromData(forecast: unknown, cyclone: CycloneResult): WeatherSummary | undefined;
   analyze(forecast: unknown, cyclone: CycloneResult, options: { notify: boolean }): Promise<DisasterAlert | undefined>;
   resolve(): Promise<WeatherLocation>;
-  nearestCyclone(lat: number, lng: number): Promise<CycloneResult>;
-  recentEarthquakes(lat: number, lng: number): Promise<Earthquake[] | undefined>;
-  fetchForecast(lat: number, lng: number): Promise<Record<string, unknown> | undefined>;
+  nearestCyclone(lat: number, lng: number): Promise<Fetched<CycloneResult>>;
+  recentEarthquakes(lat: number, lng: number): Promise<Fetched<Earthquake[]>>;
+  fetchForecast(lat: number, lng: number): Promise<Fetched<Record<string, unknown>>>;
+  /** Whether the phone has a network at all. */
+  online(): boolean;
   readLastCheck(): Promise<LastCheck | undefined>;
   drill(): Promise<void>;
 }
@@ -30,9 +34,10 @@ export const disasterAlertDeps = (clock: Clock): DisasterAlertDeps => ({
   summaryFromData: (f, c) => WeatherService.summaryFromData(f, c),
   analyze: (f, c, o) => WeatherService.analyze(f, c, o),
   resolve: () => WeatherLocation.resolve(),
-  nearestCyclone: (lat, lng) => HazardService.nearestCyclone(lat, lng),
-  recentEarthquakes: (lat, lng) => HazardService.recentEarthquakes(lat, lng),
-  fetchForecast: (lat, lng) => WeatherService.fetchForecast(lat, lng),
+  nearestCyclone: (lat, lng) => HazardService.nearestCycloneOutcome(lat, lng),
+  recentEarthquakes: (lat, lng) => HazardService.recentEarthquakesOutcome(lat, lng),
+  fetchForecast: (lat, lng) => WeatherService.fetchForecastOutcome(lat, lng),
+  online: () => platform().network.online(),
   readLastCheck: () => readLastCheck(),
   drill: () => HazardService.drillEarthquakeAlert(),
 });
@@ -43,7 +48,12 @@ export interface DisasterAlertSnapshot {
   quakes?: Earthquake[];
   cyclone: CycloneResult;
   locationKnown: boolean;
+  /** When the forecast shown was downloaded. */
   updatedAt?: number;
+  /** What the last refresh could not get, per service; what is shown for it is the saved copy, if any. */
+  failures: HazardFailures;
+  /** The last refresh found the phone without a network. */
+  offline: boolean;
   loading: boolean;
   refreshing: boolean;
   error?: string;
@@ -51,9 +61,15 @@ export interface DisasterAlertSnapshot {
   lastCheck?: LastCheck;
 }
 
+export interface HazardFailures {
+  forecast?: FetchFailure;
+  quakes?: FetchFailure;
+  cyclone?: FetchFailure;
+}
+
 export class DisasterAlertScreenState extends ScreenState<DisasterAlertSnapshot> {
   constructor(private readonly deps: DisasterAlertDeps) {
-    super({ cyclone: { available: false }, locationKnown: true, loading: true, refreshing: false });
+    super({ cyclone: { available: false }, locationKnown: true, loading: true, refreshing: false, failures: {}, offline: false });
   }
 
   start(): void {
@@ -63,9 +79,12 @@ export class DisasterAlertScreenState extends ScreenState<DisasterAlertSnapshot>
 
   async _showSaved(): Promise<void> {
     const cached = await this.deps.cachedForecast();
-    if (!cached) return;
-    const cyclone = (await this.deps.cachedCyclone()) ?? { available: false };
+    const savedCyclone = await this.deps.cachedCyclone();
     const quakes = await this.deps.cachedQuakes();
+    if (this.disposed) return;
+    // Saved quakes and cyclone are kept for the refresh even without a saved forecast.
+    const cyclone = savedCyclone ?? this.snapshot().cyclone;
+    if (!cached) return this.update({ cyclone, quakes: quakes ?? this.snapshot().quakes });
     const summary = this.deps.summaryFromData(cached.data, cyclone);
     let alert: DisasterAlert | undefined;
     try {
@@ -83,18 +102,27 @@ export class DisasterAlertScreenState extends ScreenState<DisasterAlertSnapshot>
       if (this.disposed) return;
       this.update({ refreshing: true, error: undefined });
       const where = await this.deps.resolve();
-      const cycloneCall = this.deps.nearestCyclone(where.lat, where.lng);
-      const quakesCall = this.deps.recentEarthquakes(where.lat, where.lng);
-      const forecastCall = this.deps.fetchForecast(where.lat, where.lng);
-      let cyclone = await cycloneCall;
-      const forecast = await forecastCall;
-      let quakes = await quakesCall;
+      // Each service stands alone: one that fails must not hide what the others brought.
+      const [cycloneOutcome, forecastOutcome, quakesOutcome] = await Promise.all([
+        this.deps.nearestCyclone(where.lat, where.lng),
+        this.deps.fetchForecast(where.lat, where.lng),
+        this.deps.recentEarthquakes(where.lat, where.lng),
+      ]);
       if (this.disposed) return;
       const shown = this.snapshot();
-      if (!cyclone.available && shown.cyclone.available) cyclone = shown.cyclone;
-      if (quakes === undefined) quakes = shown.quakes;
-      if (!forecast && !shown.summary) {
-        this.update({ error: t('alerts.noInternet'), loading: false, refreshing: false, cyclone, quakes });
+      const failures: HazardFailures = {};
+      let cyclone = shown.cyclone;
+      if (cycloneOutcome.ok) cyclone = cycloneOutcome.value;
+      else failures.cyclone = cycloneOutcome.failure;
+      let quakes = shown.quakes;
+      if (quakesOutcome.ok) quakes = quakesOutcome.value;
+      else failures.quakes = quakesOutcome.failure;
+      const forecast = forecastOutcome.ok ? forecastOutcome.value : undefined;
+      if (!forecastOutcome.ok) failures.forecast = forecastOutcome.failure;
+      const offline = !this.deps.online();
+      const nothing = !forecast && !shown.summary && quakes === undefined && !cyclone.available;
+      if (nothing && offline) {
+        this.update({ error: t('alerts.noInternet'), loading: false, refreshing: false, cyclone, quakes, failures, offline });
         return;
       }
       let summary = shown.summary;
@@ -110,6 +138,8 @@ export class DisasterAlertScreenState extends ScreenState<DisasterAlertSnapshot>
         alert,
         cyclone,
         quakes,
+        failures,
+        offline,
         locationKnown: where.isUserPosition,
         ...(forecast ? { updatedAt: this.deps.clock.now() } : {}),
         loading: false,

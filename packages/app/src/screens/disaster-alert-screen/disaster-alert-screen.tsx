@@ -43,7 +43,9 @@ import {
   type WeatherSummary,
 } from '../../services/weather-service.js';
 import { useController, useScreenDeps } from '../../widgets/use-controller.js';
-import { disasterAlertDeps, DisasterAlertScreenState } from './disaster-alert-screen-state.js';
+import { disasterAlertDeps, DisasterAlertScreenState, type HazardFailures } from './disaster-alert-screen-state.js';
+import { failureText, type FetchFailure } from '../../services/fetch-outcome.js';
+import { savedAgeText, savedTimeLabel } from '../../utils/saved-time.js';
 import './disaster-alert-screen.css';
 import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
 
@@ -56,7 +58,7 @@ const hhmm = (ms: number) => {
 export function DisasterAlertScreen({ asTab: asked = false }: { asTab?: boolean } = {}) {
   const asTab = useInTab() || asked;
   const { t } = useTexts();
-  const { navigator } = useScreenDeps();
+  const { navigator, clock } = useScreenDeps();
   const [view, state] = useController(
     (deps) => new DisasterAlertScreenState(disasterAlertDeps(deps.clock)),
     (s) => s.start(),
@@ -73,13 +75,21 @@ export function DisasterAlertScreen({ asTab: asked = false }: { asTab?: boolean 
   } else {
     body = (
       <div className="alerts__column">
-        {view.alert ? <AlertBanner alert={view.alert} /> : <SafeWeatherBanner />}
+        {view.alert ? <AlertBanner alert={view.alert} /> : view.summary && <SafeWeatherBanner />}
+        {view.failures.forecast && (
+          <ServiceFailure
+            testId="forecast-failure"
+            text={t('offline.forecastUnavailable', { reason: failureText(view.failures.forecast) })}
+            savedAt={view.summary ? view.updatedAt : undefined}
+            now={clock.now()}
+          />
+        )}
         {!view.locationKnown && <LocationWarning />}
-        <HazardsCard cyclone={view.cyclone} quakes={view.quakes} onDrill={() => state.runDrill()} />
+        <HazardsCard cyclone={view.cyclone} quakes={view.quakes} failures={view.failures} onDrill={() => state.runDrill()} />
         {view.summary && <Forecast summary={view.summary} />}
-        {view.updatedAt !== undefined && (
+        {view.updatedAt !== undefined && view.summary && (
           <p className="alerts__updated" data-testid="alerts-updated">
-            {view.refreshing ? t('alerts.updating') : t('alerts.updated', { time: hhmm(view.updatedAt) })}
+            {view.refreshing ? t('alerts.updating') : t('alerts.updated', { time: savedTimeLabel(view.updatedAt, clock.now()) })}
           </p>
         )}
         <LastCheckLine lastCheck={view.lastCheck} />
@@ -212,7 +222,17 @@ function LocationWarning() {
   );
 }
 
-export function HazardsCard({ cyclone, quakes, onDrill }: { cyclone: CycloneResult; quakes?: Earthquake[]; onDrill(): void }) {
+export function HazardsCard({
+  cyclone,
+  quakes,
+  failures = {},
+  onDrill,
+}: {
+  cyclone: CycloneResult;
+  quakes?: Earthquake[];
+  failures?: HazardFailures;
+  onDrill(): void;
+}) {
   const { t, tr } = useTexts();
   const row = (symbol: string, title: string, subtitle: string, { highlight = false }: { highlight?: boolean } = {}) => (
     <div className="hazards__row" key={`${title}|${subtitle}`} data-highlight={highlight}>
@@ -237,10 +257,25 @@ export function HazardsCard({ cyclone, quakes, onDrill }: { cyclone: CycloneResu
       )
     : cyclone.available
       ? row('🌀', t('alerts.noCyclone'), t('alerts.noCycloneSub'))
-      : row('🌀', t('alerts.cycloneUnavailable'), t('alerts.checkSite', { site: settings().weatherBureauSite }));
+      : row(
+          '🌀',
+          failures.cyclone ? t('offline.cycloneUnavailable', { reason: failureText(failures.cyclone) }) : t('alerts.cycloneUnavailable'),
+          t('alerts.checkSite', { site: settings().weatherBureauSite }),
+        );
+  // A saved copy stays on show; the failure is said beside it.
+  const staleNote = (failure: FetchFailure | undefined, text: (reason: string) => string) =>
+    failure && (
+      <p className="hazards__stale" data-testid="hazard-failure">
+        {text(failureText(failure))}
+      </p>
+    );
   let quakeRows: ReactNode;
   if (quakes === undefined)
-    quakeRows = row('🌍', t('alerts.quakesUnavailable'), t('alerts.checkSite', { site: settings().seismicInstituteSite }));
+    quakeRows = row(
+      '🌍',
+      failures.quakes ? t('offline.quakesUnavailable', { reason: failureText(failures.quakes) }) : t('alerts.quakesUnavailable'),
+      t('alerts.checkSite', { site: settings().seismicInstituteSite }),
+    );
   else if (quakes.length === 0) quakeRows = row('🌍', t('alerts.noQuakes'), t('alerts.noQuakesSub'));
   else
     quakeRows = (
@@ -263,8 +298,10 @@ export function HazardsCard({ cyclone, quakes, onDrill }: { cyclone: CycloneResu
     <section className="card hazards" data-testid="hazards-card">
       <h2>{t('alerts.hazardsTitle')}</h2>
       {cycloneRow}
+      {cyclone.available && staleNote(failures.cyclone, (reason) => t('offline.cycloneUnavailable', { reason }))}
       <hr />
       {quakeRows}
+      {quakes !== undefined && staleNote(failures.quakes, (reason) => t('offline.quakesUnavailable', { reason }))}
       <IonButton fill="clear" color="danger" className="hazards__drill" onClick={onDrill}>
         <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />
         {t('alerts.drillButton')}
@@ -360,6 +397,18 @@ function DataSourceNote() {
     <section className="source-note">
       <IonIcon icon={informationCircleOutline} aria-hidden="true" />
       <p>{t('alerts.dataSource', { weatherSite: settings().weatherBureauSite, quakeSite: settings().seismicInstituteSite })}</p>
+    </section>
+  );
+}
+
+function ServiceFailure({ testId, text, savedAt, now }: { testId: string; text: string; savedAt?: number; now: number }) {
+  return (
+    <section className="card service-failure" data-testid={testId} role="status">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <div>
+        <strong>{text}</strong>
+        {savedAt !== undefined && <p>{savedAgeText(savedAt, now)}</p>}
+      </div>
     </section>
   );
 }

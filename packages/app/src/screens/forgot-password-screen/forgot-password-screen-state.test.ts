@@ -72,7 +72,7 @@ describe('ForgotPasswordScreenState', () => {
     expect(log).toEqual([
       'reset ana@example.ph 123456 abcdef',
       `success: ${'Password reset. You can now log in with your new password.'}`,
-      'pop undefined',
+      'pop true',
     ]);
   });
 

@@ -90,7 +90,7 @@ export class ForgotPasswordScreenState extends ScreenState<ForgotSnapshot> {
     if (result.success) {
       this.update({ loading: false });
       this.deps.messages.showMessage(t('forgot.done'), 'success', 4000);
-      this.deps.navigator.pop();
+      this.deps.navigator.pop(true);
       return;
     }
     if (result.retryAfter === 0) this.update({ loading: false, errorMessage: result.message ?? t('forgot.failed') });

@@ -1,6 +1,7 @@
 import { categoryLabelOf, MemberCategories, type SpecialCategoryKey } from '@kanlong/protocol';
 import type { FamilyModel, GoBagItem } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
+import { t, type PlainKey } from '../../i18n/index.js';
 
 /** The checklist categories that stand for a member category, with their keys. */
 export const MEMBER_CATEGORY_KEYS: Readonly<Record<string, SpecialCategoryKey>> = Object.fromEntries(
@@ -9,6 +10,23 @@ export const MEMBER_CATEGORY_KEYS: Readonly<Record<string, SpecialCategoryKey>> 
 
 export const BREAKDOWN_ORDER = ['General', 'Pregnant', 'Infant', 'PWD', 'Senior'] as const;
 export const KEY_ORDER: SpecialCategoryKey[] = ['pregnant', 'infant', 'pwd', 'senior'];
+
+// The checklist stores categories by their English names; the screens show these in the chosen language.
+const CATEGORY_NAMES: Readonly<Record<string, PlainKey>> = {
+  General: 'category.General',
+  Pregnant: 'category.Pregnant',
+  Infant: 'category.Infant',
+  PWD: 'category.PWD',
+  Senior: 'category.Senior',
+  Documents: 'category.Documents',
+  'First Aid': 'category.FirstAid',
+  All: 'category.All',
+};
+
+/** A category as shown: a known one in the current language, one the family named as it was typed. */
+export function categoryName(category: string): string {
+  return Object.hasOwn(CATEGORY_NAMES, category) ? t(CATEGORY_NAMES[category]!) : category;
+}
 
 export function isMemberCategory(category: string): boolean {
   return Object.hasOwn(MEMBER_CATEGORY_KEYS, category);
@@ -64,7 +82,8 @@ export function isRegisteredMember(members: readonly UserModel[], category: stri
 
 export function filterItems(items: readonly GoBagItem[], category: string, person: string | undefined): GoBagItem[] {
   return items.filter(
-    (i) => (category === 'All' || i.category === category) && (person === undefined || i.personName === undefined || i.personName === person),
+    (i) =>
+      (category === 'All' || i.category === category) && (person === undefined || i.personName === undefined || i.personName === person),
   );
 }
 
@@ -93,12 +112,7 @@ export function levelOf(value: number): Level {
   return value >= 80 ? 'good' : value >= 50 ? 'fair' : 'low';
 }
 
-export function isDuplicate(
-  items: readonly GoBagItem[],
-  typedName: string,
-  category: string,
-  person: string | undefined,
-): boolean {
+export function isDuplicate(items: readonly GoBagItem[], typedName: string, category: string, person: string | undefined): boolean {
   const wanted = typedName.trim().toLowerCase();
   return items.some((i) => i.name.toLowerCase() === wanted && i.category === category && i.personName === person);
 }

@@ -40,7 +40,16 @@ const family = (fields: Partial<FamilyFields> = {}) =>
   new FamilyModel({ code: 'ABCD1234', headId: 'h', goBagItems: [], goBagRevision: 1, ...fields });
 
 const user = (firstName: string, specialCategory?: string) =>
-  UserModel.fromMap({ id: firstName, firstName, middleName: '', lastName: 'Cruz', email: 'x@y.ph', password: '', role: 'member', specialCategory });
+  UserModel.fromMap({
+    id: firstName,
+    firstName,
+    middleName: '',
+    lastName: 'Cruz',
+    email: 'x@y.ph',
+    password: '',
+    role: 'member',
+    specialCategory,
+  });
 
 let ids = 0;
 function build(f: FamilyModel | undefined, members: UserModel[] = [], over: Partial<GoBagDeps> = {}) {
@@ -79,6 +88,15 @@ describe('categories and rosters', () => {
     state.chooseCategory('Nope');
     state._mergeIncomingFamily(family({ goBagItems: [item('1', 'a', 'Senior'), item('3', 'c', 'Documents')] }));
     expect(state.snapshot().selectedCategory).toBe('Documents');
+  });
+
+  it.each([
+    ['a family with items opens on its first category', [item('1', 'a', 'Senior'), item('2', 'b', 'General')], 'General', ['b']],
+    ['an empty list opens on "All"', [], 'All', []],
+  ])('%s', (_case, goBagItems, selected, shown) => {
+    const { state } = build(family({ goBagItems }));
+    expect(state.snapshot().selectedCategory).toBe(selected);
+    expect(state._filteredItems.map((i) => i.name)).toEqual(shown);
   });
 
   it.each([
@@ -241,7 +259,11 @@ describe('removing a name', () => {
   it('drops the category, its items and details when nobody is left in it', async () => {
     const f = family({
       hasInfant: true,
-      goBagItems: [item('g', 'Water', 'General'), item('i1', 'Milk', 'Infant', { isChecked: true }), item('i2', 'Crib', 'Infant', { personName: 'Bea' })],
+      goBagItems: [
+        item('g', 'Water', 'General'),
+        item('i1', 'Milk', 'Infant', { isChecked: true }),
+        item('i2', 'Crib', 'Infant', { personName: 'Bea' }),
+      ],
       specialMemberNames: { infant: ['Bea'] },
       memberDetails: { infant: { Bea: { relationship: 'Daughter' } } },
     });
@@ -284,7 +306,8 @@ describe('seeding and top-up', () => {
     const { state } = build(f, [user('Ana', 'infant')]);
     state.start();
     await settle();
-    const counts = (list: GoBagItem[]) => list.reduce<Record<string, number>>((acc, i) => ({ ...acc, [i.category]: (acc[i.category] ?? 0) + 1 }), {});
+    const counts = (list: GoBagItem[]) =>
+      list.reduce<Record<string, number>>((acc, i) => ({ ...acc, [i.category]: (acc[i.category] ?? 0) + 1 }), {});
     expect(counts(server.items)).toEqual({ General: 22, Senior: 6, Infant: 16 });
     expect(new Set(server.items.map((i) => i.id)).size).toBe(44);
     expect(server.items.every((i) => i.id.startsWith('uuid-'))).toBe(true);

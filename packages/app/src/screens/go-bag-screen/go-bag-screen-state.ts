@@ -10,6 +10,7 @@ import {
   addableCategoriesOf,
   breakdownCategoriesOf,
   categoriesOf,
+  categoryName,
   categoryPercent,
   filterItems,
   isDuplicate,
@@ -75,6 +76,8 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
       version: 0,
     });
     if (family) this.confirmed = { items: copyItems(family.goBagItems), revision: family.goBagRevision };
+    // The first view already shows one category, not the mixed list behind "All".
+    this.keepSelectionValid();
   }
 
   /** Starts the screen: seeding, then the top-up once the seeding's items are in the list. */
@@ -203,7 +206,12 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     const batch = this.pending.slice();
     if (batch.length === 0) return;
     const combined: GoBagChange = (items) => batch.reduce((list, change) => change(list), items);
-    const base = new FamilyModel({ code: family.code, headId: family.headId, goBagItems: copyItems(this.confirmed.items), goBagRevision: this.confirmed.revision });
+    const base = new FamilyModel({
+      code: family.code,
+      headId: family.headId,
+      goBagItems: copyItems(this.confirmed.items),
+      goBagRevision: this.confirmed.revision,
+    });
     let sent = false;
     try {
       sent = await this.deps.changeGoBag(base, combined);
@@ -224,12 +232,14 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     const name = dialogName.trim();
     if (name === '') return;
     if (isDuplicate(family.goBagItems, name, dialogCategory, dialogPerson)) {
-      this.deps.showMessage(t('goBag.duplicateMessage', { name, category: dialogCategory }), 'warning', 3000);
+      this.deps.showMessage(t('goBag.duplicateMessage', { name, category: categoryName(dialogCategory) }), 'warning', 3000);
       return;
     }
     const item = new GoBagItem({ id: this.deps.newId(), name, category: dialogCategory, isChecked: false, personName: dialogPerson });
     await this.applyAndSend((items) =>
-      items.some((i) => i.id === item.id) || isDuplicate(items, name, item.category, item.personName) ? items : [...items, new GoBagItem({ ...item })],
+      items.some((i) => i.id === item.id) || isDuplicate(items, name, item.category, item.personName)
+        ? items
+        : [...items, new GoBagItem({ ...item })],
     );
     this.update({ dialogName: '' });
     this.redraw({ selectedCategory: dialogCategory, selectedPerson: dialogPerson, dialogOpen: false });
@@ -264,7 +274,7 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     if (!this.deps.isHead || key === undefined || !family) return;
     const go = await this.deps.confirm(
       t('goBag.removeTitle'),
-      t('goBag.removeText', { name, category }),
+      t('goBag.removeText', { name, category: categoryName(category) }),
       t('common.cancel'),
       t('goBag.removeConfirm'),
     );

@@ -45,7 +45,7 @@ import { pagePorts } from '../../platform/page-ports.js';
 import { exportFileName } from '../../services/checklist-summary.js';
 import { GoBagPdfService } from '../../services/gobag-pdf-service.js';
 import { useController, useScreenDeps } from '../../widgets/use-controller.js';
-import { itemSubtitle, LEVEL_COLORS, levelOf, shownPercent } from './go-bag-rules.js';
+import { categoryName, itemSubtitle, LEVEL_COLORS, levelOf, shownPercent } from './go-bag-rules.js';
 import { GoBagScreenState } from './go-bag-screen-state.js';
 import { categoryVisual, tint } from './go-bag-visuals.js';
 import './go-bag-screen.css';
@@ -65,7 +65,10 @@ async function downloadDocx(family: FamilyModel, log: Log): Promise<void> {
     // The zip writer is only needed here: it loads with the first export, not with the app.
     const { DOCX_MIME, GoBagDocxService } = await import('../../services/gobag-docx-service.js');
     const bytes = GoBagDocxService.build(family);
-    await pagePorts().share.shareFile({ name: exportFileName(family, 'docx'), type: DOCX_MIME, bytes }, tNow('goBag.shareText', { code: family.code }));
+    await pagePorts().share.shareFile(
+      { name: exportFileName(family, 'docx'), type: DOCX_MIME, bytes },
+      tNow('goBag.shareText', { code: family.code }),
+    );
   } catch (error) {
     log(`Docx export error: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -95,7 +98,8 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
           loadDefaultGoBagItems: (flags) => deps.data.loadDefaultGoBagItems(flags),
           loadDefaultItemsForSpecialCategory: (key) => deps.data.loadDefaultItemsForSpecialCategory(key),
           changeGoBag: (f, change) => deps.data.changeGoBag(f, change),
-          updateFamilySpecialMember: (code, key, value, names, replace) => deps.data.updateFamilySpecialMember(code, key, value, names, replace),
+          updateFamilySpecialMember: (code, key, value, names, replace) =>
+            deps.data.updateFamilySpecialMember(code, key, value, names, replace),
           confirm: (title, text, cancel, ok) => deps.messages.confirm(title, text, cancel, ok),
           showMessage: (text, color, ms) => deps.messages.showMessage(text, color, ms),
           log: (text) => deps.log.debug(text),
@@ -124,7 +128,11 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
         <IonTitle>{t('goBag.title')}</IonTitle>
         {working && (
           <IonButtons slot="end">
-            <IonButton title={t('goBag.print')} aria-label={t('goBag.print')} onClick={() => void quietly(() => GoBagPdfService.printChecklist(working), 'Print error', log)}>
+            <IonButton
+              title={t('goBag.print')}
+              aria-label={t('goBag.print')}
+              onClick={() => void quietly(() => GoBagPdfService.printChecklist(working), 'Print error', log)}
+            >
               <IonIcon slot="icon-only" icon={printOutline} />
             </IonButton>
             <IonButton title={t('goBag.download')} aria-label={t('goBag.download')} onClick={() => setSheetOpen(true)}>
@@ -184,10 +192,16 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                 {state._breakdownCategories.map((category) => {
                   const visual = categoryVisual(category);
                   return (
-                    <div key={category} className="gobag__tile" style={{ background: tint(visual.color, 0.08), borderColor: tint(visual.color, 0.25) }}>
+                    <div
+                      key={category}
+                      className="gobag__tile"
+                      style={{ background: tint(visual.color, 0.08), borderColor: tint(visual.color, 0.25) }}
+                    >
                       <IonIcon icon={visual.icon} style={{ color: visual.color }} aria-hidden="true" />
-                      <strong style={{ color: visual.color }}>{t('goBag.percent', { percent: shownPercent(state._categoryPercent(category)) })}</strong>
-                      <small>{category}</small>
+                      <strong style={{ color: visual.color }}>
+                        {t('goBag.percent', { percent: shownPercent(state._categoryPercent(category)) })}
+                      </strong>
+                      <small>{categoryName(category)}</small>
                     </div>
                   );
                 })}
@@ -209,7 +223,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                   style={on ? { background: color, borderColor: color } : undefined}
                   onClick={() => state.chooseCategory(category)}
                 >
-                  {category}
+                  {categoryName(category)}
                 </button>
               );
             })}
@@ -219,8 +233,8 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
             <section className="gobag__roster" data-testid="go-bag-roster">
               <h3>
                 {roster.length === 0
-                  ? t('goBag.rosterEmptyTitle', { category: selectedCategory })
-                  : t('goBag.rosterTitle', { category: selectedCategory, count: roster.length })}
+                  ? t('goBag.rosterEmptyTitle', { category: categoryName(selectedCategory) })
+                  : t('goBag.rosterTitle', { category: categoryName(selectedCategory), count: roster.length })}
               </h3>
               {roster.length === 0 && <p className="gobag__muted">{t('goBag.rosterEmpty')}</p>}
               {roster.map((name) => {
@@ -247,10 +261,10 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                         <strong>{name}</strong>
                         <small>
                           {registered
-                            ? t('goBag.appAccount', { category: selectedCategory })
+                            ? t('goBag.appAccount', { category: categoryName(selectedCategory) })
                             : relationship
-                              ? t('goBag.relationshipLine', { relationship, category: selectedCategory })
-                              : selectedCategory}
+                              ? t('goBag.relationshipLine', { relationship, category: categoryName(selectedCategory) })
+                              : categoryName(selectedCategory)}
                         </small>
                       </span>
                       {percent !== undefined && (
@@ -273,7 +287,10 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                 );
               })}
               {details && selectedPerson !== undefined && (
-                <div className="gobag__details" style={{ background: tint(selectedVisual.color, 0.06), borderColor: tint(selectedVisual.color, 0.25) }}>
+                <div
+                  className="gobag__details"
+                  style={{ background: tint(selectedVisual.color, 0.06), borderColor: tint(selectedVisual.color, 0.25) }}
+                >
                   <strong>{selectedPerson}</strong>
                   {details.relationship && <span>{t('goBag.relationship', { relationship: details.relationship })}</span>}
                   {details.health ? (
@@ -303,7 +320,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                 <p>
                   {selectedPerson !== undefined
                     ? t('goBag.noItemsFor', { name: selectedPerson })
-                    : t('goBag.noItemsIn', { category: selectedCategory })}
+                    : t('goBag.noItemsIn', { category: categoryName(selectedCategory) })}
                 </p>
               </div>
             )}
@@ -419,7 +436,7 @@ function AddItemDialog({ state, open }: { state: GoBagScreenState; open: boolean
           autocapitalize="sentences"
           maxlength={200}
           value={view.dialogName}
-          errorText={duplicate ? t('goBag.alreadyIn', { category: view.dialogCategory }) : undefined}
+          errorText={duplicate ? t('goBag.alreadyIn', { category: categoryName(view.dialogCategory) }) : undefined}
           onIonInput={(e) => state.setDialogName(String(e.detail.value ?? ''))}
           data-testid="go-bag-item-name"
         >
@@ -438,7 +455,7 @@ function AddItemDialog({ state, open }: { state: GoBagScreenState; open: boolean
           <IonIcon slot="start" icon={gridOutline} aria-hidden="true" />
           {state._addableCategories.map((c) => (
             <IonSelectOption key={c} value={c}>
-              {c}
+              {categoryName(c)}
             </IonSelectOption>
           ))}
         </IonSelect>

@@ -5,21 +5,22 @@ import { recordingLog } from '../../platform/log/fake.js';
 import { aUser } from '../../testing/fixtures.js';
 import { fakeNavigator } from '../../testing/fake-navigator.js';
 import { fakeClock } from '../../utils/fake-clock.js';
-import type { DialogSpec } from '../../utils/dialogs.js';
+import type { DialogRequest } from '../../utils/dialogs.js';
 import { AlertFeedback } from '../../utils/alert-feedback.js';
 import { HeadHomeScreenState } from './head-home-screen-state.js';
 
 const family = new FamilyModel({ code: 'FAM00001', headId: 'head', goBagItems: [] });
 const head = aUser({ id: 'head', firstName: 'Rosa', lastName: 'Cruz' });
-const member = (fields: Partial<UserModel> = {}) => aUser({ id: 'm1', firstName: 'Lito', middleName: 'Santos', lastName: 'Cruz', role: 'member', ...fields });
+const member = (fields: Partial<UserModel> = {}) =>
+  aUser({ id: 'm1', firstName: 'Lito', middleName: 'Santos', lastName: 'Cruz', role: 'member', ...fields });
 
 /** A head home over fakes; `answers` are the member lists the server gives, one per request (the last repeats). */
-function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void> } = {}) {
+function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void>; refuse?: boolean; failOnCall?: number } = {}) {
   const clock = fakeClock();
   const events: string[] = [];
   const log = recordingLog();
   let memberCalls = 0;
-  const dialogs: DialogSpec[] = [];
+  const dialogs: DialogRequest[] = [];
   const screen = new HeadHomeScreenState(
     {
       clock,
@@ -32,13 +33,20 @@ function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void> } = {}) 
           const list = answers[Math.min(memberCalls, answers.length - 1)]!;
           memberCalls++;
           events.push(`members#${memberCalls}`);
+          if (memberCalls === opts.failOnCall) throw new Error('offline');
           if (opts.slowPoll && memberCalls > 1) await opts.slowPoll;
           return list;
         },
       },
       notifier: {
-        showSOSAlert: async (location, name) => void events.push(`sos-notification ${name} @ ${location ?? ''}`),
-        showSafetyStatusUpdate: async (safe, location, name) => void events.push(`safety-notification ${name} ${safe} @ ${location ?? ''}`),
+        showSOSAlert: async (location, name) => {
+          events.push(`sos-notification ${name} @ ${location ?? ''}`);
+          if (opts.refuse) throw new Error('Notifications are not permitted');
+        },
+        showSafetyStatusUpdate: async (safe, location, name) => {
+          events.push(`safety-notification ${name} ${safe} @ ${location ?? ''}`);
+          if (opts.refuse) throw new Error('Notifications are not permitted');
+        },
         schedule72HourReminder: async (p) => void events.push(`reminder ${p}`),
       },
       weather: { checkWeatherAndNotify: async () => undefined },
@@ -49,9 +57,9 @@ function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void> } = {}) 
       },
       quakePopup: { showPending: async () => void events.push('quake pending') },
       dialogs: {
-        open: (spec) => {
-          dialogs.push(spec);
-          events.push(`dialog ${spec.testId}`);
+        open: (request) => {
+          dialogs.push(request);
+          events.push(`dialog ${request.testId}`);
           return new Promise(() => {});
         },
       },
@@ -87,7 +95,13 @@ describe('HeadHomeScreenState polls', () => {
 
   it('alerts an SOS once while it lasts and again after it ended, on the first poll too', async () => {
     const inSos = member({ sosActive: true, isSafe: false, location: 'Brgy. Centro [GPS:11.316700,121.983300]' });
-    const { clock, screen, events, dialogs } = setup([[head, inSos], [head, inSos], [head, inSos], [head, member()], [head, inSos]]);
+    const { clock, screen, events, dialogs } = setup([
+      [head, inSos],
+      [head, inSos],
+      [head, inSos],
+      [head, member()],
+      [head, inSos],
+    ]);
     screen.start();
     await clock.advance(5_000);
     expect(alerts(events)).toEqual([
@@ -102,15 +116,26 @@ describe('HeadHomeScreenState polls', () => {
     expect(alerts(events).filter((e) => e.startsWith('sos'))).toEqual([]);
     events.length = 0;
     await clock.advance(20_000);
-    expect(alerts(events).filter((e) => e.startsWith('sos'))).toEqual(['sos-notification Lito S. Cruz @ Brgy. Centro [GPS:11.316700,121.983300]']);
+    expect(alerts(events).filter((e) => e.startsWith('sos'))).toEqual([
+      'sos-notification Lito S. Cruz @ Brgy. Centro [GPS:11.316700,121.983300]',
+    ]);
   });
 
   it.each([
-    ['safe to not safe', true, false, ['safety-notification Lito S. Cruz false @ Purok 2 [GPS:11.1,122.2]', 'vibrate true', 'dialog not-safe-dialog']],
+    [
+      'safe to not safe',
+      true,
+      false,
+      ['safety-notification Lito S. Cruz false @ Purok 2 [GPS:11.1,122.2]', 'vibrate true', 'dialog not-safe-dialog'],
+    ],
     ['not safe to safe', false, true, ['safety-notification Lito S. Cruz true @ Purok 2 [GPS:11.1,122.2]']],
   ])('a flip from %s alerts as it should, and the first poll only records', async (_name, before, after, expected) => {
     const where = { location: 'Purok 2 [GPS:11.1,122.2]' };
-    const { clock, screen, events, dialogs } = setup([[member({ isSafe: before, ...where })], [member({ isSafe: before, ...where })], [member({ isSafe: after, ...where })]]);
+    const { clock, screen, events, dialogs } = setup([
+      [member({ isSafe: before, ...where })],
+      [member({ isSafe: before, ...where })],
+      [member({ isSafe: after, ...where })],
+    ]);
     screen.start();
     await clock.advance(5_000);
     expect(alerts(events)).toEqual([]);
@@ -125,7 +150,7 @@ describe('HeadHomeScreenState polls', () => {
     expect(events.filter((e) => e.startsWith('members#')).length).toBeGreaterThanOrEqual(4);
   });
 
-  it('ignores the head\'s own record and a flip that flipped back between polls', async () => {
+  it("ignores the head's own record and a flip that flipped back between polls", async () => {
     const { clock, screen, events } = setup([
       [head, member()],
       [head, member()],
@@ -149,18 +174,41 @@ describe('HeadHomeScreenState polls', () => {
     expect(alerts(events).filter((e) => e.startsWith('sos'))).toHaveLength(1);
   });
 
-  it('logs a failed pass and examines the rest on the next one', async () => {
-    const { clock, screen, events, log } = setup([[member()], [member()]]);
+  it('alerts in the app when the phone refuses notifications, goes on to the next members, and tells each event once', async () => {
+    const inSos = member({ sosActive: true });
+    const ana = (isSafe: boolean) => aUser({ id: 'm2', firstName: 'Ana', middleName: 'Reyes', lastName: 'Cruz', role: 'member', isSafe });
+    const { clock, screen, events, log } = setup(
+      [
+        [head, inSos, ana(true)],
+        [head, inSos, ana(true)],
+        [head, inSos, ana(false)],
+      ],
+      { refuse: true },
+    );
     screen.start();
     await clock.advance(5_000);
-    const api = (screen as unknown as { deps: { notifier: { showSafetyStatusUpdate: () => Promise<void> } } }).deps;
-    api.notifier.showSafetyStatusUpdate = async () => {
-      throw new Error('no permission');
-    };
-    (screen as unknown as { safety: { lastSafeById: Map<string, boolean> } }).safety.lastSafeById.set('m1', false);
+    expect(alerts(events)).toEqual(['sos-notification Lito S. Cruz @ ', 'vibrate true', 'dialog sos-alert-dialog']);
+    events.length = 0;
     await clock.advance(5_000);
-    expect(log.lines).toContain('Poll error: Error: no permission');
+    expect(alerts(events)).toEqual(['safety-notification Ana R. Cruz false @ ', 'vibrate true', 'dialog not-safe-dialog']);
+    // Each alert still reloads the home.
+    expect(events.filter((e) => e.startsWith('members#')).length).toBeGreaterThanOrEqual(2);
+    events.length = 0;
+    await clock.advance(30_000);
     expect(alerts(events)).toEqual([]);
+    expect(log.lines.filter((l) => l.startsWith('Notification error: '))).toHaveLength(2);
+    expect(log.lines.filter((l) => l.startsWith('Poll error: '))).toEqual([]);
+  });
+
+  it('logs a failed member fetch as a poll error and alerts on the next pass', async () => {
+    const { clock, screen, events, log } = setup([[member()], [member()], [member({ isSafe: false })]], { failOnCall: 3 });
+    screen.start();
+    await clock.advance(5_000);
+    await clock.advance(5_000);
+    expect(log.lines).toContain('Poll error: Error: offline');
+    expect(alerts(events)).toEqual([]);
+    await clock.advance(10_000);
+    expect(alerts(events)).toEqual(['safety-notification Lito S. Cruz false @ ', 'vibrate true', 'dialog not-safe-dialog']);
   });
 });
 

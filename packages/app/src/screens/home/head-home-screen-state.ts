@@ -10,7 +10,7 @@ import { ScreenState } from '../../utils/screen-state.js';
 import { Routes } from '../routes.js';
 import type { ApiSlice } from '../screen-deps.js';
 import type { HomeAlert, HomeFeedback, HomeNotifier, HomeQuakePopup, HomeWeather } from './home-ports.js';
-import { SafetyWatch } from './safety-watch.js';
+import { notifyBestEffort, SafetyWatch } from './safety-watch.js';
 
 export const FIRST_POLL_MS = 5_000;
 export const POLL_EVERY_MS = 10_000;
@@ -34,6 +34,11 @@ export interface HeadHomeSnapshot {
   family?: FamilyModel;
   members: UserModel[];
   currentAlert?: HomeAlert;
+}
+
+function sosFlagsDiffer(shown: UserModel[], fetched: UserModel[]): boolean {
+  const before = new Map(shown.map((m) => [m.id, m.sosActive]));
+  return fetched.some((m) => before.has(m.id) && before.get(m.id) !== m.sosActive);
 }
 
 /** The head's shell: loads the family, polls its members and alerts on an SOS or a safety change. */
@@ -124,13 +129,18 @@ export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
     const { api, notifier, feedback, log } = this.deps;
     try {
       const fetched = await api.getFamilyMembers(family.code);
+      // An SOS that ended (closed by a responder or cancelled) changes no safety flag, so no
+      // reload follows; the banner must still drop it now.
+      if (!this.disposed && sosFlagsDiffer(this.snapshot().members, fetched)) {
+        this.update({ members: fetched.filter((m) => m.id !== this.userId) });
+      }
       for (const m of fetched) {
         if (m.id === this.userId) continue;
         if (m.sosActive) {
           if (!this.alertedSosIds.has(m.id)) {
             // Marked before the first wait, so overlapping passes alert an SOS once.
             this.alertedSosIds.add(m.id);
-            await notifier.showSOSAlert(m.location, m.fullName);
+            await notifyBestEffort(log, () => notifier.showSOSAlert(m.location, m.fullName));
             if (!this.disposed) void this._load();
             void feedback.vibrate(true);
             if (!this.disposed) void this._showSosAlertDialog(m);
@@ -150,7 +160,9 @@ export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
     const choice = await this.deps.dialogs.open({
       title: t('homeShell.sosDialogTitle'),
       message:
-        where !== '' ? t('homeShell.sosDialogBodyWithLocation', { name: m.fullName, location: where }) : t('homeShell.sosDialogBody', { name: m.fullName }),
+        where !== ''
+          ? t('homeShell.sosDialogBodyWithLocation', { name: m.fullName, location: where })
+          : t('homeShell.sosDialogBody', { name: m.fullName }),
       tone: 'danger',
       buttons: [
         { id: 'dismiss', text: t('homeShell.dismiss'), tone: 'plain' },

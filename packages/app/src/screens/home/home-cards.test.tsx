@@ -4,9 +4,9 @@ import { FamilyModel, GoBagItem } from '../../models/family-model.js';
 import { aUser } from '../../testing/fixtures.js';
 import { AddMemberCard, DisasterBanner, PreparednessCard, SafetyStatusCard, SosActiveBanner } from './home-cards.js';
 
-const items = (spec: [string, boolean][]) =>
-  spec.map(([category, isChecked], i) => new GoBagItem({ id: `item_${i}`, name: `Item ${i}`, category, isChecked }));
-const familyOf = (spec: [string, boolean][]) => new FamilyModel({ code: 'FAM00001', headId: 'h', goBagItems: items(spec) });
+const items = (rows: [string, boolean][]) =>
+  rows.map(([category, isChecked], i) => new GoBagItem({ id: `item_${i}`, name: `Item ${i}`, category, isChecked }));
+const familyOf = (rows: [string, boolean][]) => new FamilyModel({ code: 'FAM00001', headId: 'h', goBagItems: items(rows) });
 
 describe('home tab cards', () => {
   it.each([
@@ -49,10 +49,27 @@ describe('home tab cards', () => {
   });
 
   it.each(['head', 'member'] as const)('the %s preparedness card breaks down only two or more categories, General first', (variant) => {
-    const { unmount } = render(<PreparednessCard family={familyOf([['General', true], ['General', false]])} variant={variant} />);
+    const { unmount } = render(
+      <PreparednessCard
+        family={familyOf([
+          ['General', true],
+          ['General', false],
+        ])}
+        variant={variant}
+      />,
+    );
     expect(screen.queryByRole('button', { name: /More/ })).toBeNull();
     unmount();
-    render(<PreparednessCard family={familyOf([['PWD', false], ['General', true], ['Documents', true]])} variant={variant} />);
+    render(
+      <PreparednessCard
+        family={familyOf([
+          ['PWD', false],
+          ['General', true],
+          ['Documents', true],
+        ])}
+        variant={variant}
+      />,
+    );
     fireEvent.click(screen.getByRole('button', { name: /More/ }));
     const rows = screen.getAllByTestId(/^category-row-/).map((r) => [r.dataset.testid, r.textContent?.match(/\d+%/)?.[0]]);
     expect(rows).toEqual([

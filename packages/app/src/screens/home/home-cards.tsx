@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useTexts } from '../../i18n/react.js';
 import type { FamilyModel } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
+import { categoryName } from '../go-bag-screen/go-bag-rules.js';
 import type { HomeAlert } from './home-ports.js';
 import {
   _breakdownCategories,
@@ -80,14 +81,15 @@ export function AddMemberCard({ count, onOpen }: { count: number; onOpen: () => 
 }
 
 function CategoryRow({ family, category }: { family: FamilyModel; category: BreakdownCategory }) {
-  const { t } = useTexts();
+  // Drawn again when the language changes.
+  useTexts();
   const percent = _categoryPercent(family, category);
   const look = CATEGORY_LOOK[category];
   return (
     <div className="category-row" style={{ color: look.color }} data-testid={`category-row-${category}`}>
       <div className="category-row__head">
         <span className="category-row__icon">{look.emoji}</span>
-        <strong>{t(`homeTab.${category}`)}</strong>
+        <strong>{categoryName(category)}</strong>
         <span className="category-row__percent">{wholePercent(percent)}%</span>
       </div>
       <div className="bar bar--10">

@@ -15,7 +15,15 @@ beforeEach(() => {
   navigator = fakeNavigator();
 });
 
-const head = { id: 'h1', firstName: 'Rosa', lastName: 'Cruz', email: 'rosa@example.ph', role: 'head', familyCode: 'FAM00001', isSafe: true };
+const head = {
+  id: 'h1',
+  firstName: 'Rosa',
+  lastName: 'Cruz',
+  email: 'rosa@example.ph',
+  role: 'head',
+  familyCode: 'FAM00001',
+  isSafe: true,
+};
 const family = { code: 'FAM00001', headId: 'h1', goBagItems: [] };
 
 function show(path: string) {
@@ -38,6 +46,27 @@ describe('home screens under the composition root', () => {
     await screen.findByText('No family found');
     fireEvent.click(screen.getByText('Set Up Family'));
     expect(navigator.calls).toEqual(['push /head-setup/h1']);
+  });
+
+  it.each([
+    ['denied', 'Allow notifications for Kanlong in your browser or phone settings.'],
+    ['unsupported', 'Install Kanlong (Share, then Add to Home Screen) to get them.'],
+    ['prompt', 'Tap here to allow notifications'],
+    ['granted', undefined],
+  ] as const)('with notifications %s the home tab says how to get alerts with the app closed', async (permission, hint) => {
+    p.notifications.granted = permission;
+    p.http
+      .onJson('user', { success: true, user: head })
+      .onJson('family', { success: true, family })
+      .onJson('members', { success: true, members: [head] });
+    show('/head/h1');
+    await screen.findByText('Hello, Rosa!');
+    if (hint === undefined) {
+      await new Promise((r) => setTimeout(r, 0));
+      expect(screen.queryByTestId('notification-hint')).toBeNull();
+    } else {
+      expect((await screen.findByTestId('notification-hint')).textContent).toContain(hint);
+    }
   });
 
   it('says when the user cannot be found', async () => {

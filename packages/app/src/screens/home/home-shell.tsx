@@ -1,8 +1,10 @@
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { useTexts } from '../../i18n/react.js';
+import { OfflineBanner } from '../../widgets/offline-banner.js';
 import { TabHost } from '../../widgets/screen-page.js';
 import { HOME_TABS, type TabContext } from './home-tabs.js';
+import { NotificationHintBanner } from './notification-hint-banner.js';
 
 /** The system back action: to the Home tab first; the app itself cannot close a browser tab. */
 function useBackToHome(back: () => 'handled' | 'exit') {
@@ -46,12 +48,14 @@ export function HomeShell(props: {
   const tab = HOME_TABS[props.selectedTab];
   return (
     <IonPage>
+      <OfflineBanner />
       {props.selectedTab === 0 ? (
         <IonContent className="home-content" data-testid={props.testId}>
           <IonRefresher slot="fixed" onIonRefresh={(e) => void props.onRefresh().finally(() => void e.detail.complete())}>
             <IonRefresherContent />
           </IonRefresher>
           <div className="home-tab-body" data-tab={0}>
+            <NotificationHintBanner />
             {props.homeTab}
           </div>
         </IonContent>
@@ -62,7 +66,11 @@ export function HomeShell(props: {
         </div>
       )}
       <button type="button" className="sos-fab" onClick={props.onSos} aria-label={t('homeShell.sos')} data-testid="sos-button">
-        {props.sosLabel === 'text' ? <span className="sos-fab__text">{t('homeShell.sos')}</span> : <span className="sos-fab__icon">SOS</span>}
+        {props.sosLabel === 'text' ? (
+          <span className="sos-fab__text">{t('homeShell.sos')}</span>
+        ) : (
+          <span className="sos-fab__icon">SOS</span>
+        )}
       </button>
       <nav className="home-tabbar" aria-label={t('homeShell.tabBar')}>
         {HOME_TABS.map((entry, i) => (

@@ -9,17 +9,19 @@ import { MemberHomeScreenState } from './member-home-screen-state.js';
 
 const family = new FamilyModel({ code: 'FAM00001', headId: 'head', goBagItems: [] });
 const me = aUser({ id: 'me', firstName: 'Lito', role: 'member' });
-const sister = (fields: Partial<UserModel> = {}) => aUser({ id: 'sis', firstName: 'Mara', middleName: 'L.', lastName: 'Cruz', role: 'member', ...fields });
+const sister = (fields: Partial<UserModel> = {}) =>
+  aUser({ id: 'sis', firstName: 'Mara', middleName: 'L.', lastName: 'Cruz', role: 'member', ...fields });
 
-function setup(lists: UserModel[][], heads: (UserModel | undefined)[]) {
+function setup(lists: UserModel[][], heads: (UserModel | undefined)[], opts: { refuse?: boolean } = {}) {
   const clock = fakeClock();
+  const log = recordingLog();
   const events: string[] = [];
   let listCalls = 0;
   let headCalls = 0;
   const screen = new MemberHomeScreenState(
     {
       clock,
-      log: recordingLog(),
+      log,
       navigator: fakeNavigator([], events),
       data: { logout: async () => void events.push('logout') },
       api: {
@@ -33,7 +35,12 @@ function setup(lists: UserModel[][], heads: (UserModel | undefined)[]) {
           return lists[Math.min(listCalls++, lists.length - 1)]!;
         },
       },
-      notifier: { showSafetyStatusUpdate: async (safe, location, name) => void events.push(`notify ${name} ${safe} ${location ?? ''}`) },
+      notifier: {
+        showSafetyStatusUpdate: async (safe, location, name) => {
+          events.push(`notify ${name} ${safe} ${location ?? ''}`);
+          if (opts.refuse) throw new Error('Notifications are not permitted');
+        },
+      },
       weather: { checkWeatherAndNotify: async () => undefined },
       feedback: {
         buzz: () => undefined,
@@ -45,14 +52,21 @@ function setup(lists: UserModel[][], heads: (UserModel | undefined)[]) {
     },
     'me',
   );
-  return { clock, events, screen };
+  return { clock, events, screen, log };
 }
 
 const alerts = (events: string[]) => events.filter((e) => /notify|vibrate|dialog/.test(e));
 
 describe('MemberHomeScreenState', () => {
   it('polls 8 s after opening and then every 10 s; the first pass records only', async () => {
-    const { clock, screen, events } = setup([[me, sister()], [me, sister()], [me, sister({ isSafe: false, location: 'Bukid' })]], [aUser({ id: 'head' })]);
+    const { clock, screen, events } = setup(
+      [
+        [me, sister()],
+        [me, sister()],
+        [me, sister({ isSafe: false, location: 'Bukid' })],
+      ],
+      [aUser({ id: 'head' })],
+    );
     screen.start();
     await clock.advance(7_999);
     expect(events.filter((e) => e === 'members')).toHaveLength(1);
@@ -74,9 +88,38 @@ describe('MemberHomeScreenState', () => {
     expect(alerts(events)).toEqual(['notify Rosa P. Cruz false ', 'vibrate', 'dialog Rosa P. Cruz ', 'notify Rosa P. Cruz true ']);
   });
 
+  it('alerts in the app when the phone refuses notifications, goes on to the head, and tells each change once', async () => {
+    const headUnsafe = aUser({ id: 'head', firstName: 'Rosa', middleName: 'Perez', lastName: 'Cruz', isSafe: false });
+    const { clock, screen, events, log } = setup(
+      [
+        [me, sister()],
+        [me, sister()],
+        [me, sister({ isSafe: false })],
+      ],
+      [aUser({ id: 'head', firstName: 'Rosa', middleName: 'Perez', lastName: 'Cruz' }), headUnsafe],
+      { refuse: true },
+    );
+    screen.start();
+    await clock.advance(8_000);
+    await clock.advance(2_000);
+    await clock.advance(20_000);
+    expect(alerts(events)).toEqual([
+      'notify Mara L. Cruz false ',
+      'vibrate',
+      'dialog Mara L. Cruz ',
+      'notify Rosa P. Cruz false ',
+      'vibrate',
+      'dialog Rosa P. Cruz ',
+    ]);
+    expect(log.lines.filter((l) => l.startsWith('Member safety poll error: '))).toEqual([]);
+  });
+
   it('never alerts for its own record and ignores SOS flags', async () => {
     const { clock, screen, events } = setup(
-      [[me, sister()], [aUser({ id: 'me', role: 'member', isSafe: false }), sister({ sosActive: true })]],
+      [
+        [me, sister()],
+        [aUser({ id: 'me', role: 'member', isSafe: false }), sister({ sosActive: true })],
+      ],
       [undefined],
     );
     screen.start();

@@ -8,7 +8,7 @@ import { _describeWait, _formatLockout, LoginScreenState, type VerifyAnswer } fr
 
 const user = (role = 'head') => aUser({ role });
 
-function setup(answers: LoginResult[], verify: VerifyAnswer = undefined) {
+function setup(answers: LoginResult[], verify: VerifyAnswer | boolean = undefined) {
   const clock = fakeClock();
   const log: string[] = [];
   const sent: [string, string][] = [];
@@ -137,6 +137,14 @@ describe('LoginScreenState', () => {
       'Too many attempts, wait a bit',
     ],
     [{ success: false, message: 'Wait please' }, 1, 5, 'Try again in 5s', 'Wait please. Please wait 5 seconds before trying again.'],
+    // A server answering in Filipino names the wait already.
+    [
+      { success: false, message: 'Masyadong maraming maling password. Maghintay ng 30 segundo bago subukang muli.', retryAfterSeconds: 30 },
+      1,
+      30,
+      'Try again in 30s',
+      'Masyadong maraming maling password. Maghintay ng 30 segundo bago subukang muli.',
+    ],
     [
       { success: false, message: 'Network error: Could not reach the server. Check your connection.' },
       1,
@@ -210,6 +218,19 @@ describe('LoginScreenState', () => {
       failedAttempts: 1,
       retryAfterSeconds: undefined,
     });
+  });
+
+  it.each([
+    ['a successful reset ends it at once', true, undefined, 'Sign In'],
+    ['going back from the reset keeps it', undefined, 900, 'Try again in 15:00'],
+  ])('a lockout and the password reset: %s', async (_case, answer, left, label) => {
+    const { screen, clock, navigator } = setup([{ success: false, message: 'Too many attempts, wait', retryAfterSeconds: 900 }], answer);
+    await screen._login();
+    await screen.openForgotPassword();
+    expect(navigator.calls.at(-1)).toBe('pushForAnswer /forgot-password');
+    expect(screen.snapshot()).toMatchObject({ retryAfterSeconds: left, buttonLabel: label, buttonEnabled: left === undefined });
+    expect(screen.snapshot().errorMessage === undefined).toBe(left === undefined);
+    expect(clock.pendingTimers()).toBe(left === undefined ? 0 : 1);
   });
 
   it('stops its countdown when the screen goes away', async () => {

@@ -72,8 +72,16 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     };
   }
 
-  openForgotPassword(): void {
-    this.deps.navigator.push(Routes.forgotPassword);
+  async openForgotPassword(): Promise<void> {
+    const reset = await this.deps.navigator.pushForAnswer(Routes.forgotPassword);
+    // A reset lifts the server's lockout, so the one counting down here would only hold the user back.
+    if (reset === true && !this.disposed) this._endLockout();
+  }
+
+  private _endLockout(): void {
+    this.lockoutTimer?.cancel();
+    this.lockoutTimer = undefined;
+    this.update({ retryAfterSeconds: undefined, errorMessage: undefined });
   }
 
   openRegister(): void {
@@ -136,7 +144,9 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     const serverWait = result.retryAfterSeconds;
     if (typeof serverWait === 'number' && Number.isInteger(serverWait) && serverWait > wait) wait = serverWait;
     let message = typeof result.message === 'string' && result.message !== '' ? result.message : t('login.invalid');
-    if (!message.includes('wait')) message = t('login.pleaseWait', { message: asSentence(message), wait: _describeWait(wait) });
+    // A server message that already names the wait, in either language, is shown as it is.
+    if (!message.includes('wait') && !/maghintay/i.test(message))
+      message = t('login.pleaseWait', { message: asSentence(message), wait: _describeWait(wait) });
     this.update({ failedAttempts, errorMessage: message, loading: false });
     this._startLockoutCountdown(wait);
   }

@@ -43,6 +43,6 @@ describe('LoginScreen under the composition root', () => {
     show();
     fireEvent.click(screen.getByText('Forgot password?'));
     fireEvent.click(screen.getByText('Register'));
-    expect(navigator.calls).toEqual(['push /forgot-password', 'push /register']);
+    expect(navigator.calls).toEqual(['pushForAnswer /forgot-password', 'push /register']);
   });
 });

@@ -55,7 +55,7 @@ export function LoginScreen() {
               className="text-button text-button--red login__forgot"
               fill="clear"
               disabled={view.loading}
-              onClick={() => state.openForgotPassword()}
+              onClick={() => void state.openForgotPassword()}
             >
               {t('login.forgot')}
             </IonButton>

@@ -23,6 +23,12 @@ export const ContentApi = {
     if (raw.guides !== undefined && raw.guides !== null && !Array.isArray(raw.guides)) return { failure: 'unreadable' };
     return { guides: copies(answer.guides) };
   },
+
+  /** Every area's local hotlines; nothing when the server could not give them, so a saved copy stays. */
+  async getHotlines(): Promise<JsonMap[] | undefined> {
+    const { answer } = await call(content.hotlines, {});
+    return answer.success === true ? copies(answer.hotlines) : undefined;
+  },
 };
 
 export const NotificationsApi = {

@@ -102,6 +102,7 @@ const calls: [ContractName, string, () => Promise<unknown>][] = [
   ['sosStatus', 'getSosStatus', () => ApiService.getSosStatus(ID)],
   ['evacuationCenters', 'getEvacuationCenters', () => ApiService.getEvacuationCenters()],
   ['guides', 'getGuides', () => ApiService.getGuides()],
+  ['hotlines', 'getHotlines', () => ApiService.getHotlines()],
   ['fetchNotifications', 'fetchNotifications', () => ApiService.fetchNotifications(ID)],
   [
     'postNotifications',

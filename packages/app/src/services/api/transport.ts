@@ -10,10 +10,16 @@ import {
   type RequestOf,
 } from '@kanlong/protocol';
 import { settings, settingsSettled } from '../../config/settings.js';
-import { loadCatalogue, t } from '../../i18n/index.js';
+import { currentLanguage, loadCatalogue, t } from '../../i18n/index.js';
 import { HttpConnectionError, HttpTimeoutError } from '../../platform/http/types.js';
 import { platform } from '../../platform/index.js';
 import { provisionalToken, readSessionToken } from '../session-store.js';
+import { OfflineState } from '../offline-state.js';
+import { SAVED_ENDPOINTS, savedAnswerAt, SavedAnswers, savedAnswerKey } from '../saved-answers.js';
+import { systemClock, type Clock } from '../../utils/clock.js';
+
+/** Stamps the answers kept for offline use; tests pin it. */
+export const answerClock: { clock: Clock } = { clock: systemClock };
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 
@@ -32,6 +38,8 @@ export async function headers(sessionToken?: string): Promise<Record<string, str
   const out: Record<string, string> = {
     'Content-Type': 'application/json',
     [API_KEY_HEADER]: settings().apiKey,
+    // The server says its messages in the language the phone shows.
+    'Accept-Language': currentLanguage(),
   };
   const token = sessionToken ?? (await readSessionToken().catch(() => undefined)) ?? provisionalToken();
   if (token) out[AUTHORIZATION_HEADER] = `Bearer ${token}`;
@@ -94,6 +102,26 @@ export async function post(endpoint: string, body: JsonMap, sessionToken?: strin
 /** True for the failure answer the transport made because the server could not be reached or read. */
 export function isNetworkFailure(answer: JsonMap): boolean {
   return networkFailures.has(answer);
+}
+
+/**
+ * A read's good answer is kept; when the server cannot be reached the kept one stands in, so the
+ * app shows the last state instead of nothing. Refusals are the server's word and pass as they are.
+ */
+async function throughSaved(endpoint: string, query: Record<string, string>, raw: JsonMap): Promise<JsonMap> {
+  const key = savedAnswerKey(endpoint, query);
+  if (raw.success === true) {
+    void SavedAnswers.save(key, raw, answerClock.clock.now());
+    return raw;
+  }
+  if (!isNetworkFailure(raw)) return raw;
+  const saved = await SavedAnswers.standIn(key);
+  if (!saved) {
+    OfflineState.unreachable();
+    return raw;
+  }
+  OfflineState.servedSaved(savedAnswerAt(saved) ?? 0);
+  return saved;
 }
 
 /** The answer as received, and as the operation's answer schema reads it. */
@@ -209,8 +237,10 @@ export async function call<C extends EndpointContract>(
     const query: Record<string, string> = {};
     for (const [key, value] of Object.entries(request)) if (typeof value === 'string') query[key] = value;
     raw = await get(contract.endpoint, Object.keys(query).length > 0 ? query : undefined);
+    if (SAVED_ENDPOINTS.has(contract.endpoint)) raw = await throughSaved(contract.endpoint, query, raw);
   } else {
     raw = await post(contract.endpoint, request, options.sessionToken);
   }
+  if (!isNetworkFailure(raw) && savedAnswerAt(raw) === undefined) OfflineState.reached();
   return { raw, answer: read(contract, raw) };
 }
