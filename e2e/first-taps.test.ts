@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { phone, storeSession, useSystemAndBrowser } from './support/system.js';
+import { fill } from './support/ui.js';
 
 const ctx = useSystemAndBrowser();
 
@@ -38,6 +39,24 @@ describe('the first taps after a fresh load', () => {
     }
     await page.waitForTimeout(500);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('work when the signal drops before the app has fetched its tap and keyboard helpers', async () => {
+    const { context, page } = await phone(ctx.browser, ctx.system.baseUrl);
+    // Ionic's app element fetches these when the browser is first idle, after the first screen.
+    const dropped: string[] = [];
+    await page.route(/\/assets\/p-[\w-]+\.js$/, (route) => {
+      dropped.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    await page.goto('/');
+    await page.getByTestId('login-screen').waitFor();
+    await expect.poll(() => dropped.length).toBeGreaterThan(0);
+    await fill(page, 'Email or Username', 'nobody@example.ph');
+    await fill(page, 'Password', 'Wrong#2026');
+    await page.getByTestId('sign-in').click();
+    await page.getByText('Invalid email/username or password.', { exact: false }).waitFor();
     await context.close();
   });
 });

@@ -6,7 +6,10 @@ const seen: string[] = [];
 
 /** Records the uncaught errors of every page of the context. */
 export function watchPageErrors(context: BrowserContext): BrowserContext {
-  context.on('weberror', (error) => seen.push(`${error.page()?.url() ?? 'a page'}: ${error.error().stack ?? String(error.error())}`));
+  context.on('weberror', (error) => {
+    const { name, message, stack } = error.error();
+    seen.push(`${error.page()?.url() ?? 'a page'}: ${stack || `${name}: ${message}`}`);
+  });
   return context;
 }
 

@@ -198,6 +198,26 @@ function firstTexts(): Plugin {
 }
 
 /**
+ * Ionic's app element fetches its tap, focus, keyboard and back-button helpers when the browser
+ * is first idle, and its router outlet its swipe-back gesture when it starts. On a signal that
+ * drops just then, the fetch fails and Ionic leaves the error uncaught; the app works without
+ * them (the worker keeps them for the next start), so a failed fetch just never runs its helper.
+ */
+function ionicAppHelpersOffline(): Plugin {
+  const fetchesHelpers = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(app|router-outlet)\.js$/;
+  return {
+    name: 'ionic-app-helpers-offline',
+    apply: 'build',
+    transform(code, id) {
+      if (!fetchesHelpers.test(id)) return undefined;
+      const out = code.replace(/\bimport\(("\.\/[\w-]+\.js")\)/g, 'import($1).catch(() => new Promise(() => {}))');
+      if (out === code) throw new Error(`@ionic/core's ${id} no longer fetches its helpers the way this build expects`);
+      return out;
+    },
+  };
+}
+
+/**
  * Stylesheets in the head hold every paint until they arrive; after the splash's markup they hold
  * only what follows it, so the splash paints from the page alone.
  */
@@ -225,6 +245,7 @@ export default defineConfig({
   plugins: [
     firstTexts(),
     ionicComponentsApart(),
+    ionicAppHelpersOffline(),
     stylesheetsAfterSplash(),
     react(),
     VitePWA({
