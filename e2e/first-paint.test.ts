@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_DIR } from './support/paths.js';
-import { phone, useSystemAndBrowser } from './support/system.js';
+import { phone, storeSession, useSystemAndBrowser } from './support/system.js';
 
 const ctx = useSystemAndBrowser();
 
@@ -124,6 +124,33 @@ describe('the first paint', () => {
     // The page's own splash is gone for good once the app has taken over.
     expect(await page.getByTestId('boot-splash').count()).toBe(0);
     expect(await page.getByTestId('login-screen').textContent()).toContain(tagline);
+    await context.close();
+  });
+});
+
+describe('a start on a later screen', () => {
+  it('shows that screen only with the whole catalogue in, the page splash until then', async () => {
+    const { user, token } = await ctx.system.seedHousehold('PAINT001', { role: 'head' });
+    // Without the worker, so that every file comes over the network, where it can be held.
+    const { context, page } = await phone(ctx.browser, ctx.system.baseUrl, { serviceWorkers: 'block' });
+    await page.goto('/');
+    await page.getByTestId('login-screen').waitFor();
+    await storeSession(page, user.id, token);
+    const held: Route[] = [];
+    let holding = true;
+    await context.route(/\/assets\/engine-[^/]+\.js$/, (route) => void (holding ? held.push(route) : route.continue()));
+    // A reload of the home: the app starts on it, without the splash screen's navigation.
+    const fresh = await context.newPage();
+    await fresh.goto(`/head/${user.id}`);
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
+    await fresh.waitForTimeout(500);
+    expect(await fresh.getByTestId('boot-splash').isVisible()).toBe(true);
+    expect(await fresh.getByTestId('head-home-screen').count()).toBe(0);
+    holding = false;
+    for (const route of held) await route.continue();
+    await fresh.getByTestId('head-home-screen').waitFor();
+    // No key of the catalogue shows in place of its text.
+    expect(await fresh.getByTestId('head-home-screen').innerText()).not.toMatch(/\b[a-z]+[A-Z]?\w*\.[a-z]\w+\b(?!\.)/);
     await context.close();
   });
 });

@@ -71,10 +71,14 @@ const LATER_SCREENS: Record<Exclude<RouteName, keyof typeof FIRST_SCREENS>, Scre
 };
 
 type LaterRoute = keyof typeof LATER_SCREENS;
-const later = Object.fromEntries(Object.entries(LATER_SCREENS).map(([name, load]) => [name, onDemand(load)])) as Record<
-  LaterRoute,
-  OnDemandScreen
->;
+// Every screen but the first ones reads the whole catalogue: it comes with the screen's code,
+// whether the screen is opened or the app starts on it.
+const later = Object.fromEntries(
+  Object.entries(LATER_SCREENS).map(([name, load]) => [
+    name,
+    onDemand(() => Promise.all([load(), loadCatalogue()]).then(([screen]) => screen)),
+  ]),
+) as Record<LaterRoute, OnDemandScreen>;
 
 /** The view of every screen in the route table. */
 const SCREENS: Record<RouteName, ComponentType> = {
@@ -83,10 +87,9 @@ const SCREENS: Record<RouteName, ComponentType> = {
 };
 
 // A navigation waits for the code of the screen it opens, so the router never shows a page still loading.
-// Every screen but the first ones reads the whole catalogue.
 AppNavigator.prepareWith(async (path) => {
   const name = (Object.keys(later) as LaterRoute[]).find((n) => matchPath(Routes[n].pattern, path) !== null);
-  if (name) await Promise.all([later[name].preload(), loadCatalogue()]);
+  if (name) await later[name].preload();
 });
 
 /** Once the first screen is up, the rest is fetched behind it (the worker keeps the same files). */
