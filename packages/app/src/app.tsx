@@ -14,6 +14,7 @@ import { EarthquakeAlertHost, preloadEarthquakeAlert } from './widgets/earthquak
 import { FreshScreen } from './widgets/fresh-screen.js';
 import { onDemand, type OnDemandScreen, type ScreenLoader } from './widgets/on-demand.js';
 import { ScreenDepsProvider } from './widgets/use-controller.js';
+import { StorageFullNotice } from './widgets/storage-full-notice.js';
 import { preloadOverlays } from './widgets/use-overlay.js';
 
 export const KanlongAppConfig = {
@@ -136,6 +137,7 @@ export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages' | 'dial
         </IonReactRouter>
       </ScreenDepsProvider>
       <EarthquakeAlertHost />
+      <StorageFullNotice />
     </IonApp>
   );
 }

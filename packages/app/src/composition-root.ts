@@ -27,7 +27,7 @@ export function createScreenDeps(): Omit<ScreenDeps, 'messages' | 'dialogs'> {
     notifier: {
       showSOSAlert: (location, name) => NotificationService.showSOSAlert(location, name),
       showSafetyStatusUpdate: (isSafe, location, name) => NotificationService.showSafetyStatusUpdate(isSafe, location, name),
-      schedule72HourReminder: (percent) => NotificationService.schedule72HourReminder(percent),
+      scheduleGoBagReminders: (family) => NotificationService.scheduleGoBagReminders(family),
     },
     weather: {
       // The home banners read the severity by name.

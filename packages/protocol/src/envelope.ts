@@ -48,3 +48,17 @@ export function isSuccess(answer: JsonMap): boolean {
 export function endsSession(answer: JsonMap): boolean {
   return answer.reason === FailureReason.sessionInvalid || answer.reason === FailureReason.userNotFound;
 }
+
+/**
+ * Refusals that say nothing about the request itself: the server is briefly down, its disk is
+ * full, it failed inside, or the caller must wait. A queued SAFE/SOS refused so is sent again
+ * later (with the same key), never dropped; any other refusal will not change by waiting.
+ */
+export function worthRetrying(answer: JsonMap): boolean {
+  return (
+    answer.reason === FailureReason.unavailable ||
+    answer.reason === FailureReason.storageFull ||
+    answer.reason === FailureReason.internal ||
+    answer.reason === FailureReason.tooManyAttempts
+  );
+}

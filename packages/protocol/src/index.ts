@@ -7,3 +7,4 @@ export * from './tables.js';
 export * from './text.js';
 export * from './dashboard.js';
 export * from './default-go-bag.js';
+export * from './go-bag-expiry.js';

@@ -25,6 +25,8 @@ interface Answer {
   status: number; // 0 when the request got no HTTP answer at all
   body: Record<string, unknown>;
   error?: string;
+  /** The answer said it is JSON. */
+  json?: boolean;
 }
 
 interface CallOptions {
@@ -42,7 +44,8 @@ interface CallOptions {
 interface RunningServer {
   engine: Engine;
   dataDir: string;
-  call(method: 'GET' | 'POST', endpoint: string, options?: CallOptions): Promise<Answer>;
+  /** Any method; only POST carries a body. */
+  call(method: string, endpoint: string, options?: CallOptions): Promise<Answer>;
   databaseBytes(): Promise<number>;
   fileBytes(): number;
   codesFor(email: string): string[];
@@ -145,7 +148,7 @@ async function startServer(engine: Engine, adminUrl?: string): Promise<RunningSe
         } catch {
           body = { unparsed: text.slice(0, 200) };
         }
-        return { status: response.status, body };
+        return { status: response.status, body, json: /^application\/json/.test(response.headers.get('content-type') ?? '') };
       } catch (error) {
         const cause = (error as { cause?: { code?: string } }).cause;
         return { status: 0, body: {}, error: cause?.code ?? (error as Error).name };
@@ -594,6 +597,48 @@ async function bigTextGrowth(server: RunningServer) {
   return { signIn, healthNote };
 }
 
+// TRACE too is answered 405 (see the router's tests); fetch refuses to send it.
+const OTHER_METHODS = ['PUT', 'PATCH', 'DELETE', 'OPTIONS', 'PROPFIND', 'SEARCH'];
+
+/** Every other method on the script address, for every endpoint: how many answers are not JSON, how many are 405. */
+async function otherMethods(server: RunningServer) {
+  let sent = 0;
+  let notJson = 0;
+  let notAllowed = 0;
+  for (const method of OTHER_METHODS)
+    for (const endpoint of Object.values(Endpoint)) {
+      sent += 1;
+      const answer = await server.call(method, endpoint);
+      if (!answer.json) notJson += 1;
+      if (answer.status === 405) notAllowed += 1;
+    }
+  return { sent, notJson, notAllowed };
+}
+
+const SOS_CYCLES = 300;
+
+/** One person switching an SOS on and off over and over: what is refused and what it leaves behind. */
+async function sosCycles(server: RunningServer) {
+  const account = await verifiedAccount(server, 'sos');
+  const before = await server.databaseBytes();
+  let opened = 0;
+  let refused = 0;
+  let told911 = 0;
+  for (let i = 0; i < SOS_CYCLES; i++) {
+    const on = await server.call('POST', Endpoint.sos, {
+      token: account.token,
+      body: { userId: account.id, activate: true, message: `Help ${i}`, location: 'Kalibo' },
+    });
+    if (on.status === 200) opened += 1;
+    if (on.status === 429) {
+      refused += 1;
+      if (String(on.body.message).includes('911')) told911 += 1;
+    }
+    await server.call('POST', Endpoint.sos, { token: account.token, body: { userId: account.id, activate: false } });
+  }
+  return { opened, refused, told911, perCycle: ((await server.databaseBytes()) - before) / SOS_CYCLES };
+}
+
 // ---------------------------------------------------------------------------------------------
 
 async function probe(engine: Engine, adminUrl?: string) {
@@ -610,7 +655,10 @@ async function probe(engine: Engine, adminUrl?: string) {
     const big = await bigTextGrowth(server);
     console.error(`[${engine}] fuzz of ${FUZZ} hostile requests…`);
     const fuzzed = await fuzz(server);
-    return { signIn, change, codes, reset, big, fuzzed, errorsLogged: server.errorsLogged() };
+    console.error(`[${engine}] other methods and SOS cycles…`);
+    const methods = await otherMethods(server);
+    const sos = await sosCycles(server);
+    return { signIn, change, codes, reset, big, fuzzed, methods, sos, errorsLogged: server.errorsLogged() };
   } finally {
     await server.stop();
   }
@@ -638,6 +686,12 @@ const rows: [string, (r: (typeof results)[string]) => string][] = [
   ['growth per hostile request: files', (r) => bytes(r.fuzzed.filesPerRequest)],
   ['growth per 7 MB sign-in name', (r) => `${bytes(r.big.signIn.perRequest)} (answered ${r.big.signIn.statuses})`],
   ['growth per 7 MB health note', (r) => `${bytes(r.big.healthNote.perRequest)} (answered ${r.big.healthNote.statuses})`],
+  [
+    `other methods on the script address: not JSON of ${OTHER_METHODS.length} × every endpoint`,
+    (r) => `${r.methods.notJson} of ${r.methods.sent} (405: ${r.methods.notAllowed})`,
+  ],
+  [`SOS on/off ${SOS_CYCLES} times by one person: opened`, (r) => `${r.sos.opened} (429: ${r.sos.refused}, saying 911: ${r.sos.told911})`],
+  ['  growth per SOS cycle: database', (r) => bytes(r.sos.perCycle)],
   ['errors in the server log', (r) => String(r.errorsLogged)],
 ];
 const width = Math.max(...rows.map(([label]) => label.length)) + 2;

@@ -61,6 +61,12 @@ describe('configuration', () => {
     expect(() => loadConfig({ AREA_NAME: '   ' })).toThrow(/AREA_NAME/);
     expect(loadConfig({ AREA_NAME: ' Kalibo, Aklan ' }).phoneSettings.areaName).toBe('Kalibo, Aklan');
   });
+
+  it('gives requests under way 8 s on SIGTERM unless told otherwise, within the 10 s containers get', async () => {
+    const { loadConfig } = await import('./config.js');
+    expect(loadConfig({}).shutdownDeadlineMs).toBe(8000);
+    expect(loadConfig({ SHUTDOWN_DEADLINE_MS: '2500' }).shutdownDeadlineMs).toBe(2500);
+  });
 });
 
 describe('addresses in answers', () => {

@@ -22,7 +22,7 @@ const schema = z.object({
   /** A request must arrive whole within this (a stalled upload is cut off with 408); generous for slow mobile links. */
   REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).max(3_600_000).default(120_000),
   /** On SIGTERM, requests under way get this long to finish before their connections are closed. */
-  SHUTDOWN_DEADLINE_MS: z.coerce.number().int().min(0).max(600_000).default(20_000),
+  SHUTDOWN_DEADLINE_MS: z.coerce.number().int().min(0).max(600_000).default(8_000),
   /** Worker processes sharing the port; the machine's cores by default, 1 for a single process. */
   WORKERS: z.coerce.number().int().min(1).max(256).optional(),
   /** How long a process may reuse a polled read it made (another process's change shows within it); 0 turns it off. */

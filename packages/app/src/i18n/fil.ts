@@ -17,6 +17,8 @@ export const fil: Catalogue = {
     noConnection: 'Hindi maabot ang server. Tingnan ang iyong koneksyon.',
     noAnswerWithin: 'Hindi sumagot ang server sa loob ng {{seconds}} segundo.',
     unreadableAnswer: 'Hindi mabasa ang sagot ng server.',
+    storageFull: 'Puno na ang imbakan ng server. Hindi na-save ang iyong pagbabago.',
+    dismiss: 'Isara',
     timedOut: 'Hindi sumagot ang server sa loob ng {{seconds}} segundo. Pakisubukang muli.',
   },
   wait: {
@@ -299,7 +301,7 @@ export const fil: Catalogue = {
     off: 'Naka-off ang mga notification, kaya makikita mo lang ang mga babala habang bukas ang Kanlong. Payagan ang notification para sa Kanlong sa settings ng browser o telepono mo.',
     ask: 'I-tap dito para payagan ang mga notification, para dumating sa iyo ang SOS ng pamilya kahit sarado ang Kanlong.',
     install:
-      'Hindi kaya ng browser na ito ang mga notification, kaya makikita mo lang ang mga babala habang bukas ang Kanlong. I-install ang Kanlong (Share, tapos Add to Home Screen) para matanggap ang mga ito.',
+      'Hindi kaya ng browser na ito ang mga notification, kaya makikita mo lang ang mga babala habang bukas ang Kanlong. I-install ang Kanlong sa telepono mo mula sa Share na menu ng browser para matanggap ang mga ito.',
   },
   homeTab: {
     hello: 'Kumusta, {{name}}!',
@@ -632,6 +634,13 @@ export const fil: Catalogue = {
   history: {
     reminderTitle: '🎒 Paalala: Suriin ang Bag Panlikas – Kanlong',
     reminderBody: '{{percent}}% na ang kahandaan ng iyong pamilya. Suriin na ang iyong bag panlikas bago pa dumating ang sakuna!',
+    reminderBodyExpired_one:
+      '{{percent}}% na ang kahandaan ng iyong pamilya. May {{count}} gamit sa iyong bag panlikas na expired na at kailangang palitan. Suriin na ang iyong bag panlikas bago pa dumating ang sakuna!',
+    reminderBodyExpired_other:
+      '{{percent}}% na ang kahandaan ng iyong pamilya. May {{count}} gamit sa iyong bag panlikas na expired na at kailangang palitan. Suriin na ang iyong bag panlikas bago pa dumating ang sakuna!',
+    expiryTitle: '🎒 Malapit Nang Mag-expire – Kanlong',
+    expiryBodyDays: 'Mag-e-expire ang {{items}} sa iyong bag panlikas sa loob ng {{days}} araw. Palitan ito bago sumapit ang araw na iyon.',
+    expiryBodyTomorrow: 'Bukas na mag-e-expire ang {{items}} sa iyong bag panlikas. Palitan ito agad.',
     bellTooltip: 'Mga Abiso',
     bellNew_one: '{{count}} bagong abiso',
     bellNew_other: '{{count}} bagong abiso',
@@ -749,6 +758,18 @@ export const fil: Catalogue = {
     print: 'I-print ang Checklist',
     download: 'I-download ang Checklist',
     addItem: 'Magdagdag ng Gamit',
+    expiresIn_one: 'Mag-e-expire sa loob ng {{count}} araw',
+    expiresIn_other: 'Mag-e-expire sa loob ng {{count}} araw',
+    expiresToday: 'Mag-e-expire ngayong araw',
+    expired: 'Expired na',
+    replace: 'palitan',
+    expiryDate: 'Petsa ng pag-expire (opsyonal)',
+    expiryInvalid: 'Maglagay ng tamang petsa.',
+    setExpiry: 'Itakda ang petsa ng pag-expire',
+    setExpiryFor: 'Itakda ang petsa ng pag-expire ng {{name}}',
+    expiryTitle: 'Petsa ng Pag-expire',
+    expirySave: 'I-save',
+    expiryRemove: 'Alisin ang petsa',
     packed: '{{packed}} sa {{total}} na gamit ang naimpake',
     preparedness: '{{percent}}% kahandaan',
     percent: '{{percent}}%',

@@ -1,4 +1,6 @@
+import { isCalendarDate } from '@kanlong/protocol';
 import { flag, optionalText, requiredText, type JsonMap } from './map-reader.js';
+import { packedPercent } from './go-bag-expiry.js';
 
 export type MemberDetails = Record<string, Record<string, Record<string, string>>>;
 
@@ -8,6 +10,8 @@ export interface GoBagItemFields {
   category: string;
   isChecked?: boolean;
   personName?: string;
+  /** "YYYY-MM-DD"; null when the date was removed, undefined when never known. */
+  expiresOn?: string | null;
 }
 
 export class GoBagItem {
@@ -16,6 +20,7 @@ export class GoBagItem {
   category: string;
   isChecked: boolean;
   personName?: string;
+  expiresOn?: string | null;
 
   constructor(fields: GoBagItemFields) {
     this.id = fields.id;
@@ -23,6 +28,7 @@ export class GoBagItem {
     this.category = fields.category;
     this.isChecked = fields.isChecked ?? false;
     this.personName = fields.personName;
+    this.expiresOn = fields.expiresOn;
   }
 
   static fromMap(map: JsonMap): GoBagItem {
@@ -32,14 +38,24 @@ export class GoBagItem {
       category: requiredText(map, 'category'),
       isChecked: flag(map, 'isChecked', false),
       personName: optionalText(map, 'personName'),
+      expiresOn: expiryFrom(map),
     });
   }
 
   toJson(): JsonMap {
     const out: JsonMap = { id: this.id, name: this.name, category: this.category, isChecked: this.isChecked };
     if (this.personName !== undefined) out.personName = this.personName;
+    // Only a day this phone knows of is sent: absent, the server keeps what it has.
+    if (this.expiresOn !== undefined) out.expiresOn = this.expiresOn;
     return out;
   }
+}
+
+/** A day the server or a store holds; anything else (an older copy, a damaged value) counts as unknown. */
+function expiryFrom(map: JsonMap): string | null | undefined {
+  const value = map.expiresOn;
+  if (value === null) return null;
+  return typeof value === 'string' && isCalendarDate(value) ? value : undefined;
 }
 
 export interface FamilyFields {
@@ -95,6 +111,11 @@ export class FamilyModel {
       goBagItems: this.goBagItems.map((i) => i.toJson()),
       specialMemberNames: special,
     };
+  }
+
+  /** The preparedness on a Philippine calendar day: an expired item counts as not packed. */
+  preparednessPercentOn(today: string): number {
+    return packedPercent(this.goBagItems, today);
   }
 
   get preparednessPercent(): number {

@@ -62,6 +62,7 @@ export async function backgroundAlertsDispatcher(_taskName: string, runner: Chec
   try {
     // A worker cannot hold a 72-hour timer: the go-bag reminder is shown here once it is due.
     await NotificationService.fireDueReminder();
+    await NotificationService.fireDueExpiryReminders();
   } catch (error) {
     platform().log.debug(LogPrefix.notification + String(error));
   }

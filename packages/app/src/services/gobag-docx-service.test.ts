@@ -6,7 +6,7 @@ import { FamilyModel, GoBagItem } from '../models/family-model.js';
 import { docxToPdf, pdfText } from './document-tools.js';
 import { GoBagDocxService } from './gobag-docx-service.js';
 
-const fixture = (name: string) => readFileSync(join(import.meta.dirname, "fixtures", name), "utf8");
+const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name), 'utf8');
 const when = new Date(2026, 11, 16, 8, 41);
 
 const family = (items: GoBagItem[]) => new FamilyModel({ code: 'AB12CD34', headId: 'h', goBagItems: items });
@@ -73,7 +73,16 @@ describe('GoBagDocxService.build', () => {
     const pdf = docxToPdf(GoBagDocxService.build(hostile, when));
     expect(pdf, 'LibreOffice could not open the document').toBeDefined();
     const text = pdfText(pdf!).replace(/[ \t]+/g, ' ');
-    const lines = ['Go Bag Checklist', 'Family Code: AB12CD34', '1 of 2 items packed — 50% preparedness', 'General (0/1)', 'Tom & <Jerry> "x"', 'Infant (1/1)', "Gatas", "O'Neil"];
+    const lines = [
+      'Go Bag Checklist',
+      'Family Code: AB12CD34',
+      '1 of 2 items packed — 50% preparedness',
+      'General (0/1)',
+      'Tom & <Jerry> "x"',
+      'Infant (1/1)',
+      'Gatas',
+      "O'Neil",
+    ];
     let at = 0;
     for (const line of lines) {
       const found = text.indexOf(line, at);
@@ -81,4 +90,29 @@ describe('GoBagDocxService.build', () => {
       at = found;
     }
   }, 120_000);
+});
+
+describe('expiry days in the exports', () => {
+  const fresh = family([
+    new GoBagItem({ id: '1', name: 'Canned tuna', category: 'General', isChecked: true, expiresOn: '2026-12-01' }),
+    new GoBagItem({ id: '2', name: 'Water', category: 'General', isChecked: true, expiresOn: '2027-03-01' }),
+    new GoBagItem({ id: '3', name: 'Whistle', category: 'General', isChecked: true }),
+  ]);
+
+  it('prints each day, marks a ticked item past its day for replacing and leaves it out of the packed count', () => {
+    const xml = GoBagDocxService.documentXml(fresh, when);
+    expect(xml).toContain('\u2611  Canned tuna  (EXPIRED \u2014 replace (December 1, 2026))');
+    expect(xml).toContain('\u2611  Water  (expires March 1, 2027)');
+    expect(xml).toContain('2 of 3 items packed  \u2014  67% preparedness');
+    expect(xml).toContain('General  (2/3)');
+  });
+
+  it('shows the same in the PDF', async () => {
+    const { GoBagPdfService } = await import('./gobag-pdf-service.js');
+    const text = (await pdfText(await GoBagPdfService._buildPdf(fresh, when))).replace(/\s+/g, ' ');
+    expect(text).toContain('Canned tuna (EXPIRED');
+    expect(text).toContain('Water (expires March 1, 2027)');
+    expect(text).toContain('General 2/3');
+    expect(text).toContain('2/3 67% ITEMS PACKED');
+  });
 });

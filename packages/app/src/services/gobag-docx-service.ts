@@ -1,6 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import type { FamilyModel } from '../models/family-model.js';
-import { capitalizeFirst, formatGeneratedAt, roundHalfUp, summarize } from './checklist-summary.js';
+import { capitalizeFirst, expiryNote, formatGeneratedAt, roundHalfUp, summarize } from './checklist-summary.js';
+import { isPacked, philippineDay } from '../models/go-bag-expiry.js';
 
 const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
 const W_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
@@ -51,7 +52,8 @@ export class GoBagDocxService {
   }
 
   static documentXml(family: FamilyModel, now: Date = new Date()): string {
-    const { total, packed, percent, sections } = summarize(family);
+    const today = philippineDay(now.getTime());
+    const { total, packed, percent, sections } = summarize(family, today);
     const p = GoBagDocxService._paragraph;
     const body: string[] = [
       GoBagDocxService._heading('Go Bag Checklist', 40, '000000'),
@@ -63,12 +65,13 @@ export class GoBagDocxService {
     ];
     if (sections.length === 0) body.push(p('No go-bag items yet.', false, '757575'));
     for (const { category, items } of sections) {
-      const done = items.filter((i) => i.isChecked).length;
+      const done = items.filter((i) => isPacked(i, today)).length;
       body.push(GoBagDocxService._heading(`${capitalizeFirst(category)}  (${done}/${items.length})`, 26, 'B71C1C'));
       for (const item of items) {
         const person = item.personName ? `  \u2014  ${item.personName}` : '';
-        const text = `${item.isChecked ? '\u2611' : '\u2610'}  ${item.name}${person}`;
-        body.push(item.isChecked ? p(text, false, '757575', 21, true) : p(text, false, '000000', 21, false));
+        const note = expiryNote(item, today);
+        const text = `${item.isChecked ? '\u2611' : '\u2610'}  ${item.name}${person}${note ? `  (${note})` : ''}`;
+        body.push(isPacked(item, today) ? p(text, false, '757575', 21, true) : p(text, false, '000000', 21, false));
       }
       body.push(p(''));
     }

@@ -1,7 +1,8 @@
 import type { PDFFont, PDFPage, RGB } from 'pdf-lib';
 import type { FamilyModel, GoBagItem } from '../models/family-model.js';
 import { pagePorts } from '../platform/page-ports.js';
-import { capitalizeFirst, exportFileName, formatGeneratedAt, roundHalfUp, summarize } from './checklist-summary.js';
+import { capitalizeFirst, expiryNote, exportFileName, formatGeneratedAt, roundHalfUp, summarize } from './checklist-summary.js';
+import { isPacked, philippineDay } from '../models/go-bag-expiry.js';
 import { t } from '../i18n/index.js';
 
 // pdf-lib is a large library only the export needs: it is loaded on first use, never with the app.
@@ -122,7 +123,8 @@ export class GoBagPdfService {
     };
     const flow = new Flow(lib, doc);
     GoBagPdfService._buildHeader(flow, lib, fonts, family, now);
-    const summary = summarize(family);
+    const today = philippineDay(now.getTime());
+    const summary = summarize(family, today);
     GoBagPdfService._buildSummary(flow, lib, fonts, summary.packed, summary.total, summary.percent);
     flow.y -= 20;
     if (summary.sections.length === 0) {
@@ -133,7 +135,7 @@ export class GoBagPdfService {
       flow.y -= 12 * LINE + 40;
     }
     for (const section of summary.sections) {
-      GoBagPdfService._buildCategorySection(flow, lib, fonts, section.category, section.items);
+      GoBagPdfService._buildCategorySection(flow, lib, fonts, section.category, section.items, today);
       flow.y -= 18;
     }
     const count = flow.pages.length;
@@ -182,26 +184,28 @@ export class GoBagPdfService {
     return height;
   }
 
-  static _buildCategorySection(flow: Flow, lib: PdfLib, fonts: Fonts, category: string, items: GoBagItem[]): void {
+  static _buildCategorySection(flow: Flow, lib: PdfLib, fonts: Fonts, category: string, items: GoBagItem[], today: string): void {
     const headHeight = 12.5 * LINE + 2 + 1 + 6;
     // A heading never stays alone at the foot of a page.
     flow.ensure(headHeight + 10.5 * LINE + 8);
     const top = flow.y;
     flow.text(capitalizeFirst(category), MARGIN, top, 12.5, fonts.bold, COLORS.darkRed);
-    const count = `${items.filter((i) => i.isChecked).length} / ${items.length}`;
+    const count = `${items.filter((i) => isPacked(i, today)).length} / ${items.length}`;
     flow.text(count, A4.width - MARGIN - fonts.regular.widthOfTextAtSize(count, 10), top - 1.5, 10, fonts.regular, COLORS.grey);
     flow.y = top - 12.5 * LINE - 2;
     flow.page.drawRectangle({ x: MARGIN, y: flow.y - 1, width: CONTENT_WIDTH, height: 1, color: hex(lib, COLORS.line) });
     flow.y -= 1 + 6;
-    for (const item of items) GoBagPdfService._buildItemRow(flow, lib, fonts, item);
+    for (const item of items) GoBagPdfService._buildItemRow(flow, lib, fonts, item, today);
   }
 
-  static _buildItemRow(flow: Flow, lib: PdfLib, fonts: Fonts, item: GoBagItem): void {
+  static _buildItemRow(flow: Flow, lib: PdfLib, fonts: Fonts, item: GoBagItem, today: string): void {
     const person = item.personName ? drawable(fonts.regular, item.personName) : '';
     const personWidth = person ? fonts.regular.widthOfTextAtSize(person, 9) + 8 : 0;
     const textX = MARGIN + 12 + 8;
     const textWidth = A4.width - MARGIN - personWidth - textX;
-    const lines = wrap(fonts.regular, drawable(fonts.regular, item.name), 10.5, textWidth);
+    const note = expiryNote(item, today);
+    const packed = isPacked(item, today);
+    const lines = wrap(fonts.regular, drawable(fonts.regular, note ? `${item.name}  (${note})` : item.name), 10.5, textWidth);
     const height = Math.max(12 + 1.5, lines.length * 10.5 * LINE);
     flow.ensure(height + 8);
     flow.y -= 4;
@@ -218,17 +222,22 @@ export class GoBagPdfService {
       const w = fonts.bold.widthOfTextAtSize('X', 8);
       flow.page.drawText('X', { x: box.x + (12 - w) / 2, y: box.y - 9, size: 8, font: fonts.bold, color: hex(lib, COLORS.white) });
     }
-    const color = item.isChecked ? COLORS.grey : COLORS.black;
+    // A ticked item past its day keeps its tick but reads as still to pack.
+    const color = packed ? COLORS.grey : COLORS.black;
     lines.forEach((line, i) => {
       const lineTop = top - i * 10.5 * LINE;
       flow.text(line, textX, lineTop, 10.5, fonts.regular, color);
-      if (item.isChecked) {
+      if (packed) {
         const y = lineTop - 10.5 * 0.5;
-        flow.page.drawLine({ start: { x: textX, y }, end: { x: textX + fonts.regular.widthOfTextAtSize(line, 10.5), y }, thickness: 0.7, color: hex(lib, color) });
+        flow.page.drawLine({
+          start: { x: textX, y },
+          end: { x: textX + fonts.regular.widthOfTextAtSize(line, 10.5), y },
+          thickness: 0.7,
+          color: hex(lib, color),
+        });
       }
     });
     if (person) flow.text(person, A4.width - MARGIN - personWidth + 8, top - 1, 9, fonts.regular, COLORS.grey);
     flow.y = top - height - 4;
   }
 }
-

@@ -62,5 +62,6 @@ export const NotificationIds = {
   disaster: 200,
   goBagWarning: 201,
   earthquake: 202,
+  goBagExpiry: 203,
   safety: 300,
 } as const;

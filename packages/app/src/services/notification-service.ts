@@ -5,6 +5,9 @@ import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
 import { NotificationLogService, type NotifKind } from './notification-log-service.js';
 import { LogPrefix } from '../utils/log-prefixes.js';
 import { channelOf, NotificationIds } from './notification-channels.js';
+import type { FamilyModel } from '../models/family-model.js';
+import { isExpired, philippineDay } from '../models/go-bag-expiry.js';
+import { EXPIRY_DUE_KEY, EXPIRY_SHOWN_KEPT, EXPIRY_SHOWN_KEY, planExpiryReminders, readReminders } from './gobag-expiry-reminders.js';
 
 // Hazard kinds: fixed ids, so a new one of a kind replaces the one still on screen.
 export const DISASTER_ALERT_ID = 200;
@@ -117,6 +120,9 @@ export class NotificationService {
       });
       // A reminder that came due while the app was closed fires now, before a home re-arms it.
       await NotificationService.fireDueReminder();
+      await NotificationService.fireDueExpiryReminders().catch((error: unknown) =>
+        platform().log.debug(LogPrefix.notification + String(error)),
+      );
       if (requestPermissions) {
         // Both answers are ignored: without permission the app works, only without alerts.
         await notifications.requestPermission();
@@ -158,16 +164,78 @@ export class NotificationService {
    * Moves the go-bag reminder 72 hours ahead. Only the reminder is cancelled, so an SOS or an
    * earthquake alert on screen stays; it is logged when it fires, not here.
    */
-  static async schedule72HourReminder(preparednessPercent: number): Promise<void> {
+  static async schedule72HourReminder(preparednessPercent: number, expiredCount = 0): Promise<void> {
     // The pending reminder is this record, which the next one replaces. Cancelling id 1 on the
     // device would only close a reminder that already fired and is still on screen.
     const due: DueReminder = {
       atMs: NotificationService.now() + REMINDER_DELAY_MS,
       title: t('history.reminderTitle'),
-      body: t('history.reminderBody', { percent: Math.round(preparednessPercent).toFixed(0) }),
+      body:
+        expiredCount > 0
+          ? t('history.reminderBodyExpired', { percent: Math.round(preparednessPercent).toFixed(0), count: expiredCount })
+          : t('history.reminderBody', { percent: Math.round(preparednessPercent).toFixed(0) }),
     };
     await platform().prefs.setString(REMINDER_DUE_KEY, JSON.stringify(due));
     NotificationService.armReminderTimer(due.atMs);
+  }
+
+  /**
+   * Everything the household's checklist asks to be reminded of: the 72-hour reminder (naming
+   * expired items) and a reminder 14 days and 1 day before each item's expiry day.
+   */
+  static async scheduleGoBagReminders(family: FamilyModel): Promise<void> {
+    const nowMs = NotificationService.now();
+    const today = philippineDay(nowMs);
+    const expired = family.goBagItems.filter((i) => isExpired(i, today)).length;
+    await NotificationService.schedule72HourReminder(family.preparednessPercentOn(today), expired);
+    await NotificationService.scheduleExpiryReminders(family, nowMs);
+  }
+
+  /** Replaces the waiting expiry reminders with the list's; those due now fire at once. */
+  static async scheduleExpiryReminders(family: FamilyModel, nowMs: number = NotificationService.now()): Promise<void> {
+    const prefs = platform().prefs;
+    const shown = new Set(await prefs.getStringList(EXPIRY_SHOWN_KEY).catch(() => undefined));
+    const plan = planExpiryReminders(family.goBagItems, nowMs, shown);
+    await prefs.setString(EXPIRY_DUE_KEY, JSON.stringify(plan));
+    await NotificationService.fireDueExpiryReminders();
+  }
+
+  /**
+   * Shows the expiry reminders whose time has come, each once. They are marked shown before
+   * posting, so the page and the worker do not both show one; a refused post is still logged.
+   */
+  static async fireDueExpiryReminders(): Promise<number> {
+    const prefs = platform().prefs;
+    await prefs.reload().catch(() => undefined);
+    const waiting = readReminders(await prefs.getString(EXPIRY_DUE_KEY));
+    const nowMs = NotificationService.now();
+    const due = waiting.filter((r) => r.atMs <= nowMs);
+    if (due.length === 0) return 0;
+    const shown = (await prefs.getStringList(EXPIRY_SHOWN_KEY).catch(() => undefined)) ?? [];
+    const marked = [...shown, ...due.flatMap((r) => r.keys)].slice(-EXPIRY_SHOWN_KEPT);
+    await prefs.setStringList(EXPIRY_SHOWN_KEY, marked);
+    await prefs.setString(EXPIRY_DUE_KEY, JSON.stringify(waiting.filter((r) => r.atMs > nowMs)));
+    let failure: unknown;
+    for (const reminder of due) {
+      const items = reminder.names.join(', ');
+      try {
+        await NotificationService.post(
+          {
+            id: NotificationIds.goBagExpiry,
+            title: t('history.expiryTitle'),
+            body:
+              reminder.days <= 1 ? t('history.expiryBodyTomorrow', { items }) : t('history.expiryBodyDays', { items, days: reminder.days }),
+            channel: channelOf('goBagReminder'),
+            payload: '',
+          },
+          'goBag',
+        );
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure !== undefined) throw failure;
+    return due.length;
   }
 
   /** While the page lives, a timer fires the reminder on time; otherwise the worker's check does. */

@@ -2,6 +2,7 @@ import { z } from '../zod.js';
 import { Endpoint } from '../endpoints.js';
 import { SpecialCategoryKeys } from '../enums.js';
 import { text, TextBound } from '../text.js';
+import { isCalendarDate } from '../go-bag-expiry.js';
 import { answerOf, defineContract, jsonMap, listOfMaps, maybe, plainAnswer, sentOf } from './define.js';
 import { wireFamilySchema, wireUserSchema } from './records.js';
 import { familyCode, id, name, newId, optional, password, short } from './fields.js';
@@ -16,6 +17,8 @@ export const goBagItemSchema = z.object({
   category: short,
   isChecked: z.boolean().optional(),
   personName: text(TextBound.name).nullable().optional(),
+  /** Absent: the phone says nothing of it (an older phone) and the stored day stays; null clears it. */
+  expiresOn: z.string().max(10).refine(isCalendarDate, 'must be a calendar day YYYY-MM-DD').nullable().optional(),
 });
 export type WireGoBagItem = z.infer<typeof goBagItemSchema>;
 

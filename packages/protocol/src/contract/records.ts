@@ -41,6 +41,7 @@ export const wireItemSchema = z.object({
   category: z.string(),
   isChecked: z.boolean(),
   personName: z.string().nullable(),
+  expiresOn: z.string().nullable(),
 });
 
 export const wireFamilySchema = z.object({

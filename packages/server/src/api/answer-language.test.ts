@@ -36,6 +36,11 @@ describe('a message in Filipino', () => {
       'Password must have: At least 8 characters, A number (0-9).',
       'Ang password ay dapat may: Hindi bababa sa 8 character, Isang numero (0-9).',
     ],
+    ['The server is out of storage space. Your change was not saved.', 'Puno na ang imbakan ng server. Hindi na-save ang iyong pagbabago.'],
+    [
+      'You have raised too many SOS alerts in the last hour, so this one was not sent. If you are in danger, call 911 now.',
+      'Masyado nang marami ang SOS na ipinadala mo sa nakaraang oras, kaya hindi naipadala ang isang ito. Kung nasa panganib ka, tumawag agad sa 911.',
+    ],
     // Nothing the server has no words for is changed.
     ['Invalid request: "email" must be a text.', 'Invalid request: "email" must be a text.'],
     ['constructor', 'constructor'],

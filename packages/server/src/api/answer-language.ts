@@ -1,4 +1,5 @@
-import { INTERNAL_ERROR_MESSAGE, PasswordRules } from '@kanlong/protocol';
+import { INTERNAL_ERROR_MESSAGE, PasswordRules, STORAGE_FULL_MESSAGE } from '@kanlong/protocol';
+import { SOS_TOO_OFTEN_MESSAGE } from './safety.js';
 
 /** The languages the server answers the phone in; English is what every message is written in. */
 export type AnswerLanguage = 'en' | 'fil';
@@ -98,6 +99,11 @@ const FILIPINO: Readonly<Record<string, string>> = {
   'Not found.': 'Hindi nahanap.',
   'This app is not allowed to use the server.': 'Hindi pinapayagang gamitin ng app na ito ang server.',
   [INTERNAL_ERROR_MESSAGE]: 'Nagkaproblema sa server. Pakisubukang muli.',
+  [STORAGE_FULL_MESSAGE]: 'Puno na ang imbakan ng server. Hindi na-save ang iyong pagbabago.',
+  [SOS_TOO_OFTEN_MESSAGE]:
+    'Masyado nang marami ang SOS na ipinadala mo sa nakaraang oras, kaya hindi naipadala ang isang ito. Kung nasa panganib ka, tumawag agad sa 911.',
+  'This request is already being carried out. Please try again.': 'Ginagawa pa ang kahilingang ito. Pakisubukang muli.',
+  'This request key was already used for a different request.': 'Nagamit na ang key ng kahilingang ito sa ibang kahilingan.',
 };
 
 const PASSWORD_RULES: Readonly<Record<string, string>> = {

@@ -27,6 +27,7 @@ const item = (id: string, fields: Record<string, unknown> = {}) => ({
   category: 'General',
   isChecked: false,
   personName: null,
+  expiresOn: null,
   ...fields,
 });
 const familyOf = async (code: string, token: string) =>

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCRIPT_PATH } from '@kanlong/protocol';
+import { buildApp } from '../app.js';
 import { atOnce, listenOnLoopback, type WireClient } from '../testing/at-once.js';
 import { seedHousehold, seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
 import { KEYS_KEPT_PER_PERSON } from './idempotency.js';
@@ -66,6 +68,39 @@ describe('a retried SAFE/SOS carries its key and changes nothing twice', () => {
     expect(retried.map((a) => a.body)).toEqual([{ success: true }, { success: true }]);
     expect(await userRow(member.user.id)).toEqual({ is_safe: 1, sos_active: 0, location: 'Evacuation centre' });
     client = again;
+  });
+
+  it('carries out a key once when its copies reach two server processes at once', async () => {
+    const { member } = await person();
+    // A second server on its own connections to the same database, as behind a load balancer.
+    const database = server.openAnother();
+    const other = await buildApp({ config: server.config, db: database.db, changes: database.changes });
+    try {
+      const raise = { userId: member.user.id, activate: true, message: 'Trapped', location: 'Kalibo', idempotencyKey: randomUUID() };
+      const cancel = { userId: member.user.id, activate: false, idempotencyKey: randomUUID() };
+      const viaOther = (body: unknown) =>
+        other.inject({
+          method: 'POST',
+          url: `${SCRIPT_PATH}?endpoint=sos`,
+          headers: { 'content-type': 'application/json', 'x-api-key': server.config.apiKey, authorization: `Bearer ${member.token}` },
+          payload: JSON.stringify(body),
+        });
+      const answers = await atOnce(6, async (i) => {
+        if (i % 2 === 0) return client.api('POST', 'sos', { body: raise, token: member.token });
+        const res = await viaOther(raise);
+        return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+      });
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
+      expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
+      expect((await viaOther(cancel)).statusCode).toBe(200);
+      // Late copies of the raise, on both processes, leave the SOS cancelled.
+      await viaOther(raise);
+      await client.api('POST', 'sos', { body: raise, token: member.token });
+      expect(await alertsOf(member.user.id)).toEqual([expect.objectContaining({ active: 0 })]);
+    } finally {
+      await other.close();
+      await database.close();
+    }
   });
 
   it.each([
@@ -144,6 +179,10 @@ describe('SOS records per person are bounded', () => {
     // A refused SOS leaves the person as they were; after an hour new alerts open again.
     const refused = await client.api('POST', 'sos', { body: raise(member.user.id), token: member.token });
     expect(refused.status).toBe(429);
+    // The wait is until the hour's first alert leaves the window: within the hour, and not gone yet.
+    const wait = refused.body.retryAfterSeconds as number;
+    expect(wait).toBeGreaterThan(3000);
+    expect(wait).toBeLessThanOrEqual(3600);
     expect((await userRow(member.user.id)).sos_active).toBe(0);
     server.advance(3600_000 + 1000);
     expect((await client.api('POST', 'sos', { body: raise(member.user.id), token: member.token })).status).toBe(200);

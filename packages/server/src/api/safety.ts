@@ -19,6 +19,7 @@ function self(ctx: ApiContext, userId: string) {
 export const SOS_OPENED_PER_HOUR = 30;
 /** A person's alerts kept, the open one included: the oldest closed ones go first. */
 export const SOS_KEPT_PER_PERSON = 200;
+const HOUR_MS = 3600_000;
 export const SOS_TOO_OFTEN_MESSAGE =
   'You have raised too many SOS alerts in the last hour, so this one was not sent. If you are in danger, call 911 now.';
 
@@ -57,9 +58,12 @@ export const sos = defineEndpoint(Contracts.sos, {
         const [open] = await sosRepo.openFor(trx, user.id);
         if (!open) {
           // Each new alert is a record kept for responders; one person cannot add them without end.
-          const since = nowIso(new Date(at.getTime() - 3600_000));
-          if ((await sosRepo.openedSince(trx, user.id, since)) >= SOS_OPENED_PER_HOUR) {
-            throw new ApiError(429, SOS_TOO_OFTEN_MESSAGE, FailureReason.tooManyAttempts);
+          const since = nowIso(new Date(at.getTime() - HOUR_MS));
+          const opened = await sosRepo.openedSince(trx, user.id, since);
+          if (opened.count >= SOS_OPENED_PER_HOUR) {
+            // When the first alert of the hour leaves it, one more may open.
+            const wait = opened.first ? Math.ceil((Date.parse(opened.first) + HOUR_MS - at.getTime()) / 1000) : 60;
+            throw new ApiError(429, SOS_TOO_OFTEN_MESSAGE, FailureReason.tooManyAttempts, { retryAfterSeconds: Math.max(1, wait) });
           }
           await sosRepo.trimClosed(trx, user.id, SOS_KEPT_PER_PERSON - 1);
         }

@@ -33,6 +33,7 @@ async function raisedSos(name = 'Maria', message = 'Water is rising') {
     special_category: 'pwd',
     pwd_type: 'Wheelchair user',
     health_info: 'Insulin twice a day',
+    mobile_number: '+639171234567',
   });
   const answer = await server.api('POST', 'sos', {
     token: member.token,
@@ -163,7 +164,7 @@ describe('the first administrator from the environment', () => {
 });
 
 describe('access per role', () => {
-  const adminPages = ['/guides', '/guides/new', '/gobag', '/settings', '/responders', '/audit', '/outbox'];
+  const adminPages = ['/guides', '/guides/new', '/gobag', '/hotlines', '/settings', '/responders', '/audit', '/outbox'];
   const everyonePages = ['/sos', '/sos/list', '/map', '/map/data', '/centres', '/centres/new'];
 
   it.each(adminPages)('%s is for administrators only', async (path) => {
@@ -184,6 +185,8 @@ describe('access per role', () => {
     ['/guides', { title: 'X', icon: 'storm', color: '#FF0000', steps: 'a | b' }],
     ['/gobag', { action: 'publish', items: 'General | Water' }],
     ['/settings', { areaName: 'Somewhere' }],
+    ['/hotlines', { name: 'MDRRMO', number: '911', area: 'Here' }],
+    ['/hotlines/any-id/remove', {}],
     ['/responders', { email: 'new.one@office.example.ph', role: 'administrator' }],
     ['/responders/any-id/role', { role: 'administrator' }],
     ['/responders/any-id/access', { active: '0' }],
@@ -214,6 +217,7 @@ describe('forms without the page token are refused', () => {
     ['/guides', { title: 'X' }],
     ['/gobag', { action: 'unpublish' }],
     ['/settings', { areaName: 'X' }],
+    ['/hotlines', { name: 'MDRRMO', number: '911', area: 'Here' }],
     ['/responders', { email: 'x@example.ph', role: 'administrator' }],
   ])('%s', async (path, form) => {
     const { client } = await signedInClient(server, 'administrator');
@@ -258,6 +262,7 @@ describe('the SOS queue', () => {
     expect(page).toContain('Help &lt;script&gt;alert(1)&lt;/script&gt;');
     for (const need of ['Wheelchair user', 'Insulin twice a day', 'Baby Ana', 'Flood / Rising water', 'Purok 3'])
       expect(page).toContain(need);
+    expect(page).toContain('<a href="tel:+639171234567">+639171234567</a>');
     expect(page).not.toContain('[GPS:');
 
     const steps: [string, string, string | null][] = [
@@ -445,6 +450,55 @@ describe('content the phones read', () => {
     const { client } = await signedInClient(server);
     const form = { name: 'Hall', type: 'Primary', latitude: '11', longitude: '122', state: 'open', ...change };
     const answer = await client.post('/centres', form as Record<string, string>, '/centres/new');
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain(words);
+  });
+
+  it('a hotline added here is what phones get, escaped on the page, edited and removed with an audit trail', async () => {
+    const { client } = await signedInClient(server, 'administrator');
+    const form = { name: 'MDRRMO <b>Libertad</b>', number: '(036) 278-1234', area: 'Libertad, Antique' };
+    expect((await client.post('/hotlines', form, '/hotlines')).location).toMatch(/m=created/);
+    const listed = (await server.api('GET', 'hotlines')).body.hotlines as { id: string; name: string; number: string; area: string }[];
+    const hotline = listed.find((h) => h.name === form.name);
+    expect(hotline).toMatchObject(form);
+    const page = (await client.get('/hotlines')).text;
+    expect(page).toContain('MDRRMO &lt;b&gt;Libertad&lt;/b&gt;');
+    expect(page).not.toContain('<b>Libertad</b>');
+
+    const edited = { ...form, number: '0917 800 1234' };
+    expect((await client.post(`/hotlines/${hotline!.id}`, edited, `/hotlines/${hotline!.id}`)).location).toMatch(/m=saved/);
+    expect(
+      ((await server.api('GET', 'hotlines')).body.hotlines as { id: string; number: string }[]).find((h) => h.id === hotline!.id)?.number,
+    ).toBe('0917 800 1234');
+    expect((await client.post(`/hotlines/${hotline!.id}/remove`, {}, '/hotlines')).location).toMatch(/m=removed/);
+    expect(((await server.api('GET', 'hotlines')).body.hotlines as { id: string }[]).map((h) => h.id)).not.toContain(hotline!.id);
+    expect((await client.post(`/hotlines/${hotline!.id}/remove`, {}, '/hotlines')).status).toBe(404);
+
+    const trail = await server.handle.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('target', '=', `hotline:${hotline!.id}`)
+      .orderBy('at')
+      .orderBy('id')
+      .execute();
+    expect(trail.map((t) => t.action).sort()).toEqual(['hotline.create', 'hotline.remove', 'hotline.update']);
+  });
+
+  it.each([
+    [{ name: '' }, 'A hotline needs a name'],
+    [{ number: 'call us' }, 'The number must be 3 to 15 digits'],
+    [{ number: '12' }, 'The number must be 3 to 15 digits'],
+    [{ number: '1'.repeat(33) }, 'number'],
+    [{ area: '  ' }, 'A hotline needs its area'],
+    [{ name: 'x'.repeat(201) }, 'name'],
+    [{ name: 'a\u0000b' }, 'NUL'],
+  ])('a hotline with %o is refused', async (change, words) => {
+    const { client } = await signedInClient(server, 'administrator');
+    const answer = await client.post(
+      '/hotlines',
+      { name: 'Coast Guard', number: '911', area: 'Aklan', ...change } as Record<string, string>,
+      '/hotlines',
+    );
     expect(answer.status).toBe(400);
     expect(answer.text).toContain(words);
   });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import {
   DEFAULT_VIDEO_LABEL,
   DefaultServiceUrls,
   describeWait,
+  dialableNumber,
   GuideIcons,
   passwordMeetsAll,
   ResponderRoles,
@@ -38,6 +40,7 @@ import {
   type StatusChange,
 } from '../db/dashboard-repo.js';
 import { familiesRepo } from '../db/families-repo.js';
+import { hotlinesRepo } from '../db/hotlines-repo.js';
 import { responderSessionsRepo } from '../db/responder-sessions-repo.js';
 import { respondersRepo, type Responder } from '../db/responders-repo.js';
 import { SettingKey, settingsRepo } from '../db/settings-repo.js';
@@ -48,6 +51,7 @@ import { createResponder, currentResponder, ensureFirstAdministrator, setSession
 import { createEventHub } from './events.js';
 import { escapeHtml } from './html.js';
 import * as views from './views.js';
+import * as hotlineViews from './hotline-views.js';
 import type { NeedsCard, PageContext } from './views.js';
 
 declare module 'fastify' {
@@ -141,6 +145,14 @@ const responderForm = z.object({
 });
 const activeForm = z.object({ active: z.enum(['0', '1']) });
 const moveForm = z.object({ direction: z.enum(['up', 'down']) });
+const hotlineForm = z.object({
+  name: bounded(200).pipe(z.string().min(1, 'A hotline needs a name.')),
+  number: bounded(32).refine(
+    (n) => dialableNumber(n) !== undefined,
+    'The number must be 3 to 15 digits (spaces, dashes, brackets and a leading + are fine).',
+  ),
+  area: bounded(200).pipe(z.string().min(1, 'A hotline needs its area.')),
+});
 const idParam = z.object({ id: z.string().max(100) });
 
 /** How long one event stream lasts before the browser must reconnect, signed in. */
@@ -678,6 +690,39 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
       await settingsRepo.set(db, SettingKey.areaName, areaName, nowIso(services.now()));
       await audit(request, 'settings.area_name', 'settings:areaName', { areaName: before ?? null }, { areaName });
       return back(reply, '/settings', 'saved');
+    });
+
+    // Local hotlines the phones show beside the national numbers.
+    const areaName = async () => (await settingsRepo.get(db, SettingKey.areaName)) ?? config.phoneSettings.areaName ?? DEFAULT_AREA_NAME;
+    scope.get('/hotlines', { preHandler: admin }, async (request, reply) =>
+      sendPage(reply, hotlineViews.hotlinesPage(ctxOf(request, reply), await hotlinesRepo.list(db), await areaName())),
+    );
+    scope.get('/hotlines/:id', { preHandler: admin }, async (request, reply) => {
+      const hotline = await hotlinesRepo.find(db, parse(idParam, request.params).id);
+      if (!hotline) return reply.callNotFound();
+      return sendPage(reply, hotlineViews.hotlineForm(ctxOf(request, reply), hotline));
+    });
+    scope.post('/hotlines', write('administrator'), async (request, reply) => {
+      const input = parse(hotlineForm, request.body);
+      const id = randomUUID();
+      if (!(await hotlinesRepo.add(db, id, input, nowIso(services.now())))) return back(reply, '/hotlines', 'hotlinesFull');
+      await audit(request, 'hotline.create', `hotline:${id}`, null, input);
+      return back(reply, '/hotlines', 'created');
+    });
+    scope.post('/hotlines/:id', write('administrator'), async (request, reply) => {
+      const { id } = parse(idParam, request.params);
+      const input = parse(hotlineForm, request.body);
+      const before = await hotlinesRepo.find(db, id);
+      if (!before || !(await hotlinesRepo.update(db, id, input, nowIso(services.now())))) return reply.callNotFound();
+      await audit(request, 'hotline.update', `hotline:${id}`, before, input);
+      return back(reply, '/hotlines', 'saved');
+    });
+    scope.post('/hotlines/:id/remove', write('administrator'), async (request, reply) => {
+      const { id } = parse(idParam, request.params);
+      const before = await hotlinesRepo.find(db, id);
+      if (!before || !(await hotlinesRepo.remove(db, id))) return reply.callNotFound();
+      await audit(request, 'hotline.remove', `hotline:${id}`, before, null);
+      return back(reply, '/hotlines', 'removed');
     });
 
     // Responder accounts.

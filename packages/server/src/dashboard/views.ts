@@ -38,6 +38,8 @@ export const NOTICES: Record<string, string> = {
   password: 'Password changed.',
   lastAdmin: 'There must remain at least one active administrator.',
   exists: 'An account with this e-mail already exists.',
+  removed: 'Removed.',
+  hotlinesFull: 'The list already holds as many hotlines as it keeps. Remove one to add another.',
 };
 
 export interface PageContext {
@@ -56,6 +58,7 @@ const navItems: [string, string, ResponderRole | 'any'][] = [
   ['/centres', 'Centres', 'any'],
   ['/guides', 'Guides', 'administrator'],
   ['/gobag', 'Go-bag list', 'administrator'],
+  ['/hotlines', 'Hotlines', 'administrator'],
   ['/settings', 'Settings', 'administrator'],
   ['/responders', 'Responders', 'administrator'],
   ['/audit', 'Audit log', 'administrator'],
@@ -172,6 +175,7 @@ function needsCard(needs: NeedsCard | undefined): Html {
         ${categoryLabelOf(m.category) ? html`<span class="tag">${categoryLabelOf(m.category)}</span>` : ''}
         ${m.pwdType ? html`<span class="tag">Disability: ${m.pwdType}</span>` : ''}
         ${m.sosActive ? html`<span class="tag danger">SOS</span>` : !m.isSafe ? html`<span class="tag danger">Not safe</span>` : ''}
+        ${m.mobileNumber ? html`<div>Mobile: <a href="tel:${m.mobileNumber}">${m.mobileNumber}</a></div>` : ''}
         ${m.healthInfo ? html`<div class="health">Health: ${m.healthInfo}</div>` : ''}
       </li>`,
   );

@@ -19,6 +19,8 @@ export interface NeedsMember {
   category: string | null;
   pwdType: string | null;
   healthInfo: string | null;
+  /** "+639" and nine digits, when the person gave one. */
+  mobileNumber: string | null;
   isSafe: boolean;
   sosActive: boolean;
 }
@@ -151,6 +153,7 @@ export const dashboardRepo = {
           'special_category',
           'pwd_type',
           'health_info',
+          'mobile_number',
           'is_safe',
           'sos_active',
           'role',
@@ -171,6 +174,7 @@ export const dashboardRepo = {
           category: r.special_category,
           pwdType: r.pwd_type,
           healthInfo: r.health_info,
+          mobileNumber: r.mobile_number,
           isSafe: fromFlag(r.is_safe),
           sosActive: fromFlag(r.sos_active),
         });

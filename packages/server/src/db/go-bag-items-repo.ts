@@ -9,19 +9,24 @@ const CHUNK = 100;
 
 export interface StoredItem extends GoBagItem {
   position: number;
+  expiresOn: string | null;
 }
 
 const chunks = <T>(list: T[]): T[][] =>
   Array.from({ length: Math.ceil(list.length / CHUNK) }, (_, i) => list.slice(i * CHUNK, (i + 1) * CHUNK));
 
-const sameItem = (a: GoBagItem, b: GoBagItem) =>
-  a.name === b.name && a.category === b.category && a.isChecked === b.isChecked && a.personName === b.personName;
+const sameItem = (a: StoredItem, b: StoredItem) =>
+  a.name === b.name &&
+  a.category === b.category &&
+  a.isChecked === b.isChecked &&
+  a.personName === b.personName &&
+  a.expiresOn === b.expiresOn;
 
 /** Read on every poll of the household and every sync: compiled once, only the columns used. */
 const itemsOf = prepared((db, familyCode: string) =>
   db
     .selectFrom('go_bag_items')
-    .select(['id', 'position', 'name', 'category', 'is_checked', 'person_name'])
+    .select(['id', 'position', 'name', 'category', 'is_checked', 'person_name', 'expires_on'])
     .where('family_code', '=', familyCode)
     .orderBy('position')
     .orderBy('id'),
@@ -36,6 +41,7 @@ export const goBagItemsRepo = {
       category: r.category,
       isChecked: fromFlag(r.is_checked),
       personName: r.person_name,
+      expiresOn: r.expires_on,
       position: Number(r.position),
     }));
   },
@@ -74,17 +80,26 @@ export const goBagItemsRepo = {
     const nextIds = new Set(next.map((i) => i.id));
     const removed = stored.filter((i) => !nextIds.has(i.id)).map((i) => i.id);
     const added: StoredItem[] = [];
-    for (const [index, item] of next.entries()) {
+    for (const [index, sent] of next.entries()) {
       const position = positions[index]!;
-      const old = before.get(item.id);
+      const old = before.get(sent.id);
+      // A phone that says nothing of the day (an older one) keeps the stored day.
+      const item: StoredItem = { ...sent, position, expiresOn: sent.expiresOn === undefined ? (old?.expiresOn ?? null) : sent.expiresOn };
       if (!old) {
-        added.push({ ...item, position });
+        added.push(item);
         continue;
       }
       if (old.position === position && sameItem(old, item)) continue;
       await db
         .updateTable('go_bag_items')
-        .set({ name: item.name, category: item.category, is_checked: toFlag(item.isChecked), person_name: item.personName, position })
+        .set({
+          name: item.name,
+          category: item.category,
+          is_checked: toFlag(item.isChecked),
+          person_name: item.personName,
+          expires_on: item.expiresOn,
+          position,
+        })
         .where('family_code', '=', familyCode)
         .where('id', '=', item.id)
         .execute();
@@ -109,6 +124,7 @@ export const goBagItemsRepo = {
             category: i.category,
             is_checked: toFlag(i.isChecked),
             person_name: i.personName,
+            expires_on: i.expiresOn,
           })),
         )
         .execute();
@@ -128,12 +144,13 @@ export const goBagItemsRepo = {
 
   /** For tests and tools: stored rows in list order, as plain items. */
   async items(db: Db, familyCode: string): Promise<GoBagItem[]> {
-    return (await goBagItemsRepo.list(db, familyCode)).map(({ id, name, category, isChecked, personName }) => ({
+    return (await goBagItemsRepo.list(db, familyCode)).map(({ id, name, category, isChecked, personName, expiresOn }) => ({
       id,
       name,
       category,
       isChecked,
       personName,
+      expiresOn,
     }));
   },
 };

@@ -218,6 +218,11 @@ const migrations: Record<string, Migration> = {
   '006_dashboard': dashboardTables,
   '007_change_feed': changeFeedTriggers,
   '008_contacts_and_retries': contactsAndRetries,
+  '009_go_bag_expiry': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('go_bag_items').addColumn('expires_on', 'text').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

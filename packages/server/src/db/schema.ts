@@ -68,6 +68,8 @@ export interface GoBagItemsTable {
   category: string;
   is_checked: Flag;
   person_name: string | null;
+  /** "YYYY-MM-DD", or null for an item that does not expire. */
+  expires_on: string | null;
 }
 
 /** Ids the head removed from the checklist, so an older copy on a member's phone cannot bring them back. */

@@ -103,15 +103,15 @@ export const sosRepo = {
     return row && toAlert(row);
   },
 
-  /** How many alerts the person opened after the given time. */
-  async openedSince(db: Db, userId: string, since: string): Promise<number> {
+  /** How many alerts the person opened after the given time, and when the first of them was. */
+  async openedSince(db: Db, userId: string, since: string): Promise<{ count: number; first: string | null }> {
     const row = await db
       .selectFrom('sos_alerts')
-      .select((eb) => eb.fn.countAll().as('n'))
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.min('opened_at').as('first')])
       .where('user_id', '=', userId)
       .where('opened_at', '>', since)
       .executeTakeFirstOrThrow();
-    return Number(row.n);
+    return { count: Number(row.n), first: (row.first as string | null) ?? null };
   },
 
   /** Keeps the person's newest `keep` closed alerts; the open one is never touched. */

@@ -7,6 +7,8 @@ export interface GoBagItem {
   category: string;
   isChecked: boolean;
   personName: string | null;
+  /** The day it expires; undefined when the sender said nothing of it (the stored day stays). */
+  expiresOn?: string | null;
 }
 
 /**

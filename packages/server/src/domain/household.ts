@@ -14,6 +14,7 @@ export const itemFromWire = (item: WireItem): GoBagItem => ({
   category: item.category,
   isChecked: item.isChecked === true,
   personName: item.personName ?? null,
+  expiresOn: item.expiresOn,
 });
 
 /** Splits what the phone sends into the name lists and the member details. */
@@ -46,7 +47,14 @@ export async function familyToWire(db: Db, family: Family): Promise<WireFamily> 
     hasInfant: family.hasInfant,
     hasPwd: family.hasPwd,
     hasSenior: family.hasSenior,
-    goBagItems: items.map(({ id, name, category, isChecked, personName }) => ({ id, name, category, isChecked, personName })),
+    goBagItems: items.map(({ id, name, category, isChecked, personName, expiresOn }) => ({
+      id,
+      name,
+      category,
+      isChecked,
+      personName,
+      expiresOn,
+    })),
     specialMemberNames: Object.keys(details).length > 0 ? { ...names, __details: details } : names,
     memberIds: members.map((m) => m.id),
     goBagRevision: family.goBagRevision,

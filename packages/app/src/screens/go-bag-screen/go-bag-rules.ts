@@ -2,6 +2,7 @@ import { categoryLabelOf, MemberCategories, type SpecialCategoryKey } from '@kan
 import type { FamilyModel, GoBagItem } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
 import { t, type PlainKey } from '../../i18n/index.js';
+import { packedPercent } from '../../models/go-bag-expiry.js';
 
 /** The checklist categories that stand for a member category, with their keys. */
 export const MEMBER_CATEGORY_KEYS: Readonly<Record<string, SpecialCategoryKey>> = Object.fromEntries(
@@ -87,16 +88,14 @@ export function filterItems(items: readonly GoBagItem[], category: string, perso
   );
 }
 
-export function categoryPercent(family: FamilyModel | undefined, category: string): number {
-  const items = family?.goBagItems.filter((i) => i.category === category) ?? [];
-  if (items.length === 0) return 0;
-  return (100 * items.filter((i) => i.isChecked).length) / items.length;
+export function categoryPercent(family: FamilyModel | undefined, category: string, today: string): number {
+  return packedPercent(family?.goBagItems.filter((i) => i.category === category) ?? [], today);
 }
 
-export function personPercent(family: FamilyModel | undefined, category: string, name: string): number | undefined {
+export function personPercent(family: FamilyModel | undefined, category: string, name: string, today: string): number | undefined {
   const items = family?.goBagItems.filter((i) => i.category === category && (i.personName === undefined || i.personName === name)) ?? [];
   if (items.length === 0) return undefined;
-  return (100 * items.filter((i) => i.isChecked).length) / items.length;
+  return packedPercent(items, today);
 }
 
 /** Shown percentages: whole numbers, halves up. */

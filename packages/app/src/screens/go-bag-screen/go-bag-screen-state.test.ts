@@ -57,6 +57,7 @@ function build(f: FamilyModel | undefined, members: UserModel[] = [], over: Part
   const messages: string[] = [];
   const deps: GoBagDeps = {
     isHead: true,
+    today: () => '2026-12-21',
     onFamilyChanged: changed,
     newId: () => `uuid-${++ids}`,
     loadDefaultGoBagItems: async (flags) => getDefaultGoBagItems(flags),
@@ -348,5 +349,54 @@ describe('merging a fresh family', () => {
     expect(now.namesFor('senior')).toEqual(['LOLO', 'Lola']);
     expect(now.detailsFor('senior', 'lola')).toEqual({ health: 'Asthma' });
     expect(now.goBagItems.map((i) => i.id)).toEqual(['new']);
+  });
+});
+
+describe('expiry days on the checklist', () => {
+  it('adds an item with its day, and refuses a day that does not exist', async () => {
+    const f = family({ goBagItems: [item('g', 'Water', 'General')] });
+    const { state } = build(f);
+    state.openAddDialog();
+    state.setDialogName('Canned tuna');
+    state.setDialogExpiresOn('2027-02-30');
+    expect(state.dialogExpiryInvalid).toBe(true);
+    await state._addItem();
+    expect(server.syncs).toBe(0);
+    state.setDialogExpiresOn('2027-02-28');
+    await state._addItem();
+    expect(server.items.map((i) => [i.name, i.expiresOn])).toEqual([
+      ['Water', undefined],
+      ['Canned tuna', '2027-02-28'],
+    ]);
+    state.openAddDialog();
+    expect(state.snapshot().dialogExpiresOn).toBe('');
+  });
+
+  it('lets the head set and remove the day of an item already on the list, and the summary follows it', async () => {
+    const f = family({
+      goBagItems: [item('g', 'Water', 'General', { isChecked: true }), item('h', 'Batteries', 'General', { isChecked: true })],
+    });
+    const { state } = build(f);
+    expect([state.packedCount, state.overallPercent]).toEqual([2, 100]);
+    state.openExpiryEditor(f.goBagItems[1]!);
+    state.setExpiryDraft('2026-12-01');
+    await state._saveExpiry();
+    expect(server.items.map((i) => i.expiresOn)).toEqual([undefined, '2026-12-01']);
+    // Past its day the tick stays, but the item no longer counts as packed.
+    expect(state.snapshot().family!.goBagItems[1]!.isChecked).toBe(true);
+    expect([state.packedCount, state.overallPercent]).toEqual([1, 50]);
+    expect(state.expiryOf(state.snapshot().family!.goBagItems[1]!)).toEqual({ kind: 'expired' });
+    state.openExpiryEditor(state.snapshot().family!.goBagItems[1]!);
+    state.setExpiryDraft('');
+    await state._saveExpiry();
+    expect(server.items.map((i) => i.expiresOn)).toEqual([undefined, null]);
+    expect(state.packedCount).toBe(2);
+  });
+
+  it('keeps the expiry editor closed to members', () => {
+    const f = family({ goBagItems: [item('g', 'Water', 'General')] });
+    const { state } = build(f, [], { isHead: false });
+    state.openExpiryEditor(f.goBagItems[0]!);
+    expect(state.snapshot().expiryItemId).toBeUndefined();
   });
 });

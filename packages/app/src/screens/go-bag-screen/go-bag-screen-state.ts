@@ -6,6 +6,8 @@ import type { DefaultFlags } from '../../models/default-go-bag.js';
 import type { GoBagChange } from '../../services/data-service.js';
 import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
+import { isCalendarDate } from '@kanlong/protocol';
+import { expiryOf, isPacked, type ExpiryState } from '../../models/go-bag-expiry.js';
 import {
   addableCategoriesOf,
   breakdownCategoriesOf,
@@ -25,6 +27,8 @@ import {
 
 export interface GoBagDeps {
   isHead: boolean;
+  /** The Philippine calendar day now: an item past its day counts as not packed. */
+  today(): string;
   onFamilyChanged(): void;
   newId(): string;
   loadDefaultGoBagItems(flags: DefaultFlags): Promise<GoBagItem[]>;
@@ -46,6 +50,11 @@ export interface GoBagSnapshot {
   dialogCategory: string;
   dialogPerson?: string;
   dialogName: string;
+  /** The add dialog's expiry day as the date field holds it ("" for none). */
+  dialogExpiresOn: string;
+  /** The item whose expiry day is being edited. */
+  expiryItemId?: string;
+  expiryDraft: string;
   toppingUp: boolean;
   /** Bumped on every change of the working copy, which is changed in place. */
   version: number;
@@ -72,6 +81,8 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
       dialogOpen: false,
       dialogCategory: 'General',
       dialogName: '',
+      dialogExpiresOn: '',
+      expiryDraft: '',
       toppingUp: false,
       version: 0,
     });
@@ -134,13 +145,21 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     return filterItems(this.family?.goBagItems ?? [], selectedCategory, selectedPerson);
   }
   _categoryPercent(category: string): number {
-    return categoryPercent(this.family, category);
+    return categoryPercent(this.family, category, this.deps.today());
   }
   _personPercent(category: string, name: string): number | undefined {
-    return personPercent(this.family, category, name);
+    return personPercent(this.family, category, name, this.deps.today());
   }
   get overallPercent(): number {
-    return this.family?.preparednessPercent ?? 0;
+    return this.family?.preparednessPercentOn(this.deps.today()) ?? 0;
+  }
+  /** Items packed (ticked and not expired), for the summary line. */
+  get packedCount(): number {
+    const today = this.deps.today();
+    return this.family?.goBagItems.filter((i) => isPacked(i, today)).length ?? 0;
+  }
+  expiryOf(item: GoBagItem): ExpiryState {
+    return expiryOf(item, this.deps.today());
   }
   /** The selected person's details, when they hold a relationship or health text worth a panel. */
   get selectedDetails(): { relationship?: string; health?: string } | undefined {
@@ -171,13 +190,21 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     const dialogCategory = this._addableCategories.includes(selectedCategory) ? selectedCategory : 'General';
     const dialogPerson =
       selectedPerson !== undefined && this._namesForCategory(dialogCategory).includes(selectedPerson) ? selectedPerson : undefined;
-    this.update({ dialogOpen: true, dialogName: '', dialogCategory, dialogPerson });
+    this.update({ dialogOpen: true, dialogName: '', dialogExpiresOn: '', dialogCategory, dialogPerson });
   }
   closeAddDialog(): void {
     this.update({ dialogOpen: false });
   }
   setDialogName(text: string): void {
     this.update({ dialogName: text });
+  }
+  setDialogExpiresOn(text: string): void {
+    this.update({ dialogExpiresOn: text.trim() });
+  }
+  /** The add dialog's day is optional, but one typed must be a real day. */
+  get dialogExpiryInvalid(): boolean {
+    const day = this.snapshot().dialogExpiresOn;
+    return day !== '' && !isCalendarDate(day);
   }
   setDialogCategory(category: string): void {
     const { dialogPerson } = this.snapshot();
@@ -228,20 +255,27 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
   async _addItem(): Promise<void> {
     const family = this.family;
     if (!family) return;
-    const { dialogName, dialogCategory, dialogPerson } = this.snapshot();
+    const { dialogName, dialogCategory, dialogPerson, dialogExpiresOn } = this.snapshot();
     const name = dialogName.trim();
-    if (name === '') return;
+    if (name === '' || this.dialogExpiryInvalid) return;
     if (isDuplicate(family.goBagItems, name, dialogCategory, dialogPerson)) {
       this.deps.showMessage(t('goBag.duplicateMessage', { name, category: categoryName(dialogCategory) }), 'warning', 3000);
       return;
     }
-    const item = new GoBagItem({ id: this.deps.newId(), name, category: dialogCategory, isChecked: false, personName: dialogPerson });
+    const item = new GoBagItem({
+      id: this.deps.newId(),
+      name,
+      category: dialogCategory,
+      isChecked: false,
+      personName: dialogPerson,
+      expiresOn: dialogExpiresOn === '' ? undefined : dialogExpiresOn,
+    });
     await this.applyAndSend((items) =>
       items.some((i) => i.id === item.id) || isDuplicate(items, name, item.category, item.personName)
         ? items
         : [...items, new GoBagItem({ ...item })],
     );
-    this.update({ dialogName: '' });
+    this.update({ dialogName: '', dialogExpiresOn: '' });
     this.redraw({ selectedCategory: dialogCategory, selectedPerson: dialogPerson, dialogOpen: false });
     this.deps.onFamilyChanged();
   }
@@ -253,6 +287,35 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     // The wanted state, not a flip: applied again to a newer list it must mean the same.
     const target = !current.isChecked;
     const sent = this.applyAndSend((items) => items.map((i) => (i.id === item.id ? new GoBagItem({ ...i, isChecked: target }) : i)));
+    this.redraw();
+    await sent;
+    this.redraw();
+    this.deps.onFamilyChanged();
+  }
+
+  // The expiry day of an item already on the list: the head's, like ticking.
+  openExpiryEditor(item: GoBagItem): void {
+    if (!this.deps.isHead) return;
+    this.update({ expiryItemId: item.id, expiryDraft: item.expiresOn ?? '' });
+  }
+  closeExpiryEditor(): void {
+    this.update({ expiryItemId: undefined, expiryDraft: '' });
+  }
+  setExpiryDraft(text: string): void {
+    this.update({ expiryDraft: text.trim() });
+  }
+  get expiryDraftInvalid(): boolean {
+    const day = this.snapshot().expiryDraft;
+    return day !== '' && !isCalendarDate(day);
+  }
+
+  /** Saves the editor's day; an empty one removes the date. */
+  async _saveExpiry(): Promise<void> {
+    const { expiryItemId, expiryDraft } = this.snapshot();
+    if (!this.deps.isHead || !this.family || expiryItemId === undefined || this.expiryDraftInvalid) return;
+    const day = expiryDraft === '' ? null : expiryDraft;
+    const sent = this.applyAndSend((items) => items.map((i) => (i.id === expiryItemId ? new GoBagItem({ ...i, expiresOn: day }) : i)));
+    this.closeExpiryEditor();
     this.redraw();
     await sent;
     this.redraw();

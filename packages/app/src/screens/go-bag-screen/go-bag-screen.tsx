@@ -23,6 +23,7 @@ import {
   addOutline,
   arrowBack,
   bagHandle,
+  calendarOutline,
   closeOutline,
   cubeOutline,
   documentOutline,
@@ -47,6 +48,7 @@ import { GoBagPdfService } from '../../services/gobag-pdf-service.js';
 import { useController, useScreenDeps } from '../../widgets/use-controller.js';
 import { categoryName, itemSubtitle, LEVEL_COLORS, levelOf, shownPercent } from './go-bag-rules.js';
 import { GoBagScreenState } from './go-bag-screen-state.js';
+import { expiryLevel, philippineDay, type ExpiryState } from '../../models/go-bag-expiry.js';
 import { categoryVisual, tint } from './go-bag-visuals.js';
 import './go-bag-screen.css';
 import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
@@ -93,6 +95,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
       new GoBagScreenState(
         {
           isHead,
+          today: () => philippineDay(deps.clock.now()),
           onFamilyChanged: () => onFamilyChangedRef.current(),
           newId: () => deps.uuid(),
           loadDefaultGoBagItems: (flags) => deps.data.loadDefaultGoBagItems(flags),
@@ -160,7 +163,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
   }
 
   const overall = state.overallPercent;
-  const packed = working.goBagItems.filter((i) => i.isChecked).length;
+  const packed = state.packedCount;
   const { selectedCategory, selectedPerson } = view;
   const memberCategory = state.isMemberCategory(selectedCategory);
   const roster = state._namesForSelectedCategory;
@@ -310,6 +313,8 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                 item={item}
                 subtitle={itemSubtitle(item, state._namesForCategory(item.category))}
                 isHead={isHead}
+                expiry={state.expiryOf(item)}
+                onEditExpiry={() => state.openExpiryEditor(item)}
                 onToggle={() => void state._toggleItem(item)}
                 onDelete={() => void state._deleteItem(item)}
               />
@@ -328,6 +333,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
         </main>
 
         <AddItemDialog state={state} open={view.dialogOpen} />
+        <ExpiryEditor state={state} open={view.expiryItemId !== undefined} />
 
         <IonModal
           isOpen={sheetOpen}
@@ -371,21 +377,27 @@ function ItemTile({
   item,
   subtitle,
   isHead,
+  expiry,
+  onEditExpiry,
   onToggle,
   onDelete,
 }: {
   item: GoBagItem;
   subtitle: string;
   isHead: boolean;
+  expiry: ExpiryState;
+  onEditExpiry(): void;
   onToggle(): void;
   onDelete(): void;
 }) {
   const { t } = useTexts();
   const visual = categoryVisual(item.category);
+  const expired = expiry.kind === 'expired';
+  const level = expiryLevel(expiry);
   const tile = (
     <IonItem
       lines="none"
-      className={`gobag__item ${item.isChecked ? 'gobag__item--checked' : ''} ${subtitle.length > 28 ? 'gobag__item--three' : ''}`}
+      className={`gobag__item ${item.isChecked ? 'gobag__item--checked' : ''} ${expired && item.isChecked ? 'gobag__item--replace' : ''} ${subtitle.length > 28 ? 'gobag__item--three' : ''}`}
       button={isHead}
       detail={false}
       onClick={isHead ? onToggle : undefined}
@@ -397,7 +409,35 @@ function ItemTile({
       <div className="gobag__item-text">
         <span className="gobag__item-name">{item.name}</span>
         <small>{subtitle}</small>
+        {level && expiry.kind !== 'none' && (
+          <small className={`gobag__expiry gobag__expiry--${level}`} data-testid="go-bag-expiry">
+            {expiry.kind === 'expired'
+              ? item.isChecked
+                ? `${t('goBag.expired')} \u2014 ${t('goBag.replace')}`
+                : t('goBag.expired')
+              : expiry.days === 0
+                ? t('goBag.expiresToday')
+                : t('goBag.expiresIn', { count: expiry.days })}
+          </small>
+        )}
       </div>
+      {isHead && (
+        <IonButton
+          slot="end"
+          fill="clear"
+          className="gobag__expiry-button"
+          aria-label={t('goBag.setExpiryFor', { name: item.name })}
+          title={t('goBag.setExpiry')}
+          onClick={(event) => {
+            // The tile itself ticks the item; the calendar only opens its day.
+            event.stopPropagation();
+            onEditExpiry();
+          }}
+          data-testid="go-bag-expiry-button"
+        >
+          <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
+        </IonButton>
+      )}
       <IonCheckbox slot="end" checked={item.isChecked} disabled={!isHead} aria-label={item.name} className="gobag__check" />
     </IonItem>
   );
@@ -459,6 +499,12 @@ function AddItemDialog({ state, open }: { state: GoBagScreenState; open: boolean
             </IonSelectOption>
           ))}
         </IonSelect>
+        <ExpiryField
+          value={view.dialogExpiresOn}
+          invalid={state.dialogExpiryInvalid}
+          onChange={(text) => state.setDialogExpiresOn(text)}
+          testId="go-bag-item-expiry"
+        />
         {roster.length > 0 && (
           <IonSelect
             className="kanlong-field"
@@ -485,7 +531,7 @@ function AddItemDialog({ state, open }: { state: GoBagScreenState; open: boolean
           </IonButton>
           <IonButton
             className="gobag__add"
-            disabled={duplicate || busy}
+            disabled={duplicate || busy || state.dialogExpiryInvalid}
             color={duplicate ? 'medium' : 'danger'}
             onClick={async () => {
               setBusy(true);
@@ -498,6 +544,86 @@ function AddItemDialog({ state, open }: { state: GoBagScreenState; open: boolean
           >
             {busy ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={addOutline} aria-hidden="true" />}
             {t('goBag.add')}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** A day picker: the browser's own date field, which every phone renders as its calendar. */
+function ExpiryField({
+  value,
+  invalid,
+  onChange,
+  testId,
+}: {
+  value: string;
+  invalid: boolean;
+  onChange(text: string): void;
+  testId: string;
+}) {
+  const { t } = useTexts();
+  return (
+    <IonInput
+      className={`kanlong-field ${invalid ? 'ion-invalid ion-touched' : ''}`}
+      fill="outline"
+      labelPlacement="stacked"
+      label={t('goBag.expiryDate')}
+      type="date"
+      min="2000-01-01"
+      max="2200-12-31"
+      value={value}
+      errorText={invalid ? t('goBag.expiryInvalid') : undefined}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      data-testid={testId}
+    >
+      <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+    </IonInput>
+  );
+}
+
+function ExpiryEditor({ state, open }: { state: GoBagScreenState; open: boolean }) {
+  const { t } = useTexts();
+  const view = state.snapshot();
+  const item = view.family?.goBagItems.find((i) => i.id === view.expiryItemId);
+  return (
+    <IonModal isOpen={open} onDidDismiss={() => state.closeExpiryEditor()} className="gobag__dialog">
+      <div className="gobag__dialog-body" data-testid="go-bag-expiry-dialog">
+        <h2>
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          {t('goBag.expiryTitle')}
+        </h2>
+        {item && <p className="gobag__expiry-item">{item.name}</p>}
+        <ExpiryField
+          value={view.expiryDraft}
+          invalid={state.expiryDraftInvalid}
+          onChange={(text) => state.setExpiryDraft(text)}
+          testId="go-bag-expiry-input"
+        />
+        <div className="gobag__dialog-buttons">
+          {item?.expiresOn && (
+            <IonButton
+              fill="clear"
+              color="medium"
+              onClick={() => {
+                state.setExpiryDraft('');
+                void state._saveExpiry();
+              }}
+            >
+              {t('goBag.expiryRemove')}
+            </IonButton>
+          )}
+          <IonButton fill="clear" color="medium" onClick={() => state.closeExpiryEditor()}>
+            {t('common.cancel')}
+          </IonButton>
+          <IonButton
+            color="danger"
+            disabled={state.expiryDraftInvalid}
+            onClick={() => void state._saveExpiry()}
+            data-testid="go-bag-expiry-save"
+          >
+            {t('goBag.expirySave')}
           </IonButton>
         </div>
       </div>

@@ -7,7 +7,7 @@ import { guideCard, type GuideCardModel } from './guide-model.js';
 export const SAVED_GUIDES_KEY = 'guides_last_answer';
 
 export interface GuideScreenDeps {
-  fetchGuides(): Promise<{ guides: JsonMap[] } | { failure: 'offline' | 'unreadable' }>;
+  fetchGuides(): Promise<{ guides: JsonMap[]; saved?: true } | { failure: 'offline' | 'unreadable' }>;
   prefs: PrefsPort;
 }
 
@@ -31,6 +31,10 @@ export class GuideScreenState extends ScreenState<GuideScreenView> {
     this.update({ phase: 'loading' });
     const answer = await this.deps.fetchGuides();
     if (this.disposed) return;
+    if ('guides' in answer && answer.saved) {
+      this.update({ phase: 'ready', guides: answer.guides.map(guideCard), offlineCopy: answer.guides.length > 0 });
+      return;
+    }
     if ('guides' in answer) {
       this.update({ phase: 'ready', guides: answer.guides.map(guideCard), offlineCopy: false });
       await this.deps.prefs.setString(SAVED_GUIDES_KEY, JSON.stringify(answer.guides)).catch(() => undefined);

@@ -79,6 +79,7 @@ describe('guide list', () => {
     ['an empty list', { guides: [] }, 'ready', [], false],
     ['an unreadable answer', { failure: 'unreadable' as const }, 'failed', [], false],
     ['no connection and nothing saved', { failure: 'offline' as const }, 'ready', [], false],
+    ['the answer kept on the phone, when offline', { guides, saved: true as const }, 'ready', ['Typhoon'], true],
   ])('shows %s', async (_name, answer, phase, titles, offline) => {
     const s = new GuideScreenState({ fetchGuides: async () => answer, prefs: fakePrefs() });
     await s._reload();

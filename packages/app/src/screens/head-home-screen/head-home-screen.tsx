@@ -4,6 +4,7 @@ import { useParams } from 'react-router-dom';
 import { useTexts } from '../../i18n/react.js';
 import { NotificationBellButton } from '../../widgets/notifications/notification-bell-button.js';
 import { useController, useScreenDeps } from '../../widgets/use-controller.js';
+import { philippineDay } from '../../models/go-bag-expiry.js';
 import { AddMemberCard, DisasterBanner, PreparednessCard, SafetyStatusCard, SetupPromptCard, SosActiveBanner } from '../home/home-cards.js';
 import { CentredSpinner, HomeShell } from '../home/home-shell.js';
 import { HeadHomeScreenState } from '../home/head-home-screen-state.js';
@@ -16,7 +17,7 @@ import '../home/home.css';
 export function HeadHomeScreen() {
   const { userId = '' } = useParams();
   const { t } = useTexts();
-  const { navigator } = useScreenDeps();
+  const { navigator, clock } = useScreenDeps();
   const [view, state] = useController(
     (deps) => new HeadHomeScreenState(deps, userId),
     (c) => c.start(),
@@ -77,7 +78,7 @@ export function HeadHomeScreen() {
             })
           }
         />
-        <PreparednessCard family={family} variant="head" />
+        <PreparednessCard family={family} variant="head" today={philippineDay(clock.now())} />
         <SafetyStatusCard
           user={user}
           members={members}

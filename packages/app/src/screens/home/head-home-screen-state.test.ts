@@ -47,7 +47,7 @@ function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void>; refuse?
           events.push(`safety-notification ${name} ${safe} @ ${location ?? ''}`);
           if (opts.refuse) throw new Error('Notifications are not permitted');
         },
-        schedule72HourReminder: async (p) => void events.push(`reminder ${p}`),
+        scheduleGoBagReminders: async (f) => void events.push(`reminder ${f.preparednessPercent}`),
       },
       weather: { checkWeatherAndNotify: async () => undefined },
       feedback: {

@@ -103,7 +103,7 @@ export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
     }
     if (family) {
       try {
-        await notifier.schedule72HourReminder(family.preparednessPercent);
+        await notifier.scheduleGoBagReminders(family);
       } catch (error) {
         log.debug(LogPrefix.notification + String(error));
       }

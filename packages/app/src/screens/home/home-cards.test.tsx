@@ -4,6 +4,9 @@ import { FamilyModel, GoBagItem } from '../../models/family-model.js';
 import { aUser } from '../../testing/fixtures.js';
 import { AddMemberCard, DisasterBanner, PreparednessCard, SafetyStatusCard, SosActiveBanner } from './home-cards.js';
 
+/** A fixed Philippine day: the items of these cards carry no expiry. */
+const TODAY = '2026-12-21';
+
 const items = (rows: [string, boolean][]) =>
   rows.map(([category, isChecked], i) => new GoBagItem({ id: `item_${i}`, name: `Item ${i}`, category, isChecked }));
 const familyOf = (rows: [string, boolean][]) => new FamilyModel({ code: 'FAM00001', headId: 'h', goBagItems: items(rows) });
@@ -42,7 +45,7 @@ describe('home tab cards', () => {
   it('bands 79.6 % orange with its message although it shows 80 %', () => {
     // 199 of 250 ticked: 79.6 %.
     const family = familyOf(Array.from({ length: 250 }, (_, i) => ['General', i < 199] as [string, boolean]));
-    render(<PreparednessCard family={family} variant="head" />);
+    render(<PreparednessCard family={family} variant="head" today={TODAY} />);
     expect(screen.getByTestId('preparedness-percent').textContent).toBe('80%');
     expect(screen.getByTestId('preparedness-bar').style.background).toBe('rgb(255, 152, 0)');
     expect(screen.getByTestId('preparedness-card').textContent).toContain('\u26A0\uFE0F Good progress! Keep packing your go bag.');
@@ -56,6 +59,7 @@ describe('home tab cards', () => {
           ['General', false],
         ])}
         variant={variant}
+        today={TODAY}
       />,
     );
     expect(screen.queryByRole('button', { name: /More/ })).toBeNull();
@@ -68,6 +72,7 @@ describe('home tab cards', () => {
           ['Documents', true],
         ])}
         variant={variant}
+        today={TODAY}
       />,
     );
     fireEvent.click(screen.getByRole('button', { name: /More/ }));
@@ -80,7 +85,7 @@ describe('home tab cards', () => {
   });
 
   it('a family without items is 0 % prepared on a red bar', () => {
-    render(<PreparednessCard family={familyOf([])} variant="member" />);
+    render(<PreparednessCard family={familyOf([])} variant="member" today={TODAY} />);
     expect(screen.getByTestId('preparedness-card').textContent).toContain('0% prepared');
     expect(screen.getByTestId('preparedness-bar').style.background).toBe('rgb(211, 47, 47)');
   });

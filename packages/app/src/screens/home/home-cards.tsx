@@ -80,10 +80,10 @@ export function AddMemberCard({ count, onOpen }: { count: number; onOpen: () => 
   );
 }
 
-function CategoryRow({ family, category }: { family: FamilyModel; category: BreakdownCategory }) {
+function CategoryRow({ family, category, today }: { family: FamilyModel; category: BreakdownCategory; today: string }) {
   // Drawn again when the language changes.
   useTexts();
-  const percent = _categoryPercent(family, category);
+  const percent = _categoryPercent(family, category, today);
   const look = CATEGORY_LOOK[category];
   return (
     <div className="category-row" style={{ color: look.color }} data-testid={`category-row-${category}`}>
@@ -100,10 +100,11 @@ function CategoryRow({ family, category }: { family: FamilyModel; category: Brea
 }
 
 /** The family's go-bag preparedness; the head's layout or the member's. */
-export function PreparednessCard({ family, variant }: { family: FamilyModel; variant: 'head' | 'member' }) {
+/** `today` is the Philippine calendar day: an expired item counts as not packed. */
+export function PreparednessCard({ family, variant, today }: { family: FamilyModel; variant: 'head' | 'member'; today: string }) {
   const { t } = useTexts();
   const [expanded, setExpanded] = useState(false);
-  const p = family.preparednessPercent;
+  const p = family.preparednessPercentOn(today);
   const color = bandColor(p);
   const categories = _breakdownCategories(family);
   const toggle =
@@ -141,7 +142,7 @@ export function PreparednessCard({ family, variant }: { family: FamilyModel; var
           <span className="home-grey">{t('homeTab.goBag')}</span>
         </div>
       )}
-      {expanded && categories.length >= 2 && categories.map((c) => <CategoryRow key={c} family={family} category={c} />)}
+      {expanded && categories.length >= 2 && categories.map((c) => <CategoryRow key={c} family={family} category={c} today={today} />)}
     </section>
   );
 }

@@ -1,6 +1,7 @@
 import type { FamilyModel } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
 import type { HomeAlert } from './home-ports.js';
+import { packedPercent } from '../../models/go-bag-expiry.js';
 
 export const CATEGORY_ORDER = ['General', 'Pregnant', 'Infant', 'PWD', 'Senior'] as const;
 export type BreakdownCategory = (typeof CATEGORY_ORDER)[number];
@@ -12,10 +13,12 @@ export function _breakdownCategories(family: FamilyModel | undefined): Breakdown
   return CATEGORY_ORDER.filter((c) => present.has(c));
 }
 
-export function _categoryPercent(family: FamilyModel, category: string): number {
-  const items = family.goBagItems.filter((i) => i.category === category);
-  if (items.length === 0) return 0;
-  return (100 * items.filter((i) => i.isChecked).length) / items.length;
+/** `today` is the Philippine calendar day: an expired item counts as not packed. */
+export function _categoryPercent(family: FamilyModel, category: string, today: string): number {
+  return packedPercent(
+    family.goBagItems.filter((i) => i.category === category),
+    today,
+  );
 }
 
 /** Green from 80, orange from 50, red below; on the unrounded value. */

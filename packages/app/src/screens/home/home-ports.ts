@@ -12,7 +12,8 @@ export interface HomeAlert {
 export interface HomeNotifier {
   showSOSAlert(location: string | undefined, fullName: string): Promise<void>;
   showSafetyStatusUpdate(isSafe: boolean, location: string | undefined, fullName: string): Promise<void>;
-  schedule72HourReminder(percent: number): Promise<void>;
+  /** The 72-hour go-bag reminder and the reminders of items about to expire. */
+  scheduleGoBagReminders(family: FamilyModel): Promise<void>;
 }
 
 export interface HomeWeather {

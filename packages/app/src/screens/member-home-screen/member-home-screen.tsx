@@ -5,6 +5,7 @@ import { useParams } from 'react-router-dom';
 import { useTexts } from '../../i18n/react.js';
 import { NotificationBellButton } from '../../widgets/notifications/notification-bell-button.js';
 import { useController, useScreenDeps } from '../../widgets/use-controller.js';
+import { philippineDay } from '../../models/go-bag-expiry.js';
 import { DisasterBanner, PreparednessCard } from '../home/home-cards.js';
 import { ALERTS_TAB, GO_BAG_TAB } from '../home/home-tabs.js';
 import { CentredSpinner, HomeShell } from '../home/home-shell.js';
@@ -16,7 +17,7 @@ import '../home/home.css';
 export function MemberHomeScreen() {
   const { userId = '' } = useParams();
   const { t } = useTexts();
-  const { navigator } = useScreenDeps();
+  const { navigator, clock } = useScreenDeps();
   const [view, state] = useController(
     (deps) => new MemberHomeScreenState(deps, userId),
     (c) => c.start(),
@@ -44,7 +45,7 @@ export function MemberHomeScreen() {
       {view.currentAlert && <DisasterBanner alert={view.currentAlert} variant="member" onOpen={() => navigator.push(Routes.disasterAlerts)} />}
       <div className="home-cards">
         <SafetyCard user={user} refresh={refresh} kind="member" />
-        {family && <PreparednessCard family={family} variant="member" />}
+        {family && <PreparednessCard family={family} variant="member" today={philippineDay(clock.now())} />}
         {family && (
           <button
             type="button"

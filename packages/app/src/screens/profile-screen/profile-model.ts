@@ -64,8 +64,8 @@ export interface ProfileFacts {
 }
 
 /** What the profile shows, derived once from the records its home handed over. */
-export function profileFacts(user: UserModel, family: FamilyModel, memberCount: number): ProfileFacts {
-  const percent = family.preparednessPercent;
+export function profileFacts(user: UserModel, family: FamilyModel, memberCount: number, today: string): ProfileFacts {
+  const percent = family.preparednessPercentOn(today);
   const category = present(user.specialCategory) ? categoryLook(user.specialCategory) : undefined;
   return {
     isHead: family.headId === user.id,

@@ -5,6 +5,8 @@ import { UserModel, type UserFields } from '../../models/user-model.js';
 import { EditProfileScreenState } from '../edit-profile-screen/edit-profile-screen-state.js';
 import { initialOf, levelOf, percentText, photoAddress, profileFacts } from './profile-model.js';
 
+/** A fixed Philippine day: no item in these tests carries an expiry. */
+const TODAY = '2026-12-21';
 const user = (fields: Partial<UserFields> = {}) =>
   new UserModel({
     id: 'u1',
@@ -54,7 +56,7 @@ describe('profile facts', () => {
   ])('initial of %j is %s', (first, initial) => expect(initialOf(first)).toBe(initial));
 
   it('shows the rows only for values that are there', () => {
-    const bare = profileFacts(user({ familyRole: '', homeAddress: '', healthInfo: '' }), family(0, 0), 0);
+    const bare = profileFacts(user({ familyRole: '', homeAddress: '', healthInfo: '' }), family(0, 0), 0, TODAY);
     expect(bare).toMatchObject({
       isHead: false,
       membersText: undefined,
@@ -69,19 +71,19 @@ describe('profile facts', () => {
     const full = profileFacts(
       user({ id: 'h1', familyRole: 'Father', homeAddress: 'Libertad', specialCategory: 'pwd', pwdType: 'Visual', healthInfo: 'Asthma', isEmailVerified: false }),
       family(4, 5),
-      3,
+      3, TODAY,
     );
     expect(full).toMatchObject({ isHead: true, membersText: '3', relationship: 'Father', homeAddress: 'Libertad', pwdType: 'Visual', healthInfo: 'Asthma', showVerifyBanner: true });
     expect(full.category).toMatchObject({ label: 'profile.categoryPwd', colour: '#7E57C2' });
   });
 
   it('shows a PWD category without its kind when the kind is empty, and unknown categories as they are', () => {
-    expect(profileFacts(user({ specialCategory: 'pwd', pwdType: '' }), family(0, 0), 1)).toMatchObject({ pwdType: undefined, category: { label: 'profile.categoryPwd' } });
-    expect(profileFacts(user({ specialCategory: 'lactating' }), family(0, 0), 1).category).toEqual({ label: undefined, text: 'lactating', icon: 'other', colour: '#757575' });
+    expect(profileFacts(user({ specialCategory: 'pwd', pwdType: '' }), family(0, 0), 1, TODAY)).toMatchObject({ pwdType: undefined, category: { label: 'profile.categoryPwd' } });
+    expect(profileFacts(user({ specialCategory: 'lactating' }), family(0, 0), 1, TODAY).category).toEqual({ label: undefined, text: 'lactating', icon: 'other', colour: '#757575' });
   });
 
   it('hides "Change Email" for a placeholder address', () => {
-    expect(profileFacts(user({ email: 'bea@members.kanlong.invalid', username: 'bea' }), family(0, 0), 1).showChangeEmail).toBe(false);
+    expect(profileFacts(user({ email: 'bea@members.kanlong.invalid', username: 'bea' }), family(0, 0), 1, TODAY).showChangeEmail).toBe(false);
   });
 
   it.each([

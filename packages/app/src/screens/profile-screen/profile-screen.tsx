@@ -28,6 +28,7 @@ import { useMessages } from '../../widgets/use-messages.js';
 import { Routes } from '../routes.js';
 import { ProfileAvatar } from './profile-avatar.js';
 import { percentText, profileFacts, type CategoryLook } from './profile-model.js';
+import { philippineDay } from '../../models/go-bag-expiry.js';
 import './profile-screen.css';
 import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
 
@@ -106,9 +107,9 @@ const SectionLabel = ({ children }: { children: string }) => <h3 className="pro-
 export function ProfileScreen({ user, family, memberCount, members, onRefresh, openFamilyStatus, openAlerts, openFamilySetup }: ProfileScreenProps) {
   const { t } = useTexts();
   const { confirm } = useMessages();
-  const { navigator, data } = useScreenDeps();
+  const { navigator, data, clock } = useScreenDeps();
   const inTab = useInTab();
-  const facts = profileFacts(user, family, memberCount);
+  const facts = profileFacts(user, family, memberCount, philippineDay(clock.now()));
   const alerts = useUnreadDisasters();
   void members;
   const percent = percentText(facts.percent);

@@ -1,3 +1,4 @@
+import { savedAnswerAt } from '../saved-answers.js';
 import type { JsonMap, WireNotification } from '@kanlong/protocol';
 import { call, isNetworkFailure, Operations } from './transport.js';
 
@@ -16,12 +17,13 @@ export const ContentApi = {
   },
 
   /** The guides, or why there are none: the server could not be reached, or answered something unreadable. */
-  async fetchGuides(): Promise<{ guides: JsonMap[] } | { failure: 'offline' | 'unreadable' }> {
+  async fetchGuides(): Promise<{ guides: JsonMap[]; saved?: true } | { failure: 'offline' | 'unreadable' }> {
     const { raw, answer } = await call(content.guides, { active_only: '1' });
     if (isNetworkFailure(raw)) return { failure: 'offline' };
     if (answer.success !== true) return { guides: [] };
     if (raw.guides !== undefined && raw.guides !== null && !Array.isArray(raw.guides)) return { failure: 'unreadable' };
-    return { guides: copies(answer.guides) };
+    // Without a network the transport answers from the last answer kept on the phone.
+    return savedAnswerAt(raw) === undefined ? { guides: copies(answer.guides) } : { guides: copies(answer.guides), saved: true };
   },
 
   /** Every area's local hotlines; nothing when the server could not give them, so a saved copy stays. */

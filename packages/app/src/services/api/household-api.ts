@@ -72,7 +72,15 @@ export const HouseholdApi = {
     const { answer } = await call(c.syncGoBag, {
       action: 'sync',
       familyCode,
-      items: items.map((i) => ({ id: i.id, name: i.name, category: i.category, isChecked: i.isChecked, personName: i.personName ?? null })),
+      items: items.map((i) => ({
+        id: i.id,
+        name: i.name,
+        category: i.category,
+        isChecked: i.isChecked,
+        personName: i.personName ?? null,
+        // Sent only when known, so a copy that never saw the day leaves the stored one alone.
+        ...(i.expiresOn !== undefined ? { expiresOn: i.expiresOn } : {}),
+      })),
       baseRevision,
     });
     if (answer.success === true) return { success: true, conflict: false, revision: answer.goBagRevision };

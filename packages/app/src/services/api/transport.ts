@@ -1,6 +1,7 @@
 import {
   API_KEY_HEADER,
   AUTHORIZATION_HEADER,
+  FailureReason,
   isJsonMap,
   SCRIPT_PATH,
   type AnswerOf,
@@ -65,6 +66,17 @@ function readJsonObject(body: string): JsonMap | undefined {
   }
 }
 
+const storageFullListeners = new Set<() => void>();
+
+/**
+ * Called whenever the server says its disk is full. Many operations only tell their screen "not
+ * saved", so the reason is shown once for the whole app by whoever listens here.
+ */
+export function onStorageFull(listener: () => void): () => void {
+  storageFullListeners.add(listener);
+  return () => storageFullListeners.delete(listener);
+}
+
 // The status code is not examined: a JSON object body is read whatever the status.
 async function send(request: () => Promise<{ body: string }>): Promise<JsonMap> {
   try {
@@ -73,6 +85,11 @@ async function send(request: () => Promise<{ body: string }>): Promise<JsonMap> 
     const response = await request();
     const decoded = readJsonObject(response.body);
     if (!decoded) throw new UnreadableAnswerError('Answer is not a JSON object');
+    if (decoded.reason === FailureReason.storageFull) {
+      // In the phone's language, for the screens that show the server's message as it is.
+      decoded.message = t('common.storageFull');
+      for (const listener of [...storageFullListeners]) listener();
+    }
     return decoded;
   } catch (error) {
     const failure: JsonMap = {
