@@ -19,7 +19,10 @@ const TAB_NAMES: Record<Lang, Record<'home' | 'goBag' | 'map' | 'guide' | 'alert
 const PRIMARY: Record<Lang, string> = { en: 'Primary', fil: 'Pangunahin' };
 
 async function openTab(page: Page, name: string | RegExp): Promise<void> {
-  await page.locator('.home-tabbar').getByRole('button', typeof name === 'string' ? { name, exact: true } : { name }).click();
+  await page
+    .locator('.home-tabbar')
+    .getByRole('button', typeof name === 'string' ? { name, exact: true } : { name })
+    .click();
 }
 
 /** Visits every tab of a signed-in home and checks each shows its screen's own content, not a stand-in. */

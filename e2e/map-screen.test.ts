@@ -35,7 +35,7 @@ describe('the evacuation map in Chromium', () => {
     await expect.poll(() => page.getByTestId('family-chip').textContent()).toBe('2/3 Safe');
     await expect.poll(() => ctx.system.hazardSim.sim.tiles.served).toBeGreaterThan(0);
 
-    await page.locator('.leaflet-marker-icon[title^="Ben"]').click();
+    await page.locator('[data-testid="member-pin"][title^="Ben"]').click();
     const member = page.getByTestId('member-detail');
     await member.waitFor();
     expect(await member.textContent()).toContain('Currently NOT SAFE');

@@ -2,8 +2,8 @@ import { CURRENT_USER_KEY, PREFS_DATABASE, SESSION_TOKEN_KEY } from '@kanlong/ap
 import { buildHazardSim, TILE_PATH, type HazardSim } from '@kanlong/hazard-sim';
 import { seedHousehold, seedUser, startTestServer, type TestServer, type UserRow } from '@kanlong/server/testing';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { failOnPageErrors, watchBrowser } from './page-errors.js';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { lookAfterScreenWaits, PageWatch } from './page-checks.js';
 import { APP_DIR, chromiumPath } from './paths.js';
 
 const BUILT_IN_API_KEY = 'kl-dev-key-00000000000000000';
@@ -70,19 +70,52 @@ export class System {
   }
 }
 
+// Every context the tests open, until it closes.
+const watches = new Set<PageWatch>();
+
+/** Every context of the browser gets its pages watched; closing one fails on what its pages showed. */
+function watchContexts(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options?: BrowserContextOptions) => {
+    const context = await newContext(options);
+    const watch = new PageWatch(context);
+    watches.add(watch);
+    context.on('page', lookAfterScreenWaits);
+    const close = context.close.bind(context);
+    context.close = async (...args: Parameters<BrowserContext['close']>) => {
+      if (!watches.delete(watch)) return close(...args);
+      try {
+        await watch.report();
+      } finally {
+        await close(...args);
+      }
+    };
+    return context;
+  };
+  return browser;
+}
+
+/** Fails on uncaught page errors and accessibility violations in every context still open. */
+export async function reportOpenPages(): Promise<void> {
+  const failures: string[] = [];
+  for (const watch of watches) await watch.report().catch((error: unknown) => failures.push(String(error)));
+  if (failures.length > 0) throw new Error(failures.join('\n'));
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  return watchBrowser(browser);
+  return watchContexts(
+    await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    }),
+  );
 }
 
 /** A phone-sized page with notifications and geolocation granted; `options` may set e.g. the locale. */
@@ -154,12 +187,14 @@ export async function readPref(page: Page, key: string): Promise<unknown> {
 /** Starts the system and a browser around a test file and stops them after it. */
 export function useSystemAndBrowser(): { readonly system: System; readonly browser: Browser } {
   const ctx = {} as { system: System; browser: Browser };
-  failOnPageErrors();
   beforeAll(async () => {
     ctx.system = await System.start();
     ctx.browser = await launchBrowser();
   });
+  // Whatever a test left open is looked at when it ends.
+  afterEach(() => reportOpenPages());
   afterAll(async () => {
+    watches.clear();
     await ctx.browser?.close();
     await ctx.system?.close();
   });

@@ -295,6 +295,9 @@ export default defineConfig({
           !/packages[\\/]protocol[\\/]src[\\/](?!zod\.ts)/.test(id),
       },
       output: {
+        // Chunks that share modules can import each other; without this a module may run before
+        // one it needs (a class before its base class) and the app stops at start-up.
+        strictExecutionOrder: true,
         // The shared chunks' own names list every screen that uses them.
         chunkFileNames: (chunk) => `assets/${chunk.name.startsWith('start~') ? 'start' : '[name]'}-[hash].js`,
         assetFileNames: (asset) => `assets/${asset.names[0]?.startsWith('start~') ? 'start' : '[name]'}-[hash][extname]`,

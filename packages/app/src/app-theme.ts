@@ -9,7 +9,7 @@ export const AppTheme = {
     background: '#fafafa',
     surface: '#ffffff',
     fieldBorder: '#e0e0e0',
-    label: '#757575',
+    label: '#616161',
     switchOff: '#9e9e9e',
     success: '#4caf50',
     warning: '#ff9800',

@@ -1,4 +1,5 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, type ComponentType } from 'react';
 import { matchPath, Navigate, Route } from 'react-router-dom';
@@ -23,6 +24,9 @@ export const KanlongAppConfig = {
 } as const;
 
 setupIonicReact({ mode: 'md' });
+// Ionic's tap handler adds a ripple to whatever is pressed, the first button on the splash screen
+// included; the ripple element must be defined by then, not with the first screen that uses it.
+defineRippleEffect();
 
 /** Hands Ionic's router to the global navigator and reports route changes. */
 function NavigatorBridge() {

@@ -1,4 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { configure } from './config/settings.js';
+import { OUTBOX_KEY } from './services/outbox.js';
+import { OutboxKind, sosRaisePayload, sosSlot } from './services/outbox-delivery.js';
+import { aUser } from './testing/fixtures.js';
 import { installFakePlatform, type FakePlatform } from './platform/fake.js';
 import { HAZARD_TASK } from './services/background-alerts.js';
 import { defaultStartupSteps, startup } from './startup.js';
@@ -36,6 +40,27 @@ describe('startup', () => {
     });
     expect(order).toEqual(['init', 'launch', 'background', 'app']);
     expect(p.log.lines).toEqual(['Startup error: Error: no launch details']);
+  });
+
+  it('after the app runs, sends the SOS an earlier run left in the outbox', async () => {
+    configure({ backendBaseUrl: 'https://api.kanlong.test', apiKey: 'k'.repeat(28) });
+    const item = {
+      id: '00000000-0000-4000-8000-000000000007',
+      seq: 1,
+      slot: sosSlot('m1'),
+      kind: OutboxKind.sosRaise,
+      payload: sosRaisePayload({ user: aUser({ id: 'm1', isSafe: false }), message: 'help', location: 'Plaza' }),
+      madeAt: 0,
+      attempts: 3,
+      nextAt: Date.now() + 3_600_000,
+    };
+    await p.prefs.setString(OUTBOX_KEY, JSON.stringify([item]));
+    p.http.onJson('user', { success: true });
+    p.http.onJson('sos', { success: true });
+    await startup(defaultStartupSteps(() => undefined));
+    await vi.waitFor(async () => expect(await p.prefs.getString(OUTBOX_KEY)).toBe('[]'));
+    const sos = p.http.requests.find((r) => r.query.some(([k, v]) => k === 'endpoint' && v === 'sos'));
+    expect(sos?.json).toMatchObject({ userId: 'm1', activate: true, idempotencyKey: item.id });
   });
 
   it('ignores taps on other notifications and survives a broken scheduler', async () => {

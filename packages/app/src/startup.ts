@@ -1,5 +1,6 @@
 import { BackgroundAlerts } from './services/background-alerts.js';
 import { platform } from './platform/index.js';
+import { startOutbox } from './services/app-outbox.js';
 import { NotificationService } from './services/notification-service.js';
 import { LogPrefix } from './utils/log-prefixes.js';
 
@@ -8,6 +9,8 @@ export interface StartupSteps {
   handleLaunchFromNotification(): Promise<void>;
   startBackgroundAlerts(): Promise<void>;
   runApp(): void;
+  /** Sends what an earlier run left unsent (safety, SOS), behind the first screen. */
+  startOutbox?(): void;
 }
 
 export const defaultStartupSteps = (runApp: () => void): StartupSteps => ({
@@ -15,6 +18,7 @@ export const defaultStartupSteps = (runApp: () => void): StartupSteps => ({
   handleLaunchFromNotification: () => NotificationService.handleLaunchFromNotification(),
   startBackgroundAlerts: () => BackgroundAlerts.start(),
   runApp,
+  startOutbox: () => void startOutbox(),
 });
 
 /** Start-up order matters: notifications are ready before a launch tap is read; the app always runs. */
@@ -27,4 +31,9 @@ export async function startup(steps: StartupSteps): Promise<void> {
     }
   }
   steps.runApp();
+  try {
+    steps.startOutbox?.();
+  } catch (error) {
+    platform().log.debug(LogPrefix.startup + String(error));
+  }
 }

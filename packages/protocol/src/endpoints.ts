@@ -37,6 +37,7 @@ export const Endpoint = {
   guides: 'guides',
   hotlines: 'hotlines',
   notifications: 'notifications',
+  rollCall: 'roll_call',
 } as const;
 
 export type EndpointName = (typeof Endpoint)[keyof typeof Endpoint];

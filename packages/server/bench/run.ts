@@ -3,7 +3,7 @@
 // bytes per day, and the phone's first visit and warm start in Chromium on a slow link.
 // Sizes: BENCH_HOUSEHOLDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PROCESSES ("1,2,4,8"); BENCH_PARTS picks
 // among "reads,processes,phone"; BENCH_CALLS (e.g. "user,members") limits the reads and writes measured;
-// The reads run with the server's short-lived cache (CACHE_TTL_MS, default 1000) and again with it off; BENCH_SPREAD
+// The reads run with the server's short-lived cache (CACHE_ENTRIES, default 5000) and again with it off; BENCH_SPREAD
 // (default 20000) signed-in households are polled round-robin for a row where few polls find a kept copy.
 // BENCH_CPU_PROF names a folder where the one-process server writes a CPU profile (node --cpu-prof).
 // The processes are loaded from BENCH_LOADERS threads (5); BENCH_SERVER_CPUS ("0-7", for taskset) keeps
@@ -347,8 +347,8 @@ let idle: { withoutTags: number; withTags: number } | undefined;
 const scaling: Record<string, Result[]> = {};
 try {
   if (PARTS.has('reads')) {
-    console.log(`\nOne process, ${CONNECTIONS} connections, ${SECONDS} s each; each read with the cache, then without (CACHE_TTL_MS=0):`);
-    await reads(await benchServer(), await benchServer({ CACHE_TTL_MS: '0' }));
+    console.log(`\nOne process, ${CONNECTIONS} connections, ${SECONDS} s each; each read with the cache, then without (CACHE_ENTRIES=0):`);
+    await reads(await benchServer(), await benchServer({ CACHE_ENTRIES: '0' }));
     for (const c of children.splice(0)) await stop(c);
   }
 

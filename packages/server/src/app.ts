@@ -7,10 +7,11 @@ import type { EndpointDef, Services } from './api/context.js';
 import { protocolEndpoints } from './api/handlers.js';
 import { startPurgeJob } from './auth/purge.js';
 import { createReadCaches } from './cache/read-caches.js';
-import { writeGenerationOf } from './cache/write-generation.js';
 import type { Config } from './config.js';
 import { createLocalFeed, type ChangeFeed } from './changes/feed.js';
+import { databaseUnreachable } from './db/errors.js';
 import type { Database } from './db/schema.js';
+import { DATABASE_UNAVAILABLE_MESSAGE } from './errors.js';
 import { createDomainChecker, type DomainVerdict } from './mail/dns-check.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { dashboardContentSecurityPolicy, dashboardPages } from './dashboard/routes.js';
@@ -60,22 +61,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const storage = options.storage ?? createLocalDiskStorage(config.dataDir);
   const now = options.now ?? (() => new Date());
-  // Only a database whose writes are counted can be cached over.
-  const writes = writeGenerationOf(db);
+  const changes = options.changes ?? createLocalFeed();
   const services: Services = {
     db,
     storage,
     config,
     log: app.log,
     now,
-    caches:
-      writes && config.cacheTtlMs > 0 ? createReadCaches(writes, { ttlMs: config.cacheTtlMs, now: () => now().getTime() }) : undefined,
+    caches: config.cacheEntries > 0 ? createReadCaches(changes, { maxEntries: config.cacheEntries }) : undefined,
     mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: storage.outbox, log: app.log }),
     checkDomain: options.checkDomain ?? createDomainChecker(),
-    changes: options.changes ?? createLocalFeed(),
+    changes,
   };
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (databaseUnreachable(error)) {
+      request.log.warn({ err: error, url: request.url }, 'database unreachable');
+      return reply.code(503).send({ success: false, message: DATABASE_UNAVAILABLE_MESSAGE, reason: FailureReason.unavailable });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status < 500) return reply.code(status).send({ success: false, message: error.message, reason: FailureReason.badRequest });
     request.log.error({ err: error, url: request.url }, 'request failed');
@@ -88,7 +91,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => {
     stopPurge = startPurgeJob(db, { now: services.now, log: app.log, everyMs: options.purgeEveryMs });
   });
-  app.addHook('onClose', async () => stopPurge?.());
+  app.addHook('onClose', async () => {
+    stopPurge?.();
+    services.caches?.close();
+  });
 
   registerRequestLog(app);
   registerSecurityHeaders(app, config);

@@ -1,10 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { SCRIPT_PATH } from '@kanlong/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './auth/passwords.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
@@ -12,7 +14,8 @@ import { newUserRow } from './db/rows.js';
 import { createPgDatabase, TEST_API_KEY } from './testing/test-server.js';
 
 const WORKERS = 3;
-const CACHE_TTL_MS = 1000;
+/** Connections for the whole server: 3 per process, one of them the feed's. */
+const POOL_MAX = 9;
 
 /**
  * One request on a connection of its own, so the primary hands each to the next worker; or on the
@@ -66,9 +69,9 @@ describe('several processes behind one port', () => {
         APP_DIR: path.join(dataDir, 'no-app'),
         API_KEY: TEST_API_KEY,
         WORKERS: String(WORKERS),
-        CACHE_TTL_MS: String(CACHE_TTL_MS),
         LOG_LEVEL: 'warn',
         DATABASE_URL: pg?.url ?? '',
+        DATABASE_POOL_MAX: String(POOL_MAX),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -83,7 +86,7 @@ describe('several processes behind one port', () => {
       child.once('exit', () => reject(new Error(`the server ended:\n${output.join('')}`)));
     });
     expect(output.join('')).toContain(`processes: ${WORKERS}`);
-    handle = openDatabase({ databaseUrl: pg?.url, sqliteFile: path.join(dataDir, 'kanlong.sqlite') });
+    handle = openDatabase({ databaseUrl: pg?.url, sqliteFile: path.join(dataDir, 'kanlong.sqlite'), poolMax: 1 });
   }, 60_000);
 
   afterAll(async () => {
@@ -114,7 +117,7 @@ describe('several processes behind one port', () => {
     return { id, email };
   }
 
-  it('honours a sign-out made in one process at once there, and in all the others within the cache time', async () => {
+  it('refuses a session signed out in one process at once in every process, though all had read with it', async () => {
     const { id, email } = await account();
     const signIn = await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Right-Pass-1!' });
     expect(signIn.status).toBe(200);
@@ -123,25 +126,43 @@ describe('several processes behind one port', () => {
       (await Promise.all(Array.from({ length: WORKERS * 4 }, () => call(port, 'GET', { endpoint: 'user', id }, undefined, token)))).map(
         (r) => r.status,
       );
-    // Every process has the session in its cache now.
     expect(await reads()).toEqual(Array(WORKERS * 4).fill(200));
+    expect((await call(port, 'POST', { endpoint: 'logout' }, {}, token)).status).toBe(200);
+    expect(await reads()).toEqual(Array(WORKERS * 4).fill(401));
+  });
 
-    const own = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    try {
-      expect((await call(port, 'GET', { endpoint: 'user', id }, undefined, token, own)).status).toBe(200);
-      expect((await call(port, 'POST', { endpoint: 'logout' }, {}, token, own)).status).toBe(200);
-      const signedOut = Date.now();
-      // The same connection, so the process that signed out: refused at once.
-      expect((await call(port, 'GET', { endpoint: 'user', id }, undefined, token, own)).status).toBe(401);
-
-      // The others may still answer from their copy, but never once it is older than the cache time.
-      for (let last = await reads(); Date.now() < signedOut + CACHE_TTL_MS && last.some((s) => s !== 401); last = await reads())
-        expect(last.every((s) => s === 200 || s === 401)).toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, signedOut + CACHE_TTL_MS - Date.now())));
-      expect(await reads()).toEqual(Array(WORKERS * 4).fill(401));
-    } finally {
-      own.destroy();
+  it('shows a write acknowledged by one process in the very next read, whichever process it reaches', async () => {
+    const { id, email } = await account();
+    const token = (await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Right-Pass-1!' })).body.token as string;
+    const missed: string[] = [];
+    for (let round = 0; round < 30; round++) {
+      // Every process has read (and may keep) the answers as they were.
+      await Promise.all(
+        Array.from({ length: WORKERS * 2 }, () =>
+          Promise.all([
+            call(port, 'GET', { endpoint: 'user', id }, undefined, token),
+            call(port, 'GET', { endpoint: 'notifications', user_id: id }, undefined, token),
+          ]),
+        ),
+      );
+      const name = `Name${round}`;
+      const edited = await call(port, 'POST', { endpoint: 'user' }, { id, firstName: name }, token);
+      const logged = await call(
+        port,
+        'POST',
+        { endpoint: 'notifications' },
+        { user_id: id, items: [{ clientId: `n${round}`, kind: 'safety', title: `T${round}`, body: 'b', timeMs: round }] },
+        token,
+      );
+      expect([edited.status, logged.status]).toEqual([200, 200]);
+      const [user, log] = await Promise.all([
+        call(port, 'GET', { endpoint: 'user', id }, undefined, token),
+        call(port, 'GET', { endpoint: 'notifications', user_id: id }, undefined, token),
+      ]);
+      if ((user.body.user as { firstName?: string }).firstName !== name) missed.push(`user ${round}`);
+      if (!JSON.stringify(log.body.notifications).includes(`"T${round}"`)) missed.push(`notifications ${round}`);
     }
+    expect(missed).toEqual([]);
   });
 
   it('counts wrong passwords together, whichever process each attempt reaches', async () => {
@@ -155,4 +176,76 @@ describe('several processes behind one port', () => {
     expect(statuses.slice(5).every((s) => s === 429)).toBe(true);
     expect((await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Right-Pass-1!' })).status).toBe(429);
   });
+  it.runIf(process.env.KANLONG_TEST_ENGINE === 'postgres')('stays within its connection budget under a burst', async () => {
+    const { id, email } = await account();
+    const token = (await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Right-Pass-1!' })).body.token as string;
+    const statuses = (
+      await Promise.all(Array.from({ length: 150 }, () => call(port, 'GET', { endpoint: 'user', id }, undefined, token)))
+    ).map((r) => r.status);
+    expect(statuses.every((s) => s === 200)).toBe(true);
+    const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity where datname = current_database()`.execute(
+      handle.db,
+    );
+    // The server's, and this test's own two (its pool of one and its feed).
+    expect(Number(rows[0]!.n)).toBeLessThanOrEqual(POOL_MAX + 2);
+  });
+
+  it('starts another process when one dies while serving', async () => {
+    // The server's own processes, not the helpers the loader starts beside them.
+    const workers = () =>
+      execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(child.pid)], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => line.includes('server.ts'))
+        .map((line) => Number(line.trim().split(/\s+/)[0]))
+        .filter((pid) => pid > 0);
+    const before = workers();
+    expect(before).toHaveLength(WORKERS);
+    process.kill(before[0]!, 'SIGKILL');
+    await expect.poll(() => workers().filter((pid) => !before.includes(pid)).length, { timeout: 20_000 }).toBe(1);
+    const { id, email } = await account();
+    const token = (await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Right-Pass-1!' })).body.token as string;
+    const statuses = await Promise.all(
+      Array.from({ length: WORKERS * 3 }, () => call(port, 'GET', { endpoint: 'user', id }, undefined, token)),
+    );
+    expect(statuses.map((r) => r.status)).toEqual(Array(WORKERS * 3).fill(200));
+    expect(child.exitCode).toBeNull();
+  }, 30_000);
+});
+
+describe('a cluster whose processes cannot start', () => {
+  it('stops with a failure status and the reason, so a supervisor sees it', async () => {
+    const taken = net.createServer().listen(0, '127.0.0.1');
+    await new Promise((r) => taken.once('listening', r));
+    const busy = (taken.address() as net.AddressInfo).port;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-cluster-busy-'));
+    const pg = process.env.KANLONG_TEST_ENGINE === 'postgres' ? await createPgDatabase() : undefined;
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', new URL('./server.ts', import.meta.url).pathname], {
+        env: {
+          ...process.env,
+          PORT: String(busy),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          APP_DIR: path.join(dataDir, 'no-app'),
+          API_KEY: TEST_API_KEY,
+          WORKERS: '2',
+          LOG_LEVEL: 'silent',
+          DATABASE_URL: pg?.url ?? '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
+      child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code, output).not.toBe(0);
+      expect(code, output).not.toBeNull();
+      expect(output).toMatch(/EADDRINUSE|address already in use/);
+      expect(output).toMatch(/failed during start-up/);
+    } finally {
+      taken.close();
+      await pg?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

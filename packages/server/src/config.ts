@@ -23,10 +23,12 @@ const schema = z.object({
   REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).max(3_600_000).default(120_000),
   /** On SIGTERM, requests under way get this long to finish before their connections are closed. */
   SHUTDOWN_DEADLINE_MS: z.coerce.number().int().min(0).max(600_000).default(8_000),
-  /** Worker processes sharing the port; the machine's cores by default, 1 for a single process. */
-  WORKERS: z.coerce.number().int().min(1).max(256).optional(),
-  /** How long a process may reuse a polled read it made (another process's change shows within it); 0 turns it off. */
-  CACHE_TTL_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
+  /** Server processes sharing the port: a number, or "auto" for every core. By default 1 on SQLite, up to 4 on PostgreSQL. */
+  WORKERS: z.union([z.literal('auto'), z.coerce.number().int().min(1).max(256)]).optional(),
+  /** Connections to PostgreSQL for the whole server, shared by its processes (never above 80 % of the database's max_connections). */
+  DATABASE_POOL_MAX: z.coerce.number().int().min(2).max(10_000).default(40),
+  /** How many copies of polled answers a process keeps (each for the versions it was read at); 0 keeps none. */
+  CACHE_ENTRIES: z.coerce.number().int().min(0).max(1_000_000).default(5000),
   /** "production" hides development-only pages (the dashboard's mail outbox). */
   NODE_ENV: z.string().default('development'),
   /** The first dashboard administrator, created at start while there is none (the password is never stored in clear). */
@@ -57,7 +59,9 @@ export interface Config {
   mailFrom: string;
   logLevel: string;
   workers: number;
-  cacheTtlMs: number;
+  /** Connections to PostgreSQL for all processes together. */
+  databasePoolMax: number;
+  cacheEntries: number;
   trustProxy: boolean;
   requestTimeoutMs: number;
   shutdownDeadlineMs: number;
@@ -65,6 +69,16 @@ export interface Config {
   dashboardAdmin?: { email: string; password: string };
   /** Settings the phone reads at start-up (only the ones set here override its defaults). */
   phoneSettings: PhoneSettings;
+}
+
+/**
+ * One process serves a town on SQLite (they would only queue for its one writer); on PostgreSQL a
+ * few share the load without each taking a share of the connections that a laptop cannot spare.
+ */
+export function defaultWorkers(setting: number | 'auto' | undefined, postgres: boolean, cores = os.availableParallelism()): number {
+  if (setting === 'auto') return cores;
+  if (setting !== undefined) return setting;
+  return postgres ? Math.min(cores, 4) : 1;
 }
 
 const defaultAppDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../app/dist');
@@ -102,8 +116,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: e.SMTP_URL || undefined,
     mailFrom: e.MAIL_FROM,
     logLevel: e.LOG_LEVEL,
-    workers: e.WORKERS ?? os.availableParallelism(),
-    cacheTtlMs: e.CACHE_TTL_MS,
+    workers: defaultWorkers(e.WORKERS, !!e.DATABASE_URL?.startsWith('postgres')),
+    databasePoolMax: e.DATABASE_POOL_MAX,
+    cacheEntries: e.CACHE_ENTRIES,
     trustProxy: e.TRUST_PROXY === 'true',
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     shutdownDeadlineMs: e.SHUTDOWN_DEADLINE_MS,

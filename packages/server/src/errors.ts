@@ -42,6 +42,8 @@ export const forbidden = (message = 'You are not allowed to do that.') => new Ap
 export const notFound = (message = 'Not found.') => new ApiError(404, message, FailureReason.notFound);
 export const sessionInvalid = () => new ApiError(401, 'Your session has ended. Please sign in again.', FailureReason.sessionInvalid);
 export const internalError = () => new ApiError(500, INTERNAL_ERROR_MESSAGE, FailureReason.internal);
+export const DATABASE_UNAVAILABLE_MESSAGE = 'The server cannot reach its database right now. Please try again in a moment.';
+export const databaseUnavailable = () => new ApiError(503, DATABASE_UNAVAILABLE_MESSAGE, FailureReason.unavailable);
 export const storageFull = () => new ApiError(507, STORAGE_FULL_MESSAGE, FailureReason.storageFull);
 
 /**

@@ -2,15 +2,25 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
-import { migrate, openDatabase } from './db/database.js';
+import { connectionBudget, migrate, openDatabase } from './db/database.js';
 import { closeWithin } from './shutdown.js';
 
-const openHandle = (config: Config) =>
-  openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kanlong.sqlite') });
+const POOL_ENV = 'KANLONG_POOL_PER_PROCESS';
+
+const openHandle = (config: Config, poolMax?: number) =>
+  openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kanlong.sqlite'), poolMax });
+
+/** This process's share of the server's connections to PostgreSQL: handed down by the primary, or worked out alone. */
+async function poolShare(config: Config): Promise<number | undefined> {
+  if (!config.databaseUrl?.startsWith('postgres')) return undefined;
+  const handed = Number(process.env[POOL_ENV]);
+  if (cluster.isWorker && handed > 0) return handed;
+  return (await connectionBudget(config.databaseUrl, config.databasePoolMax, 1)).perProcess;
+}
 
 /** One process serving the port: alone, or one of the workers sharing it. */
 async function serve(config: Config): Promise<void> {
-  const handle = openHandle(config);
+  const handle = openHandle(config, await poolShare(config));
   // Workers find the schema brought up to date by the primary; alone, the process does it.
   if (cluster.isPrimary) await migrate(handle.db);
   const app = await buildApp({
@@ -51,40 +61,42 @@ function announce(config: Config, port: number, engine: string, processes: numbe
 
 /**
  * Several processes share one port (the primary hands connections to its workers in turn).
- * Sessions, limits and data all live in the database, so any worker can answer any request; a
- * worker's own copies of polled reads last at most CACHE_TTL_MS.
+ * Sessions, limits and data all live in the database, so any worker can answer any request; each
+ * hears the others' writes through the change feed.
  */
 async function supervise(config: Config): Promise<void> {
-  const handle = openHandle(config);
+  const handle = openHandle(config, 1);
   await migrate(handle.db);
   const engine = handle.engine;
   await handle.close();
+  const budget = config.databaseUrl?.startsWith('postgres')
+    ? await connectionBudget(config.databaseUrl, config.databasePoolMax, config.workers)
+    : undefined;
 
   let closing = false;
   let listening = 0;
-  const startedAt = new Map<number, number>();
+  const listened = new Set<number>();
   const fork = () => {
-    const worker = cluster.fork();
-    startedAt.set(worker.id, Date.now());
+    const worker = cluster.fork(budget ? { [POOL_ENV]: String(budget.perProcess) } : {});
     worker.once('listening', (address) => {
+      listened.add(worker.id);
       if (++listening === config.workers) announce(config, address.port, engine, config.workers);
     });
   };
+  const exitWhenAllGone = () => {
+    // The status set on a failure stands: a supervisor that restarts on failure must see one.
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+  };
   cluster.on('exit', (worker, code, signal) => {
-    const started = startedAt.get(worker.id) ?? 0;
-    startedAt.delete(worker.id);
-    if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      return;
-    }
-    // A worker that fails at once would fail again: stop rather than restart it for ever.
-    if (Date.now() - started < 10_000) {
-      console.error(`A server process stopped during start-up (${signal ?? `exit code ${code}`}); stopping.`);
+    const served = listened.delete(worker.id);
+    if (closing) return exitWhenAllGone();
+    // A worker that fails before it serves would fail again (its error is on stderr): stop, and say so.
+    if (!served) {
+      console.error(`A server process failed during start-up (${signal ?? `exit code ${code}`}); stopping.`);
       closing = true;
-      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
       process.exitCode = 1;
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
-      return;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      return exitWhenAllGone();
     }
     console.error(`A server process stopped (${signal ?? `exit code ${code}`}); starting another.`);
     fork();
@@ -94,7 +106,7 @@ async function supervise(config: Config): Promise<void> {
     closing = true;
     // Each worker finishes its requests under way, as a single process would.
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(signal);
-    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    exitWhenAllGone();
   };
   process.on('SIGINT', () => stop('SIGTERM'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -30,6 +30,8 @@ export interface UserFields {
   familyRole?: string;
   healthInfo?: string;
   photo?: string;
+  /** In its one stored form, "+639…"; the way out by text message when the app cannot send. */
+  mobileNumber?: string;
 }
 
 export type UserCopyFields = Partial<
@@ -46,6 +48,7 @@ export type UserCopyFields = Partial<
     | 'longitude'
     | 'familyRole'
     | 'healthInfo'
+    | 'mobileNumber'
   >
 >;
 
@@ -74,6 +77,7 @@ export class UserModel implements UserFields {
   familyRole?: string;
   healthInfo?: string;
   photo?: string;
+  mobileNumber?: string;
 
   constructor(fields: UserFields) {
     Object.assign(this, fields);
@@ -105,6 +109,7 @@ export class UserModel implements UserFields {
       familyRole: optionalText(map, 'familyRole'),
       healthInfo: optionalText(map, 'healthInfo'),
       photo: optionalText(map, 'photo'),
+      mobileNumber: optionalText(map, 'mobileNumber'),
     });
   }
 

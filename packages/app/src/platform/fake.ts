@@ -6,6 +6,7 @@ import { fakeImagePicker, type FakeImagePicker } from './images/fake.js';
 import { fakeLocation, type FakeLocation } from './location/fake.js';
 import { recordingLog, type RecordingLog } from './log/fake.js';
 import { fakeNetwork, type FakeNetwork } from './network/fake.js';
+import { fakeSync, type FakeSync } from './sync/fake.js';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake.js';
 import { fakePrefs, type FakePrefs } from './prefs/fake.js';
 import { fakeScheduler, type FakeScheduler } from './scheduler/fake.js';
@@ -25,6 +26,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   log: RecordingLog;
   network: FakeNetwork;
+  sync: FakeSync;
 }
 
 /** Installs fresh in-memory adapters for one test. */
@@ -42,6 +44,7 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
     files: fakeFiles(),
     log: recordingLog(),
     network: fakeNetwork(),
+    sync: fakeSync(),
   };
   installPlatform(p);
   return p;

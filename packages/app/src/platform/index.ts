@@ -5,6 +5,7 @@ import type { ImagePickerPort } from './images/types.js';
 import type { LocationPort } from './location/types.js';
 import type { LogPort } from './log/types.js';
 import type { NetworkPort } from './network/types.js';
+import type { SyncPort } from './sync/types.js';
 import type { NotificationsPort } from './notifications/types.js';
 import type { PrefsPort } from './prefs/types.js';
 import type { SchedulerPort } from './scheduler/types.js';
@@ -25,6 +26,7 @@ export interface Platform {
   files: FilesPort;
   log: LogPort;
   network: NetworkPort;
+  sync: SyncPort;
 }
 
 let installed: Platform | undefined;

@@ -8,6 +8,7 @@ import { webLifecycle } from './lifecycle/web.js';
 import { webImagePicker } from './images/web.js';
 import { webLocation } from './location/web.js';
 import { webNetwork } from './network/web.js';
+import { webSync } from './sync/web.js';
 import { consoleLog } from './log/console.js';
 import { webNotifications } from './notifications/web.js';
 import { webPrefs } from './prefs/web.js';
@@ -30,6 +31,7 @@ export function installWebPlatform(): void {
     imagePicker: webImagePicker,
     files: webFiles(),
     network: webNetwork,
+    sync: webSync,
   });
   installPagePorts({ share: webShare, clipboard: webClipboard });
 }

@@ -3,6 +3,7 @@ import { webFiles } from './files/web.js';
 import { webHttp } from './http/web.js';
 import { webLocation } from './location/web.js';
 import { webNetwork } from './network/web.js';
+import { workerSync } from './sync/web.js';
 import { consoleLog } from './log/console.js';
 import { workerNotifications } from './notifications/worker.js';
 import { webPrefs } from './prefs/web.js';
@@ -31,5 +32,6 @@ export function installWorkerPlatform(): void {
     },
     files: webFiles(),
     network: webNetwork,
+    sync: workerSync,
   });
 }

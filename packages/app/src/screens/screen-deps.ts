@@ -14,8 +14,11 @@ export type MessageColor = 'success' | 'danger' | 'dark' | 'warning';
 /** Pop-up messages at the bottom of the screen and confirmation dialogs. */
 export interface Messages {
   showMessage(text: string, color?: MessageColor, durationMs?: number): void;
-  /** Resolves true for the confirming button. */
-  confirm(header: string | undefined, message: string, cancel: string, ok: string): Promise<boolean>;
+  /**
+   * Resolves true for the confirming button. A `dismissible` dialog also closes on a tap outside it,
+   * which answers false, as the cancelling button does.
+   */
+  confirm(header: string | undefined, message: string, cancel: string, ok: string, options?: { dismissible?: boolean }): Promise<boolean>;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { RollCallApi } from './api/rollcall-api.js';
 import type { JsonMap } from '@kanlong/protocol';
 import { AccountsApi } from './api/accounts-api.js';
 import { ContentApi, NotificationsApi } from './api/content-api.js';
@@ -59,9 +60,16 @@ export class ApiService {
   static updateFamilySpecialMember = HouseholdApi.updateFamilySpecialMember;
 
   static updateSafetyStatus = SafetyApi.updateSafetyStatus;
+  static sendSafety = SafetyApi.sendSafety;
+  static sendSos = SafetyApi.sendSos;
   static activateSOS = SafetyApi.activateSOS;
   static cancelSOS = SafetyApi.cancelSOS;
   static getSosStatus = SafetyApi.getSosStatus;
+
+  static getRollCall = RollCallApi.getRollCall;
+  static startRollCall = RollCallApi.startRollCall;
+  static answerRollCall = RollCallApi.answerRollCall;
+  static endRollCall = RollCallApi.endRollCall;
 
   static getEvacuationCenters = ContentApi.getEvacuationCenters;
   static getGuides = ContentApi.getGuides;

@@ -1,7 +1,19 @@
 import { systemClock, type Clock } from '../utils/clock.js';
 
-/** The one clock of the hazard checks; tests pin it. */
-export const HazardClock: { clock: Clock } = { clock: systemClock };
+let pinned: Clock | undefined;
+
+/**
+ * The one clock of the hazard checks; tests pin it. Read when asked, not when this module loads:
+ * the bundle may load this module before the clock's own.
+ */
+export const HazardClock: { clock: Clock } = {
+  get clock(): Clock {
+    return pinned ?? systemClock;
+  },
+  set clock(clock: Clock) {
+    pinned = clock;
+  },
+};
 
 export const hazardNow = (): number => HazardClock.clock.now();
 

@@ -11,7 +11,7 @@ export const SAVED_ENDPOINTS: ReadonlySet<string> = new Set<string>([
   Endpoint.sosStatus,
   Endpoint.notifications,
   Endpoint.gobagDefaults,
-  'hotlines',
+  Endpoint.hotlines,
 ]);
 
 const INDEX_KEY = 'saved_answers';

@@ -1,5 +1,6 @@
 import type { UserModel } from '../models/user-model.js';
-import { every, systemClock, type Clock } from '../utils/clock.js';
+import type { Outbox } from './outbox.js';
+import { itemUser, OutboxKind, sosCancelPayload, sosRaisePayload, sosSlot } from './outbox-delivery.js';
 
 export type SosSendKind = 'activate' | 'cancel';
 
@@ -11,86 +12,43 @@ export interface SosSendState {
   failing: boolean;
 }
 
-interface Entry extends SosSendState {
-  seq: number;
-  timer?: { cancel(): void };
-}
+export type SosRequest =
+  | { kind: 'activate'; message: string; location: string; dangerType?: string }
+  | { kind: 'cancel'; rescued: boolean };
 
 /**
- * The SOS sends that have not reached the server yet. They outlive the SOS screen: a person who
- * leaves the screen while their SOS is still being resent must not silently lose it. Sends go out
- * one at a time, in the order they were made; a newer send for a person replaces an older one.
+ * The SOS sends that have not reached the server yet, as the SOS screen sees them: kept in the
+ * app's outbox, so they outlive the screen and the app; a newer send for a person replaces an older one.
  */
 export class SosOutbox {
-  private entries = new Map<string, Entry>();
-  private seq = 0;
-  private queue: Promise<unknown> = Promise.resolve();
-  private listeners = new Set<() => void>();
-
-  constructor(
-    private readonly clock: Clock,
-    readonly resendMs: number,
-  ) {}
+  constructor(readonly outbox: Outbox) {}
 
   status(userId: string): SosSendState | undefined {
-    const e = this.entries.get(userId);
-    return e && { kind: e.kind, user: e.user, failing: e.failing };
+    const item = this.outbox.waiting(sosSlot(userId));
+    const user = item && itemUser(item);
+    if (!item || !user) return undefined;
+    const head = this.outbox.pending()[0];
+    return {
+      kind: item.kind === OutboxKind.sosCancel ? 'cancel' : 'activate',
+      user,
+      failing: item.attempts > 0 || (head !== undefined && head.id !== item.id && head.attempts > 0),
+    };
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.outbox.subscribe(listener);
   }
 
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
-  }
-
-  private inTurn<T>(send: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(send, send);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
-
-  /** Sends now; when that fails, again every `resendMs` until it is taken or replaced. Resolves with the first outcome. */
-  async send(user: UserModel, kind: SosSendKind, attempt: () => Promise<boolean>): Promise<boolean> {
-    const seq = ++this.seq;
-    this.entries.get(user.id)?.timer?.cancel();
-    const entry: Entry = { kind, user, failing: false, seq };
-    this.entries.set(user.id, entry);
-    this.changed();
-    const current = () => this.entries.get(user.id)?.seq === seq;
-    const taken = () => {
-      entry.timer?.cancel();
-      if (current()) this.entries.delete(user.id);
-      this.changed();
-    };
-    const ok = await this.inTurn(attempt).catch(() => false);
-    if (!current()) return ok;
-    if (ok) {
-      taken();
-      return true;
-    }
-    entry.failing = true;
-    let busy = false;
-    entry.timer = every(this.clock, this.resendMs, () => {
-      if (!current()) return entry.timer?.cancel();
-      if (busy) return;
-      busy = true;
-      void this.inTurn(attempt)
-        .catch(() => false)
-        .then((accepted) => {
-          busy = false;
-          if (accepted && current()) taken();
-        });
-    });
-    this.changed();
-    return false;
+  /** Stores the send and tries it; resolves with the first attempt's outcome. */
+  async send(user: UserModel, request: SosRequest): Promise<boolean> {
+    const { first } =
+      request.kind === 'activate'
+        ? await this.outbox.put(
+            sosSlot(user.id),
+            OutboxKind.sosRaise,
+            sosRaisePayload({ user, message: request.message, location: request.location, dangerType: request.dangerType }),
+          )
+        : await this.outbox.put(sosSlot(user.id), OutboxKind.sosCancel, sosCancelPayload({ user, rescued: request.rescued }));
+    return (await first) === 'sent';
   }
 }
-
-/** How soon an SOS or its cancellation that did not reach the server is sent again. */
-export const SOS_RESEND_MS = 4000;
-
-/** The app's one outbox. */
-export const sosOutbox = new SosOutbox(systemClock, SOS_RESEND_MS);

@@ -11,6 +11,8 @@ import { platform } from '../platform/index.js';
 import { installWorkerPlatform } from '../platform/worker.js';
 import { LAUNCH_PAYLOAD_PARAM, TAP_MESSAGE } from '../platform/notifications/web.js';
 import { backgroundAlertsDispatcher, HAZARD_TASK } from '../services/background-alerts.js';
+import { registerTileCache } from './tile-cache.js';
+import { appOutbox, outboxStopped, OUTBOX_SYNC_TAG } from '../services/app-outbox.js';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -30,6 +32,7 @@ registerRoute(
     denylist: [/^\/kanlong_dashboard\//, /^\/dashboard/, /^\/healthz/, /^\/uploads\//],
   }),
 );
+registerTileCache();
 // The served settings are kept so an offline start still knows its backend and key; a start
 // reads the kept copy at once and the fresh one is fetched behind it for the next start.
 registerRoute(({ url }) => url.pathname === APP_CONFIG_PATH, new StaleWhileRevalidate({ cacheName: 'kanlong-config' }));
@@ -43,6 +46,24 @@ self.addEventListener('periodicsync', (event: Event) => {
       // The notifications speak the language the user chose in the app.
       await loadLanguage(platform().prefs, self.navigator.languages);
       await backgroundAlertsDispatcher(HAZARD_TASK.taskName, 'background');
+    })(),
+  );
+});
+
+// The outbox's own wake-up: the system runs it once the network is back, even with the app closed.
+// An error asks the system to try again later, with its own backoff.
+self.addEventListener('sync', (event: Event) => {
+  const e = event as Event & { tag: string; waitUntil(p: Promise<unknown>): void };
+  if (e.tag !== OUTBOX_SYNC_TAG) return;
+  e.waitUntil(
+    (async () => {
+      await loadServedSettings(self.location.origin);
+      const box = appOutbox();
+      await box.ready;
+      await box.flush({ now: true });
+      box.stop();
+      outboxStopped();
+      if (box.pending().length > 0) throw new Error('Outbox not yet delivered');
     })(),
   );
 });

@@ -10,3 +10,4 @@ export { installPhoneServices } from './phone-services.js';
 export { configure } from '../config/settings.js';
 export { HazardService } from '../services/hazard-service.js';
 export { severityLabel, signalLabel, WeatherService } from '../services/weather-service.js';
+export { OUTBOX_KEY } from '../services/outbox.js';

@@ -7,6 +7,7 @@ import { fakeImagePicker } from '../platform/images/fake.js';
 import { fakeLocation } from '../platform/location/fake.js';
 import { consoleLog } from '../platform/log/console.js';
 import { fakeNetwork } from '../platform/network/fake.js';
+import { fakeSync } from '../platform/sync/fake.js';
 import { fakeNotifications } from '../platform/notifications/fake.js';
 import { fakePrefs } from '../platform/prefs/fake.js';
 import { fakeScheduler } from '../platform/scheduler/fake.js';
@@ -27,6 +28,7 @@ export function installPhoneServices(baseUrl: string, apiKey?: string): void {
     imagePicker: fakeImagePicker(),
     files: fakeFiles(),
     network: fakeNetwork(),
+    sync: fakeSync(),
   });
   configure({ backendBaseUrl: baseUrl, ...(apiKey === undefined ? {} : { apiKey }) });
 }

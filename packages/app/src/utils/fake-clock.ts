@@ -11,7 +11,7 @@ export function fakeClock(startMs = Date.UTC(2026, 11, 20, 2, 0, 0)): FakeClock 
   let nextId = 1;
   const timers: { id: number; at: number; fn: () => void }[] = [];
   const flush = async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
+    for (let i = 0; i < 100; i++) await Promise.resolve();
   };
   const clock: FakeClock = {
     now: () => now,

@@ -119,6 +119,9 @@ export function QuakeBody({ popup }: { popup: QuakePopupView }) {
             {t('quakePopup.gagawinMore')}
           </p>
         </div>
+      </div>
+      {/* Pinned with the button, so the voice controls show without scrolling however long the guide. */}
+      <div className="quake__footer">
         <div className="quake__voices">
           {_voiceButton(t('quakePopup.english'), VoiceLang.english)}
           {_voiceButton(t('quakePopup.tagalog'), VoiceLang.tagalog)}
@@ -133,8 +136,6 @@ export function QuakeBody({ popup }: { popup: QuakePopupView }) {
           </button>
         </div>
         {noFilipinoVoice && <p className="quake__hint">{t('quakePopup.noFilipinoVoice')}</p>}
-      </div>
-      <div className="quake__footer">
         <button
           type="button"
           className="quake__ok"

@@ -66,7 +66,7 @@ export function PasswordField(props: Omit<TextFieldProps, 'type'> & { obscured: 
         aria-label={props.obscured ? t('common.showField', { field }) : t('common.hideField', { field })}
         onClick={props.onToggle}
       >
-        <IonIcon slot="icon-only" icon={props.obscured ? eyeOffOutline : eyeOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={props.obscured ? eyeOffOutline : eyeOutline} />
       </IonButton>
     </div>
   );

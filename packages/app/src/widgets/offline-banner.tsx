@@ -6,7 +6,7 @@ import { platform } from '../platform/index.js';
 import { OfflineState } from '../services/offline-state.js';
 import { savedTimeLabel } from '../utils/saved-time.js';
 import { useScreenDeps } from './use-controller.js';
-import './offline-banner.css';
+import './offline.css';
 
 function useNetworkOnline(): boolean {
   const [online, setOnline] = useState(() => platform().network.online());
@@ -15,12 +15,12 @@ function useNetworkOnline(): boolean {
 }
 
 /** The one offline notice: what is shown was saved, and when. Nothing while the server answers. */
-export function OfflineBanner({ children }: { children?: React.ReactNode }) {
+export function OfflineBanner() {
   const { t } = useTexts();
   const { clock } = useScreenDeps();
   const view = useSyncExternalStore(OfflineState.subscribe, OfflineState.view);
   const online = useNetworkOnline();
-  if (!view.offline && online) return children ? <div className="offline-banner offline-banner--quiet">{children}</div> : null;
+  if (!view.offline && online) return null;
   const text =
     view.savedAt !== undefined ? t('offline.banner', { time: savedTimeLabel(view.savedAt, clock.now()) }) : t('offline.noInternet');
   return (
@@ -29,7 +29,6 @@ export function OfflineBanner({ children }: { children?: React.ReactNode }) {
         <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
         <span>{text}</span>
       </div>
-      {children}
     </div>
   );
 }

@@ -17,17 +17,27 @@ export function useMessages(): Messages {
         .catch(() => undefined)
         .then(() => toast.present({ message: text, ...tone, duration: durationMs, position: 'bottom', swipeGesture: 'vertical' }));
     },
-    confirm(header: string | undefined, message: string, cancel: string, ok: string): Promise<boolean> {
+    confirm(
+      header: string | undefined,
+      message: string,
+      cancel: string,
+      ok: string,
+      options: { dismissible?: boolean } = {},
+    ): Promise<boolean> {
       return new Promise((resolve) => {
-        void alert.present({
-          header,
-          message,
-          backdropDismiss: false,
-          buttons: [
-            { text: cancel, role: 'cancel', handler: () => resolve(false) },
-            { text: ok, role: 'destructive', handler: () => resolve(true) },
-          ],
-        });
+        void alert.present(
+          {
+            header,
+            message,
+            backdropDismiss: options.dismissible === true,
+            buttons: [
+              { text: cancel, role: 'cancel', handler: () => resolve(false) },
+              { text: ok, role: 'destructive', handler: () => resolve(true) },
+            ],
+          },
+          // A tap outside closes it without a button: the answer is no. After a button this changes nothing.
+          () => resolve(false),
+        );
       });
     },
   };

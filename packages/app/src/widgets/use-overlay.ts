@@ -26,8 +26,8 @@ export function preloadOverlays(): Promise<unknown> {
 }
 
 export interface OverlayHandle<O> {
-  /** Shows one; while this hook's previous one is still up (or still coming), nothing is shown. */
-  present(options: O): Promise<void>;
+  /** Shows one; while this hook's previous one is still up (or still coming), nothing is shown. `onClosed` runs once it is gone, however it closed. */
+  present(options: O, onClosed?: () => void): Promise<void>;
   /** Takes this hook's one down, or stops it from showing when it is still coming. */
   dismiss(): Promise<void>;
 }
@@ -37,7 +37,7 @@ export function useOverlay<K extends keyof Kinds>(kind: K): OverlayHandle<Kinds[
   const current = useRef<{ opening: Promise<Overlay> } | undefined>(undefined);
   return useMemo(
     () => ({
-      async present(options) {
+      async present(options, onClosed) {
         if (current.current) return;
         const entry = { opening: load[kind]().then(({ controller }) => controller.create(options)) };
         current.current = entry;
@@ -52,6 +52,7 @@ export function useOverlay<K extends keyof Kinds>(kind: K): OverlayHandle<Kinds[
         if (current.current !== entry) return;
         void overlay.onDidDismiss().then(() => {
           if (current.current === entry) current.current = undefined;
+          onClosed?.();
         });
         await overlay.present();
       },

@@ -2,6 +2,7 @@ import * as accounts from './accounts.js';
 import * as content from './content.js';
 import * as household from './household.js';
 import * as notifications from './notifications.js';
+import * as rollcall from './rollcall.js';
 import * as safety from './safety.js';
 
 export * from './define.js';
@@ -15,11 +16,20 @@ export {
   type WireGoBagItem,
 } from './household.js';
 export { MAX_HOTLINES } from './content.js';
+export {
+  ROLL_CALL_ASK_EVERY_MS,
+  ROLL_CALL_KEPT_DAYS,
+  ROLL_CALL_KEPT_PER_HOUSEHOLD,
+  ROLL_CALL_MAX_ASKS,
+  ROLL_CALL_OPEN_MS,
+  wireRollCallSchema,
+  type WireRollCall,
+} from './rollcall.js';
 export { MOBILE_NUMBER_MESSAGE } from './fields.js';
 export { MAX_NOTIFICATIONS, notificationItemSchema, type WireNotification } from './notifications.js';
 
 /** Every operation of the app protocol, by group. */
-export const ContractGroups = { accounts, household, safety, content, notifications };
+export const ContractGroups = { accounts, household, safety, content, notifications, rollcall };
 
 /** Every operation of the app protocol, by name. */
 export const Contracts = {
@@ -54,6 +64,8 @@ export const Contracts = {
   hotlines: content.hotlines,
   fetchNotifications: notifications.fetchNotifications,
   postNotifications: notifications.postNotifications,
+  getRollCall: rollcall.getRollCall,
+  rollCall: rollcall.rollCall,
 } as const;
 
 export type ContractName = keyof typeof Contracts;

@@ -4,6 +4,7 @@ import { SCRIPT_PATH } from '@kanlong/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { familiesRepo } from '../db/families-repo.js';
+import { signedInClient } from '../testing/dashboard-client.js';
 import { newFamilyRow } from '../db/rows.js';
 import { seedUser, startTestServer, TEST_API_KEY, type TestServer } from '../testing/test-server.js';
 
@@ -39,6 +40,19 @@ describe('polled reads answer 304 only while nothing they show has changed', () 
       sos_status: () => get('sos_status', { userId: member.user.id }, head.token),
     };
     const tags: Record<string, string> = {};
+    const { client: desk } = await signedInClient(server);
+    const sosId = () => String(sosOpened);
+    let sosOpened = '';
+    const other = await household();
+    const elsewhere = async () => {
+      for (const name of Object.keys(polls)) await get(...argsOf(name, code, head.token, member));
+      await server.api('POST', 'safety', { body: { userId: other.member.user.id, isSafe: false }, token: other.member.token });
+      await server.api('POST', 'gobag', {
+        body: { action: 'sync', familyCode: other.code, items: [{ id: 'x', name: 'Rope', category: 'Tools', isChecked: false }] },
+        token: other.head.token,
+      });
+      return { status: 200 };
+    };
     for (const [name, poll] of Object.entries(polls)) {
       const first = await poll();
       expect(first.statusCode, name).toBe(200);
@@ -91,13 +105,58 @@ describe('polled reads answer 304 only while nothing they show has changed', () 
       ],
       [
         'the member sends an SOS',
-        () => server.api('POST', 'sos', { body: { userId: member.user.id, activate: true, message: 'Flood' }, token: member.token }),
+        async () => {
+          const opened = await server.api('POST', 'sos', {
+            body: { userId: member.user.id, activate: true, message: 'Flood' },
+            token: member.token,
+          });
+          sosOpened = String(opened.body.sosId);
+          return opened;
+        },
         ['sos_status', 'members', 'user'],
       ],
       [
         'a responder moves the SOS on',
         () => sql`update sos_alerts set status = 'on_the_way' where user_id = ${member.user.id} and active = 1`.execute(server.handle.db),
         ['sos_status'],
+      ],
+      [
+        'a responder notes the SOS in the dashboard',
+        async () => {
+          const page = (await desk.get('/sos')).text;
+          const card = page.slice(page.indexOf(`data-id="${sosId()}"`));
+          const revision = /name="revision" value="(\d+)"/.exec(card)?.[1] ?? 'none';
+          const answer = await desk.post(`/sos/${sosId()}/status`, { action: 'on_the_way', revision, note: 'Boat on the way' });
+          expect(answer.location).toMatch(/m=saved/);
+        },
+        ['sos_status'],
+      ],
+      [
+        'the head names a senior of the household',
+        () =>
+          server.api('POST', 'update_family_special', {
+            body: { family_code: code, type: 'senior', value: true, names: ['Lola Nena'] },
+            token: head.token,
+          }),
+        ['family'],
+      ],
+      ['a read of everything, and a write to another household', () => elsewhere(), []],
+      [
+        'the head adds a member',
+        () =>
+          server.api('POST', 'add_member', {
+            body: {
+              headId: head.user.id,
+              id: randomUUID(),
+              firstName: 'Lito',
+              lastName: 'Reyes',
+              username: `l${code.toLowerCase()}`,
+              password: 'secret1',
+            },
+            token: head.token,
+          }),
+        // Another member's record and SOS are tagged by the household's, which a newcomer changes.
+        ['members', 'family', 'user', 'sos_status'],
       ],
     ];
     for (const [what, change, shows] of changes) {

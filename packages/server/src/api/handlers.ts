@@ -5,6 +5,7 @@ import type { EndpointDef } from './context.js';
 import * as household from './household.js';
 import * as notifications from './notifications.js';
 import { userPhoto } from './photos.js';
+import * as rollcall from './rollcall.js';
 import * as safety from './safety.js';
 import { getUser, logout } from './users.js';
 
@@ -41,6 +42,8 @@ export const handlers: { [K in ContractName]: EndpointDef<(typeof Contracts)[K]>
   hotlines: content.hotlines,
   fetchNotifications: notifications.fetchNotifications,
   postNotifications: notifications.postNotifications,
+  getRollCall: rollcall.getRollCall,
+  rollCall: rollcall.rollCall,
 };
 
 /** The handlers in the protocol's order, each checked to serve the operation it is filed under. */

@@ -2,12 +2,12 @@ import { hash, timingSafeEqual } from 'node:crypto';
 import { Contracts, FailureReason, freeOfNul, NUL_MESSAGE, SCRIPT_PATH } from '@kanlong/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { hashToken, sessions, type SessionWithUser } from '../auth/sessions.js';
+import { sessions } from '../auth/sessions.js';
 import { answerKey, type CachedAnswer } from '../cache/read-caches.js';
-import type { Ticket } from '../cache/short-cache.js';
-import { nowIso } from '../db/values.js';
+import { answerFormat, versionsOf, versionTag } from '../changes/versions.js';
+import { databaseUnreachable } from '../db/errors.js';
 import type { ApiContext, EndpointDef, Services } from './context.js';
-import { ApiError, sessionInvalid, unexpectedFailure, withReason, type Answer } from '../errors.js';
+import { ApiError, databaseUnavailable, sessionInvalid, unexpectedFailure, withReason, type Answer } from '../errors.js';
 import { answerLanguage, inLanguage } from './answer-language.js';
 import { serializationSchema, type JsonSchema } from './serialization.js';
 
@@ -33,9 +33,10 @@ function bearer(request: FastifyRequest): string | undefined {
 }
 
 /**
- * The reads phones poll: their answers carry a tag of their content and a repeated poll with the
- * same tag gets 304 with no body. The tag is a digest of the answer itself, so it changes with any
- * write to what the answer shows, by any process or tool, and no revision can be missed.
+ * The reads phones poll: their answers carry a tag and a repeated poll with the same tag gets 304
+ * with no body. The tag names the versions the database stamped on what the answer is made from
+ * (read with the session, so an unchanged poll costs that one read), or where the session does not
+ * tell, a digest of the answer itself; either changes with any write, by any process or tool.
  */
 export const CONDITIONAL_READS: ReadonlySet<string> = new Set(
   [Contracts.getMembers, Contracts.getUser, Contracts.getFamily, Contracts.sosStatus, Contracts.fetchNotifications].map(
@@ -63,8 +64,8 @@ export function matchesTag(header: string | string[] | undefined, tag: string): 
   });
 }
 
-/** What a request comes to: an answer (and, for a polled read, where to keep it), or a kept answer. */
-type Outcome = { answer: Answer; keep?: (polled: CachedAnswer) => void } | { cached: CachedAnswer };
+/** What a request comes to: an answer (and, for a polled read, its tag and where to keep it), or a kept answer. */
+type Outcome = { answer: Answer; tag?: string; keep?: (polled: CachedAnswer) => void } | { cached: CachedAnswer };
 
 /** The handlers by method and endpoint name; one operation per pair. */
 export function handlerTable(endpoints: readonly EndpointDef<any>[]): Map<string, EndpointDef<any>> {
@@ -86,6 +87,7 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
   // Compared as digests of equal length, made once: no per-request hashing of the known key.
   const keyDigest = sha256(services.config.apiKey);
   const keyAllowed = (key: unknown) => typeof key === 'string' && timingSafeEqual(sha256(key), keyDigest);
+  const format = answerFormat(services.config.publicUrl ?? '');
 
   app.register(async (scope) => {
     // Bodies are parsed here, not by Fastify, so bad JSON gets the envelope like every other failure.
@@ -95,6 +97,10 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {
       const outcome = await dispatch(request).catch((error: unknown): Outcome => {
         if (error instanceof ApiError) return { answer: error.answer() };
+        if (databaseUnreachable(error)) {
+          request.log.warn({ err: error }, 'database unreachable');
+          return { answer: databaseUnavailable().answer() };
+        }
         request.log.error({ err: error, endpoint: (request.query as Record<string, unknown>).endpoint }, 'api handler failed');
         return { answer: unexpectedFailure(error).answer() };
       });
@@ -112,7 +118,7 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
       // Compiled once per schema; Fastify keeps it for the route.
       const text = schema ? reply.compileSerializationSchema(schema)(answer.body) : conditional ? JSON.stringify(answer.body) : undefined;
       if (text !== undefined && conditional) {
-        const polled = { text, tag: entityTag(text) };
+        const polled = { text, tag: outcome.tag ?? entityTag(text) };
         outcome.keep?.(polled);
         return sendPolled(request, reply, polled);
       }
@@ -132,20 +138,7 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
     };
 
     const caches = services.caches;
-    const findSession = async (token: string, ticket: Ticket | undefined): Promise<SessionWithUser | undefined> => {
-      const now = services.now();
-      if (!caches || !ticket) return sessions.findWithUser(services.db, token, now);
-      const digest = hashToken(token);
-      const cached = caches.sessions.get(digest);
-      if (cached && cached.expiresAt > nowIso(now)) return cached;
-      const found = await sessions.findWithUserByDigest(services.db, digest, now);
-      if (found) caches.sessions.set(digest, found, ticket);
-      return found;
-    };
-
     const dispatch = async (request: FastifyRequest): Promise<Outcome> => {
-      // Before anything is read: whatever is kept from this request was read after this point.
-      const ticket = caches?.sessions.begin();
       const key = request.headers['x-api-key'];
       if (!keyAllowed(key)) {
         throw new ApiError(401, 'This app is not allowed to use the server.', FailureReason.apiKey);
@@ -184,15 +177,26 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
         bearerToken: token,
       };
       if (contract.access !== 'public') {
-        const found = token ? await findSession(token, ticket) : undefined;
+        // Read afresh every time: a sign-out or a change made through any process counts at once.
+        const found = token ? await sessions.findWithUser(services.db, token, services.now()) : undefined;
         if (!found || (found.session.scope !== 'full' && contract.access !== 'registration')) throw sessionInvalid();
         ctx.session = found.session;
         ctx.user = found.user;
-        if (caches && ticket && CONDITIONAL_READS.has(operation)) {
+        const versions = CONDITIONAL_READS.has(operation)
+          ? versionsOf(operation, found.user, parsed.data as Record<string, unknown>, found.versions)
+          : undefined;
+        if (versions !== undefined) {
           const answerAt = answerKey(operation, found.user.id, parsed.data as Record<string, unknown>);
-          const cached = caches.answers.get(answerAt);
-          if (cached) return { cached };
-          return { answer: await def.handle(ctx, parsed.data), keep: (polled) => caches.answers.set(answerAt, polled, ticket) };
+          const tag = versionTag(versions, answerAt, await format);
+          // Versions are read before the answer: a change meanwhile makes the next poll read again, never miss it.
+          if (matchesTag(request.headers['if-none-match'], tag)) return { cached: { text: '', tag } };
+          const kept = caches?.answers.get(`${tag}\n${answerAt}`);
+          if (kept) return { cached: kept };
+          return {
+            answer: await def.handle(ctx, parsed.data),
+            tag,
+            keep: (polled) => caches?.answers.set(`${tag}\n${answerAt}`, polled),
+          };
         }
       }
       return { answer: await def.handle(ctx, parsed.data) };

@@ -3,6 +3,7 @@ import type { Db } from '../db/db.js';
 import { KEY_KEPT_MS } from '../api/idempotency.js';
 import { idempotencyRepo } from '../db/idempotency-repo.js';
 import { responderSessionsRepo } from '../db/responder-sessions-repo.js';
+import { rollCallsRepo } from '../db/roll-calls-repo.js';
 import { nowIso } from '../db/values.js';
 import { attemptLimits } from './attempt-limits.js';
 import { oneTimeCodes } from './codes.js';
@@ -15,6 +16,7 @@ export async function purgeExpired(
   db: Db,
   now: Date,
 ): Promise<{ sessions: number; responderSessions: number; codes: number; attempts: number; requestKeys: number }> {
+  await rollCallsRepo.purge(db, nowIso(now));
   return {
     sessions: await sessions.purgeExpired(db, now),
     responderSessions: await responderSessionsRepo.purge(db, nowIso(now)),

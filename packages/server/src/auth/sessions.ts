@@ -1,4 +1,4 @@
-import { sessionsRepo } from '../db/sessions-repo.js';
+import { sessionsRepo, type Versions } from '../db/sessions-repo.js';
 import type { Db } from '../db/db.js';
 import type { SessionUser } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
@@ -23,6 +23,7 @@ export interface SessionWithUser {
   session: Session;
   user: SessionUser;
   expiresAt: string;
+  versions: Versions;
 }
 
 export const sessions = {
@@ -56,6 +57,7 @@ export const sessions = {
       session: { userId: found.user.id, scope: found.scope as SessionScope, tokenHash: found.tokenHash },
       user: found.user,
       expiresAt: found.expiresAt,
+      versions: found.versions,
     };
   },
 

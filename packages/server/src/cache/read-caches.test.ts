@@ -9,6 +9,8 @@ import { nowIso } from '../db/values.js';
 import { signedInClient } from '../testing/dashboard-client.js';
 import { seedHousehold, seedUser, startTestServer, TEST_API_KEY, type TestServer } from '../testing/test-server.js';
 import { hashToken, sessions } from '../auth/sessions.js';
+import { createLocalFeed } from '../changes/feed.js';
+import { createReadCaches } from './read-caches.js';
 
 type Poll = 'members' | 'user' | 'family' | 'notifications' | 'sos_status';
 const POLLS: Poll[] = ['members', 'user', 'family', 'notifications', 'sos_status'];
@@ -93,11 +95,11 @@ function showing(answers: Record<Poll, string>, mark: number): Poll[] {
   return POLLS.filter((p) => seen[p]);
 }
 
-describe('short-lived caches of the polled reads', () => {
+describe('copies of the polled reads', () => {
   let server: TestServer;
   let other: DatabaseHandle;
   beforeAll(async () => {
-    server = await startTestServer({ CACHE_TTL_MS: '1000' });
+    server = await startTestServer({ CACHE_ENTRIES: '5000' });
     other = server.openAnother();
   });
   afterAll(async () => {
@@ -105,13 +107,46 @@ describe('short-lived caches of the polled reads', () => {
     await server.close();
   });
 
-  it("shows another process's change once the cache time has passed, not before", async () => {
+  it("shows another process's change in the very next read, though every answer was kept", async () => {
     const h = await household(server);
+    await readAll(server, h);
     const before = await readAll(server, h);
     await changeElsewhere(other.db, h, 1);
-    expect(await readAll(server, h)).toEqual(before);
-    server.advance(1000);
-    expect(showing(await readAll(server, h), 1)).toEqual(POLLS);
+    const after = await readAll(server, h);
+    expect(showing(after, 1)).toEqual(POLLS);
+    expect(showing(before, 1)).toEqual([]);
+  });
+
+  it('answers an unchanged poll 304 on a process that never read it, and a changed one in full', async () => {
+    const h = await household(server);
+    const fresh = await buildApp({ config: server.config, db: other.db, changes: other.changes });
+    try {
+      for (const poll of POLLS) {
+        const [query, token] = h.requests[poll];
+        const url = `${SCRIPT_PATH}?${new URLSearchParams({ endpoint: poll, ...query }).toString()}`;
+        const first = await server.app.inject({
+          method: 'GET',
+          url,
+          headers: { 'x-api-key': TEST_API_KEY, authorization: `Bearer ${token}` },
+        });
+        const tag = String(first.headers.etag);
+        const elsewhere = await fresh.inject({
+          method: 'GET',
+          url,
+          headers: { 'x-api-key': TEST_API_KEY, authorization: `Bearer ${token}`, 'if-none-match': tag },
+        });
+        expect([elsewhere.statusCode, elsewhere.headers.etag], poll).toEqual([304, tag]);
+      }
+      await changeElsewhere(server.handle.db, h, 2);
+      for (const poll of POLLS) {
+        const [query, token] = h.requests[poll];
+        const url = `${SCRIPT_PATH}?${new URLSearchParams({ endpoint: poll, ...query }).toString()}`;
+        const before = await fresh.inject({ method: 'GET', url, headers: { 'x-api-key': TEST_API_KEY, authorization: `Bearer ${token}` } });
+        expect(before.statusCode, poll).toBe(200);
+      }
+    } finally {
+      await fresh.close();
+    }
   });
 
   it("shows this process's own writes in the very next read of every poll", async () => {
@@ -164,11 +199,14 @@ describe('short-lived caches of the polled reads', () => {
       const mark = 10 + index;
       const before = await readAll(server, h);
       await changeElsewhere(other.db, h, mark);
-      // Still the kept copies: the change was made where this process cannot see it.
-      expect(await readAll(server, h), what).toEqual(before);
       const answer = (await write()) as { status?: number } | undefined;
       if (answer && typeof answer === 'object' && 'status' in answer) expect(answer.status, what).toBe(200);
-      expect(showing(await readAll(server, h), mark), what).toEqual(POLLS);
+      const after = await readAll(server, h);
+      expect(showing(after, mark), what).toEqual(POLLS);
+      expect(
+        showing(before, mark).filter((p) => p !== 'family'),
+        what,
+      ).toEqual([]);
     }
   });
 
@@ -196,7 +234,7 @@ describe('short-lived caches of the polled reads', () => {
   it('gives a caller from another household the refusal it gets with no cache, after the household read everything', async () => {
     const a = await household(server);
     const b = await household(server);
-    const uncached = await buildApp({ config: { ...server.config, cacheTtlMs: 0 }, db: server.handle.db });
+    const uncached = await buildApp({ config: { ...server.config, cacheEntries: 0 }, db: server.handle.db });
     try {
       await readAll(server, a);
       await readAll(server, a);
@@ -221,7 +259,7 @@ describe('with the cache turned off', () => {
   let server: TestServer;
   let other: DatabaseHandle;
   beforeAll(async () => {
-    server = await startTestServer({ CACHE_TTL_MS: '0' });
+    server = await startTestServer({ CACHE_ENTRIES: '0' });
     other = server.openAnother();
   });
   afterAll(async () => {
@@ -234,5 +272,18 @@ describe('with the cache turned off', () => {
     await readAll(server, h);
     await changeElsewhere(other.db, h, 3);
     expect(showing(await readAll(server, h), 3)).toEqual(POLLS);
+  });
+});
+
+describe('the copies and the change feed', () => {
+  it('drop every copy when the feed says it may have missed changes, and nothing otherwise', () => {
+    const feed = createLocalFeed();
+    const caches = createReadCaches(feed);
+    caches.answers.set('a', { text: '{}', tag: 'W/"1"' });
+    feed.publish({ type: 'household', familyCode: 'AB12', what: 'members' });
+    expect(caches.answers.get('a')).toEqual({ text: '{}', tag: 'W/"1"' });
+    feed.publish({ type: 'reset' });
+    expect([caches.answers.get('a'), caches.answers.size]).toEqual([undefined, 0]);
+    caches.close();
   });
 });

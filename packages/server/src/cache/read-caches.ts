@@ -1,6 +1,5 @@
-import type { SessionWithUser } from '../auth/sessions.js';
-import { ShortCache } from './short-cache.js';
-import type { WriteGeneration } from './write-generation.js';
+import type { ChangeFeed } from '../changes/feed.js';
+import { BoundedCache } from './bounded-cache.js';
 
 /** A polled read's answer as it is sent: the serialised body and its tag. */
 export interface CachedAnswer {
@@ -9,20 +8,32 @@ export interface CachedAnswer {
 }
 
 export interface ReadCaches {
-  /** By token digest. */
-  sessions: ShortCache<SessionWithUser>;
-  /** By operation, caller and request. */
-  answers: ShortCache<CachedAnswer>;
+  /** By version tag, operation, caller and request: a copy is only ever found for the versions it was made from. */
+  answers: BoundedCache<CachedAnswer>;
+  close(): void;
 }
 
-/** Enough for every phone active in the last second on a busy process; beyond it the oldest go. */
+/** Enough for every phone active in the last few seconds on a busy process; beyond it the oldest go. */
 export const MAX_CACHED_ENTRIES = 5000;
 /** Answers' text kept in all, in characters: a full notification log is some 100 kB, so not 5000 of those. */
 export const MAX_CACHED_ANSWER_CHARS = 16 * 1024 * 1024;
 
-export function createReadCaches(writes: WriteGeneration, options: { ttlMs: number; now: () => number; maxEntries?: number }): ReadCaches {
-  const settings = { ttlMs: options.ttlMs, now: options.now, maxEntries: options.maxEntries ?? MAX_CACHED_ENTRIES };
-  return { sessions: new ShortCache(writes, settings), answers: new ShortCache(writes, settings) };
+/**
+ * Copies of polled answers. Each is filed under the versions the database had stamped when it
+ * was read, so a change anywhere (any process, the dashboard, a tool) files the next answer
+ * elsewhere and the old copy is never found again; when the feed may have missed changes it
+ * says `reset`, and everything goes.
+ */
+export function createReadCaches(changes: ChangeFeed, options: { maxEntries?: number } = {}): ReadCaches {
+  const answers = new BoundedCache<CachedAnswer>({
+    maxEntries: options.maxEntries ?? MAX_CACHED_ENTRIES,
+    weigh: (a) => a.text.length,
+    maxWeight: MAX_CACHED_ANSWER_CHARS,
+  });
+  const stop = changes.subscribe((change) => {
+    if (change.type === 'reset') answers.clear();
+  });
+  return { answers, close: stop };
 }
 
 /**

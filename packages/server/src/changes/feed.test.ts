@@ -200,7 +200,7 @@ describe('the database announces every committed write to every process', () => 
         (
           await server.handle.db
             .selectFrom('families')
-            .select(sql<string>`version`.as('v'))
+            .select(sql<string>`members_version`.as('v'))
             .where('code', '=', code)
             .executeTakeFirstOrThrow()
         ).v,
@@ -218,6 +218,16 @@ describe('the database announces every committed write to every process', () => 
     expect(heard.filter((c) => c.type === 'household' && c.what === 'family')).toEqual([]);
     const after = await versionOf();
     expect(after).toBeGreaterThan(before);
+  });
+
+  it('from a tool writing to the database directly: a hotline added', async () => {
+    heard = [];
+    const now = new Date().toISOString();
+    await server.handle.db
+      .insertInto('hotlines')
+      .values({ id: randomUUID(), name: 'MDRRMO', number: '0917 000 0000', area: 'Libertad, Antique', created_at: now, updated_at: now })
+      .execute();
+    await hears({ type: 'content', what: 'hotlines' });
   });
 
   it('hears its own process at once: a listener is told before the write returns', async () => {

@@ -5,7 +5,9 @@
  */
 
 /** The parts of a household's answers a change can touch. */
-export type HouseholdPart = 'members' | 'safety' | 'sos' | 'checklist' | 'family' | 'notifications';
+export type HouseholdPart = 'members' | 'safety' | 'sos' | 'checklist' | 'family' | 'notifications' | 'rollcall';
+
+export type ContentPart = 'centres' | 'guides' | 'defaults' | 'settings' | 'hotlines';
 
 export type Change =
   /** Households are named by their family code. `userId` is the member whose write it was, when one was. */
@@ -15,7 +17,7 @@ export type Change =
   /** An SOS opened, updated, claimed or closed, by its owner or by a responder. */
   | { type: 'sos'; sosId: string; userId: string; familyCode: string | null }
   /** Shared content the phones and desks read. */
-  | { type: 'content'; what: 'centres' | 'guides' | 'defaults' | 'settings' }
+  | { type: 'content'; what: ContentPart }
   /** A responder account changed (disabled, role); its sessions and streams must follow. */
   | { type: 'responder'; responderId: string }
   /** A session of the account ended before its time (signed out, password changed): its streams must follow. */
@@ -76,8 +78,8 @@ export interface WireChange {
   origin?: string;
 }
 
-const HOUSEHOLD_PARTS = new Set<string>(['members', 'safety', 'sos', 'checklist', 'family', 'notifications']);
-const CONTENT = new Set<string>(['centres', 'guides', 'defaults', 'settings']);
+const HOUSEHOLD_PARTS = new Set<string>(['members', 'safety', 'sos', 'checklist', 'family', 'notifications', 'rollcall']);
+const CONTENT = new Set<string>(['centres', 'guides', 'defaults', 'settings', 'hotlines']);
 const text = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
 
 /** Reads a change off the wire; anything malformed is dropped (undefined), never half-read. */
@@ -112,7 +114,7 @@ export function parseChange(body: string): WireChange | undefined {
           ? { type: 'sos', sosId: v.sosId, userId: v.userId, familyCode: text(v.familyCode) ? v.familyCode : null }
           : undefined;
       case 'content':
-        return text(v.what) && CONTENT.has(v.what) ? { type: 'content', what: v.what as 'centres' } : undefined;
+        return text(v.what) && CONTENT.has(v.what) ? { type: 'content', what: v.what as ContentPart } : undefined;
       case 'responder':
         return text(v.responderId) ? { type: 'responder', responderId: v.responderId } : undefined;
       case 'reset':

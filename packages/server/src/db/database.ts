@@ -20,7 +20,6 @@ import {
   type QueryResult,
 } from 'kysely';
 import pg from 'pg';
-import { countingWrites, trackWrites, WriteGeneration } from '../cache/write-generation.js';
 import { createLocalFeed, type ChangeFeed } from '../changes/feed.js';
 import { createPostgresFeed } from '../changes/postgres-feed.js';
 import { createSqliteFeed } from '../changes/sqlite-feed.js';
@@ -38,12 +37,20 @@ export interface DatabaseHandle {
 }
 
 /** Opens PostgreSQL for a postgres:// address, else the embedded SQLite file (":memory:" allowed). */
-export function openDatabase(options: { databaseUrl?: string; sqliteFile?: string }): DatabaseHandle {
+export function openDatabase(options: { databaseUrl?: string; sqliteFile?: string; poolMax?: number }): DatabaseHandle {
   if (options.databaseUrl?.startsWith('postgres')) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
-    // A pooled connection the server ends (restart, admin command) is replaced by the pool; unheard, it would end the process.
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolMax ?? DEFAULT_POOL_MAX,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    });
+    // A connection the server ends (restart, failover, admin command) raises 'error'; unheard, that ends the
+    // process. The pool hears its idle ones and replaces them; one checked out is heard here, and its query
+    // under way fails with the error instead (answered 503), and the pool drops it when it comes back.
     pool.on('error', () => undefined);
-    const db = counted(new PostgresDialect({ pool }));
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    const db = kyselyOver(new PostgresDialect({ pool }));
     const changes = createPostgresFeed(options.databaseUrl, {
       notify: async (channel, body) => void (await pool.query('select pg_notify($1, $2)', [channel, body])),
     });
@@ -79,7 +86,7 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
     file === ':memory:'
       ? undefined
       : createSqliteFeed(file, { write: async (body) => void (await sql`insert into change_log (body) values (${body})`.execute(db)) });
-  const db = counted(new TransactionalSqliteDialect({ database: cachedStatements(sqlite), afterCommit: feed?.poke }));
+  const db = kyselyOver(new TransactionalSqliteDialect({ database: cachedStatements(sqlite), afterCommit: feed?.poke }));
   const changes = feed ?? createLocalFeed();
   return {
     db,
@@ -91,6 +98,46 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
       await db.destroy();
     },
   };
+}
+
+/** A request waits at most this long for a connection to the database: in the pool's queue under load, or to a server cut off by the network. */
+const CONNECT_TIMEOUT_MS = 30_000;
+
+/** A process on its own (a tool, a test) takes no more than this. */
+const DEFAULT_POOL_MAX = 20;
+/** What the server leaves of the database's connections for others (replication, a console, a backup). */
+export const POOL_SHARE_OF_MAX_CONNECTIONS = 0.8;
+
+export interface ConnectionBudget {
+  /** For the whole server, after the database's own limit. */
+  total: number;
+  /** For each process's pool; its listening connection is the one more. */
+  perProcess: number;
+  /** The database's max_connections. */
+  databaseLimit: number;
+}
+
+/**
+ * Shares `wanted` connections among `processes`, never more in all than 80 % of what the
+ * database allows: past its limit PostgreSQL refuses new clients, and every request fails.
+ */
+export async function connectionBudget(databaseUrl: string, wanted: number, processes: number): Promise<ConnectionBudget> {
+  const client = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  client.on('error', () => undefined);
+  await client.connect();
+  let databaseLimit: number;
+  try {
+    databaseLimit = Number((await client.query<{ max_connections: string }>('show max_connections')).rows[0]?.max_connections);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+  const total = Math.min(wanted, Math.floor(databaseLimit * POOL_SHARE_OF_MAX_CONNECTIONS));
+  if (total < 2 * processes)
+    throw new Error(
+      `PostgreSQL allows ${databaseLimit} connections, and ${processes} server processes need at least 2 each within ${total}: ` +
+        "lower WORKERS, or raise DATABASE_POOL_MAX or the database's max_connections.",
+    );
+  return { total, perProcess: Math.max(1, Math.floor(total / processes) - 1), databaseLimit };
 }
 
 const CHECKPOINT_EVERY_MS = 100;
@@ -142,12 +189,8 @@ parentPort.on('message', () => {
 });
 `;
 
-/** Every statement run through it is seen by the caches of the process (src/cache). */
-function counted(dialect: Dialect): Kysely<Database> {
-  const writes = new WriteGeneration();
-  const db = new Kysely<Database>({ dialect: countingWrites(dialect, writes) });
-  trackWrites(db, writes);
-  return db;
+function kyselyOver(dialect: Dialect): Kysely<Database> {
+  return new Kysely<Database>({ dialect });
 }
 
 /** SQLite's schema changes roll back like any other write, so migrations get a transaction here too. */

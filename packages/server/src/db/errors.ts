@@ -18,3 +18,32 @@ export function uniqueViolation(error: unknown): string | undefined {
   }
   return undefined;
 }
+
+// Connection exceptions (class 08), the server shutting down or starting (57P01–57P03), too many clients.
+const UNREACHABLE_STATES = /^(08...|57P0[1-3]|53300)$/;
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const UNREACHABLE_TEXTS =
+  /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|Client was closed/i;
+
+/**
+ * Whether an error says the database could not be reached (restarted, failed over, cut off, or
+ * full of clients) rather than that the request was wrong: then the caller may simply try again.
+ */
+export function databaseUnreachable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { code?: unknown; message?: unknown; cause?: unknown };
+  if (typeof e.code === 'string' && (UNREACHABLE_STATES.test(e.code) || UNREACHABLE_CODES.has(e.code))) return true;
+  if (typeof e.message === 'string' && UNREACHABLE_TEXTS.test(e.message)) return true;
+  // Several addresses tried at once fail together.
+  if (error instanceof AggregateError) return error.errors.some(databaseUnreachable);
+  return e.cause !== undefined && e.cause !== error && databaseUnreachable(e.cause);
+}

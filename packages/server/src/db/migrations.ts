@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { changeFeedTriggers } from '../changes/triggers-migration.js';
+import { changeFeedTriggers, contentChanges } from '../changes/triggers-migration.js';
 import { contactsAndRetries } from './contacts-migration.js';
+import { rollCalls } from './roll-calls-migration.js';
 import { dashboardTables } from './dashboard-migration.js';
 import { householdRows } from './household-rows-migration.js';
 
@@ -218,11 +219,13 @@ const migrations: Record<string, Migration> = {
   '006_dashboard': dashboardTables,
   '007_change_feed': changeFeedTriggers,
   '008_contacts_and_retries': contactsAndRetries,
+  '010_roll_calls': rollCalls,
   '009_go_bag_expiry': {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('go_bag_items').addColumn('expires_on', 'text').execute();
     },
   },
+  '010_hotline_changes': contentChanges('hotlines', 'hotlines'),
 };
 
 export const migrationProvider: MigrationProvider = {

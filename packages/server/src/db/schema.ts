@@ -34,6 +34,12 @@ export interface UsersTable {
   mobile_number: string | null;
   created_at: string;
   updated_at: string;
+  /** Stamped by the database on every change to the account's record or its SOS (bigint: a text on PostgreSQL). */
+  version: Generated<number | string>;
+  /** Stamped on every change to the account's notification history. */
+  log_version: Generated<number | string>;
+  /** Stamped on every change to the account's SOS alerts. */
+  sos_version: Generated<number | string>;
 }
 
 export interface SessionsTable {
@@ -57,6 +63,12 @@ export interface FamiliesTable {
   go_bag_revision: number;
   created_at: string;
   updated_at: string;
+  /** Stamped by the database on every change to the household's own answer: its row, its lists, who belongs. */
+  version: Generated<number | string>;
+  /** Stamped on every change to a member's record. */
+  members_version: Generated<number | string>;
+  /** Stamped on every change to a member's SOS alerts. */
+  sos_version: Generated<number | string>;
 }
 
 export interface GoBagItemsTable {
@@ -252,6 +264,22 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+export interface RollCallsTable {
+  id: string;
+  family_code: string;
+  started_by: string;
+  started_at: string;
+  ended_at: string | null;
+  ended_by: string | null;
+}
+
+export interface RollCallAnswersTable {
+  roll_call_id: string;
+  user_id: string;
+  is_safe: Flag;
+  answered_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -272,4 +300,6 @@ export interface Database {
   settings: SettingsTable;
   hotlines: HotlinesTable;
   idempotency_keys: IdempotencyKeysTable;
+  roll_calls: RollCallsTable;
+  roll_call_answers: RollCallAnswersTable;
 }

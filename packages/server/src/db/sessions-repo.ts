@@ -11,12 +11,33 @@ export interface SessionRecord {
   expiresAt: string;
 }
 
+/** What the polled answers of an account are made from, as of one read: equal versions, equal answers. */
+export interface Versions {
+  user: string;
+  log: string;
+  sos: string;
+  /** The household's: null without one. */
+  family: string | null;
+  members: string | null;
+  householdSos: string | null;
+}
+
+// The household's version comes along with the session: an unchanged poll costs this one read.
 const sessionLookup = prepared((db, tokenHash: string, now: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('families', 'families.code', 'users.family_code')
     .select(SESSION_USER_COLUMNS.map((c) => `users.${c}` as const))
     .select(['sessions.scope as session_scope', 'sessions.token_hash as session_token_hash', 'sessions.expires_at as session_expires_at'])
+    .select([
+      'users.version as v_user',
+      'users.log_version as v_log',
+      'users.sos_version as v_sos',
+      'families.version as v_family',
+      'families.members_version as v_members',
+      'families.sos_version as v_household_sos',
+    ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now),
 );
@@ -52,11 +73,26 @@ export const sessionsRepo = {
     db: Db,
     tokenHash: string,
     now: string,
-  ): Promise<{ scope: string; tokenHash: string; expiresAt: string; user: SessionUser } | undefined> {
+  ): Promise<{ scope: string; tokenHash: string; expiresAt: string; user: SessionUser; versions: Versions } | undefined> {
     const [row] = await sessionLookup(db, tokenHash, now);
     if (!row) return undefined;
-    const { session_scope, session_token_hash, session_expires_at, ...user } = row;
-    return { scope: session_scope, tokenHash: session_token_hash, expiresAt: session_expires_at, user: toSessionUser(user) };
+    const { session_scope, session_token_hash, session_expires_at, v_user, v_log, v_sos, v_family, v_members, v_household_sos, ...user } =
+      row;
+    const household = v_family !== null && v_family !== undefined;
+    return {
+      scope: session_scope,
+      tokenHash: session_token_hash,
+      expiresAt: session_expires_at,
+      user: toSessionUser(user),
+      versions: {
+        user: String(v_user),
+        log: String(v_log),
+        sos: String(v_sos),
+        family: household ? String(v_family) : null,
+        members: household ? String(v_members) : null,
+        householdSos: household ? String(v_household_sos) : null,
+      },
+    };
   },
 
   /** Revokes all but the newest `keep` sessions of the account (newest by time, then token). */

@@ -5,7 +5,8 @@ import type { UsersTable } from './schema.js';
 import { fromFlag, toFlag } from './values.js';
 
 /** The stored row; only db/ and test fixtures see it. */
-export type UserRow = Selectable<UsersTable>;
+/** Stamps the database keeps for itself are left out. */
+export type UserRow = Omit<Selectable<UsersTable>, 'version' | 'log_version' | 'sos_version'>;
 
 /** An account as the rest of the server sees it. */
 export interface User {

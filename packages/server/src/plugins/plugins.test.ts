@@ -121,6 +121,7 @@ describe('security headers', () => {
       'https://www.gdacs.org',
       'https://api.open-meteo.com',
       'https://nominatim.openstreetmap.org',
+      'https://*.tiles.example.ph',
     ]);
     expect(csp['img-src']).toEqual([
       "'self'",

@@ -29,6 +29,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
       originOf(setting('gdacsBaseUrl')),
       originOf(setting('openMeteoBaseUrl')),
       originOf(setting('nominatimBaseUrl')),
+      // The service worker fetches the map tiles it keeps for offline use.
+      originOf(setting('tileUrlTemplate')),
     ]),
     'frame-src': [VIDEO_EMBED_ORIGIN],
     'font-src': ["'self'", 'data:'],

@@ -13,7 +13,7 @@ import { useState } from 'react';
 import { useTexts } from '../../i18n/react.js';
 import { pagePorts } from '../../platform/page-ports.js';
 import { AccountPage } from '../../widgets/account-page.js';
-import { ErrorBanner } from '../../widgets/banners.js';
+import { ErrorBanner, useRevealedError } from '../../widgets/banners.js';
 import { PasswordField, SectionHeading, TextField } from '../../widgets/fields.js';
 import { useController, useRouteInput } from '../../widgets/use-controller.js';
 import { useMessages } from '../../widgets/use-messages.js';
@@ -28,6 +28,7 @@ import {
 } from './add-member-screen-state.js';
 import '../account.css';
 import './add-member-screen.css';
+import { textOn } from '../../widgets/contrast.js';
 
 const CHIP_ICONS: Record<string, string> = {
   none: personOutline,
@@ -65,6 +66,7 @@ export function AddMemberScreen() {
         log: (text) => deps.log.debug(text),
       }),
   );
+  const errorBox = useRevealedError(view.errorMessage);
   const { form } = view;
   return (
     <AccountPage title={t('addMember.title')} testId="add-member-screen">
@@ -72,7 +74,7 @@ export function AddMemberScreen() {
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         <span>{t('addMember.note')}</span>
       </div>
-      <ErrorBanner message={view.errorMessage} />
+      <ErrorBanner ref={errorBox.ref} message={view.errorMessage} />
 
       <SectionHeading title={t('addMember.personal')} />
       <TextField
@@ -173,7 +175,7 @@ export function AddMemberScreen() {
               role="radio"
               aria-checked={on}
               className={`add-member__chip ${on ? 'add-member__chip--on' : ''}`}
-              style={{ '--chip': chip.color } as React.CSSProperties}
+              style={{ '--chip': chip.color, '--chip-text': textOn(chip.color) } as React.CSSProperties}
               onClick={() => state.set('specialCategory', chip.key)}
             >
               <IonIcon icon={CHIP_ICONS[chip.key ?? 'none']} aria-hidden="true" />
@@ -210,7 +212,7 @@ export function AddMemberScreen() {
         className="main-button"
         expand="block"
         disabled={view.busy}
-        onClick={() => void state.save()}
+        onClick={() => errorBox.submit(() => state.save())}
         data-testid="add-member-submit"
       >
         {view.busy ? <IonSpinner name="crescent" color="light" /> : t('addMember.submit')}

@@ -4,7 +4,7 @@ import { Navigate } from 'react-router-dom';
 import type { UserModel } from '../../models/user-model.js';
 import { useTexts } from '../../i18n/react.js';
 import { AccountPage } from '../../widgets/account-page.js';
-import { ErrorBanner, IconCircle, InfoBanner, LockoutBanner } from '../../widgets/banners.js';
+import { ErrorBanner, IconCircle, InfoBanner, LockoutBanner, useRevealedError } from '../../widgets/banners.js';
 import { CodeEntry } from '../../widgets/code-entry.js';
 import { TextField } from '../../widgets/fields.js';
 import { useController, useRouteInput } from '../../widgets/use-controller.js';
@@ -21,6 +21,7 @@ export function ChangeEmailScreen() {
 function ChangeEmailView({ user }: { user: UserModel }) {
   const { t, tr } = useTexts();
   const [view, state] = useController((deps) => new ChangeEmailScreenState({ ...deps, user }));
+  const errorBox = useRevealedError(view.errorMessage);
   const codeEnabled = !view.loading && view.lockSecondsLeft < 1;
   return (
     <AccountPage title={t('changeEmail.title')} testId="change-email-screen">
@@ -31,7 +32,7 @@ function ChangeEmailView({ user }: { user: UserModel }) {
       </div>
       <LockoutBanner text={view.lockoutBanner} />
       <InfoBanner message={view.infoMessage} />
-      <ErrorBanner message={view.errorMessage} />
+      <ErrorBanner ref={errorBox.ref} message={view.errorMessage} />
       {view.step === 0 ? (
         <>
           <TextField

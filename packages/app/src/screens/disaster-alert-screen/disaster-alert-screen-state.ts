@@ -7,6 +7,7 @@ import type { Fetched, FetchFailure } from '../../services/fetch-outcome.js';
 import { platform } from '../../platform/index.js';
 import type { Clock } from '../../utils/clock.js';
 import { ScreenState } from '../../utils/screen-state.js';
+import { LogPrefix } from '../../utils/log-prefixes.js';
 
 /** The slice of the hazard services this screen uses. */
 export interface DisasterAlertDeps {
@@ -145,7 +146,8 @@ export class DisasterAlertScreenState extends ScreenState<DisasterAlertSnapshot>
         loading: false,
         refreshing: false,
       });
-    } catch {
+    } catch (error) {
+      platform().log.debug(LogPrefix.weather + String(error));
       if (this.disposed) return;
       this.update({ ...(this.snapshot().summary ? {} : { error: t('alerts.loadFailed') }), loading: false, refreshing: false });
     }

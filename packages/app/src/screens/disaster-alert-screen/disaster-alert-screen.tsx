@@ -104,14 +104,14 @@ export function DisasterAlertScreen({ asTab: asked = false }: { asTab?: boolean 
           {!asTab && (
             <IonButtons slot="start">
               <IonButton onClick={() => navigator.pop()} aria-label={t('common.back')}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
           )}
           <IonTitle className="alerts__title">{t('alerts.title')}</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => void state._load()} aria-label={t('alerts.refresh')}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refreshOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -302,7 +302,7 @@ export function HazardsCard({
       <hr />
       {quakeRows}
       {quakes !== undefined && staleNote(failures.quakes, (reason) => t('offline.quakesUnavailable', { reason }))}
-      <IonButton fill="clear" color="danger" className="hazards__drill" onClick={onDrill}>
+      <IonButton fill="clear" className="hazards__drill" onClick={onDrill}>
         <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />
         {t('alerts.drillButton')}
       </IonButton>

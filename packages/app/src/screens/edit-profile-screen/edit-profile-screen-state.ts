@@ -1,3 +1,4 @@
+import { normalizePhilippineMobile } from '@kanlong/protocol';
 import { t } from '../../i18n/index.js';
 import type { UserModel } from '../../models/user-model.js';
 import { ScreenState } from '../../utils/screen-state.js';
@@ -29,6 +30,9 @@ export interface EditProfileView {
   last: string;
   suffix: string;
   health: string;
+  /** The mobile number as typed; empty removes it. */
+  mobile: string;
+  mobileError: string | undefined;
   relationship: string | undefined;
   saving: boolean;
   error: string | undefined;
@@ -45,6 +49,8 @@ export class EditProfileScreenState extends ScreenState<EditProfileView> {
       last: u.lastName,
       suffix: u.suffix,
       health: u.healthInfo ?? '',
+      mobile: u.mobileNumber ?? '',
+      mobileError: undefined,
       relationship: u.familyRole,
       saving: false,
       error: undefined,
@@ -57,7 +63,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileView> {
     return this.deps.user.role !== 'head';
   }
 
-  set(field: 'first' | 'middle' | 'last' | 'suffix' | 'health', value: string): void {
+  set(field: 'first' | 'middle' | 'last' | 'suffix' | 'health' | 'mobile', value: string): void {
     this.update({ [field]: value });
   }
 
@@ -69,8 +75,11 @@ export class EditProfileScreenState extends ScreenState<EditProfileView> {
     const v = this.snapshot();
     const firstError = v.first.trim() === '' ? t('profile.enterFirstName') : undefined;
     const lastError = v.last.trim() === '' ? t('profile.enterLastName') : undefined;
-    this.update({ firstError, lastError });
-    if (firstError || lastError || v.saving) return;
+    const typed = v.mobile.trim();
+    const mobile = typed === '' ? '' : normalizePhilippineMobile(typed);
+    const mobileError = mobile === undefined ? t('mobile.invalid') : undefined;
+    this.update({ firstError, lastError, mobileError });
+    if (firstError || lastError || mobileError || v.saving) return;
     this.update({ saving: true, error: undefined });
     const next = this.deps.user.copyWith({
       firstName: v.first.trim(),
@@ -79,6 +88,8 @@ export class EditProfileScreenState extends ScreenState<EditProfileView> {
       suffix: v.suffix.trim(),
       familyRole: v.relationship,
       healthInfo: v.health.trim(),
+      // One stored form, "+639…"; an empty text removes the number.
+      mobileNumber: mobile,
     });
     let reason: string | undefined;
     try {

@@ -1,4 +1,18 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSelect, IonSelectOption, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { TextBound } from '@kanlong/protocol';
 import { alertCircle, medkit, peopleCircle } from 'ionicons/icons';
 import { Navigate } from 'react-router-dom';
@@ -6,6 +20,7 @@ import { t as made, type PlainKey } from '../../i18n/index.js';
 import { useTexts } from '../../i18n/react.js';
 import type { UserModel } from '../../models/user-model.js';
 import { useController, useRouteInput } from '../../widgets/use-controller.js';
+import { useRevealedError } from '../../widgets/banners.js';
 import { TextField } from '../../widgets/fields.js';
 import { Routes } from '../routes.js';
 import { EditProfileScreenState, RELATIONSHIPS } from './edit-profile-screen-state.js';
@@ -42,6 +57,7 @@ function EditProfileView({ user }: { user: UserModel }) {
         close: (saved) => deps.navigator.pop(saved),
       }),
   );
+  const errorBox = useRevealedError(view.error);
   const stored = view.relationship;
   // A stored relationship outside the list is still offered, so saving keeps it.
   const extra = stored && !(RELATIONSHIPS as readonly string[]).includes(stored) ? stored : undefined;
@@ -58,15 +74,56 @@ function EditProfileView({ user }: { user: UserModel }) {
       <IonContent className="edit-profile" data-testid="edit-profile-screen">
         <form className="edit-profile__form" onSubmit={(e) => e.preventDefault()}>
           {view.error && (
-            <div className="edit-profile__error" role="alert">
-              <IonIcon icon={alertCircle} />
+            <div ref={errorBox.ref} className="edit-profile__error" role="alert" tabIndex={-1} data-testid="error-banner">
+              <IonIcon aria-hidden="true" icon={alertCircle} />
               <span>{tr(view.error)}</span>
             </div>
           )}
-          <TextField label={t('profile.firstName')} value={view.first} autocapitalize="words" maxlength={TextBound.name} errorText={view.firstError && tr(view.firstError)} testId="edit-first" onChange={(v) => state.set('first', v)} />
-          <TextField label={t('profile.middleName')} value={view.middle} autocapitalize="words" maxlength={TextBound.name} onChange={(v) => state.set('middle', v)} />
-          <TextField label={t('profile.lastName')} value={view.last} autocapitalize="words" maxlength={TextBound.name} errorText={view.lastError && tr(view.lastError)} testId="edit-last" onChange={(v) => state.set('last', v)} />
-          <TextField label={t('profile.suffix')} value={view.suffix} placeholder={t('profile.suffixHint')} maxlength={TextBound.shortText} onChange={(v) => state.set('suffix', v)} />
+          <TextField
+            label={t('profile.firstName')}
+            value={view.first}
+            autocapitalize="words"
+            maxlength={TextBound.name}
+            errorText={view.firstError && tr(view.firstError)}
+            testId="edit-first"
+            onChange={(v) => state.set('first', v)}
+          />
+          <TextField
+            label={t('profile.middleName')}
+            value={view.middle}
+            autocapitalize="words"
+            maxlength={TextBound.name}
+            onChange={(v) => state.set('middle', v)}
+          />
+          <TextField
+            label={t('profile.lastName')}
+            value={view.last}
+            autocapitalize="words"
+            maxlength={TextBound.name}
+            errorText={view.lastError && tr(view.lastError)}
+            testId="edit-last"
+            onChange={(v) => state.set('last', v)}
+          />
+          <TextField
+            label={t('profile.suffix')}
+            value={view.suffix}
+            placeholder={t('profile.suffixHint')}
+            maxlength={TextBound.shortText}
+            onChange={(v) => state.set('suffix', v)}
+          />
+          <TextField
+            label={t('mobile.label')}
+            value={view.mobile}
+            type="tel"
+            inputmode="tel"
+            autocomplete="tel"
+            placeholder={t('mobile.hint')}
+            helperText={t('mobile.helper')}
+            maxlength={TextBound.phone}
+            errorText={view.mobileError && tr(view.mobileError)}
+            testId="edit-mobile"
+            onChange={(v) => state.set('mobile', v)}
+          />
           {state.showsRelationship && (
             <IonSelect
               className="kanlong-field"
@@ -76,7 +133,9 @@ function EditProfileView({ user }: { user: UserModel }) {
               placeholder={t('profile.relationshipHint')}
               interface="popover"
               value={view.relationship}
-              onIonChange={(e) => state.setRelationship(e.detail.value === undefined || e.detail.value === null ? undefined : String(e.detail.value))}
+              onIonChange={(e) =>
+                state.setRelationship(e.detail.value === undefined || e.detail.value === null ? undefined : String(e.detail.value))
+              }
             >
               <IonIcon slot="start" icon={peopleCircle} aria-hidden="true" />
               {RELATIONSHIPS.map((r) => (
@@ -102,7 +161,13 @@ function EditProfileView({ user }: { user: UserModel }) {
             <IonIcon slot="start" icon={medkit} aria-hidden="true" />
           </IonTextarea>
           <p className="edit-profile__note">{t('profile.healthNote')}</p>
-          <IonButton expand="block" color="danger" disabled={view.saving} onClick={() => void state._save()} data-testid="save-profile">
+          <IonButton
+            expand="block"
+            color="danger"
+            disabled={view.saving}
+            onClick={() => errorBox.submit(() => state._save())}
+            data-testid="save-profile"
+          >
             {view.saving ? <IonSpinner name="crescent" color="light" /> : t('profile.save')}
           </IonButton>
         </form>

@@ -23,6 +23,7 @@ import { Routes } from '../routes.js';
 import { EditSpecialMembersScreenState } from './edit-special-members-screen-state.js';
 import { MEMBER_TYPES, type MemberType } from './member-types.js';
 import './special-members.css';
+import { textIn, textOn } from '../../widgets/contrast.js';
 
 export function EditSpecialMembersScreen() {
   const args = useRouteInput(Routes.editSpecialMembers);
@@ -34,7 +35,8 @@ export function EditSpecialMembersScreen() {
       new EditSpecialMembersScreenState({
         family: args?.family ?? new FamilyModel({ code: '', headId: '', goBagItems: [] }),
         newId: () => deps.uuid(),
-        updateFamilySpecialMember: (code, key, value, names, replace) => deps.data.updateFamilySpecialMember(code, key, value, names, replace),
+        updateFamilySpecialMember: (code, key, value, names, replace) =>
+          deps.data.updateFamilySpecialMember(code, key, value, names, replace),
         loadDefaultItemsForSpecialCategory: (key) => deps.data.loadDefaultItemsForSpecialCategory(key),
         changeGoBag: (family, change) => deps.data.changeGoBag(family, change),
         showMessage: (text, color, ms) => deps.messages.showMessage(text, color, ms),
@@ -48,7 +50,7 @@ export function EditSpecialMembersScreen() {
         <IonToolbar className="special__bar">
           <IonButtons slot="start">
             <IonButton aria-label={t('common.back')} onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{t('specialMembers.title')}</IonTitle>
@@ -86,8 +88,13 @@ export function EditSpecialMembersScreen() {
                   </span>
                   <div className="special__card-text">
                     <div className="special__title-row">
-                      <strong style={{ color: on ? type.color : '#333333' }}>{t(type.title)}</strong>
-                      <button type="button" className="special__info" aria-label={t('specialMembers.moreInfo', { title: t(type.title) })} onClick={() => setInfo(type)}>
+                      <strong style={{ color: on ? textIn(type.color) : '#333333' }}>{t(type.title)}</strong>
+                      <button
+                        type="button"
+                        className="special__info"
+                        aria-label={t('specialMembers.moreInfo', { title: t(type.title) })}
+                        onClick={() => setInfo(type)}
+                      >
                         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
                       </button>
                     </div>
@@ -102,14 +109,22 @@ export function EditSpecialMembersScreen() {
                 </div>
                 {on && (
                   <div className="special__active">
-                    <span className="special__pill" style={{ background: type.color }}>
+                    <span className="special__pill" style={{ background: type.color, color: textOn(type.color) }}>
                       {t('specialMembers.activePill')}
                     </span>
                     <div className="special__names">
                       {view.names[type.key].map((name, i) => (
-                        <span key={`${name}-${i}`} className="special__name" style={{ color: type.color, borderColor: tint(type.color, 0.4) }}>
+                        <span
+                          key={`${name}-${i}`}
+                          className="special__name"
+                          style={{ color: textIn(type.color), borderColor: tint(type.color, 0.4) }}
+                        >
                           {name}
-                          <button type="button" aria-label={t('specialMembers.removeName', { name })} onClick={() => state.removeName(type.key, name)}>
+                          <button
+                            type="button"
+                            aria-label={t('specialMembers.removeName', { name })}
+                            onClick={() => state.removeName(type.key, name)}
+                          >
                             ×
                           </button>
                         </span>
@@ -135,7 +150,7 @@ export function EditSpecialMembersScreen() {
               <span className="special__icon" style={{ color: info.color, background: tint(info.color, 0.15) }}>
                 <IonIcon icon={info.icon} aria-hidden="true" />
               </span>
-              <strong style={{ color: info.color }}>{t(info.title)}</strong>
+              <strong style={{ color: textIn(info.color) }}>{t(info.title)}</strong>
               <button type="button" className="special__close" aria-label={t('specialMembers.close')} onClick={() => setInfo(undefined)}>
                 <IonIcon icon={closeOutline} aria-hidden="true" />
               </button>
@@ -153,7 +168,11 @@ export function EditSpecialMembersScreen() {
                 </li>
               ))}
             </ul>
-            <IonButton expand="block" style={{ '--background': info.color } as React.CSSProperties} onClick={() => setInfo(undefined)}>
+            <IonButton
+              expand="block"
+              style={{ '--background': info.color, '--color': textOn(info.color) } as React.CSSProperties}
+              onClick={() => setInfo(undefined)}
+            >
               {t('specialMembers.gotIt')}
             </IonButton>
           </div>
@@ -162,4 +181,3 @@ export function EditSpecialMembersScreen() {
     </IonPage>
   );
 }
-

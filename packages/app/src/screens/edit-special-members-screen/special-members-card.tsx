@@ -11,6 +11,7 @@ import { Routes } from '../routes.js';
 import { joinNames } from './edit-special-members-screen-state.js';
 import { CARD_CHIPS } from './member-types.js';
 import './special-members.css';
+import { textIn } from '../../widgets/contrast.js';
 
 /** The home tab's card of special members: one tap switches a category, "Edit" opens the editor. */
 export function SpecialMembersCard({ family, onReload }: { family: FamilyModel; onReload(): void }) {
@@ -56,7 +57,8 @@ export function SpecialMembersCard({ family, onReload }: { family: FamilyModel; 
         {CARD_CHIPS.map((chip) => {
           const on = family[MemberCategories[chip.key].familyFlag];
           const names = family.namesFor(chip.key);
-          const label = on && names.length > 0 ? t('specialMembers.chipWithNames', { label: t(chip.label), names: joinNames(names) }) : t(chip.label);
+          const label =
+            on && names.length > 0 ? t('specialMembers.chipWithNames', { label: t(chip.label), names: joinNames(names) }) : t(chip.label);
           const color = on ? chip.color : '#9E9E9E';
           return (
             <button
@@ -65,7 +67,11 @@ export function SpecialMembersCard({ family, onReload }: { family: FamilyModel; 
               aria-pressed={on}
               disabled={busy}
               className="special-card__chip"
-              style={{ color, background: tint(on ? chip.color : '#9E9E9E', on ? 0.15 : 0.08), borderColor: on ? chip.color : '#E0E0E0' }}
+              style={{
+                color: textIn(color),
+                background: tint(on ? chip.color : '#9E9E9E', on ? 0.15 : 0.08),
+                borderColor: on ? chip.color : '#E0E0E0',
+              }}
               onClick={() => void toggle(chip.key, on)}
             >
               <IonIcon icon={chip.icon} aria-hidden="true" />

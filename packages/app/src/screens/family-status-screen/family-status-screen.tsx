@@ -1,4 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { telHref } from '../../utils/way-out-sms.js';
 import { arrowBack, checkmarkCircle, locationOutline, medkitOutline, personAddOutline, warning } from 'ionicons/icons';
 import { categoryLabelOf } from '@kanlong/protocol';
 import { useTexts } from '../../i18n/react.js';
@@ -10,6 +11,7 @@ import { Routes } from '../routes.js';
 import { CATEGORY_TAG_COLORS, FamilyStatusScreenState } from './family-status-screen-state.js';
 import { RELATIONSHIPS } from '../add-member-screen/add-member-screen-state.js';
 import './family-status-screen.css';
+import { textIn } from '../../widgets/contrast.js';
 
 const SAFE = '#4CAF50';
 const NOT_SAFE = '#FF5722';
@@ -51,14 +53,18 @@ export function FamilyStatusScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={t('common.back')} onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{t('familyStatus.title')}</IonTitle>
           {state.canManage && (
             <IonButtons slot="end">
-              <IonButton title={t('familyStatus.addTooltip')} aria-label={t('familyStatus.addTooltip')} onClick={() => void state.addMember()}>
-                <IonIcon slot="icon-only" icon={personAddOutline} />
+              <IonButton
+                title={t('familyStatus.addTooltip')}
+                aria-label={t('familyStatus.addTooltip')}
+                onClick={() => void state.addMember()}
+              >
+                <IonIcon aria-hidden="true" slot="icon-only" icon={personAddOutline} />
               </IonButton>
             </IonButtons>
           )}
@@ -121,21 +127,26 @@ function MemberCard({ user, isHead }: { user: UserModel; isHead: boolean }) {
       style={{ border: user.isSafe ? `1px solid ${tint(SAFE, 0.3)}` : `2px solid ${tint(NOT_SAFE, 0.4)}` }}
     >
       <div className="status__card-row">
-        <span className="status__avatar" style={{ color, background: tint(color, 0.15) }}>
+        <span className="status__avatar" style={{ color: textIn(color), background: tint(color, 0.15) }}>
           {user.firstName.charAt(0).toUpperCase()}
         </span>
         <div className="status__card-text">
           <strong>{user.fullName}</strong>
           {showTags && (
             <div className="status__tags">
-              {isHead && <span style={{ color: '#D32F2F', background: tint('#D32F2F', 0.12) }}>{t('familyStatus.head')}</span>}
-              {role && <span style={{ color: '#AB47BC', background: tint('#AB47BC', 0.12) }}>{role}</span>}
-              {categoryText && <span style={{ color: categoryColor, background: tint(categoryColor, 0.12) }}>{categoryText}</span>}
+              {isHead && <span style={{ color: textIn('#D32F2F'), background: tint('#D32F2F', 0.12) }}>{t('familyStatus.head')}</span>}
+              {role && <span style={{ color: textIn('#AB47BC'), background: tint('#AB47BC', 0.12) }}>{role}</span>}
+              {categoryText && <span style={{ color: textIn(categoryColor), background: tint(categoryColor, 0.12) }}>{categoryText}</span>}
             </div>
           )}
           <small>{user.accountLabel}</small>
+          {user.mobileNumber && (
+            <a className="status__mobile" href={telHref(user.mobileNumber)} data-testid="family-status-mobile">
+              {t('mobile.onStatus', { number: user.mobileNumber })}
+            </a>
+          )}
         </div>
-        <span className="status__pill" style={{ color, background: tint(color, 0.12) }}>
+        <span className="status__pill" style={{ color: textIn(color), background: tint(color, 0.12) }}>
           <IonIcon icon={user.isSafe ? checkmarkCircle : warning} aria-hidden="true" />
           {user.isSafe ? t('familyStatus.safe') : t('familyStatus.notSafe')}
         </span>

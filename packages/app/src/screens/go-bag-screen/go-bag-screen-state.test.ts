@@ -5,6 +5,9 @@ import { UserModel } from '../../models/user-model.js';
 import { ApiService } from '../../services/api-service.js';
 import { DataService } from '../../services/data-service.js';
 import { GoBagScreenState, type GoBagDeps } from './go-bag-screen-state.js';
+import { installFakePlatform } from '../../platform/fake.js';
+import { platform } from '../../platform/index.js';
+import { applyOps, ChecklistOutbox, flushKeptChecklists } from '../../services/checklist-outbox.js';
 
 /** The server's side of the checklist: a list and its revision; a head's write on an old revision is refused. */
 class FakeServer {
@@ -349,6 +352,55 @@ describe('merging a fresh family', () => {
     expect(now.namesFor('senior')).toEqual(['LOLO', 'Lola']);
     expect(now.detailsFor('senior', 'lola')).toEqual({ health: 'Asthma' });
     expect(now.goBagItems.map((i) => i.id)).toEqual(['new']);
+  });
+});
+
+describe('changes made without a network', () => {
+  it('are kept on the phone, shown and sent by the next visit, and sent once the server confirms them', async () => {
+    installFakePlatform();
+    const keep = new ChecklistOutbox(() => platform().prefs);
+    const start = family({ goBagItems: [item('w', 'Water', 'General'), item('r', 'Radio', 'General')] });
+    server.fail = true;
+    const first = build(start, [], { keep });
+    first.state.start();
+    await settle();
+    await first.state._toggleItem(start.goBagItems[0]!);
+    first.state.update({ dialogName: 'Whistle', dialogCategory: 'General' });
+    await first.state._addItem();
+    await first.state._deleteItem(start.goBagItems[1]!);
+    await settle();
+    expect((await keep.pending('ABCD1234')).map((o) => o.op)).toEqual(['check', 'add', 'delete']);
+    first.state.dispose();
+
+    // A later visit (the app was closed) starts from the saved list: the kept changes show and go out.
+    server.fail = false;
+    const again = build(family({ goBagItems: [item('w', 'Water', 'General'), item('r', 'Radio', 'General')], goBagRevision: 1 }), [], {
+      keep,
+    });
+    server.items.push(item('k', 'Knife', 'General'));
+    server.revision = 2;
+    again.state.start();
+    await settle();
+    const names = (list: GoBagItem[]) => list.map((i) => `${i.name}${i.isChecked ? '✓' : ''}`).sort();
+    expect(names(server.items)).toEqual(['Knife', 'Water✓', 'Whistle']);
+    expect(names(again.state.snapshot().family!.goBagItems)).toEqual(['Knife', 'Water✓', 'Whistle']);
+    expect(await keep.pending('ABCD1234')).toEqual([]);
+  });
+
+  it('the network returning sends what a closed screen kept, onto the current list', async () => {
+    const p = installFakePlatform();
+    const keep = new ChecklistOutbox(() => p.prefs);
+    await keep.keep('ABCD1234', { key: 'k1', op: 'check', id: 'w', checked: true });
+    await keep.keep('ABCD1234', { key: 'k2', op: 'add', item: item('x', 'Flashlight', 'General').toJson() });
+    server.items = [item('w', 'Water', 'General')];
+    server.revision = 5;
+    const current = () =>
+      Promise.resolve(family({ goBagItems: server.items.map((i) => new GoBagItem({ ...i })), goBagRevision: server.revision }));
+    await flushKeptChecklists(keep, p.prefs, { getFamilyByCode: current, changeGoBag: (f, c) => DataService.changeGoBag(f, c) });
+    expect(server.items.map((i) => `${i.name}${i.isChecked ? '✓' : ''}`)).toEqual(['Water✓', 'Flashlight']);
+    expect(await keep.pending('ABCD1234')).toEqual([]);
+    // Applied again, the same changes change nothing.
+    expect(applyOps([{ key: 'k1', op: 'check', id: 'w', checked: true }])(server.items).map((i) => i.isChecked)).toEqual([true, false]);
   });
 });
 

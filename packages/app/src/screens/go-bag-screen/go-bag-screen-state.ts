@@ -4,6 +4,7 @@ import { FamilyModel, GoBagItem } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
 import type { DefaultFlags } from '../../models/default-go-bag.js';
 import type { GoBagChange } from '../../services/data-service.js';
+import { applyOp, type ChecklistChange, type ChecklistKeeper, type ChecklistOp } from '../../services/checklist-ops.js';
 import { t } from '../../i18n/index.js';
 import { ScreenState } from '../../utils/screen-state.js';
 import { isCalendarDate } from '@kanlong/protocol';
@@ -37,6 +38,8 @@ export interface GoBagDeps {
   changeGoBag(family: FamilyModel, change: GoBagChange): Promise<boolean>;
   updateFamilySpecialMember(code: string, key: string, value: boolean, names?: string[], replace?: boolean): Promise<void>;
   confirm(title: string, text: string, cancel: string, ok: string): Promise<boolean>;
+  /** Keeps changes on the phone until the server confirms them, so a change made offline is sent later. */
+  keep?: ChecklistKeeper;
   showMessage(text: string, color: 'warning' | 'danger', durationMs: number): void;
   log(text: string): void;
 }
@@ -66,6 +69,8 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
   /** The list and revision the server last confirmed; the working copy is this plus the changes not yet confirmed. */
   private confirmed: { items: GoBagItem[]; revision?: number } = { items: [] };
   private pending: GoBagChange[] = [];
+  /** The kept change behind each pending one, if it is kept. */
+  private pendingKeys: (string | undefined)[] = [];
   private sending: Promise<void> = Promise.resolve();
   private seeding: Promise<void> = Promise.resolve();
 
@@ -93,8 +98,32 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
 
   /** Starts the screen: seeding, then the top-up once the seeding's items are in the list. */
   start(): void {
+    void this._resumeKept();
     void this._maybeSeekDefaults();
     void this._ensureCategoriesForRegisteredMembers();
+  }
+
+  /** Changes an earlier visit kept (made offline, or the app closed first) are shown and sent again. */
+  async _resumeKept(): Promise<void> {
+    const family = this.family;
+    const keep = this.deps.keep;
+    if (!family || !keep) return;
+    let kept: ChecklistOp[] = [];
+    try {
+      kept = await keep.pending(family.code);
+    } catch {
+      return;
+    }
+    if (this.disposed || kept.length === 0 || this.family !== family) return;
+    for (const op of kept) {
+      family.goBagItems = applyOp(copyItems(family.goBagItems), op);
+      this.pending.push((items) => applyOp(items, op));
+      this.pendingKeys.push(op.key);
+    }
+    this.redraw();
+    this.sending = this.sending.then(() => this.flush(family));
+    await this.sending;
+    this.redraw();
   }
 
   private get family(): FamilyModel | undefined {
@@ -220,11 +249,18 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
    * after another; each carries every change the server has not confirmed yet, so a send that
    * failed is carried by the next one and no tick or item is lost.
    */
-  private applyAndSend(change: GoBagChange): Promise<void> {
+  private applyAndSend(change: GoBagChange, op?: ChecklistChange): Promise<void> {
     const family = this.family;
     if (!family) return Promise.resolve();
     family.goBagItems = change(copyItems(family.goBagItems));
     this.pending.push(change);
+    const key = op && this.deps.keep ? this.deps.newId() : undefined;
+    this.pendingKeys.push(key);
+    if (key !== undefined && op) {
+      void this.deps.keep
+        ?.keep(family.code, { ...op, key })
+        .catch((error: unknown) => this.deps.log(`Go bag sync error: ${String(error)}`));
+    }
     this.sending = this.sending.then(() => this.flush(family));
     return this.sending;
   }
@@ -248,6 +284,8 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     if (!sent) return;
     this.confirmed = { items: base.goBagItems, revision: base.goBagRevision };
     this.pending.splice(0, batch.length);
+    const keys = this.pendingKeys.splice(0, batch.length).filter((k): k is string => k !== undefined);
+    if (keys.length > 0) void this.deps.keep?.confirmed(family.code, keys).catch(() => undefined);
     // The server's list may hold others' changes: show it, with what is still on its way.
     if (this.family === family) family.goBagItems = this.pending.reduce((list, change) => change(list), copyItems(this.confirmed.items));
   }
@@ -270,10 +308,12 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
       personName: dialogPerson,
       expiresOn: dialogExpiresOn === '' ? undefined : dialogExpiresOn,
     });
-    await this.applyAndSend((items) =>
-      items.some((i) => i.id === item.id) || isDuplicate(items, name, item.category, item.personName)
-        ? items
-        : [...items, new GoBagItem({ ...item })],
+    await this.applyAndSend(
+      (items) =>
+        items.some((i) => i.id === item.id) || isDuplicate(items, name, item.category, item.personName)
+          ? items
+          : [...items, new GoBagItem({ ...item })],
+      { op: 'add', item: item.toJson() },
     );
     this.update({ dialogName: '', dialogExpiresOn: '' });
     this.redraw({ selectedCategory: dialogCategory, selectedPerson: dialogPerson, dialogOpen: false });
@@ -286,7 +326,11 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
     if (!current) return;
     // The wanted state, not a flip: applied again to a newer list it must mean the same.
     const target = !current.isChecked;
-    const sent = this.applyAndSend((items) => items.map((i) => (i.id === item.id ? new GoBagItem({ ...i, isChecked: target }) : i)));
+    const sent = this.applyAndSend((items) => items.map((i) => (i.id === item.id ? new GoBagItem({ ...i, isChecked: target }) : i)), {
+      op: 'check',
+      id: item.id,
+      checked: target,
+    });
     this.redraw();
     await sent;
     this.redraw();
@@ -324,7 +368,7 @@ export class GoBagScreenState extends ScreenState<GoBagSnapshot> {
 
   async _deleteItem(item: GoBagItem): Promise<void> {
     if (!this.deps.isHead || !this.family) return;
-    const sent = this.applyAndSend((items) => items.filter((i) => i.id !== item.id));
+    const sent = this.applyAndSend((items) => items.filter((i) => i.id !== item.id), { op: 'delete', id: item.id });
     this.redraw();
     await sent;
     this.redraw();

@@ -18,6 +18,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import type { ChecklistKeeper } from '../../services/checklist-ops.js';
 import {
   addCircleOutline,
   addOutline,
@@ -52,6 +53,7 @@ import { expiryLevel, philippineDay, type ExpiryState } from '../../models/go-ba
 import { categoryVisual, tint } from './go-bag-visuals.js';
 import './go-bag-screen.css';
 import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
+import { textIn, textOn } from '../../widgets/contrast.js';
 
 export interface GoBagScreenProps {
   family?: FamilyModel;
@@ -85,6 +87,15 @@ async function quietly(run: () => Promise<void>, what: string, log: Log): Promis
 }
 
 /** The shared checklist: a tab of both homes, and a screen of its own until the homes host it. */
+
+// The store of kept changes is fetched on first use, beside the screen rather than with it.
+const box = () => import('../../services/checklist-outbox.js').then((m) => m.checklistOutbox);
+const keptChecklist: ChecklistKeeper = {
+  pending: async (code) => (await box()).pending(code),
+  keep: async (code, op) => (await box()).keep(code, op),
+  confirmed: async (code, keys) => (await box()).confirmed(code, keys),
+};
+
 export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagScreenProps) {
   const { t } = useTexts();
   const { navigator, log: logPort } = useScreenDeps();
@@ -106,6 +117,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
           confirm: (title, text, cancel, ok) => deps.messages.confirm(title, text, cancel, ok),
           showMessage: (text, color, ms) => deps.messages.showMessage(text, color, ms),
           log: (text) => deps.log.debug(text),
+          keep: keptChecklist,
         },
         family,
         members,
@@ -124,7 +136,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
         {!inTab && (
           <IonButtons slot="start">
             <IonButton aria-label={t('common.back')} onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
         )}
@@ -136,13 +148,13 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
               aria-label={t('goBag.print')}
               onClick={() => void quietly(() => GoBagPdfService.printChecklist(working), 'Print error', log)}
             >
-              <IonIcon slot="icon-only" icon={printOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={printOutline} />
             </IonButton>
             <IonButton title={t('goBag.download')} aria-label={t('goBag.download')} onClick={() => setSheetOpen(true)}>
-              <IonIcon slot="icon-only" icon={downloadOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={downloadOutline} />
             </IonButton>
             <IonButton title={t('goBag.addItem')} aria-label={t('goBag.addItem')} onClick={() => state.openAddDialog()}>
-              <IonIcon slot="icon-only" icon={addOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={addOutline} />
             </IonButton>
           </IonButtons>
         )}
@@ -187,7 +199,14 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                 {t('goBag.percent', { percent: shownPercent(overall) })}
               </span>
             </div>
-            <div className="gobag__bar" role="progressbar" aria-valuenow={shownPercent(overall)} aria-valuemin={0} aria-valuemax={100}>
+            <div
+              className="gobag__bar"
+              role="progressbar"
+              aria-label={t('goBag.preparedness', { percent: shownPercent(overall) })}
+              aria-valuenow={shownPercent(overall)}
+              aria-valuemin={0}
+              aria-valuemax={100}
+            >
               <span style={{ width: `${overall}%`, background: LEVEL_COLORS[levelOf(overall)] }} />
             </div>
             {state._breakdownCategories.length > 0 && (
@@ -201,7 +220,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                       style={{ background: tint(visual.color, 0.08), borderColor: tint(visual.color, 0.25) }}
                     >
                       <IonIcon icon={visual.icon} style={{ color: visual.color }} aria-hidden="true" />
-                      <strong style={{ color: visual.color }}>
+                      <strong style={{ color: textIn(visual.color) }}>
                         {t('goBag.percent', { percent: shownPercent(state._categoryPercent(category)) })}
                       </strong>
                       <small>{categoryName(category)}</small>
@@ -223,7 +242,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                   type="button"
                   aria-pressed={on}
                   className={`gobag__chip ${on ? 'gobag__chip--on' : ''}`}
-                  style={on ? { background: color, borderColor: color } : undefined}
+                  style={on ? { background: color, borderColor: color, color: textOn(color) } : undefined}
                   onClick={() => state.chooseCategory(category)}
                 >
                   {categoryName(category)}
@@ -271,7 +290,7 @@ export function GoBagScreen({ family, isHead, onFamilyChanged, members }: GoBagS
                         </small>
                       </span>
                       {percent !== undefined && (
-                        <span className="gobag__member-percent" style={{ color: LEVEL_COLORS[levelOf(percent)] }}>
+                        <span className="gobag__member-percent" style={{ color: textIn(LEVEL_COLORS[levelOf(percent)]) }}>
                           {t('goBag.percent', { percent: shownPercent(percent) })}
                         </span>
                       )}
@@ -398,9 +417,9 @@ function ItemTile({
     <IonItem
       lines="none"
       className={`gobag__item ${item.isChecked ? 'gobag__item--checked' : ''} ${expired && item.isChecked ? 'gobag__item--replace' : ''} ${subtitle.length > 28 ? 'gobag__item--three' : ''}`}
-      button={isHead}
       detail={false}
-      onClick={isHead ? onToggle : undefined}
+      // A tap anywhere on the row ticks the item; the box itself reports its own change below.
+      onClick={isHead ? (event) => !(event.target as Element).closest('ion-checkbox') && onToggle() : undefined}
       data-testid="go-bag-item"
     >
       <span slot="start" className="gobag__badge" style={{ background: tint(visual.color, 0.12), color: visual.color }}>
@@ -438,7 +457,15 @@ function ItemTile({
           <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
         </IonButton>
       )}
-      <IonCheckbox slot="end" checked={item.isChecked} disabled={!isHead} aria-label={item.name} className="gobag__check" />
+      {/* The box is the row's one control for the keyboard and screen readers; the calendar beside it is the other. */}
+      <IonCheckbox
+        slot="end"
+        checked={item.isChecked}
+        disabled={!isHead}
+        aria-label={item.name}
+        className="gobag__check"
+        onIonChange={isHead ? onToggle : undefined}
+      />
     </IonItem>
   );
   if (!isHead) return <div className="gobag__slide">{tile}</div>;

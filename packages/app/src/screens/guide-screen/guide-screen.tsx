@@ -35,6 +35,7 @@ import { cssColour, videoIdOf, type GuideCardModel, type GuideIcon, type GuideVi
 import { GuideScreenState } from './guide-screen-state.js';
 import './guide-screen.css';
 import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
+import { textIn } from '../../widgets/contrast.js';
 
 const backpack =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M192 64a64 64 0 0 1 128 0v16h-32V64a32 32 0 0 0-64 0v16h-32Zm-32 32h192a96 96 0 0 1 96 96v224a48 48 0 0 1-48 48H112a48 48 0 0 1-48-48V192a96 96 0 0 1 96-96Zm16 176v32h160v-32Zm0 80v96h160v-96h-32v32H208v-32Z'/></svg>";
@@ -84,7 +85,7 @@ function YouTubeTile({ video, colour }: { video: GuideVideo; colour: number }) {
   if (!id) {
     return (
       <div className="guide-video guide-video--missing" style={{ background: cssColour(colour, 0.12) }} data-testid="video-unavailable">
-        <IonIcon icon={alertCircle} style={{ color: cssColour(colour) }} />
+        <IonIcon aria-hidden="true" icon={alertCircle} style={{ color: cssColour(colour) }} />
         <span>{t('guide.videoUnavailable')}</span>
       </div>
     );
@@ -95,15 +96,18 @@ function YouTubeTile({ video, colour }: { video: GuideVideo; colour: number }) {
       <div className="guide-video" ref={tile}>
         <button type="button" className="guide-video__frame" onClick={() => setPlaying(true)} data-testid="video-tile">
           {thumbFailed ? (
-            <span className="guide-video__nothumb" style={{ background: `linear-gradient(${cssColour(colour, 0.12)}, ${cssColour(colour, 0.12)}), #fff` }}>
-              <IonIcon icon={videocam} style={{ color: cssColour(colour) }} />
+            <span
+              className="guide-video__nothumb"
+              style={{ background: `linear-gradient(${cssColour(colour, 0.12)}, ${cssColour(colour, 0.12)}), #fff` }}
+            >
+              <IonIcon aria-hidden="true" icon={videocam} style={{ color: cssColour(colour) }} />
             </span>
           ) : (
             <img src={`${settings().thumbnailBaseUrl}/vi/${safeId}/hqdefault.jpg`} alt="" onError={() => setThumbFailed(true)} />
           )}
           <span className="guide-video__veil" />
           <span className="guide-video__play">
-            <IonIcon icon={play} />
+            <IonIcon aria-hidden="true" icon={play} />
           </span>
           <span className="guide-video__hint">{t('guide.tapToPlay')}</span>
         </button>
@@ -123,7 +127,7 @@ function YouTubeTile({ video, colour }: { video: GuideVideo; colour: number }) {
       </div>
       <div className="guide-video__close">
         <IonButton fill="clear" size="small" style={{ '--color': cssColour(colour) }} onClick={() => setPlaying(false)}>
-          <IonIcon slot="start" icon={close} />
+          <IonIcon aria-hidden="true" slot="start" icon={close} />
           {t('guide.closeVideo')}
         </IonButton>
       </div>
@@ -135,32 +139,39 @@ function GuideCard({ guide }: { guide: GuideCardModel }) {
   const { t } = useTexts();
   const [expanded, setExpanded] = useState(false);
   const c = (opacity = 1) => cssColour(guide.color, opacity);
+  // The guide's own colour for marks; its text darkened where the colour is too light to read.
+  const ink = textIn(`#${(guide.color & 0xffffff).toString(16).padStart(6, '0')}`);
   return (
     <article className="guide-card" data-testid="guide-card">
       <button type="button" className="guide-card__header" aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
         <span className="guide-card__icon" style={{ background: c(0.12) }}>
-          <IonIcon icon={ICONS[guide.icon]} style={{ color: c() }} />
+          <IonIcon aria-hidden="true" icon={ICONS[guide.icon]} style={{ color: c() }} />
         </span>
         <span className="guide-card__heading">
           <strong>{guide.title}</strong>
           <span className="guide-card__meta">
-            <span style={{ color: c() }}>{t('guide.stepCount', { count: guide.steps.length })}</span>
+            <span style={{ color: ink }}>{t('guide.stepCount', { count: guide.steps.length })}</span>
             {guide.youtube && (
               <span className="guide-card__video-mark">
                 {'  •  '}
-                <IonIcon icon={play} />
+                <IonIcon aria-hidden="true" icon={play} />
                 {t('guide.tutorialVideo')}
               </span>
             )}
           </span>
         </span>
-        <IonIcon className={`guide-card__arrow ${expanded ? 'guide-card__arrow--open' : ''}`} icon={chevronDown} style={{ color: c() }} />
+        <IonIcon
+          aria-hidden="true"
+          className={`guide-card__arrow ${expanded ? 'guide-card__arrow--open' : ''}`}
+          icon={chevronDown}
+          style={{ color: c() }}
+        />
       </button>
       {expanded && (
         <div className="guide-card__panel" style={{ background: c(0.03) }}>
           {guide.youtube && (
             <div className="guide-card__video">
-              <div className="guide-card__video-label" style={{ color: c(0.9) }}>
+              <div className="guide-card__video-label" style={{ color: ink }}>
                 {guide.youtube.label}
               </div>
               <YouTubeTile video={guide.youtube} colour={guide.color} />
@@ -173,7 +184,7 @@ function GuideCard({ guide }: { guide: GuideCardModel }) {
                   {i + 1}
                 </span>
                 <span>
-                  <strong style={{ color: c() }}>{s.step}</strong>
+                  <strong style={{ color: ink }}>{s.step}</strong>
                   <span className="guide-card__detail">{s.detail}</span>
                 </span>
               </li>
@@ -189,11 +200,11 @@ function MessageState({ icon, title, message, onRetry }: { icon: string; title: 
   const { t } = useTexts();
   return (
     <div className="guide-message">
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
       <strong>{title}</strong>
       <p>{message}</p>
       <IonButton fill="outline" onClick={onRetry}>
-        <IonIcon slot="start" icon={refresh} />
+        <IonIcon aria-hidden="true" slot="start" icon={refresh} />
         {t('guide.retry')}
       </IonButton>
     </div>
@@ -230,9 +241,19 @@ export function GuideScreen() {
               <IonSpinner />
             </div>
           ) : view.phase === 'failed' ? (
-            <MessageState icon={cloudOfflineOutline} title={t('guide.loadFailedTitle')} message={t('guide.loadFailedBody')} onRetry={() => void state._reload()} />
+            <MessageState
+              icon={cloudOfflineOutline}
+              title={t('guide.loadFailedTitle')}
+              message={t('guide.loadFailedBody')}
+              onRetry={() => void state._reload()}
+            />
           ) : view.guides.length === 0 ? (
-            <MessageState icon={bookOutline} title={t('guide.emptyTitle')} message={t('guide.emptyBody')} onRetry={() => void state._reload()} />
+            <MessageState
+              icon={bookOutline}
+              title={t('guide.emptyTitle')}
+              message={t('guide.emptyBody')}
+              onRetry={() => void state._reload()}
+            />
           ) : (
             <div className="guide-list">
               {view.offlineCopy && <p className="guide-offline">{t('guide.savedCopy')}</p>}

@@ -71,7 +71,12 @@ export function HeadSetupScreen() {
                 <strong>{t(card.title)}</strong>
                 <small>{t(card.subtitle)}</small>
               </span>
-              <IonIcon className="setup-card__tick" icon={on ? checkmarkCircleOutline : undefined} aria-hidden="true" />
+              {/* Mounted only while on: an icon whose name is taken away keeps drawing the last one. */}
+              {on ? (
+                <IonIcon className="setup-card__tick" icon={checkmarkCircleOutline} aria-hidden="true" data-testid="setup-card-tick" />
+              ) : (
+                <span className="setup-card__tick" aria-hidden="true" />
+              )}
             </button>
           );
         })}

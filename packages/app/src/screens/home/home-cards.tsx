@@ -16,6 +16,7 @@ import {
   wholePercent,
   type BreakdownCategory,
 } from './home-figures.js';
+import { textIn, textOn } from '../../widgets/contrast.js';
 
 export function SosActiveBanner({ inSos, onOpen }: { inSos: UserModel[]; onOpen: () => void }) {
   const { t } = useTexts();
@@ -28,7 +29,7 @@ export function SosActiveBanner({ inSos, onOpen }: { inSos: UserModel[]; onOpen:
         <strong>{inSos.length === 1 ? t('homeTab.sosNeedsHelp', { names }) : t('homeTab.sosNeedHelp', { names })}</strong>
         <span>{t('homeTab.sosTap')}</span>
       </span>
-      <IonIcon icon={chevronForward} />
+      <IonIcon aria-hidden="true" icon={chevronForward} />
     </button>
   );
 }
@@ -50,7 +51,7 @@ export function DisasterBanner({ alert, onOpen, variant }: { alert: HomeAlert; o
     <button
       type="button"
       className="home-banner"
-      style={{ background: variant === 'head' ? look.color : '#D32F2F' }}
+      style={{ background: variant === 'head' ? look.color : '#D32F2F', color: textOn(variant === 'head' ? look.color : '#D32F2F') }}
       onClick={onOpen}
       data-testid="disaster-banner"
     >
@@ -59,7 +60,7 @@ export function DisasterBanner({ alert, onOpen, variant }: { alert: HomeAlert; o
         <strong>{t('homeTab.warning', { type: t(`homeTab.${alert.severity}`) })}</strong>
         <span>{subtitle}</span>
       </span>
-      <IonIcon icon={chevronForward} />
+      <IonIcon aria-hidden="true" icon={chevronForward} />
     </button>
   );
 }
@@ -74,7 +75,7 @@ export function AddMemberCard({ count, onOpen }: { count: number; onOpen: () => 
         <span>{count === 0 ? t('homeTab.noMembers') : t('homeTab.memberCount', { count })}</span>
       </span>
       <span className="add-member-card__icon">
-        <IonIcon icon={personAdd} />
+        <IonIcon aria-hidden="true" icon={personAdd} />
       </span>
     </button>
   );
@@ -86,7 +87,7 @@ function CategoryRow({ family, category, today }: { family: FamilyModel; categor
   const percent = _categoryPercent(family, category, today);
   const look = CATEGORY_LOOK[category];
   return (
-    <div className="category-row" style={{ color: look.color }} data-testid={`category-row-${category}`}>
+    <div className="category-row" style={{ color: textIn(look.color) }} data-testid={`category-row-${category}`}>
       <div className="category-row__head">
         <span className="category-row__icon">{look.emoji}</span>
         <strong>{categoryName(category)}</strong>
@@ -110,17 +111,17 @@ export function PreparednessCard({ family, variant, today }: { family: FamilyMod
   const toggle =
     categories.length >= 2 ? (
       <button type="button" className="prep-card__toggle" onClick={() => setExpanded(!expanded)} aria-expanded={expanded}>
-        {expanded ? t('homeTab.less') : t('homeTab.more')} <IonIcon icon={expanded ? chevronUp : chevronDown} />
+        {expanded ? t('homeTab.less') : t('homeTab.more')} <IonIcon aria-hidden="true" icon={expanded ? chevronUp : chevronDown} />
       </button>
     ) : null;
   const message = p >= 80 ? t('homeTab.great') : p >= 50 ? t('homeTab.good') : t('homeTab.needsMore');
   return (
     <section className="home-card prep-card" data-testid="preparedness-card">
       <div className="prep-card__head">
-        <IonIcon icon={shield} className="home-red" />
+        <IonIcon aria-hidden="true" icon={shield} className="home-red" />
         <h2>{t('homeTab.preparedness')}</h2>
         {variant === 'head' ? (
-          <span className="prep-card__percent" style={{ color }} data-testid="preparedness-percent">
+          <span className="prep-card__percent" style={{ color: textIn(color) }} data-testid="preparedness-percent">
             {wholePercent(p)}%
           </span>
         ) : (
@@ -131,7 +132,7 @@ export function PreparednessCard({ family, variant, today }: { family: FamilyMod
         <div style={{ width: `${p}%`, background: color }} data-testid="preparedness-bar" />
       </div>
       {variant === 'head' ? (
-        <div className="prep-card__message" style={{ color }}>
+        <div className="prep-card__message" style={{ color: textIn(color) }}>
           <span className="prep-card__dot" style={{ background: color }} />
           <span>{message}</span>
           {toggle}
@@ -153,7 +154,7 @@ export function SafetyStatusCard({ user, members, onViewAll }: { user: UserModel
   return (
     <section className="home-card" data-testid="safety-status-card">
       <div className="prep-card__head">
-        <IonIcon icon={people} className="home-red" />
+        <IonIcon aria-hidden="true" icon={people} className="home-red" />
         <h2>{t('homeTab.safetyStatus')}</h2>
       </div>
       <div className="pills">
@@ -161,7 +162,7 @@ export function SafetyStatusCard({ user, members, onViewAll }: { user: UserModel
         {size > safe && <span className="pill pill--unsafe">{t('homeTab.unsafePill', { count: size - safe })}</span>}
       </div>
       <button type="button" className="view-all" onClick={onViewAll}>
-        {t('homeTab.viewAll')} <IonIcon icon={chevronForward} />
+        {t('homeTab.viewAll')} <IonIcon aria-hidden="true" icon={chevronForward} />
       </button>
     </section>
   );
@@ -170,16 +171,16 @@ export function SafetyStatusCard({ user, members, onViewAll }: { user: UserModel
 export function SetupPromptCard({ onOpen }: { onOpen: () => void }) {
   const { t } = useTexts();
   return (
-    <section className="home-card setup-card" data-testid="setup-prompt-card">
-      <span className="setup-card__icon">
-        <IonIcon icon={settings} />
+    <section className="home-card setup-prompt" data-testid="setup-prompt-card">
+      <span className="setup-prompt__icon">
+        <IonIcon aria-hidden="true" icon={settings} />
       </span>
-      <span className="setup-card__text">
+      <span className="setup-prompt__text">
         <strong>{t('homeTab.setupTitle')}</strong>
         <span>{t('homeTab.setupText')}</span>
       </span>
-      <button type="button" className="setup-card__go" onClick={onOpen} aria-label={t('homeTab.setupTitle')}>
-        <IonIcon icon={chevronForward} />
+      <button type="button" className="setup-prompt__go" onClick={onOpen} aria-label={t('homeTab.setupTitle')}>
+        <IonIcon aria-hidden="true" icon={chevronForward} />
       </button>
     </section>
   );

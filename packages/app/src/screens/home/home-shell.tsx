@@ -2,9 +2,11 @@ import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpi
 import { useEffect, type ReactNode } from 'react';
 import { useTexts } from '../../i18n/react.js';
 import { OfflineBanner } from '../../widgets/offline-banner.js';
+import { OutboxStrip } from '../../widgets/outbox-strip.js';
 import { TabHost } from '../../widgets/screen-page.js';
 import { HOME_TABS, type TabContext } from './home-tabs.js';
 import { NotificationHintBanner } from './notification-hint-banner.js';
+import { RollCallCard, RollCallViews, useRollCall } from './roll-call-host.js';
 
 /** The system back action: to the Home tab first; the app itself cannot close a browser tab. */
 function useBackToHome(back: () => 'handled' | 'exit') {
@@ -46,9 +48,11 @@ export function HomeShell(props: {
   const { t } = useTexts();
   useBackToHome(props.back);
   const tab = HOME_TABS[props.selectedTab];
+  const rollCall = useRollCall(props.ctx.user, props.ctx.members, props.onSos);
   return (
     <IonPage>
       <OfflineBanner />
+      <OutboxStrip userId={props.ctx.userId} />
       {props.selectedTab === 0 ? (
         <IonContent className="home-content" data-testid={props.testId}>
           <IonRefresher slot="fixed" onIonRefresh={(e) => void props.onRefresh().finally(() => void e.detail.complete())}>
@@ -57,21 +61,31 @@ export function HomeShell(props: {
           <div className="home-tab-body" data-tab={0}>
             <NotificationHintBanner />
             {props.homeTab}
+            {props.ctx.user.familyCode && <RollCallCard state={rollCall} />}
           </div>
         </IonContent>
       ) : (
         // A tab's screen brings its own header and scrolling content.
-        <div className="home-tab-frame" data-testid={props.testId} data-tab={props.selectedTab}>
+        <div
+          className={`home-tab-frame ${tab?.fullBleed ? 'home-tab-frame--full-bleed' : ''}`}
+          data-testid={props.testId}
+          data-tab={props.selectedTab}
+        >
           <TabHost key={props.selectedTab}>{tab?.render(props.ctx)}</TabHost>
         </div>
       )}
-      <button type="button" className="sos-fab" onClick={props.onSos} aria-label={t('homeShell.sos')} data-testid="sos-button">
-        {props.sosLabel === 'text' ? (
-          <span className="sos-fab__text">{t('homeShell.sos')}</span>
-        ) : (
-          <span className="sos-fab__icon">SOS</span>
-        )}
-      </button>
+      {props.ctx.user.familyCode && <RollCallViews state={rollCall} />}
+      {/* The button has a strip of its own above the bar, so no scrolling row ever passes under it;
+          a full-bleed tab runs under the strip and keeps its controls above it. */}
+      <div className={`sos-dock ${props.selectedTab !== 0 && tab?.fullBleed ? 'sos-dock--over' : ''}`}>
+        <button type="button" className="sos-fab" onClick={props.onSos} aria-label={t('homeShell.sos')} data-testid="sos-button">
+          {props.sosLabel === 'text' ? (
+            <span className="sos-fab__text">{t('homeShell.sos')}</span>
+          ) : (
+            <span className="sos-fab__icon">SOS</span>
+          )}
+        </button>
+      </div>
       <nav className="home-tabbar" aria-label={t('homeShell.tabBar')}>
         {HOME_TABS.map((entry, i) => (
           <button
@@ -82,7 +96,7 @@ export function HomeShell(props: {
             onClick={() => props.ctx.selectTab(i)}
           >
             <span className="home-tabbar__indicator">
-              <IonIcon icon={entry.icon} />
+              <IonIcon aria-hidden="true" icon={entry.icon} />
             </span>
             <span className="home-tabbar__label">{t(entry.label)}</span>
           </button>

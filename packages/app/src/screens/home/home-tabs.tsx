@@ -26,6 +26,8 @@ export interface HomeTabEntry {
   label: PlainKey;
   icon: string;
   render: (ctx: TabContext) => ReactNode;
+  /** The screen fills the frame down to the tab bar and keeps its own controls clear of the SOS button. */
+  fullBleed?: boolean;
 }
 
 /** A tab whose screen is still to come: says what will be here. */
@@ -103,9 +105,16 @@ export const HOME_TABS: readonly HomeTabEntry[] = [
   {
     label: 'homeShell.tabGoBag',
     icon: bag,
-    render: (ctx) => <GoBagScreen family={ctx.family} members={ctx.members} isHead={ctx.isHead} onFamilyChanged={() => void ctx.onFamilyChanged()} />,
+    render: (ctx) => (
+      <GoBagScreen family={ctx.family} members={ctx.members} isHead={ctx.isHead} onFamilyChanged={() => void ctx.onFamilyChanged()} />
+    ),
   },
-  { label: 'homeShell.tabMap', icon: map, render: (ctx) => <MapScreen userId={ctx.userId} onBack={() => ctx.selectTab(0)} /> },
+  {
+    label: 'homeShell.tabMap',
+    icon: map,
+    fullBleed: true,
+    render: (ctx) => <MapScreen userId={ctx.userId} onBack={() => ctx.selectTab(0)} />,
+  },
   { label: 'homeShell.tabGuide', icon: book, render: () => <GuideScreen /> },
   { label: 'homeShell.tabAlerts', icon: warning, render: () => <DisasterAlertScreen asTab /> },
   { label: 'homeShell.tabProfile', icon: person, render: (ctx) => <ProfileTab {...ctx} /> },

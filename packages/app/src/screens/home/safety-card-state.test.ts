@@ -3,20 +3,41 @@ import { fakeLocation } from '../../platform/location/fake.js';
 import { aUser } from '../../testing/fixtures.js';
 import type { UserModel } from '../../models/user-model.js';
 import { SafetyCardState, type SafetyCardKind } from './safety-card-state.js';
+import { fakePrefs } from '../../platform/prefs/fake.js';
+import { Outbox } from '../../services/outbox.js';
+import { deliverWith, OutboxKind, safetyPayload, safetySlot } from '../../services/outbox-delivery.js';
+import { fakeClock } from '../../utils/fake-clock.js';
 
-function setup(user: UserModel, opts: { accepted?: boolean; kind?: SafetyCardKind; place?: string } = {}) {
+function setup(user: UserModel, opts: { accepted?: boolean; reachable?: boolean; kind?: SafetyCardKind; place?: string } = {}) {
   const events: string[] = [];
   const saved: UserModel[] = [];
   const location = fakeLocation();
+  const clock = fakeClock();
+  const net = { reachable: opts.reachable ?? true };
+  const api = {
+    sendSafety: async (id: string, safe: boolean, where: string | undefined) => {
+      events.push(`send ${id} ${String(safe)} ${where === undefined ? 'none' : where}`);
+      if (!net.reachable) return 'unreachable' as const;
+      return (opts.accepted ?? true) ? ('ok' as const) : ('refused' as const);
+    },
+    activateSOS: async () => true,
+    cancelSOS: async () => true,
+  };
+  const prefs = fakePrefs();
+  const box = new Outbox({
+    clock,
+    prefs: () => prefs,
+    deliver: deliverWith(api, { updateUser: async (u) => void saved.push(u) }),
+    newId: () => '00000000-0000-4000-8000-000000000001',
+  });
   const card = new SafetyCardState(
     {
-      api: {
-        updateSafetyStatus: async (id, safe, where) => {
-          events.push(`send ${id} ${safe} ${where === undefined ? 'none' : where}`);
-          return opts.accepted ?? true;
-        },
+      outbox: {
+        sendSafety: async (changed, isSafe, where) =>
+          (await box.put(safetySlot(changed.id), OutboxKind.safety, safetyPayload({ user: changed, isSafe, location: where }))).first,
+        isWaiting: (id) => box.waiting(safetySlot(id)) !== undefined,
+        subscribe: (l) => box.subscribe(l),
       },
-      data: { updateUser: async (u) => void saved.push(u) },
       location,
       geocoder: {
         lookup: async () =>
@@ -30,7 +51,7 @@ function setup(user: UserModel, opts: { accepted?: boolean; kind?: SafetyCardKin
     () => void events.push('refresh'),
     opts.kind ?? 'head',
   );
-  return { card, events, saved, location };
+  return { card, events, saved, location, clock, net, box };
 }
 
 describe('SafetyCardState', () => {
@@ -92,6 +113,25 @@ describe('SafetyCardState', () => {
     expect(events.some((e) => e.startsWith('notify'))).toBe(false);
     expect(events.at(-1)).toMatch(/^message danger Not saved/);
     expect(card.snapshot()).toMatchObject({ isSafe: false, saving: false, saveError: expect.stringMatching(/^Not saved/) });
+  });
+
+  it('offline, keeps the change and says the family was not told; says it was sent once the network returns', async () => {
+    const { card, events, saved, clock, net, box } = setup(aUser({ id: 'u1', latitude: 10.5, longitude: 122.25 }), { reachable: false });
+    card.choose(false);
+    await card._save();
+    expect(saved).toEqual([]);
+    expect(events.some((e) => e.startsWith('notify') || e.startsWith('message success'))).toBe(false);
+    expect(card.snapshot()).toMatchObject({ saving: false, waiting: expect.stringMatching(/^No connection/), saveError: undefined });
+    expect(box.pending()).toHaveLength(1);
+    await clock.advance(8000);
+    expect(card.snapshot().waiting).toBeDefined();
+    net.reachable = true;
+    await clock.advance(4000);
+    expect(box.pending()).toEqual([]);
+    expect(card.snapshot().waiting).toBeUndefined();
+    expect(saved[0]).toMatchObject({ isSafe: false, latitude: 10.5 });
+    expect(events.slice(-2)).toEqual(['message success Your status has been sent. Your family can see it now.', 'refresh']);
+    expect(events.filter((e) => e.startsWith('send'))).toHaveLength(4);
   });
 
   it.each([

@@ -5,15 +5,16 @@ import type { AddressParts } from '../../services/reverse-geocoder.js';
 import { composeSafetyText } from '../../services/reverse-geocoder.js';
 import { buildLocationPayload, stripGpsTag } from '../../utils/gps-tag.js';
 import { ScreenState } from '../../utils/screen-state.js';
-import type { DataSlice, Messages, ApiSlice } from '../screen-deps.js';
+import type { SafetySender } from '../../services/app-outbox.js';
+import type { Messages } from '../screen-deps.js';
 import type { HomeNotifier } from './home-ports.js';
 
 export const SAFE_COLOR = '#4CAF50';
 export const NOT_SAFE_COLOR = '#FF5722';
 
 export interface SafetyCardDeps {
-  api: ApiSlice<'updateSafetyStatus'>;
-  data: DataSlice<'updateUser'>;
+  /** Keeps the change until the server has it, so a change made offline is sent when the network returns. */
+  outbox: SafetySender;
   location: LocationPort;
   geocoder: { lookup(latitude: number, longitude: number): Promise<AddressParts | undefined> };
   notifier: Pick<HomeNotifier, 'showSafetyStatusUpdate'>;
@@ -33,6 +34,8 @@ export interface SafetyCardSnapshot {
   locationText: string;
   /** The last save did not reach the server: shown in red on the card until the next try. */
   saveError?: string;
+  /** The last save is kept on the phone and is being sent; the family has not been told yet. */
+  waiting?: string;
 }
 
 /** One's own safety: the choice, the position to share, and the save. */
@@ -55,6 +58,15 @@ export class SafetyCardState extends ScreenState<SafetyCardSnapshot> {
       locationText: stripGpsTag(user.location),
     });
     this.user = user;
+    this.onDispose(deps.outbox.subscribe(() => this.outboxChanged()));
+  }
+
+  /** A change kept while offline has reached the server: the card stops saying it waits. */
+  private outboxChanged(): void {
+    if (this.disposed || !this.snapshot().waiting || this.deps.outbox.isWaiting(this.user.id)) return;
+    this.update({ waiting: undefined });
+    this.deps.messages.showMessage(t('offline.safetySent'), 'success', 3000);
+    void this.refresh();
   }
 
   /** A newer record from the home: the card keeps its own choice and position but saves this one. */
@@ -113,21 +125,27 @@ export class SafetyCardState extends ScreenState<SafetyCardSnapshot> {
     const s = this.snapshot();
     const isSafe = s.isSafe;
     const head = this.kind === 'head';
-    this.update({ saving: true, saveError: undefined });
+    this.update({ saving: true, saveError: undefined, waiting: undefined });
     try {
       const location = isSafe ? undefined : this._buildLocationPayload();
-      const accepted = await this.deps.api.updateSafetyStatus(this.user.id, isSafe, location);
-      if (!accepted) {
+      const changed = isSafe
+        ? this.user.copyWith({ isSafe })
+        : this.user.copyWith({ isSafe, location, latitude: s.latitude, longitude: s.longitude });
+      const outcome = await this.deps.outbox.sendSafety(changed, isSafe, location);
+      if (outcome === 'refused') {
         // Nothing reached the family: say so, and keep the choice for another try.
         const failed = t('safety.notSaved');
         if (!this.disposed) this.update({ saveError: failed });
         this.say(failed, 'danger');
         return;
       }
-      const changed = isSafe
-        ? this.user.copyWith({ isSafe })
-        : this.user.copyWith({ isSafe, location, latitude: s.latitude, longitude: s.longitude });
-      await this.deps.data.updateUser(changed);
+      if (outcome === 'waiting') {
+        // Kept and resent: not delivered, so nothing says the family was told.
+        const waiting = t('offline.safetyWaiting');
+        if (!this.disposed) this.update({ waiting });
+        this.say(waiting, 'warning');
+        return;
+      }
       await this.deps.notifier.showSafetyStatusUpdate(isSafe, isSafe ? undefined : s.locationText, this.user.fullName);
       void this.refresh();
       const key = isSafe ? (head ? 'safety.headSafe' : 'safety.memberSafe') : head ? 'safety.headNotSafe' : 'safety.memberNotSafe';

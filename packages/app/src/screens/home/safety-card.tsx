@@ -1,4 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { appSafetySender } from '../../services/app-outbox.js';
+import '../../widgets/offline.css';
 import { checkmarkCircle, locate, locateOutline, location as pin, refresh as refreshIcon, shieldCheckmark, warning } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useTexts } from '../../i18n/react.js';
@@ -19,7 +21,7 @@ export function GpsLocationBlock(props: {
   return (
     <div className="gps-block" data-testid="gps-block">
       <div className="gps-block__head">
-        <IonIcon icon={locating ? locateOutline : locate} />
+        <IonIcon aria-hidden="true" icon={locating ? locateOutline : locate} />
         <span>{locating ? t('safety.detecting') : t('safety.yourGps')}</span>
         {locating ? (
           <span className="gps-block__pill">
@@ -27,7 +29,7 @@ export function GpsLocationBlock(props: {
           </span>
         ) : (
           <button type="button" className="gps-block__pill" onClick={props.onRefresh}>
-            <IonIcon icon={refreshIcon} /> {t('safety.refresh')}
+            <IonIcon aria-hidden="true" icon={refreshIcon} /> {t('safety.refresh')}
           </button>
         )}
       </div>
@@ -35,12 +37,12 @@ export function GpsLocationBlock(props: {
         <div className="gps-block__body">
           {locationText !== '' && (
             <div className="gps-block__line">
-              <IonIcon icon={pin} className="gps-block__pin" /> <span data-testid="gps-text">{locationText}</span>
+              <IonIcon aria-hidden="true" icon={pin} className="gps-block__pin" /> <span data-testid="gps-text">{locationText}</span>
             </div>
           )}
           {known && (
             <div className="gps-block__line gps-block__coords">
-              <IonIcon icon={locate} /> {`${latitude.toFixed(6)}, ${longitude.toFixed(6)}`}
+              <IonIcon aria-hidden="true" icon={locate} /> {`${latitude.toFixed(6)}, ${longitude.toFixed(6)}`}
             </div>
           )}
           {locationText === '' && latitude === undefined && <div className="gps-block__hint">{t('safety.tapRefresh')}</div>}
@@ -53,7 +55,7 @@ export function GpsLocationBlock(props: {
 /** `_MySafetyCard` on the head's tab and `_MemberSafetyCard` on a member's: the same card, their own texts. */
 export function SafetyCard({ user, refresh, kind }: { user: UserModel; refresh: () => Promise<void> | void; kind: SafetyCardKind }) {
   const { t, tr } = useTexts();
-  const [view, state] = useController((deps) => new SafetyCardState(deps, user, refresh, kind));
+  const [view, state] = useController((deps) => new SafetyCardState({ ...deps, outbox: appSafetySender }, user, refresh, kind));
   useEffect(() => state.handOver(user), [state, user]);
   const safe = view.isSafe;
   const button = (choice: boolean) => (
@@ -63,7 +65,7 @@ export function SafetyCard({ user, refresh, kind }: { user: UserModel; refresh: 
       aria-pressed={safe === choice}
       onClick={() => state.choose(choice)}
     >
-      <IonIcon icon={choice ? checkmarkCircle : warning} />
+      <IonIcon aria-hidden="true" icon={choice ? checkmarkCircle : warning} />
       {choice ? t('safety.safe') : t('safety.notSafe')}
     </button>
   );
@@ -71,7 +73,7 @@ export function SafetyCard({ user, refresh, kind }: { user: UserModel; refresh: 
     <section className={`home-card safety-card ${safe ? 'safety-card--safe' : 'safety-card--unsafe'}`} data-testid="safety-card">
       <div className="safety-card__head">
         <span className="safety-card__badge">
-          <IonIcon icon={safe ? shieldCheckmark : warning} />
+          <IonIcon aria-hidden="true" icon={safe ? shieldCheckmark : warning} />
         </span>
         <h2>{t('safety.title')}</h2>
       </div>
@@ -88,19 +90,31 @@ export function SafetyCard({ user, refresh, kind }: { user: UserModel; refresh: 
           onRefresh={() => void state._detectLocation()}
         />
       )}
+      {view.waiting && (
+        <p className="safety-card__waiting" role="status" data-testid="safety-waiting">
+          {tr(view.waiting)}
+        </p>
+      )}
       {view.saveError && (
         <p className="safety-card__error" role="alert">
           {tr(view.saveError)}
         </p>
       )}
-      <button type="button" className="safety-card__save" disabled={view.saving} onClick={() => void state._save()} data-testid="safety-save">
+      <button
+        type="button"
+        className="safety-card__save"
+        disabled={view.saving}
+        onClick={() => void state._save()}
+        data-testid="safety-save"
+      >
         {view.saving ? (
           <>
             <IonSpinner name="crescent" /> {t('safety.saving')}
           </>
         ) : (
           <>
-            <IonIcon icon={safe ? checkmarkCircle : warning} /> {safe ? t('safety.confirmSafe') : t('safety.confirmNotSafe')}
+            <IonIcon aria-hidden="true" icon={safe ? checkmarkCircle : warning} />{' '}
+            {safe ? t('safety.confirmSafe') : t('safety.confirmNotSafe')}
           </>
         )}
       </button>

@@ -17,7 +17,8 @@ import {
 import type { JsonMap } from '@kanlong/protocol';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
 import { useParams } from 'react-router-dom';
 import { settings } from '../../config/settings.js';
@@ -41,9 +42,9 @@ import {
   type MapSnapshot,
 } from './map-screen-state.js';
 import './map-screen.css';
+import { spreadPins } from './spread-pins.js';
 import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const CROSS =
   '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path fill="#fff" d="M10 3h4v7h7v4h-7v7h-4v-7H3v-4h7z"/></svg>';
 
@@ -56,14 +57,64 @@ function centerIcon(color: string, selected: boolean) {
   });
 }
 
-function memberIcon(member: UserModel, selected: boolean) {
-  const color = member.isSafe ? SAFE_COLOR : NOT_SAFE_COLOR;
-  return L.divIcon({
-    className: 'map-marker',
-    html: `<div class="member-pin${selected ? ' member-pin--selected' : ''}" style="--pin:${color}"><span>${escapeHtml(memberInitial(member))}</span><i></i></div>`,
-    iconSize: [56, 56],
-    iconAnchor: [28, 28],
+/** Closer than this (in pixels, centre to centre) two member pins would hide each other. */
+const MEMBER_PIN_GAP = 46;
+
+/**
+ * The family's pins, drawn over the map rather than in it: above the legend and the family chip,
+ * which would otherwise hide a pin under them. Members standing close together are set apart on a
+ * small ring. Positions follow every move of the camera.
+ */
+function MemberLayer({
+  members,
+  selectedId,
+  onSelect,
+  host,
+}: {
+  members: readonly UserModel[];
+  selectedId?: string;
+  onSelect: (m: UserModel) => void;
+  host: HTMLElement | null;
+}) {
+  const map = useMap();
+  const [, setFrame] = useState(0);
+  const redraw = () => setFrame((v) => v + 1);
+  useMapEvents({ move: redraw, zoom: redraw, viewreset: redraw, resize: redraw });
+  if (!host) return null;
+  const placed = members.flatMap((member) => {
+    const p = memberPosition(member);
+    return p ? [{ member, at: map.latLngToContainerPoint([p.latitude, p.longitude]) }] : [];
   });
+  const spread = spreadPins(
+    placed.map(({ at }) => at),
+    MEMBER_PIN_GAP,
+  );
+  return createPortal(
+    <div className="member-layer">
+      {placed.map(({ member }, i) => {
+        const selected = selectedId === member.id;
+        const color = member.isSafe ? SAFE_COLOR : NOT_SAFE_COLOR;
+        return (
+          <button
+            key={member.id}
+            type="button"
+            className="member-marker"
+            title={member.fullName}
+            aria-label={member.fullName}
+            data-testid="member-pin"
+            style={{ left: spread[i]!.x - 28, top: spread[i]!.y - 28 }}
+            onClick={() => onSelect(member)}
+          >
+            <span className={`member-pin${selected ? ' member-pin--selected' : ''}`} style={{ ['--pin' as string]: color }}>
+              <span>{memberInitial(member)}</span>
+              <i />
+            </span>
+          </button>
+        );
+      })}
+    </div>,
+    host,
+  );
 }
 
 /** Hands the map's camera to the controller and reports taps on the map itself. */
@@ -139,7 +190,7 @@ function CenterDetailCard({ center, state }: { center: JsonMap; state: MapScreen
         <TypePill center={center} />
         <StatePill center={center} />
         <button type="button" className="map-panel__close" aria-label={t('evacMap.close')} onClick={() => state.closeCenter()}>
-          <IonIcon icon={close} />
+          <IonIcon aria-hidden="true" icon={close} />
         </button>
       </div>
       <h2 className="map-panel__name">{centerText(center, 'name')}</h2>
@@ -167,10 +218,11 @@ function MemberDetailCard({ member, state }: { member: UserModel; state: MapScre
         <span className="member-avatar">{memberInitial(member)}</span>
         <div className="member-head">
           <strong>{member.fullName}</strong>
-          <span>{member.email}</span>
+          {/* A member without an e-mail of their own is known by the username, as on family status. */}
+          <span>{member.accountLabel}</span>
         </div>
         <button type="button" className="map-panel__close" aria-label={t('evacMap.close')} onClick={() => state.closeMember()}>
-          <IonIcon icon={close} />
+          <IonIcon aria-hidden="true" icon={close} />
         </button>
       </div>
       <div className="member-status">
@@ -205,11 +257,14 @@ function CenterListBar({ view, state }: { view: MapSnapshot; state: MapScreenSta
             onClick={() => state.selectCenter(center)}
           >
             <IonIcon icon={medkit} aria-hidden="true" />
-            <strong>{centerText(center, 'name')}</strong>
-            <span>
-              <TypeLabel center={center} />
+            <strong className="map-list__name">{centerText(center, 'name')}</strong>
+            {/* Type and state share the bottom line, so the name keeps its two lines. */}
+            <span className="map-list__meta">
+              <span className="map-list__type">
+                <TypeLabel center={center} />
+              </span>
+              <StatePill center={center} />
             </span>
-            <StatePill center={center} />
           </button>
         ))}
       </div>
@@ -228,6 +283,7 @@ export function MapScreen({ userId: given, onBack }: { userId?: string; onBack?:
     (deps) => new MapScreenState(deps, userId),
     (c) => c.start(),
   );
+  const [mapHost, setMapHost] = useState<HTMLDivElement | null>(null);
   const centerMarkers = useMemo(
     () =>
       view.centers.flatMap((center, i) => {
@@ -246,21 +302,6 @@ export function MapScreen({ userId: given, onBack }: { userId?: string; onBack?:
       }),
     [view.centers, view.selectedCenter, state],
   );
-  const memberMarkers = view.familyMembers.flatMap((member) => {
-    const p = memberPosition(member);
-    if (!p) return [];
-    const selected = view.selectedMember?.id === member.id;
-    return [
-      <Marker
-        key={`m${member.id}-${selected ? 1 : 0}-${member.isSafe ? 1 : 0}`}
-        position={[p.latitude, p.longitude]}
-        icon={memberIcon(member, selected)}
-        title={member.fullName}
-        zIndexOffset={1000}
-        eventHandlers={{ click: () => state.selectMember(member) }}
-      />,
-    ];
-  });
   const panel = view.selectedMember ? (
     <MemberDetailCard member={view.selectedMember} state={state} />
   ) : view.selectedCenter ? (
@@ -275,23 +316,23 @@ export function MapScreen({ userId: given, onBack }: { userId?: string; onBack?:
           {!inTab && (
             <IonButtons slot="start">
               <IonButton aria-label={t('common.back')} onClick={() => (onBack ? onBack() : navigator.pop())}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
           )}
           <IonTitle className="evac-map__title">{t('evacMap.title')}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={t('evacMap.showAll')} title={t('evacMap.showAll')} onClick={() => state.showAll()}>
-              <IonIcon slot="icon-only" icon={expandOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={expandOutline} />
             </IonButton>
             <IonButton aria-label={t('evacMap.refresh')} title={t('evacMap.refresh')} onClick={() => void state._loadCenters()}>
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="full-bleed">
-        <div className="evac-map" data-testid="map-screen">
+        <div className="evac-map" data-testid="map-screen" ref={setMapHost}>
           <MapContainer
             center={[DEFAULT_CENTRE.latitude, DEFAULT_CENTRE.longitude]}
             zoom={13}
@@ -302,7 +343,12 @@ export function MapScreen({ userId: given, onBack }: { userId?: string; onBack?:
             <AppTileLayer />
             <CameraBridge state={state} />
             {centerMarkers}
-            {memberMarkers}
+            <MemberLayer
+              members={view.familyMembers}
+              selectedId={view.selectedMember?.id}
+              onSelect={(m) => state.selectMember(m)}
+              host={mapHost}
+            />
           </MapContainer>
           <aside className="map-legend" aria-label={t('evacMap.legend')}>
             <strong>{t('evacMap.legend')}</strong>

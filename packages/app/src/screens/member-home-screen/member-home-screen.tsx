@@ -39,10 +39,12 @@ export function MemberHomeScreen() {
         </span>
         <NotificationBellButton onDisaster={() => state.selectTab(ALERTS_TAB)} onGoBag={() => state.selectTab(GO_BAG_TAB)} />
         <button type="button" className="home-top__logout" aria-label={t('homeTab.logout')} onClick={() => void state.logout()}>
-          <IonIcon icon={logOutOutline} />
+          <IonIcon aria-hidden="true" icon={logOutOutline} />
         </button>
       </header>
-      {view.currentAlert && <DisasterBanner alert={view.currentAlert} variant="member" onOpen={() => navigator.push(Routes.disasterAlerts)} />}
+      {view.currentAlert && (
+        <DisasterBanner alert={view.currentAlert} variant="member" onOpen={() => navigator.push(Routes.disasterAlerts)} />
+      )}
       <div className="home-cards">
         <SafetyCard user={user} refresh={refresh} kind="member" />
         {family && <PreparednessCard family={family} variant="member" today={philippineDay(clock.now())} />}
@@ -52,9 +54,9 @@ export function MemberHomeScreen() {
             className="home-card family-status-link"
             onClick={() => navigator.push(Routes.familyStatus, { family, users: members, canManage: false })}
           >
-            <IonIcon icon={people} className="home-red" />
+            <IonIcon aria-hidden="true" icon={people} className="home-red" />
             <strong>{t('homeTab.viewFamilyStatus')}</strong>
-            <IonIcon icon={chevronForward} />
+            <IonIcon aria-hidden="true" icon={chevronForward} />
           </button>
         )}
       </div>
@@ -62,14 +64,14 @@ export function MemberHomeScreen() {
   );
   return (
     <HomeShell
-          testId="member-home-screen"
-          selectedTab={view.selectedTab}
-          homeTab={homeTab}
-          sosLabel="text"
-          onSos={() => state.openSos()}
-          back={back}
+      testId="member-home-screen"
+      selectedTab={view.selectedTab}
+      homeTab={homeTab}
+      sosLabel="text"
+      onSos={() => state.openSos()}
+      back={back}
       onRefresh={refresh}
-          ctx={{ user, family, members, userId, isHead: false, onFamilyChanged: refresh, selectTab: (i) => state.selectTab(i) }}
+      ctx={{ user, family, members, userId, isHead: false, onFamilyChanged: refresh, selectTab: (i) => state.selectTab(i) }}
     />
   );
 }

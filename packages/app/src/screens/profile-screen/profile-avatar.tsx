@@ -50,7 +50,8 @@ function ZoomableImage({ src }: { src: string }) {
       }}
       onTouchMove={(e) => {
         const [a, b] = [e.touches[0], e.touches[1]];
-        if (a && b && pinch.current) setScale(clamp((pinch.current.s * Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY)) / pinch.current.d));
+        if (a && b && pinch.current)
+          setScale(clamp((pinch.current.s * Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY)) / pinch.current.d));
       }}
       onTouchEnd={() => (pinch.current = undefined)}
     >
@@ -78,7 +79,11 @@ export function ProfileAvatar({ userId, initial, isHead }: { userId: string; ini
       if (!shown.current) return;
       // The phone's copy shows at once; the server's address follows.
       setLocalPath(path);
-      const loaded = await ProfilePhotoService.loadForAvatar(userId, async () => photoAddress((await api.getUser(userId))?.photo), () => shown.current);
+      const loaded = await ProfilePhotoService.loadForAvatar(
+        userId,
+        async () => photoAddress((await api.getUser(userId))?.photo),
+        () => shown.current,
+      );
       if (!shown.current) return;
       setPhotoUrl(loaded.photoUrl);
     })();
@@ -96,9 +101,13 @@ export function ProfileAvatar({ userId, initial, isHead }: { userId: string; ini
       if (!path || !shown.current) return;
       setLocalPath(path);
       const reason = ProfilePhotoService.lastUploadError;
-      showMessage(reason === undefined ? made('profile.photoSaved') : made('profile.photoNotUploaded', { error: reason }), reason === undefined ? 'success' : 'danger');
+      showMessage(
+        reason === undefined ? made('profile.photoSaved') : made('profile.photoNotUploaded', { error: reason }),
+        reason === undefined ? 'success' : 'danger',
+      );
     } catch (error) {
-      if (shown.current) showMessage(made('profile.photoFailed', { error: error instanceof Error ? error.message : String(error) }), 'danger');
+      if (shown.current)
+        showMessage(made('profile.photoFailed', { error: error instanceof Error ? error.message : String(error) }), 'danger');
     }
   };
 
@@ -122,12 +131,22 @@ export function ProfileAvatar({ userId, initial, isHead }: { userId: string; ini
 
   return (
     <>
-      <button type="button" className="profile-avatar" onClick={_showOptions} aria-label={t('profile.changePhoto')} data-testid="profile-avatar">
+      <button
+        type="button"
+        className="profile-avatar"
+        onClick={_showOptions}
+        aria-label={t('profile.changePhoto')}
+        data-testid="profile-avatar"
+      >
         <span className="profile-avatar__circle">
-          {picture ? <img src={picture} alt="" data-testid="avatar-image" data-source={localUrl ? 'local' : 'server'} /> : <span className="profile-avatar__initial">{initial}</span>}
+          {picture ? (
+            <img src={picture} alt="" data-testid="avatar-image" data-source={localUrl ? 'local' : 'server'} />
+          ) : (
+            <span className="profile-avatar__initial">{initial}</span>
+          )}
         </span>
         <span className={`profile-avatar__badge ${isHead ? 'profile-avatar__badge--head' : ''}`}>
-          <IonIcon icon={camera} />
+          <IonIcon aria-hidden="true" icon={camera} />
         </span>
       </button>
       <IonModal isOpen={viewing} onDidDismiss={() => setViewing(false)} className="photo-viewer-modal">
@@ -135,7 +154,7 @@ export function ProfileAvatar({ userId, initial, isHead }: { userId: string; ini
           <IonToolbar className="photo-viewer-toolbar">
             <IonButtons slot="start">
               <IonButton onClick={() => setViewing(false)} aria-label={t('common.back')}>
-                <IonIcon slot="icon-only" icon={close} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
               </IonButton>
             </IonButtons>
             <IonTitle>{t('profile.photoTitle')}</IonTitle>

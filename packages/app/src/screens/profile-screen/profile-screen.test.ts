@@ -26,7 +26,10 @@ const family = (checked: number, total: number, headId = 'h1') =>
   new FamilyModel({
     code: 'ABCD1234',
     headId,
-    goBagItems: Array.from({ length: total }, (_, i) => new GoBagItem({ id: `i${i}`, name: 'x', category: 'General', isChecked: i < checked })),
+    goBagItems: Array.from(
+      { length: total },
+      (_, i) => new GoBagItem({ id: `i${i}`, name: 'x', category: 'General', isChecked: i < checked }),
+    ),
   });
 
 beforeEach(() => {
@@ -69,21 +72,48 @@ describe('profile facts', () => {
       showChangeEmail: true,
     });
     const full = profileFacts(
-      user({ id: 'h1', familyRole: 'Father', homeAddress: 'Libertad', specialCategory: 'pwd', pwdType: 'Visual', healthInfo: 'Asthma', isEmailVerified: false }),
+      user({
+        id: 'h1',
+        familyRole: 'Father',
+        homeAddress: 'Libertad',
+        specialCategory: 'pwd',
+        pwdType: 'Visual',
+        healthInfo: 'Asthma',
+        isEmailVerified: false,
+      }),
       family(4, 5),
-      3, TODAY,
+      3,
+      TODAY,
     );
-    expect(full).toMatchObject({ isHead: true, membersText: '3', relationship: 'Father', homeAddress: 'Libertad', pwdType: 'Visual', healthInfo: 'Asthma', showVerifyBanner: true });
+    expect(full).toMatchObject({
+      isHead: true,
+      membersText: '3',
+      relationship: 'Father',
+      homeAddress: 'Libertad',
+      pwdType: 'Visual',
+      healthInfo: 'Asthma',
+      showVerifyBanner: true,
+    });
     expect(full.category).toMatchObject({ label: 'profile.categoryPwd', colour: '#7E57C2' });
   });
 
   it('shows a PWD category without its kind when the kind is empty, and unknown categories as they are', () => {
-    expect(profileFacts(user({ specialCategory: 'pwd', pwdType: '' }), family(0, 0), 1, TODAY)).toMatchObject({ pwdType: undefined, category: { label: 'profile.categoryPwd' } });
-    expect(profileFacts(user({ specialCategory: 'lactating' }), family(0, 0), 1, TODAY).category).toEqual({ label: undefined, text: 'lactating', icon: 'other', colour: '#757575' });
+    expect(profileFacts(user({ specialCategory: 'pwd', pwdType: '' }), family(0, 0), 1, TODAY)).toMatchObject({
+      pwdType: undefined,
+      category: { label: 'profile.categoryPwd' },
+    });
+    expect(profileFacts(user({ specialCategory: 'lactating' }), family(0, 0), 1, TODAY).category).toEqual({
+      label: undefined,
+      text: 'lactating',
+      icon: 'other',
+      colour: '#757575',
+    });
   });
 
   it('hides "Change Email" for a placeholder address', () => {
-    expect(profileFacts(user({ email: 'bea@members.kanlong.invalid', username: 'bea' }), family(0, 0), 1, TODAY).showChangeEmail).toBe(false);
+    expect(profileFacts(user({ email: 'bea@members.kanlong.invalid', username: 'bea' }), family(0, 0), 1, TODAY).showChangeEmail).toBe(
+      false,
+    );
   });
 
   it.each([
@@ -122,7 +152,16 @@ describe('edit profile', () => {
     s.set('health', '   ');
     s.setRelationship('Daughter');
     await s._save();
-    expect(sent[0]).toMatchObject({ firstName: 'Bea', middleName: 'L', lastName: 'Reyes', suffix: 'Jr.', familyRole: 'Daughter', healthInfo: '', specialCategory: 'senior', email: 'ana@mail.ph' });
+    expect(sent[0]).toMatchObject({
+      firstName: 'Bea',
+      middleName: 'L',
+      lastName: 'Reyes',
+      suffix: 'Jr.',
+      familyRole: 'Daughter',
+      healthInfo: '',
+      specialCategory: 'senior',
+      email: 'ana@mail.ph',
+    });
     expect(closed).toEqual([true]);
     expect(s.snapshot().saving).toBe(true);
   });
@@ -134,6 +173,33 @@ describe('edit profile', () => {
     expect(s.snapshot()).toMatchObject({ error: 'Could not save changes: Network error: offline', saving: false, first: 'Bea' });
     expect(closed).toEqual([]);
   });
+
+  it.each([
+    ['0917 123 4567', '+639171234567'],
+    ['+63 917-123-4567', '+639171234567'],
+    ['639171234567', '+639171234567'],
+    ['  ', ''],
+  ])('stores the mobile number %j in its one form %j', async (typed, stored) => {
+    const sent: UserModel[] = [];
+    const { s, closed } = editor(user({ mobileNumber: '+639998887777' }), async (u) => void sent.push(u));
+    expect(s.snapshot().mobile).toBe('+639998887777');
+    s.set('mobile', typed);
+    await s._save();
+    expect(sent[0]?.mobileNumber).toBe(stored);
+    expect(closed).toEqual([true]);
+  });
+
+  it.each(['(036) 268 1234', '0917 123 456', '+1 415 555 0100', 'call me'])(
+    'refuses %j as a mobile number and sends nothing',
+    async (typed) => {
+      const sent: UserModel[] = [];
+      const { s } = editor(user(), async (u) => void sent.push(u));
+      s.set('mobile', typed);
+      await s._save();
+      expect(s.snapshot().mobileError).toBe('Enter a Philippine mobile number, such as 0917 123 4567, or leave it empty.');
+      expect(sent).toEqual([]);
+    },
+  );
 
   it('shows the relationship choice to members only', () => {
     expect(editor(user({ role: 'head' }), async () => undefined).s.showsRelationship).toBe(false);

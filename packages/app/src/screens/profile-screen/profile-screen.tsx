@@ -31,6 +31,7 @@ import { percentText, profileFacts, type CategoryLook } from './profile-model.js
 import { philippineDay } from '../../models/go-bag-expiry.js';
 import './profile-screen.css';
 import { ScreenPage, useInTab } from '../../widgets/screen-page.js';
+import { textIn } from '../../widgets/contrast.js';
 
 export interface ProfileScreenProps {
   user: UserModel;
@@ -79,7 +80,7 @@ function DetailRow({ icon, colour, label, value, chip }: { icon: string; colour:
   return (
     <div className="pro-row">
       <span className="pro-row__icon" style={{ background: tint(colour), color: colour }}>
-        <IonIcon icon={icon} />
+        <IonIcon aria-hidden="true" icon={icon} />
       </span>
       <span className="pro-row__text">
         <span className="pro-row__label">{label}</span>
@@ -90,21 +91,42 @@ function DetailRow({ icon, colour, label, value, chip }: { icon: string; colour:
   );
 }
 
-function MenuRow({ icon, colour, label, onClick, testId }: { icon: string; colour: string; label: string; onClick(): void; testId?: string }) {
+function MenuRow({
+  icon,
+  colour,
+  label,
+  onClick,
+  testId,
+}: {
+  icon: string;
+  colour: string;
+  label: string;
+  onClick(): void;
+  testId?: string;
+}) {
   return (
     <button type="button" className="pro-row pro-row--menu" onClick={onClick} data-testid={testId}>
       <span className="pro-row__icon" style={{ background: tint(colour), color: colour }}>
-        <IonIcon icon={icon} />
+        <IonIcon aria-hidden="true" icon={icon} />
       </span>
       <span className="pro-row__text pro-row__value">{label}</span>
-      <IonIcon className="pro-row__chevron" icon={chevronForward} />
+      <IonIcon aria-hidden="true" className="pro-row__chevron" icon={chevronForward} />
     </button>
   );
 }
 
 const SectionLabel = ({ children }: { children: string }) => <h3 className="pro-section">{children}</h3>;
 
-export function ProfileScreen({ user, family, memberCount, members, onRefresh, openFamilyStatus, openAlerts, openFamilySetup }: ProfileScreenProps) {
+export function ProfileScreen({
+  user,
+  family,
+  memberCount,
+  members,
+  onRefresh,
+  openFamilyStatus,
+  openAlerts,
+  openFamilySetup,
+}: ProfileScreenProps) {
   const { t } = useTexts();
   const { confirm } = useMessages();
   const { navigator, data, clock } = useScreenDeps();
@@ -122,7 +144,10 @@ export function ProfileScreen({ user, family, memberCount, members, onRefresh, o
     });
 
   const logOutNow = async () => {
-    if (!(await confirm(t('profile.logOut'), t('profile.logOutQuestion'), t('profile.cancel'), t('profile.logOut')))) return;
+    const sure = await confirm(t('profile.logOut'), t('profile.logOutQuestion'), t('profile.cancel'), t('profile.logOut'), {
+      dismissible: true,
+    });
+    if (!sure) return;
     await data.logout();
     navigator.root(Routes.login);
   };
@@ -152,22 +177,22 @@ export function ProfileScreen({ user, family, memberCount, members, onRefresh, o
         <div className="profile-body">
           <div className="pro-stats">
             <div className="pro-stat">
-              <strong style={{ color: facts.level.colour }}>{percent}</strong>
+              <strong style={{ color: textIn(facts.level.colour) }}>{percent}</strong>
               <span>{t('profile.prepared')}</span>
             </div>
             <button type="button" className="pro-stat" onClick={openFamilyStatus} disabled={!openFamilyStatus}>
-              <strong style={{ color: '#5C6BC0' }}>{facts.membersText ?? t('profile.noValue')}</strong>
+              <strong style={{ color: textIn('#5C6BC0') }}>{facts.membersText ?? t('profile.noValue')}</strong>
               <span>{t('profile.members')}</span>
             </button>
             <button type="button" className="pro-stat" onClick={openAlerts} disabled={!openAlerts} data-testid="profile-alerts">
-              <strong style={{ color: '#F57C00' }}>{alerts}</strong>
+              <strong style={{ color: textIn('#F57C00') }}>{alerts}</strong>
               <span>{t('profile.alerts')}</span>
             </button>
           </div>
 
           {facts.showVerifyBanner && (
             <div className="pro-verify">
-              <IonIcon icon={mailUnread} />
+              <IonIcon aria-hidden="true" icon={mailUnread} />
               <span>{t('profile.verifyBanner')}</span>
               <IonButton size="small" color="danger" onClick={() => afterTrue(navigator.pushForAnswer(Routes.verifyEmail, { user }))}>
                 {t('profile.verify')}
@@ -185,7 +210,9 @@ export function ProfileScreen({ user, family, memberCount, members, onRefresh, o
               value={facts.isHead ? t('profile.roleHead') : t('profile.roleMember')}
               chip={facts.isHead ? <span className="pro-chip">{t('profile.headChip')}</span> : undefined}
             />
-            {facts.relationship && <DetailRow icon={peopleCircle} colour="#AB47BC" label={t('profile.relationship')} value={facts.relationship} />}
+            {facts.relationship && (
+              <DetailRow icon={peopleCircle} colour="#AB47BC" label={t('profile.relationship')} value={facts.relationship} />
+            )}
             {facts.homeAddress && <DetailRow icon={home} colour="#26A69A" label={t('profile.homeLocation')} value={facts.homeAddress} />}
             {facts.category && (
               <DetailRow
@@ -201,11 +228,15 @@ export function ProfileScreen({ user, family, memberCount, members, onRefresh, o
           <SectionLabel>{t('profile.sectionHealth')}</SectionLabel>
           <div className="pro-card pro-health">
             <span className="pro-row__icon" style={{ background: tint('#EF5350'), color: '#EF5350' }}>
-              <IonIcon icon={medkit} />
+              <IonIcon aria-hidden="true" icon={medkit} />
             </span>
             <div>
               <span className="pro-row__label">{t('profile.healthCaption')}</span>
-              {facts.healthInfo ? <p className="pro-health__text">{facts.healthInfo}</p> : <p className="pro-health__missing">{t('profile.healthMissing')}</p>}
+              {facts.healthInfo ? (
+                <p className="pro-health__text">{facts.healthInfo}</p>
+              ) : (
+                <p className="pro-health__missing">{t('profile.healthMissing')}</p>
+              )}
             </div>
           </div>
 
@@ -229,7 +260,7 @@ export function ProfileScreen({ user, family, memberCount, members, onRefresh, o
                 </text>
               </svg>
               <div className="pro-prepared__level">
-                <strong style={{ color: facts.level.colour }}>{t(facts.level.label)}</strong>
+                <strong style={{ color: textIn(facts.level.colour) }}>{t(facts.level.label)}</strong>
                 <span>{t('profile.readiness')}</span>
               </div>
               <div className="pro-prepared__goal">
@@ -253,24 +284,40 @@ export function ProfileScreen({ user, family, memberCount, members, onRefresh, o
 
           <SectionLabel>{t('profile.sectionAccount')}</SectionLabel>
           <div className="pro-card">
-            <MenuRow icon={create} colour="#5C6BC0" label={t('profile.editProfile')} testId="edit-profile" onClick={() => afterTrue(navigator.pushForAnswer(Routes.editProfile, { user }))} />
+            <MenuRow
+              icon={create}
+              colour="#5C6BC0"
+              label={t('profile.editProfile')}
+              testId="edit-profile"
+              onClick={() => afterTrue(navigator.pushForAnswer(Routes.editProfile, { user }))}
+            />
             {facts.isHead && openFamilySetup && (
               <MenuRow icon={home} colour="#EF6C00" label={t('home.familySetup')} testId="family-setup" onClick={openFamilySetup} />
             )}
             {facts.showChangeEmail && (
-              <MenuRow icon={at} colour="#42A5F5" label={t('profile.changeEmail')} onClick={() => afterTrue(navigator.pushForAnswer(Routes.changeEmail, { user }))} />
+              <MenuRow
+                icon={at}
+                colour="#42A5F5"
+                label={t('profile.changeEmail')}
+                onClick={() => afterTrue(navigator.pushForAnswer(Routes.changeEmail, { user }))}
+              />
             )}
-            <MenuRow icon={lockClosed} colour="#26A69A" label={t('profile.changePassword')} onClick={() => navigator.push(Routes.changePassword, { user })} />
+            <MenuRow
+              icon={lockClosed}
+              colour="#26A69A"
+              label={t('profile.changePassword')}
+              onClick={() => navigator.push(Routes.changePassword, { user })}
+            />
           </div>
 
           <SectionLabel>{t('profile.sectionSession')}</SectionLabel>
           <div className="pro-card">
             <button type="button" className="pro-row pro-row--menu pro-logout" onClick={() => void logOutNow()} data-testid="log-out">
               <span className="pro-row__icon" style={{ background: tint('#D32F2F'), color: '#D32F2F' }}>
-                <IonIcon icon={logOut} />
+                <IonIcon aria-hidden="true" icon={logOut} />
               </span>
               <span className="pro-row__text pro-row__value">{t('profile.logOut')}</span>
-              <IonIcon className="pro-row__chevron" icon={chevronForward} />
+              <IonIcon aria-hidden="true" className="pro-row__chevron" icon={chevronForward} />
             </button>
           </div>
         </div>

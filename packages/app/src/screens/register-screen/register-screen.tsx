@@ -24,12 +24,13 @@ import {
 import { useTexts } from '../../i18n/react.js';
 import { passwordChecklist } from '../../utils/password-rules.js';
 import { AccountPage } from '../../widgets/account-page.js';
-import { ErrorBanner } from '../../widgets/banners.js';
+import { ErrorBanner, useRevealedError } from '../../widgets/banners.js';
 import { PasswordField, SectionHeading, TextField } from '../../widgets/fields.js';
 import { useController } from '../../widgets/use-controller.js';
 import { HEAD_CATEGORIES, PWD_KINDS, RegisterScreenState, SUFFIXES } from './register-screen-state.js';
 import '../account.css';
 import './register-screen.css';
+import { textOn } from '../../widgets/contrast.js';
 
 const CATEGORY_ICONS: Record<string, string> = {
   none: personOutline,
@@ -54,6 +55,7 @@ const KIND_ICONS = [
 export function RegisterScreen() {
   const { t, tr } = useTexts();
   const [view, state] = useController((deps) => new RegisterScreenState(deps));
+  const errorBox = useRevealedError(view.errorMessage);
   const checklist = passwordChecklist(view.passwordText);
   const allMet = checklist.every((r) => r.met);
   const hasPosition = view.homeLatitude !== undefined;
@@ -113,7 +115,7 @@ export function RegisterScreen() {
               role="radio"
               aria-checked={chosen}
               className={`choice ${chosen ? 'choice--on' : ''}`}
-              style={{ '--choice': c.color } as React.CSSProperties}
+              style={{ '--choice': c.color, '--choice-text': textOn(c.color) } as React.CSSProperties}
               onClick={() => state.chooseCategory(c.key)}
             >
               <IonIcon icon={CATEGORY_ICONS[c.key ?? 'none']} aria-hidden="true" />
@@ -246,12 +248,12 @@ export function RegisterScreen() {
         onChange={(v) => state.update({ confirmText: v })}
       />
 
-      <ErrorBanner message={view.errorMessage} />
+      <ErrorBanner ref={errorBox.ref} message={view.errorMessage} />
       <IonButton
         className="main-button"
         expand="block"
         disabled={view.loading}
-        onClick={() => void state._register()}
+        onClick={() => errorBox.submit(() => state._register())}
         data-testid="create-account"
       >
         {view.loading ? <IonSpinner name="crescent" aria-label={t('register.creating')} /> : t('register.create')}

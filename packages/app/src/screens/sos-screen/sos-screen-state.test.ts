@@ -3,6 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { fakeLocation } from '../../platform/location/fake.js';
 import type { AddressParts } from '../../services/reverse-geocoder.js';
 import { SosOutbox } from '../../services/sos-outbox.js';
+import { Outbox } from '../../services/outbox.js';
+import { deliverWith } from '../../services/outbox-delivery.js';
+import { fakePrefs } from '../../platform/prefs/fake.js';
+import type { UserModel } from '../../models/user-model.js';
 import { aUser } from '../../testing/fixtures.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import { _dangerText, _locationPayload, _responseCard, SosScreenState, type DangerLabel } from './sos-screen-state.js';
@@ -12,7 +16,7 @@ const ADDRESS: AddressParts = { street: 'Roxas Ave', area: 'Purok 3', barangay: 
 /** The server as the screen sees it: answers can be made to fail, every call is recorded. */
 function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
   const clock = fakeClock();
-  const outbox = new SosOutbox(clock, 4000);
+  const prefs = fakePrefs();
   const location = fakeLocation();
   if (options.gps === false) location.serviceEnabled = false;
   location.position = { latitude: 11.7061234, longitude: 122.3675678 };
@@ -26,6 +30,34 @@ function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
   const shown: string[] = [];
   const confirmAnswers: boolean[] = [];
   const buzzes: boolean[] = [];
+  const data = { updateUser: async (u: UserModel) => void calls.push(`update safe=${String(u.isSafe)} location=${u.location ?? '-'}`) };
+  const api = {
+    getUser: async () => aUser({ id: 'm1', role: 'member', sosActive: options.sosActive ?? false }),
+    activateSOS: async (_id: string, message: string, location: string, danger?: string) => {
+      calls.push('activate');
+      server.activations.push({ message, location, danger });
+      return server.accepts;
+    },
+    cancelSOS: async (_id: string, rescued?: boolean) => {
+      calls.push(`cancel rescued=${String(rescued)}`);
+      server.cancels.push(rescued ?? false);
+      return server.accepts;
+    },
+    sendSafety: async () => (server.accepts ? ('ok' as const) : ('refused' as const)),
+    getSosStatus: async () => {
+      calls.push('status');
+      return server.status;
+    },
+  };
+  let ids = 0;
+  const outbox = new SosOutbox(
+    new Outbox({
+      clock,
+      prefs: () => prefs,
+      deliver: deliverWith(api, data),
+      newId: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`,
+    }),
+  );
   const open = () =>
     new SosScreenState(
       {
@@ -41,24 +73,7 @@ function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
         navigator: { pop: () => void calls.push('back') },
         feedback: { buzz: ({ urgent }) => void buzzes.push(urgent) },
         haptics: { heavyTap: () => {} },
-        data: { updateUser: async (u) => void calls.push(`update safe=${String(u.isSafe)} location=${u.location ?? '-'}`) },
-        api: {
-          getUser: async () => aUser({ id: 'm1', role: 'member', sosActive: options.sosActive ?? false }),
-          activateSOS: async (_id, message, location, danger) => {
-            calls.push('activate');
-            server.activations.push({ message, location, danger });
-            return server.accepts;
-          },
-          cancelSOS: async (_id, rescued) => {
-            calls.push(`cancel rescued=${String(rescued)}`);
-            server.cancels.push(rescued ?? false);
-            return server.accepts;
-          },
-          getSosStatus: async () => {
-            calls.push('status');
-            return server.status;
-          },
-        },
+        api,
       },
       'm1',
     );

@@ -9,7 +9,7 @@ import type { SosOutbox } from '../../services/sos-outbox.js';
 import type { Navigator } from '../../utils/app-navigator.js';
 import { every, type Clock } from '../../utils/clock.js';
 import { ScreenState } from '../../utils/screen-state.js';
-import type { ApiSlice, DataSlice, Messages } from '../screen-deps.js';
+import type { ApiSlice, Messages } from '../screen-deps.js';
 
 export interface LatLng {
   latitude: number;
@@ -56,15 +56,14 @@ export interface MapMover {
 
 export interface SosDeps {
   clock: Clock;
-  api: ApiSlice<'getUser' | 'activateSOS' | 'cancelSOS' | 'getSosStatus'>;
-  data: DataSlice<'updateUser'>;
+  api: ApiSlice<'getUser' | 'getSosStatus'>;
   location: LocationPort;
   geocoder: { lookup(latitude: number, longitude: number, userAgent?: string): Promise<AddressParts | undefined> };
   messages: Pick<Messages, 'showMessage' | 'confirm'>;
   log: Pick<LogPort, 'debug'>;
   feedback: SosFeedback;
   haptics: Haptics;
-  /** Activations and cancellations not yet taken by the server, resent beyond this screen. */
+  /** Activations and cancellations not yet taken by the server: stored, and resent beyond this screen and this run. */
   outbox: Pick<SosOutbox, 'send' | 'status' | 'subscribe'>;
   navigator: Pick<Navigator, 'pop'>;
 }
@@ -325,11 +324,8 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
     this._stopStatusPolling();
     // The button turns to CANCEL at once, so that a person can call the SOS off while it is still being sent.
     this.update({ user, sosActive: true, serverHolds: false, activationUnsent: false, cancelUnsent: false });
-    // The record's write may have failed with the activation: it goes again with each resend.
-    const sent = await this.deps.outbox.send(user, 'activate', async () => {
-      await this.deps.data.updateUser(user);
-      return this.deps.api.activateSOS(user.id, message, payload, danger);
-    });
+    // The record goes with the activation, and again with each resend, in case its write was lost too.
+    const sent = await this.deps.outbox.send(user, { kind: 'activate', message, location: payload, dangerType: danger });
     this.deps.feedback.buzz({ urgent: true });
     if (this.disposed || intent !== this.intent) return;
     if (sent) this.held();
@@ -369,6 +365,7 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
       t(rescued ? 'sos.rescuedText' : 'sos.cancelText'),
       t('sos.no'),
       t(rescued ? 'sos.yesRescued' : 'sos.yesSafe'),
+      { dismissible: true },
     );
     const s = this.snapshot();
     if (!yes || !s.user || this.disposed || !s.sosActive) return;
@@ -376,9 +373,6 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
     ++this.intent;
     this._stopStatusPolling();
     this.update({ user, sosActive: false, serverHolds: false, activationUnsent: false, cancelUnsent: false, ...idleLocation() });
-    await this.deps.outbox.send(user, 'cancel', async () => {
-      await this.deps.data.updateUser(user);
-      return this.deps.api.cancelSOS(user.id, rescued);
-    });
+    await this.deps.outbox.send(user, { kind: 'cancel', rescued });
   }
 }

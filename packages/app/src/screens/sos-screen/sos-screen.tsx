@@ -28,7 +28,7 @@ import {
   warning,
   water,
 } from 'ionicons/icons';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { translate } from '../../i18n/index.js';
 import { useTexts } from '../../i18n/react.js';
@@ -43,7 +43,9 @@ import {
   SosScreenState,
   type SosSnapshot,
 } from './sos-screen-state.js';
-import { sosOutbox } from '../../services/sos-outbox.js';
+import { OfflineBanner } from '../../widgets/offline-banner.js';
+import { EmergencyNumbers, OutboxStrip } from '../../widgets/outbox-strip.js';
+import { appSosOutbox } from '../../services/app-outbox.js';
 import { webHaptics, webSosFeedback } from './web-feedback.js';
 import '../account.css';
 import './sos-screen.css';
@@ -154,6 +156,12 @@ const CARD_ICONS = { run: walk, mail: mailOpenOutline, hourglass: hourglassOutli
 function ResponseCardView({ view, state }: { view: SosSnapshot; state: SosScreenState }) {
   const { t } = useTexts();
   const card = _responseCard(view.latestStatus);
+  const rescued = useRef<HTMLButtonElement>(null);
+  // Help arriving is what the user waits for: its button comes into view when it is first offered,
+  // below the map and the big button it would otherwise be off screen.
+  useEffect(() => {
+    if (card.rescuable) rescued.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }, [card.rescuable]);
   return (
     <section className="response-card" style={{ ['--status' as string]: card.color }} data-testid="response-card" data-status={card.status}>
       <div className="response-card__head">
@@ -189,7 +197,7 @@ function ResponseCardView({ view, state }: { view: SosSnapshot; state: SosScreen
         })}
       </ol>
       {card.rescuable && (
-        <button type="button" className="response-card__rescued" onClick={() => void state._cancelSOS(true)}>
+        <button type="button" ref={rescued} className="response-card__rescued" onClick={() => void state._cancelSOS(true)}>
           <IonIcon icon={shieldCheckmark} aria-hidden="true" />
           {t('sos.rescuedButton')}
         </button>
@@ -211,7 +219,7 @@ export function SosScreen() {
   const { userId = '' } = useParams();
   const { t } = useTexts();
   const [view, state] = useController(
-    (deps) => new SosScreenState({ ...deps, feedback: webSosFeedback, haptics: webHaptics, outbox: sosOutbox }, userId),
+    (deps) => new SosScreenState({ ...deps, feedback: webSosFeedback, haptics: webHaptics, outbox: appSosOutbox() }, userId),
     (c) => c.start(),
   );
   const onMapReady = useCallback((m: Parameters<SosScreenState['attachMap']>[0]) => state.attachMap(m), [state]);
@@ -224,12 +232,13 @@ export function SosScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={t('common.back')} onClick={() => state.leave()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{t('sos.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
+      <OfflineBanner />
       <IonContent className="sos">
         <main className="sos__body" data-testid="sos-screen">
           <LocationCard
@@ -250,6 +259,7 @@ export function SosScreen() {
               <span>{t('sos.cancelNotSent')}</span>
             </div>
           )}
+          <OutboxStrip userId={userId} />
           <div className="sos__button-area">
             <button
               type="button"
@@ -275,6 +285,7 @@ export function SosScreen() {
               {_infoRow(shieldHalf, t('sos.info5'))}
             </ul>
           </section>
+          <EmergencyNumbers />
           <div className="sos__note">
             <IonIcon icon={informationCircle} aria-hidden="true" />
             {t('sos.note')}

@@ -111,6 +111,10 @@ const calls: [ContractName, string, () => Promise<unknown>][] = [
       ApiService.pushNotifications(ID, [{ clientId: 'n1', kind: 'sos', title: 'SOS – Kanlong', body: 'Help', timeMs: 1, isRead: false }]),
   ],
   ['postNotifications', 'markNotificationRead', () => ApiService.markNotificationRead(ID, 'n1')],
+  ['getRollCall', 'getRollCall', () => ApiService.getRollCall('ABCD1234')],
+  ['rollCall', 'startRollCall', () => ApiService.startRollCall('ABCD1234')],
+  ['rollCall', 'answerRollCall', () => ApiService.answerRollCall('ABCD1234', ID, false, 'Kalibo [GPS:11.700000,122.360000]')],
+  ['rollCall', 'endRollCall', () => ApiService.endRollCall('ABCD1234', ID)],
 ];
 
 describe('the phone and the protocol agree', () => {

@@ -35,6 +35,7 @@ const USER_KEYS: [string, string | undefined, unknown][] = [
   ['familyRole', 'family_role', undefined],
   ['healthInfo', 'health_info', undefined],
   ['photo', undefined, undefined],
+  ['mobileNumber', 'mobile_number', undefined],
 ];
 
 function present(map: JsonMap, key: string | undefined): key is string {

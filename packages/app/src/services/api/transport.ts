@@ -17,10 +17,8 @@ import { platform } from '../../platform/index.js';
 import { provisionalToken, readSessionToken } from '../session-store.js';
 import { OfflineState } from '../offline-state.js';
 import { SAVED_ENDPOINTS, savedAnswerAt, SavedAnswers, savedAnswerKey } from '../saved-answers.js';
-import { systemClock, type Clock } from '../../utils/clock.js';
-
 /** Stamps the answers kept for offline use; tests pin it. */
-export const answerClock: { clock: Clock } = { clock: systemClock };
+export const answerClock: { clock: { now(): number } } = { clock: { now: () => Date.now() } };
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 

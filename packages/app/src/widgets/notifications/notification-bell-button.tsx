@@ -45,7 +45,7 @@ export function NotificationBellButton({ onDisaster, onGoBag }: BellActions) {
         data-testid="notification-bell"
         onClick={() => void state._open()}
       >
-        <IonIcon slot="icon-only" icon={view.count < 1 ? notificationsOutline : notifications} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={view.count < 1 ? notificationsOutline : notifications} />
         {view.count > 0 && (
           <span className="notification-bell__badge" aria-hidden="true" data-testid="notification-badge">
             {badgeText(view.count)}

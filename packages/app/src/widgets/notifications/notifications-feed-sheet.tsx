@@ -54,7 +54,7 @@ function NotifTile({
         onClick={onTap}
       >
         <span className="notif-tile__circle" style={{ background: `${look.colour}1F`, color: look.colour }}>
-          <IonIcon icon={look.icon} style={{ color: look.colour }} />
+          <IonIcon aria-hidden="true" icon={look.icon} style={{ color: look.colour }} />
           {highlighted && <span className="notif-tile__dot" />}
         </span>
         <span className="notif-tile__text">
@@ -62,7 +62,7 @@ function NotifTile({
           <span className="notif-tile__body">{entry.body}</span>
           <span className="notif-tile__age">{relativeTime(entry.time, now)}</span>
         </span>
-        {hasDestination && <IonIcon className="notif-tile__chevron" icon={chevronForward} />}
+        {hasDestination && <IonIcon aria-hidden="true" className="notif-tile__chevron" icon={chevronForward} />}
       </button>
     </li>
   );
@@ -110,7 +110,7 @@ export function NotificationsFeedSheet({ onDisaster, onGoBag, close }: { onDisas
           </div>
         ) : view.entries.length === 0 ? (
           <div className="notifications-feed__centre notifications-feed__empty">
-            <IonIcon icon={notificationsOutline} />
+            <IonIcon aria-hidden="true" icon={notificationsOutline} />
             <strong>{t('history.emptyTitle')}</strong>
             <p>{t('history.emptyBody')}</p>
           </div>

@@ -1,0 +1,139 @@
+import { randomUUID } from 'node:crypto';
+import type { Change } from '../changes/feed.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { familiesRepo } from '../db/families-repo.js';
+import { newFamilyRow } from '../db/rows.js';
+import { listenOnLoopback, type WireClient } from '../testing/at-once.js';
+import { seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
+
+let server: TestServer;
+let wire: WireClient;
+beforeAll(async () => {
+  server = await startTestServer();
+  wire = await listenOnLoopback(server);
+});
+afterAll(() => server.close());
+
+async function household() {
+  const code = randomUUID().slice(0, 8).toUpperCase();
+  const head = await seedUser(server, { role: 'head', family_code: code, first_name: 'Rosa' });
+  await familiesRepo.insert(server.handle.db, newFamilyRow(code, head.user.id));
+  const member = await seedUser(server, { role: 'member', family_code: code, username: `m${code.toLowerCase()}`, first_name: 'Lito' });
+  const other = await seedUser(server, { role: 'member', family_code: code, username: `o${code.toLowerCase()}`, first_name: 'Bea' });
+  return { code, head, member, other };
+}
+
+type RollCall = {
+  id: string;
+  startedBy: string;
+  startedByName: string;
+  endedAt: string | null;
+  answers: { userId: string; isSafe: boolean }[];
+};
+const post = async (token: string, body: Record<string, unknown>) => server.api('POST', 'roll_call', { body, token });
+const current = async (code: string, token: string) =>
+  (await server.api('GET', 'roll_call', { query: { family_code: code }, token })).body.rollCall as RollCall | null;
+
+describe('the family roll-call', () => {
+  it('is started by any member, read by all of the household and by nobody else, and a second start answers the open one', async () => {
+    const { code, head, member } = await household();
+    const stranger = await household();
+    expect(await current(code, head.token)).toBeNull();
+    const started = (await post(member.token, { action: 'start', familyCode: code })).body.rollCall as RollCall;
+    expect(started).toMatchObject({ startedBy: member.user.id, startedByName: 'Lito', endedAt: null, answers: [] });
+    const again = (await post(head.token, { action: 'start', familyCode: code })).body.rollCall as RollCall;
+    expect(again.id).toBe(started.id);
+    expect((await current(code, head.token))?.id).toBe(started.id);
+
+    for (const call of [
+      server.api('GET', 'roll_call', { query: { family_code: code }, token: stranger.head.token }),
+      post(stranger.head.token, { action: 'start', familyCode: code }),
+      post(stranger.member.token, { action: 'answer', familyCode: code, rollCallId: started.id, isSafe: true }),
+    ]) {
+      expect(await call).toMatchObject({ status: 404, body: { success: false } });
+    }
+  });
+
+  it('takes each answer as the person safety, as the safety card writes it, until it is ended', async () => {
+    const { code, head, member, other } = await household();
+    const { id } = (await post(head.token, { action: 'start', familyCode: code })).body.rollCall as RollCall;
+    const heard: Change[] = [];
+    const stop = server.handle.changes.subscribe((change) => heard.push(change));
+    await post(member.token, {
+      action: 'answer',
+      familyCode: code,
+      rollCallId: id,
+      isSafe: false,
+      location: 'Andagao [GPS:11.700000,122.370000]',
+    });
+    await post(other.token, { action: 'answer', familyCode: code, rollCallId: id, isSafe: true });
+    const read = await server.api('GET', 'user', { query: { id: member.user.id }, token: head.token });
+    expect(read.body.user).toMatchObject({
+      isSafe: false,
+      location: 'Andagao [GPS:11.700000,122.370000]',
+      latitude: 11.7,
+      longitude: 122.37,
+    });
+    expect((await current(code, head.token))?.answers.map((a) => [a.userId, a.isSafe])).toEqual([
+      [member.user.id, false],
+      [other.user.id, true],
+    ]);
+    // The feed tells the household's phones (and their stream) at once.
+    await expect
+      .poll(() => heard.filter((c) => c.type === 'household' && c.familyCode === code && c.what === 'rollcall').length)
+      .toBeGreaterThan(0);
+    stop();
+
+    await post(head.token, { action: 'end', familyCode: code, rollCallId: id });
+    expect((await current(code, member.token))?.endedAt).not.toBeNull();
+    const late = await post(member.token, { action: 'answer', familyCode: code, rollCallId: id, isSafe: true });
+    expect(late).toMatchObject({ status: 409, body: { success: false, message: 'This roll-call has ended.' } });
+    // A new one starts afresh once the last is over.
+    const next = (await post(member.token, { action: 'start', familyCode: code })).body.rollCall as RollCall;
+    expect(next.id).not.toBe(id);
+    expect(next.answers).toEqual([]);
+  });
+
+  it('opens one roll-call however many members start at once', async () => {
+    const { code, head, member, other } = await household();
+    const answers = await Promise.all(
+      [head, member, other, head, member, other].map((who) =>
+        wire.api('POST', 'roll_call', { body: { action: 'start', familyCode: code }, token: who.token }),
+      ),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const ids = new Set(answers.map((a) => (a.body.rollCall as RollCall).id));
+    expect(ids.size).toBe(1);
+    const rows = await server.handle.db.selectFrom('roll_calls').select('id').where('family_code', '=', code).execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it('keeps at most 50 per household and none older than 30 days; a forgotten open one ends by itself', async () => {
+    const { code, head } = await household();
+    const first = (await post(head.token, { action: 'start', familyCode: code })).body.rollCall as RollCall;
+    // Left open and forgotten: after six hours it reads as over and a new one can start.
+    server.advance(6 * 3_600_000 + 1000);
+    expect((await current(code, head.token))?.endedAt).not.toBeNull();
+    const second = (await post(head.token, { action: 'start', familyCode: code })).body.rollCall as RollCall;
+    expect(second.id).not.toBe(first.id);
+    server.advance(31 * 86_400_000);
+    for (let i = 0; i < 52; i++) {
+      const { id } = (await post(head.token, { action: 'start', familyCode: code })).body.rollCall as RollCall;
+      await post(head.token, { action: 'end', familyCode: code, rollCallId: id });
+      server.advance(1000);
+    }
+    const kept = await server.handle.db.selectFrom('roll_calls').select('id').where('family_code', '=', code).execute();
+    expect(kept).toHaveLength(50);
+    expect(kept.map((r) => r.id)).not.toContain(first.id);
+  });
+
+  it.each([
+    [{ action: 'answer', rollCallId: 'x' }, 400],
+    [{ action: 'end' }, 400],
+    [{ action: 'shout' }, 400],
+    [{ action: 'answer', rollCallId: 'no-such', isSafe: true }, 409],
+  ])('refuses %j with %i', async (body, status) => {
+    const { code, member } = await household();
+    expect((await post(member.token, { familyCode: code, ...body })).status).toBe(status);
+  });
+});
