@@ -312,9 +312,10 @@ export default defineConfig({
               // Its modules only: what the first screen takes from the protocol stays with the first screen.
               includeDependenciesRecursively: false,
             },
-            // What several screens share, in a few files rather than some thirty small ones: on a slow
-            // link each request costs a round trip.
-            { name: 'start', minShareCount: 2, entriesAware: true, entriesAwareMergeThreshold: 8_000, priority: 1 },
+            // What several screens share, one file per set of screens that share it. Small files are
+            // not merged into bigger ones: a merge puts code of later screens into files the first
+            // screen loads (more bytes before sign-in, which on a slow link cost more than requests).
+            { name: 'start', minShareCount: 2, entriesAware: true, priority: 1 },
           ],
         },
       },
