@@ -86,6 +86,8 @@ describe('the first paint', () => {
     expect(await splash.isVisible()).toBe(true);
     expect(await splash.textContent()).toContain('Kanlong needs JavaScript to run.');
     expect(await page.locator('.boot-splash img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    // The closing checks run scripts in the page, which this one cannot.
+    await page.goto('about:blank');
     await context.close();
   });
 
