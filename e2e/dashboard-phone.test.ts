@@ -88,13 +88,16 @@ describe("the member's phone and the responders' dashboard together", () => {
 
     // The tablet takes the next step, with a note the phone shows.
     await expect.poll(() => alertCard(tablet, 'Liza Santos').locator('.status').textContent(), { timeout: 8000 }).toBe('Received');
+    // The note form opens on demand; the row's own button sends the note typed there.
+    await alertCard(tablet, 'Liza Santos').locator('summary', { hasText: 'Details' }).click();
     await alertCard(tablet, 'Liza Santos').getByLabel('Note for the person (optional)').fill('Rubber boat from the plaza, 10 minutes');
-    await alertCard(tablet, 'Liza Santos').getByRole('button', { name: 'On the way' }).click();
+    await alertCard(tablet, 'Liza Santos').locator('.quick').getByRole('button', { name: 'On the way' }).click();
     await expect.poll(() => alertCard(tablet, 'Liza Santos').locator('.status').textContent()).toBe('On the way');
     await expect.poll(() => trackerStatus(page), { timeout: 12_000 }).toBe('on_the_way');
     expect(await currentStep(page)).toBe('On the way');
     expect(await tracker(page).textContent()).toContain('Rubber boat from the plaza, 10 minutes');
 
+    await alertCard(laptop, 'Liza Santos').locator('summary', { hasText: 'Details' }).click();
     await alertCard(laptop, 'Liza Santos').getByRole('button', { name: 'Resolve' }).click();
     await expect.poll(() => alertCard(laptop, 'Liza Santos').locator('.status').textContent()).toBe('Resolved');
     await page.getByText('✅ The admin marked your SOS as resolved. Stay safe!').waitFor({ timeout: 12_000 });
@@ -117,7 +120,7 @@ describe("the member's phone and the responders' dashboard together", () => {
     await admin.locator('[data-pick-map]').click({ position: { x: 140, y: 100 } });
     await admin.getByLabel('State').selectOption('full');
     await admin.getByRole('button', { name: 'Save' }).click();
-    await admin.waitForURL(/\/centres\?m=created/, { waitUntil: 'domcontentloaded' });
+    await shownNotice(admin, 'Created.');
 
     const { user, token } = await system.seedHousehold('DP000002');
     const { context, page } = await signedInPhone(user.id, token);
@@ -140,7 +143,7 @@ describe("the member's phone and the responders' dashboard together", () => {
       .click();
     await admin.getByLabel('State').selectOption('open');
     await admin.getByRole('button', { name: 'Save' }).click();
-    await admin.waitForURL(/\/centres\?m=/, { waitUntil: 'domcontentloaded' });
+    await shownNotice(admin, 'Saved.');
     // The card still open on the phone follows a refresh; so does the list once it is closed.
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => detail.getByTestId('center-state').textContent()).toBe('Open');
@@ -159,7 +162,7 @@ describe("the member's phone and the responders' dashboard together", () => {
       .getByLabel(/^One item a line/)
       .fill('General | Drinking water, 3 days\nGeneral | Whistle\nSenior | Reading glasses\nInfant | Diapers');
     await admin.getByRole('button', { name: 'Save and publish' }).click();
-    await admin.waitForURL(/\/gobag\?m=published/, { waitUntil: 'domcontentloaded' });
+    await shownNotice(admin, 'Published: phones use this list from now on.');
 
     // Registration through the phone's own screens: a senior head, no infant in the household.
     const { context, page } = await phone(browser, system.baseUrl, { locale: 'en-US' });
@@ -214,3 +217,8 @@ describe("the member's phone and the responders' dashboard together", () => {
     await admin.context().close();
   });
 });
+
+/** Back on the list after a form, with the notice it shows once (and drops from the address). */
+async function shownNotice(page: Page, text: string): Promise<void> {
+  await page.locator('[data-notice]').filter({ hasText: text }).waitFor();
+}

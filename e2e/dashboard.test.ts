@@ -81,24 +81,36 @@ describe("the responders' dashboard with a member's phone", () => {
 
     // A stale form on the tablet cannot overwrite: its revision is the one before the laptop's next step.
     const staleRevision = await card(tablet, 'Liza Santos').locator('input[name=revision]').inputValue();
+    // The note form opens on demand; the row's own button sends the note typed there.
+    await card(laptop, 'Liza Santos').locator('summary', { hasText: 'Details' }).click();
     await card(laptop, 'Liza Santos').getByLabel('Note for the person (optional)').fill('Boat team of 3, about 15 minutes');
-    await card(laptop, 'Liza Santos').getByRole('button', { name: 'On the way' }).click();
+    await card(laptop, 'Liza Santos').locator('.quick').getByRole('button', { name: 'On the way' }).click();
     await expect.poll(() => card(laptop, 'Liza Santos').locator('.status').textContent()).toBe('On the way');
     const phoneView = await ApiService.getSosStatus(member.user.id);
     expect(phoneView).toMatchObject({ active: true, status: 'on_the_way', note: 'Boat team of 3, about 15 minutes' });
 
+    await expect.poll(() => card(tablet, 'Liza Santos').locator('.status').textContent(), { timeout: 8000 }).toBe('On the way');
+    // Set and sent in one go, so no live update of the card can come between.
     await tablet.evaluate((revision) => {
       const input = document.querySelector<HTMLInputElement>('article.alert input[name=revision]');
       if (input) input.value = revision;
+      document.querySelector<HTMLButtonElement>('article.alert .quick button[value=arrived]')?.click();
     }, staleRevision);
-    await card(tablet, 'Liza Santos').getByRole('button', { name: 'Arrived' }).click();
     await expect.poll(() => tablet.getByRole('status').first().textContent()).toContain('Another responder changed this SOS first');
+    // A refusal reads as a warning, not as "Saved.", and leaves the address once read.
+    expect(await tablet.locator('[data-notice]').getAttribute('class')).toBe('notice warning');
+    await expect.poll(() => new URL(tablet.url()).searchParams.has('m')).toBe(false);
     expect((await ApiService.getSosStatus(member.user.id))?.status).toBe('on_the_way');
 
     await shots(laptop, 'queue-open');
     // Resolved: the phone's status says so and the person's flag is down.
+    await card(laptop, 'Liza Santos').locator('summary', { hasText: 'Details' }).click();
     await card(laptop, 'Liza Santos').getByRole('button', { name: 'Resolve' }).click();
     await expect.poll(() => card(laptop, 'Liza Santos').locator('.status').textContent()).toBe('Resolved');
+    // The other desk moves the card under "Closed" on its own, leaving no copy among the open ones.
+    await expect.poll(() => tablet.locator('[data-part=closed]').getByRole('heading', { name: 'Liza Santos' }).count()).toBe(1);
+    expect(await card(tablet, 'Liza Santos').count()).toBe(1);
+    expect(await tablet.getByText('No open SOS.').count()).toBe(1);
     const closed = await ApiService.getSosStatus(member.user.id);
     expect(closed).toMatchObject({ active: false, note: 'Boat team of 3, about 15 minutes' });
     const members = await ApiService.getFamilyMembers(code);
@@ -125,7 +137,7 @@ describe("the responders' dashboard with a member's phone", () => {
     await page.getByLabel('State').selectOption('full');
     await shots(page, 'centre-form');
     await page.getByRole('button', { name: 'Save' }).click();
-    await page.waitForURL(/\/centres\?m=created/, { waitUntil: 'domcontentloaded' });
+    await savedWith(page, /\/centres$/, 'Created.');
     const centres = await ApiService.getEvacuationCenters();
     expect(centres.find((c) => c.name === 'Libertad Gym')).toMatchObject({ type: 'Barangay', capacity: 300, state: 'full' });
 
@@ -138,7 +150,7 @@ describe("the responders' dashboard with a member's phone", () => {
     await page.goBack({ waitUntil: 'domcontentloaded' });
     await page.getByLabel(/^Video link/).fill('https://youtu.be/dQw4w9WgXcQ');
     await page.getByRole('button', { name: 'Save' }).click();
-    await page.waitForURL(/\/guides\?m=created/, { waitUntil: 'domcontentloaded' });
+    await savedWith(page, /\/guides$/, 'Created.');
     const guide = (await ApiService.getGuides()).find((g) => g.title === 'Before a typhoon');
     expect(guide).toMatchObject({
       steps: [
@@ -162,7 +174,7 @@ describe("the responders' dashboard with a member's phone", () => {
     await page.goto(`${base}/gobag`, { waitUntil: 'domcontentloaded' });
     await page.getByLabel(/^One item a line/).fill('General | Drinking water, 3 days\nGeneral | Flashlight\nSenior | Walking cane');
     await page.getByRole('button', { name: 'Save and publish' }).click();
-    await page.waitForURL(/\/gobag\?m=published/, { waitUntil: 'domcontentloaded' });
+    await savedWith(page, /\/gobag$/, 'Published: phones use this list from now on.');
     // A newly registered household gets exactly this list (the phone's own default loader).
     const items = await DataService.loadDefaultGoBagItems({ hasSenior: true });
     expect(items.map((i) => [i.category, i.name])).toEqual([
@@ -177,6 +189,13 @@ describe("the responders' dashboard with a member's phone", () => {
     await page.context().close();
   });
 });
+
+/** After a form: back on the list, which shows the notice once and drops it from the address. */
+async function savedWith(page: Page, path: RegExp, notice: string): Promise<void> {
+  await page.locator('[data-notice]').filter({ hasText: notice }).waitFor();
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(path);
+  expect(new URL(page.url()).search).toBe('');
+}
 
 /** Screenshots at laptop and tablet sizes, when a folder is named for them. */
 async function shots(page: Page, name: string): Promise<void> {

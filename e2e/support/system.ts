@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { lookAfterScreenWaits, PageWatch } from './page-checks.js';
 import { APP_DIR, chromiumPath } from './paths.js';
 
+type PushSettings = Parameters<typeof startTestServer>[1] extends infer O ? (O extends { push?: infer P } ? P : never) : never;
+
 const BUILT_IN_API_KEY = 'kl-dev-key-00000000000000000';
 
 /** The real server on loopback, serving the built app over a fresh SQLite file, beside the public-service stand-ins. */
@@ -17,7 +19,8 @@ export class System {
     readonly baseUrl: string,
   ) {}
 
-  static async start(): Promise<System> {
+  /** `env` adds server settings (e.g. a local push service) to the ones every test gets. */
+  static async start(env: Record<string, string> = {}, push?: PushSettings): Promise<System> {
     const hazardSim = buildHazardSim();
     const hazardSimUrl = await hazardSim.app.listen({ port: 0, host: '127.0.0.1' });
     // The key the app was built with: a page opened while the server is down has no served one.
@@ -31,8 +34,9 @@ export class System {
         GDACS_BASE_URL: hazardSimUrl,
         OPEN_METEO_BASE_URL: hazardSimUrl,
         TILE_URL_TEMPLATE: `${hazardSimUrl}${TILE_PATH}`,
+        ...env,
       },
-      { checkDomain: async (domain) => (domain.endsWith('.invalid') ? 'invalid' : 'valid') },
+      { checkDomain: async (domain) => (domain.endsWith('.invalid') ? 'invalid' : 'valid'), push },
     );
     return new System(server, hazardSim, await server.listen());
   }
@@ -185,10 +189,14 @@ export async function readPref(page: Page, key: string): Promise<unknown> {
 }
 
 /** Starts the system and a browser around a test file and stops them after it. */
-export function useSystemAndBrowser(): { readonly system: System; readonly browser: Browser } {
+export function useSystemAndBrowser(setup: () => Promise<{ env?: Record<string, string>; push?: PushSettings }> = async () => ({})): {
+  readonly system: System;
+  readonly browser: Browser;
+} {
   const ctx = {} as { system: System; browser: Browser };
   beforeAll(async () => {
-    ctx.system = await System.start();
+    const { env, push } = await setup();
+    ctx.system = await System.start(env, push);
     ctx.browser = await launchBrowser();
   });
   // Whatever a test left open is looked at when it ends.

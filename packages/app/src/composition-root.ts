@@ -3,6 +3,7 @@ import type { ScreenDeps } from './screens/screen-deps.js';
 import { ApiService } from './services/api-service.js';
 import { DataService } from './services/data-service.js';
 import { NotificationService } from './services/notification-service.js';
+import { notSafeMark, PushMarks, sosMark, toldByPage } from './services/push-marks.js';
 import type { HomeAlert } from './screens/home/home-ports.js';
 import { AlertFeedback } from './utils/alert-feedback.js';
 import { EarthquakeAlertPopup } from './utils/earthquake-alert-popup.js';
@@ -10,6 +11,10 @@ import { ReverseGeocoder } from './services/reverse-geocoder.js';
 import { setProvisionalToken } from './services/session-store.js';
 import { AppNavigator } from './utils/app-navigator.js';
 import { systemClock } from './utils/clock.js';
+import { pageLiveEvents } from './services/live-events.js';
+
+// One stream per page, shared by every screen that listens.
+const live = pageLiveEvents(systemClock);
 
 /** The one place the screens' dependencies are built; messages come from the view layer. */
 export function createScreenDeps(): Omit<ScreenDeps, 'messages' | 'dialogs'> {
@@ -25,8 +30,17 @@ export function createScreenDeps(): Omit<ScreenDeps, 'messages' | 'dialogs'> {
     geocoder: ReverseGeocoder,
     session: { adoptToken: setProvisionalToken },
     notifier: {
-      showSOSAlert: (location, name) => NotificationService.showSOSAlert(location, name),
-      showSafetyStatusUpdate: (isSafe, location, name) => NotificationService.showSafetyStatusUpdate(isSafe, location, name),
+      // The worker may have told it from a push already, notification and history entry both.
+      showSOSAlert: async (location, name, memberId) => {
+        if (memberId && (await PushMarks.take(sosMark(memberId), Date.now()))) return;
+        if (memberId) await PushMarks.mark(toldByPage(sosMark(memberId)), Date.now());
+        await NotificationService.showSOSAlert(location, name);
+      },
+      showSafetyStatusUpdate: async (isSafe, location, name, memberId) => {
+        if (!isSafe && memberId && (await PushMarks.take(notSafeMark(memberId), Date.now()))) return;
+        if (!isSafe && memberId) await PushMarks.mark(toldByPage(notSafeMark(memberId)), Date.now());
+        await NotificationService.showSafetyStatusUpdate(isSafe, location, name);
+      },
       scheduleGoBagReminders: (family) => NotificationService.scheduleGoBagReminders(family),
     },
     weather: {
@@ -40,6 +54,7 @@ export function createScreenDeps(): Omit<ScreenDeps, 'messages' | 'dialogs'> {
     },
     feedback: AlertFeedback,
     quakePopup: { showPending: () => EarthquakeAlertPopup.showPending() },
+    live,
     uuid: () => crypto.randomUUID(),
   };
 }

@@ -37,6 +37,9 @@ export const Endpoint = {
   guides: 'guides',
   hotlines: 'hotlines',
   notifications: 'notifications',
+  pushKey: 'push_key',
+  pushSubscribe: 'push_subscribe',
+  pushUnsubscribe: 'push_unsubscribe',
   rollCall: 'roll_call',
 } as const;
 

@@ -8,3 +8,4 @@ export * from './text.js';
 export * from './dashboard.js';
 export * from './default-go-bag.js';
 export * from './go-bag-expiry.js';
+export * from './live-events.js';

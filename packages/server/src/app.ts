@@ -16,6 +16,8 @@ import { createDomainChecker, type DomainVerdict } from './mail/dns-check.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { dashboardContentSecurityPolicy, dashboardPages } from './dashboard/routes.js';
 import { appProtocolPlugin } from './plugins/app-protocol.js';
+import type { LiveRouteOptions } from './stream/live-route.js';
+import { createPushService, type PushServiceOptions } from './push/push-service.js';
 import { DASHBOARD_PREFIX, dashboardPlugin, type DashboardOptions } from './plugins/dashboard.js';
 import { phoneAppPlugin } from './plugins/phone-app.js';
 import { photosPlugin } from './plugins/photos.js';
@@ -38,6 +40,10 @@ export interface AppOptions {
   dashboard?: DashboardOptions;
   /** The change feed shared with the other processes; one of this process alone when not given. */
   changes?: ChangeFeed;
+  /** The phones' live stream: heartbeat and re-authentication periods, limits. */
+  liveEvents?: LiveRouteOptions;
+  /** Web Push: a sender standing in for the push services, the queue's pace; false for none. */
+  push?: Pick<PushServiceOptions, 'send' | 'queue' | 'agent'> | false;
 }
 
 export const endpoints: EndpointDef<any>[] = protocolEndpoints();
@@ -73,6 +79,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     checkDomain: options.checkDomain ?? createDomainChecker(),
     changes,
   };
+  if (options.push !== false) {
+    services.push = createPushService({ db, config, now, log: app.log, ...options.push });
+    app.addHook('onClose', async () => services.push?.close());
+  }
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (databaseUnreachable(error)) {
@@ -100,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSecurityHeaders(app, config);
   // Answers above a small size go compressed to callers that accept it; built assets have their own copies.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  await app.register(appProtocolPlugin, { services, endpoints });
+  await app.register(appProtocolPlugin, { services, endpoints, liveEvents: options.liveEvents });
   await app.register(photosPlugin, { photos: storage.photos });
   await app.register(dashboardPlugin, {
     prefix: DASHBOARD_PREFIX,

@@ -44,6 +44,18 @@ const schema = z.object({
   NOMINATIM_BASE_URL: z.string().optional(),
   TILE_URL_TEMPLATE: z.string().optional(),
   THUMBNAIL_BASE_URL: z.string().optional(),
+  /** Web Push keys; generated into DATA_DIR on first start when not given (both or neither). */
+  VAPID_PUBLIC_KEY: z.string().min(20).max(200).optional(),
+  VAPID_PRIVATE_KEY: z.string().min(20).max(200).optional(),
+  /** Who push services may contact about this server's pushes: a mailto: or https: address. */
+  VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:|https:)/, 'VAPID_SUBJECT must start with mailto: or https:')
+    .optional(),
+  /** Push services a phone's subscription may point at (host suffixes, https only); the server sends to nothing else. */
+  PUSH_SERVICE_HOSTS: z.string().default('fcm.googleapis.com,push.services.mozilla.com,notify.windows.com,push.apple.com'),
+  /** Extra push service origins taken as they are (a local push service in tests), comma-separated. */
+  PUSH_SERVICE_ORIGINS: z.string().default(''),
 });
 
 export interface Config {
@@ -67,6 +79,12 @@ export interface Config {
   shutdownDeadlineMs: number;
   development: boolean;
   dashboardAdmin?: { email: string; password: string };
+  push: {
+    vapid?: { publicKey: string; privateKey: string };
+    subject: string;
+    hosts: string[];
+    origins: string[];
+  };
   /** Settings the phone reads at start-up (only the ones set here override its defaults). */
   phoneSettings: PhoneSettings;
 }
@@ -93,6 +111,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const e = parsed.data;
   if (!e.DASHBOARD_ADMIN_EMAIL !== !e.DASHBOARD_ADMIN_PASSWORD)
     throw new Error('Invalid configuration: DASHBOARD_ADMIN_EMAIL and DASHBOARD_ADMIN_PASSWORD are set together or not at all');
+  if (!e.VAPID_PUBLIC_KEY !== !e.VAPID_PRIVATE_KEY)
+    throw new Error('Invalid configuration: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  const list = (text: string) =>
+    text
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean);
   const phone: Record<PhoneSettingKey, string | undefined> = {
     apiKey: e.API_KEY,
     memberMailDomain: e.MEMBER_MAIL_DOMAIN,
@@ -127,6 +152,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       e.DASHBOARD_ADMIN_EMAIL && e.DASHBOARD_ADMIN_PASSWORD
         ? { email: e.DASHBOARD_ADMIN_EMAIL, password: e.DASHBOARD_ADMIN_PASSWORD }
         : undefined,
+    push: {
+      vapid: e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY ? { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY } : undefined,
+      subject: e.VAPID_SUBJECT ?? (e.PUBLIC_URL?.startsWith('https:') ? e.PUBLIC_URL : 'mailto:no-reply@kanlong.local'),
+      hosts: list(e.PUSH_SERVICE_HOSTS),
+      origins: list(e.PUSH_SERVICE_ORIGINS).map((o) => o.replace(/\/+$/, '')),
+    },
     phoneSettings: Object.fromEntries(Object.entries(phone).filter((kv): kv is [string, string] => !!kv[1])),
   };
 }

@@ -414,6 +414,13 @@ export const en = {
     sosBody: '{{name}} has triggered SOS! Location: {{location}}',
     sosNoLocationBody: '{{name}} has triggered an SOS alert! Open the app immediately.',
   },
+  pushAlerts: {
+    sosUpdateTitle: '\u{1F198} SOS Update \u2013 Kanlong',
+    sosReceived: 'Responders have received your SOS and are preparing to help you.',
+    sosOnTheWay: 'A response team is on its way to your location. Keep your phone with you.',
+    sosArrived: 'Responders have arrived at your location.',
+    sosClosed: 'Responders have closed your SOS. Stay safe.',
+  },
   hazard: {
     severityHeavyRain: 'Heavy Rain',
     severityThunderstorm: 'Thunderstorm',

@@ -413,6 +413,13 @@ export const fil: Catalogue = {
     sosBody: 'Nag-SOS si {{name}}! Lokasyon: {{location}}',
     sosNoLocationBody: 'Nag-SOS si {{name}}! Buksan agad ang app.',
   },
+  pushAlerts: {
+    sosUpdateTitle: '\u{1F198} Update sa SOS \u2013 Kanlong',
+    sosReceived: 'Natanggap na ng mga rescuer ang SOS mo at naghahanda na silang tumulong.',
+    sosOnTheWay: 'Papunta na sa lokasyon mo ang isang rescue team. Huwag bitawan ang telepono mo.',
+    sosArrived: 'Nakarating na ang mga rescuer sa lokasyon mo.',
+    sosClosed: 'Isinara na ng mga rescuer ang SOS mo. Mag-ingat ka.',
+  },
   hazard: {
     severityHeavyRain: 'Malakas na Ulan',
     severityThunderstorm: 'Pagkulog at Pagkidlat',

@@ -1,3 +1,5 @@
+import { fakePush, type FakePush } from './push/fake.js';
+import { fakeEventStream, type FakeEventStream } from './event-stream/fake.js';
 import { installPlatform, type Platform } from './index.js';
 import { fakeFiles, type FakeFiles } from './files/fake.js';
 import { fakeHttp, type FakeHttp } from './http/fake.js';
@@ -16,6 +18,8 @@ import { fakeVibration, type FakeVibration } from './vibration/fake.js';
 export interface FakePlatform extends Platform {
   prefs: FakePrefs;
   http: FakeHttp;
+  push: FakePush;
+  eventStream: FakeEventStream;
   notifications: FakeNotifications;
   scheduler: FakeScheduler;
   location: FakeLocation;
@@ -34,6 +38,8 @@ export function installFakePlatform(prefs: Record<string, unknown> = {}): FakePl
   const p: FakePlatform = {
     prefs: fakePrefs(prefs),
     http: fakeHttp(),
+    push: fakePush(),
+    eventStream: fakeEventStream(),
     notifications: fakeNotifications(),
     scheduler: fakeScheduler(),
     location: fakeLocation(),

@@ -1,3 +1,5 @@
+import type { PushPort } from './push/types.js';
+import type { EventStreamPort } from './event-stream/types.js';
 import type { FilesPort } from './files/types.js';
 import type { HttpPort } from './http/types.js';
 import type { LifecyclePort } from './lifecycle/types.js';
@@ -16,6 +18,8 @@ import type { VibrationPort } from './vibration/types.js';
 export interface Platform {
   prefs: PrefsPort;
   http: HttpPort;
+  push: PushPort;
+  eventStream: EventStreamPort;
   notifications: NotificationsPort;
   scheduler: SchedulerPort;
   location: LocationPort;

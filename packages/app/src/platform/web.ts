@@ -1,3 +1,5 @@
+import { webPush } from './push/web.js';
+import { webEventStream } from './event-stream/web.js';
 import { installPlatform } from './index.js';
 import { webFiles } from './files/web.js';
 import { webClipboard } from './clipboard/web.js';
@@ -21,6 +23,8 @@ export function installWebPlatform(): void {
   installPlatform({
     prefs: webPrefs(),
     http: webHttp,
+    push: webPush,
+    eventStream: webEventStream,
     notifications: webNotifications,
     scheduler: webScheduler(),
     location: webLocation,

@@ -1,3 +1,5 @@
+import { webPush } from './push/web.js';
+import { webEventStream } from './event-stream/web.js';
 import { installPlatform } from './index.js';
 import { webFiles } from './files/web.js';
 import { webHttp } from './http/web.js';
@@ -14,6 +16,8 @@ export function installWorkerPlatform(): void {
   installPlatform({
     prefs: webPrefs(),
     http: webHttp,
+    push: webPush,
+    eventStream: webEventStream,
     notifications: workerNotifications,
     scheduler: {
       async initialize() {},

@@ -4,6 +4,7 @@ import type { PrefsPort } from '../platform/prefs/types.js';
 import type { ApiService } from '../services/api-service.js';
 import type { DataService } from '../services/data-service.js';
 import type { AddressParts } from '../services/reverse-geocoder.js';
+import type { LiveFeed } from '../services/live-events.js';
 import type { Navigator } from '../utils/app-navigator.js';
 import type { Clock } from '../utils/clock.js';
 import type { Dialogs } from '../utils/dialogs.js';
@@ -43,6 +44,8 @@ export interface ScreenDeps {
   weather: HomeWeather;
   feedback: HomeFeedback;
   quakePopup: HomeQuakePopup;
+  /** The live stream's events, which make the polls run at once. */
+  live: LiveFeed;
   uuid(): string;
 }
 

@@ -1,3 +1,4 @@
+import { PushApi } from './api/push-api.js';
 import { RollCallApi } from './api/rollcall-api.js';
 import type { JsonMap } from '@kanlong/protocol';
 import { AccountsApi } from './api/accounts-api.js';
@@ -78,4 +79,8 @@ export class ApiService {
   static fetchNotifications = NotificationsApi.fetchNotifications;
   static pushNotifications = NotificationsApi.pushNotifications;
   static markNotificationRead = NotificationsApi.markNotificationRead;
+
+  static getPushKey = PushApi.getPushKey;
+  static subscribePush = PushApi.subscribePush;
+  static unsubscribePush = PushApi.unsubscribePush;
 }

@@ -1,3 +1,4 @@
+import { PushSubscriber } from './push-subscriber.js';
 import { categoryLabelOf, MemberCategories } from '@kanlong/protocol';
 import { platform } from '../platform/index.js';
 import { ApiService, type NewMember } from './api-service.js';
@@ -35,6 +36,8 @@ export class DataService {
   static async logout(): Promise<void> {
     const prefs = platform().prefs;
     const token = await prefs.getString(SESSION_TOKEN_KEY);
+    // Not awaited: signing out must not wait on the push service or the network.
+    void PushSubscriber.drop(token);
     await prefs.remove(CURRENT_USER_KEY);
     await prefs.remove(SESSION_TOKEN_KEY);
     // The saved answers were this account's view of its household.

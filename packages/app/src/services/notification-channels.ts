@@ -58,6 +58,7 @@ export function channelOf(kind: ChannelKind): NotificationChannel {
 /** One fixed id per kind: a new notification of a kind replaces the one still on screen. */
 export const NotificationIds = {
   goBagReminder: 1,
+  sosUpdate: 98,
   sos: 99,
   disaster: 200,
   goBagWarning: 201,

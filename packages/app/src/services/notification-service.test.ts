@@ -113,6 +113,26 @@ describe('taps and launches', () => {
     expect(EarthquakeAlertPopup.takePending()).toBe(parked);
   });
 
+  it.each([
+    ['a tap while the app runs', 'tap'],
+    ['a tap that launched the app', 'launch'],
+  ] as const)('hands the screen a push notification asks for to the home, from %s, once', async (_name, how) => {
+    if (how === 'launch') p.notifications.launch = { launchedByNotification: true, payload: 'open:sos' };
+    await NotificationService.init({ requestPermissions: false });
+    await NotificationService.handleLaunchFromNotification();
+    if (how === 'tap') p.notifications.tap('open:sos');
+    const opened: string[] = [];
+    // No home was up yet: the request waits for the first one.
+    const undo = NotificationService.onOpenTap((payload) => opened.push(payload));
+    expect(opened).toEqual(['open:sos']);
+    p.notifications.tap('open:sos');
+    expect(opened).toEqual(['open:sos', 'open:sos']);
+    undo();
+    const later: string[] = [];
+    NotificationService.onOpenTap((payload) => later.push(payload))();
+    expect(later).toEqual([]);
+  });
+
   it('asks both permissions only when told to', async () => {
     await NotificationService.init({ requestPermissions: false });
     expect(p.notifications.permissionRequests).toEqual([]);

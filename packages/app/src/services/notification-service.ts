@@ -22,6 +22,8 @@ export function goBagWarningBody(hoursUntil: number, label: string): string {
 }
 
 const QUAKE_PREFIX = 'quake:';
+/** Payloads of push notifications: the screen a tap opens. */
+export const OPEN_PREFIX = 'open:';
 
 export const REMINDER_ID = 1;
 export const REMINDER_DELAY_MS = 259_200_000;
@@ -100,6 +102,25 @@ export class NotificationService {
   }
 
   private static tapHandler: ((payload: string) => void) | undefined;
+  private static openHandler: ((payload: string) => void) | undefined;
+  /** A tap that asked for a screen before any home could open it (the tap launched the app). */
+  private static pendingOpen: string | undefined;
+
+  /** Lets a home open the screen a push notification's tap asks for; returns the undo. */
+  static onOpenTap(handler: (payload: string) => void): () => void {
+    NotificationService.openHandler = handler;
+    const pending = NotificationService.pendingOpen;
+    NotificationService.pendingOpen = undefined;
+    if (pending) handler(pending);
+    return () => {
+      if (NotificationService.openHandler === handler) NotificationService.openHandler = undefined;
+    };
+  }
+
+  private static openTapped(payload: string): void {
+    if (NotificationService.openHandler) NotificationService.openHandler(payload);
+    else NotificationService.pendingOpen = payload;
+  }
 
   /** Lets the earthquake pop-up take taps on earthquake notifications while the app runs. */
   static onEarthquakeTap(handler: (payload: string) => void): void {
@@ -113,6 +134,7 @@ export class NotificationService {
     try {
       const notifications = platform().notifications;
       await notifications.initialize((payload) => {
+        if (payload?.startsWith(OPEN_PREFIX)) return NotificationService.openTapped(payload);
         if (!payload?.startsWith(QUAKE_PREFIX)) return;
         const rest = payload.slice(QUAKE_PREFIX.length);
         if (NotificationService.tapHandler) NotificationService.tapHandler(rest);
@@ -136,6 +158,7 @@ export class NotificationService {
   static async handleLaunchFromNotification(): Promise<void> {
     try {
       const launch = await platform().notifications.launchDetails();
+      if (launch.launchedByNotification && launch.payload?.startsWith(OPEN_PREFIX)) NotificationService.openTapped(launch.payload);
       if (launch.launchedByNotification && launch.payload?.startsWith(QUAKE_PREFIX)) {
         EarthquakeAlertPopup.setPending(launch.payload.slice(QUAKE_PREFIX.length));
       }
@@ -270,7 +293,12 @@ export class NotificationService {
   }
 
   /** A family member's new safety flag; a missing flag counts as not safe. Failures reach the caller. */
-  static async showSafetyStatusUpdate(isSafe: boolean | undefined, location: string | undefined | null, fullName: string): Promise<void> {
+  static async showSafetyStatusUpdate(
+    isSafe: boolean | undefined,
+    location: string | undefined | null,
+    fullName: string,
+    { payload }: { payload?: string } = {},
+  ): Promise<void> {
     const safe = isSafe === true;
     const where = location ?? '';
     let body: string;
@@ -283,13 +311,14 @@ export class NotificationService {
         title: safe ? t('familyAlerts.safeTitle') : t('familyAlerts.notSafeTitle'),
         body,
         channel: channelOf(safe ? 'safetySafe' : 'safetyUnsafe'),
+        payload,
       },
       'safetyStatus',
     );
   }
 
   /** A family member raised an SOS. Failures reach the caller. */
-  static async showSOSAlert(location: string | undefined | null, fullName: string): Promise<void> {
+  static async showSOSAlert(location: string | undefined | null, fullName: string, { payload }: { payload?: string } = {}): Promise<void> {
     const where = location ?? '';
     await NotificationService.post(
       {
@@ -300,6 +329,7 @@ export class NotificationService {
             ? t('familyAlerts.sosBody', { name: fullName, location: where })
             : t('familyAlerts.sosNoLocationBody', { name: fullName }),
         channel: channelOf('sos'),
+        payload,
       },
       'sos',
     );
@@ -309,5 +339,7 @@ export class NotificationService {
   static resetForTests(): void {
     if (reminderTimer !== undefined) clearTimeout(reminderTimer);
     reminderTimer = undefined;
+    NotificationService.openHandler = undefined;
+    NotificationService.pendingOpen = undefined;
   }
 }

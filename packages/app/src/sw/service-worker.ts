@@ -11,6 +11,8 @@ import { platform } from '../platform/index.js';
 import { installWorkerPlatform } from '../platform/worker.js';
 import { LAUNCH_PAYLOAD_PARAM, TAP_MESSAGE } from '../platform/notifications/web.js';
 import { backgroundAlertsDispatcher, HAZARD_TASK } from '../services/background-alerts.js';
+import { readPushMessage, showPush } from '../services/push-display.js';
+import { LogPrefix } from '../utils/log-prefixes.js';
 import { registerTileCache } from './tile-cache.js';
 import { appOutbox, outboxStopped, OUTBOX_SYNC_TAG } from '../services/app-outbox.js';
 
@@ -46,6 +48,22 @@ self.addEventListener('periodicsync', (event: Event) => {
       // The notifications speak the language the user chose in the app.
       await loadLanguage(platform().prefs, self.navigator.languages);
       await backgroundAlertsDispatcher(HAZARD_TASK.taskName, 'background');
+    })(),
+  );
+});
+
+// A push from the server while the app is closed: shown and logged here, once. A page the user
+// is looking at tells the same event itself within moments, from its stream or poll.
+self.addEventListener('push', (event) => {
+  const message = readPushMessage(event.data?.text());
+  if (!message) return;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (windows.some((w) => w.visibilityState === 'visible')) return;
+      await loadServedSettings(self.location.origin);
+      await loadLanguage(platform().prefs, self.navigator.languages);
+      await showPush(message, Date.now()).catch((error: unknown) => platform().log.debug(LogPrefix.notification + String(error)));
     })(),
   );
 });

@@ -1,5 +1,6 @@
 import { configure } from '../config/settings.js';
 import { fakeFiles } from '../platform/files/fake.js';
+import { webEventStream } from '../platform/event-stream/web.js';
 import { webHttp } from '../platform/http/web.js';
 import { installPlatform } from '../platform/index.js';
 import { fakeLifecycle } from '../platform/lifecycle/fake.js';
@@ -9,6 +10,7 @@ import { consoleLog } from '../platform/log/console.js';
 import { fakeNetwork } from '../platform/network/fake.js';
 import { fakeSync } from '../platform/sync/fake.js';
 import { fakeNotifications } from '../platform/notifications/fake.js';
+import { fakePush } from '../platform/push/fake.js';
 import { fakePrefs } from '../platform/prefs/fake.js';
 import { fakeScheduler } from '../platform/scheduler/fake.js';
 import { silentSpeech } from '../platform/speech/types.js';
@@ -18,6 +20,8 @@ export function installPhoneServices(baseUrl: string, apiKey?: string): void {
   installPlatform({
     prefs: fakePrefs(),
     http: webHttp,
+    push: fakePush(),
+    eventStream: webEventStream,
     notifications: fakeNotifications(),
     scheduler: fakeScheduler(),
     location: fakeLocation(),

@@ -79,7 +79,8 @@ export function QuakeBody({ popup }: { popup: QuakePopupView }) {
       ref={dialog}
       data-testid="earthquake-popup"
     >
-      <div className="quake__scroll">
+      {/* Focusable so that a keyboard can scroll it on a small screen. */}
+      <div className="quake__scroll" tabIndex={0}>
         <IonIcon icon={warning} className="quake__icon" aria-hidden="true" />
         <h1 id="quake-title" className="quake__title">
           {d.drill ? t('quakePopup.titleDrill') : t('quakePopup.title')}

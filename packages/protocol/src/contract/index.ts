@@ -2,6 +2,7 @@ import * as accounts from './accounts.js';
 import * as content from './content.js';
 import * as household from './household.js';
 import * as notifications from './notifications.js';
+import * as push from './push.js';
 import * as rollcall from './rollcall.js';
 import * as safety from './safety.js';
 
@@ -15,6 +16,7 @@ export {
   specialMemberNamesSchema,
   type WireGoBagItem,
 } from './household.js';
+export { MAX_PUSH_ENDPOINT_CHARS, type PushMessage, type PushPerson } from './push.js';
 export { MAX_HOTLINES } from './content.js';
 export {
   ROLL_CALL_ASK_EVERY_MS,
@@ -29,7 +31,7 @@ export { MOBILE_NUMBER_MESSAGE } from './fields.js';
 export { MAX_NOTIFICATIONS, notificationItemSchema, type WireNotification } from './notifications.js';
 
 /** Every operation of the app protocol, by group. */
-export const ContractGroups = { accounts, household, safety, content, notifications, rollcall };
+export const ContractGroups = { accounts, household, safety, content, notifications, push, rollcall };
 
 /** Every operation of the app protocol, by name. */
 export const Contracts = {
@@ -64,6 +66,9 @@ export const Contracts = {
   hotlines: content.hotlines,
   fetchNotifications: notifications.fetchNotifications,
   postNotifications: notifications.postNotifications,
+  pushKey: push.pushKey,
+  pushSubscribe: push.pushSubscribe,
+  pushUnsubscribe: push.pushUnsubscribe,
   getRollCall: rollcall.getRollCall,
   rollCall: rollcall.rollCall,
 } as const;

@@ -23,6 +23,8 @@ import { assertStrongPassword, assertUsableEmail, hasMailbox, isVerified, pickAc
 import { userToWire } from '../domain/user-wire.js';
 import { mails } from '../mail/messages.js';
 import type { MailMessage } from '../mail/mailer.js';
+import { pushSafetyTurn } from './push.js';
+import { lockRow } from '../db/engine.js';
 import { defineEndpoint, signedIn, type ApiContext } from './context.js';
 import { ApiError, badRequest, forbidden, ok, type Answer } from './envelope.js';
 
@@ -439,8 +441,14 @@ export const updateUser = defineEndpoint(Contracts.updateUser, {
     // Arrives normalised; absent (or null) keeps the stored number, an empty text removed it.
     if (input.mobileNumber !== undefined) changes.mobileNumber = input.mobileNumber;
     if (changes.firstName === '' || changes.lastName === '') throw badRequest('First and last name cannot be empty.');
-    await usersRepo.update(ctx.db, user.id, { ...changes, updatedAt: nowIso(ctx.now()) });
-    const updated = await usersRepo.findById(ctx.db, user.id);
+    const { before, updated } = await ctx.db.transaction().execute(async (trx) => {
+      // Read under the row's lock: of two "not safe" writes at once, only the first sees a turn.
+      if (changes.isSafe === false) await lockRow(trx, 'users', user.id);
+      const before = changes.isSafe === false ? await usersRepo.findById(trx, user.id) : undefined;
+      await usersRepo.update(trx, user.id, { ...changes, updatedAt: nowIso(ctx.now()) });
+      return { before, updated: await usersRepo.findById(trx, user.id) };
+    });
+    pushSafetyTurn(ctx, before, updated);
     return ok({ user: updated && userToWire(updated, ctx.origin) });
   },
 });

@@ -10,6 +10,7 @@ import type { Mailer } from '../mail/mailer.js';
 import type { Storage } from '../storage/storage.js';
 import type { Answer } from './envelope.js';
 import type { ChangeFeed } from '../changes/feed.js';
+import type { PushService } from '../push/push-service.js';
 
 export interface Services {
   db: Db;
@@ -23,6 +24,8 @@ export interface Services {
   caches?: ReadCaches;
   /** Where committed writes are announced to every process. */
   changes: ChangeFeed;
+  /** Web Push to closed apps; absent where the server has none. */
+  push?: PushService;
 }
 
 export interface ApiContext extends Services {

@@ -4,6 +4,7 @@ import * as content from './content.js';
 import type { EndpointDef } from './context.js';
 import * as household from './household.js';
 import * as notifications from './notifications.js';
+import * as push from './push.js';
 import { userPhoto } from './photos.js';
 import * as rollcall from './rollcall.js';
 import * as safety from './safety.js';
@@ -42,6 +43,9 @@ export const handlers: { [K in ContractName]: EndpointDef<(typeof Contracts)[K]>
   hotlines: content.hotlines,
   fetchNotifications: notifications.fetchNotifications,
   postNotifications: notifications.postNotifications,
+  pushKey: push.pushKey,
+  pushSubscribe: push.pushSubscribe,
+  pushUnsubscribe: push.pushUnsubscribe,
   getRollCall: rollcall.getRollCall,
   rollCall: rollcall.rollCall,
 };

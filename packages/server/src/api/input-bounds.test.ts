@@ -81,6 +81,9 @@ const samples: { [K in ContractName]: RequestOf<(typeof Contracts)[K]> } = {
   hotlines: { area: 'Libertad, Antique' },
   fetchNotifications: { user_id: ID },
   postNotifications: { user_id: ID, items: [{ clientId: 'n1', kind: 'sos', title: 'SOS', body: 'Help', timeMs: 1, isRead: false }] },
+  pushKey: {},
+  pushSubscribe: { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', p256dh: 'BPk', auth: 'k1' },
+  pushUnsubscribe: { endpoint: 'https://fcm.googleapis.com/fcm/send/abc' },
   getRollCall: { family_code: CODE },
   rollCall: { action: 'answer', familyCode: CODE, rollCallId: ID, isSafe: true, location: 'Home [GPS:11.300000,121.900000]' },
 };

@@ -1,13 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { Contracts, FailureReason, SosStatuses, type SosStatus } from '@kanlong/protocol';
 import { sosRepo } from '../db/sos-repo.js';
+import { lockRow } from '../db/engine.js';
 import { usersRepo } from '../db/users-repo.js';
 import { nowIso } from '../db/values.js';
 import { positionFromLocation } from '../domain/household.js';
-import { CLOSED_WORDS, SOS_WORDS } from '../domain/sos.js';
+import { CLAIMED_WORDS, CLOSED_WORDS, SOS_WORDS } from '../domain/sos.js';
 import { defineEndpoint, signedIn, type ApiContext } from './context.js';
 import { ApiError, forbidden, ok } from './envelope.js';
 import { oncePerKey } from './idempotency.js';
+import { pushSafetyTurn } from './push.js';
+import type { User } from '../db/users-repo.js';
 
 function self(ctx: ApiContext, userId: string) {
   const { user } = signedIn(ctx);
@@ -27,22 +30,31 @@ export const safety = defineEndpoint(Contracts.safety, {
   async handle(ctx, input) {
     const user = self(ctx, input.userId);
     const position = positionFromLocation(input.location);
-    return oncePerKey(ctx, 'POST safety', user.id, input, async (trx) => {
+    let turn: { before?: User; after?: User } = {};
+    const answer = await oncePerKey(ctx, 'POST safety', user.id, input, async (trx) => {
+      // Read under the row's lock: of two "not safe" writes at once, only the first sees a turn.
+      if (!input.isSafe) await lockRow(trx, 'users', user.id);
+      const before = input.isSafe ? undefined : await usersRepo.findById(trx, user.id);
       await usersRepo.update(trx, user.id, {
         isSafe: input.isSafe,
         location: input.location ?? null,
         ...(position ?? {}),
         updatedAt: nowIso(ctx.now()),
       });
+      if (before) turn = { before, after: await usersRepo.findById(trx, user.id) };
       return ok();
     });
+    // After the commit; a retried request answered from its key pushes nothing again.
+    pushSafetyTurn(ctx, turn.before, turn.after);
+    return answer;
   },
 });
 
 export const sos = defineEndpoint(Contracts.sos, {
   async handle(ctx, input) {
     const user = self(ctx, input.userId);
-    return oncePerKey(ctx, 'POST sos', user.id, input, async (trx) => {
+    let raised: User | undefined;
+    const answer = await oncePerKey(ctx, 'POST sos', user.id, input, async (trx) => {
       const at = ctx.now();
       const now = nowIso(at);
       // The person's row first: it holds activations and cancellations of one person in turn,
@@ -80,12 +92,16 @@ export const sos = defineEndpoint(Contracts.sos, {
           longitude: position?.longitude ?? null,
         });
         const sosId = open?.id ?? (await sosRepo.openFor(trx, user.id))[0]?.id;
+        if (!open) raised = await usersRepo.findById(trx, user.id);
         return ok(sosId ? { sosId } : {});
       }
       await usersRepo.update(trx, user.id, { sosActive: false, updatedAt: now });
       await sosRepo.closeOpen(trx, user.id, input.reason === 'rescued' ? 'rescued' : 'cancelled', now);
       return ok();
     });
+    // After the commit, and without waiting: the family's closed apps hear of a new SOS.
+    if (raised) ctx.push?.sosRaised(raised, raised.location);
+    return answer;
   },
 });
 
@@ -99,7 +115,11 @@ export const sosStatus = defineEndpoint(Contracts.sosStatus, {
     const alert = await sosRepo.current(ctx.db, userId);
     if (!alert) return ok({ active: false, status: 'pending', label: 'No SOS', message: 'You have no active SOS.', note: null });
     const status = ((SosStatuses as readonly string[]).includes(alert.status) ? alert.status : 'pending') as SosStatus;
-    const words = alert.active ? SOS_WORDS[status] : (CLOSED_WORDS[alert.closeReason ?? 'resolved'] ?? CLOSED_WORDS.resolved);
+    const words = !alert.active
+      ? (CLOSED_WORDS[alert.closeReason ?? 'resolved'] ?? CLOSED_WORDS.resolved)
+      : status === 'pending' && alert.claimed
+        ? CLAIMED_WORDS
+        : SOS_WORDS[status];
     return ok({
       active: alert.active,
       status,

@@ -164,8 +164,28 @@ describe('the first administrator from the environment', () => {
 });
 
 describe('access per role', () => {
-  const adminPages = ['/guides', '/guides/new', '/gobag', '/hotlines', '/settings', '/responders', '/audit', '/outbox'];
-  const everyonePages = ['/sos', '/sos/list', '/map', '/map/data', '/centres', '/centres/new'];
+  const adminPages = [
+    '/guides',
+    '/guides/new',
+    '/gobag',
+    '/hotlines',
+    '/settings',
+    '/responders',
+    '/audit',
+    '/outbox',
+    '/export/audit.csv',
+  ];
+  const everyonePages = [
+    '/sos',
+    '/sos/list',
+    '/sos/cards?ids=x',
+    '/map',
+    '/map/data',
+    '/centres',
+    '/centres/new',
+    '/export',
+    '/export/sos.csv',
+  ];
 
   it.each(adminPages)('%s is for administrators only', async (path) => {
     const { client } = await signedInClient(server, 'responder');
@@ -173,6 +193,14 @@ describe('access per role', () => {
     const { client: admin } = await signedInClient(server, 'administrator');
     expect((await admin.get(path)).status).toBe(200);
   });
+
+  it.each(['/sos/list?status=pending', '/sos/cards?ids=x', '/map/data?cat=infant', '/events'])(
+    '%s tells a stranger to sign in first rather than sending the sign-in page',
+    async (path) => {
+      const stranger = await (await DashboardClient.on(server)).get(path);
+      expect(stranger.status).toBe(401);
+    },
+  );
 
   it.each(everyonePages)('%s is open to responders and closed to strangers', async (path) => {
     const { client } = await signedInClient(server, 'responder');
@@ -213,6 +241,7 @@ describe('forms without the page token are refused', () => {
     ['/logout', {}],
     ['/password', { current: 'x', next: 'y' }],
     ['/sos/x/status', { action: 'received', revision: '0' }],
+    ['/sos/x/claim', { claim: 'take', revision: '0' }],
     ['/centres', { name: 'X' }],
     ['/guides', { title: 'X' }],
     ['/gobag', { action: 'unpublish' }],

@@ -18,10 +18,23 @@ function render(part: Part): string {
   return escapeHtml(String(part));
 }
 
+const squeezed = new WeakMap<TemplateStringsArray, string[]>();
+/**
+ * The markup written here, with each line break and the indentation around it read as one space:
+ * the browser shows the same, and a queue of a thousand cards sends much less. Values keep their
+ * own spacing.
+ */
+function squeeze(strings: TemplateStringsArray): string[] {
+  let parts = squeezed.get(strings);
+  if (!parts) squeezed.set(strings, (parts = strings.map((s) => s.replace(/[ \t]*\n\s*/g, ' '))));
+  return parts;
+}
+
 /** Every interpolated value is escaped unless it is itself `Html`, so user text cannot become markup. */
 export function html(strings: TemplateStringsArray, ...values: Part[]): Html {
-  let out = strings[0] ?? '';
-  values.forEach((value, i) => (out += render(value) + (strings[i + 1] ?? '')));
+  const parts = squeeze(strings);
+  let out = parts[0] ?? '';
+  values.forEach((value, i) => (out += render(value) + (parts[i + 1] ?? '')));
   return new Html(out);
 }
 

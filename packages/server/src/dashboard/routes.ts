@@ -16,7 +16,9 @@ import {
   describeWait,
   dialableNumber,
   GuideIcons,
+  parseQueueFilter,
   passwordMeetsAll,
+  type QueueFilter,
   ResponderRoles,
   SosStatuses,
   STORAGE_FULL_MESSAGE,
@@ -36,23 +38,24 @@ import {
   dashboardGuidesRepo,
   dashboardRepo,
   type CentreInput,
+  type Claim,
   type GuideInput,
   type StatusChange,
 } from '../db/dashboard-repo.js';
-import { familiesRepo } from '../db/families-repo.js';
 import { hotlinesRepo } from '../db/hotlines-repo.js';
 import { responderSessionsRepo } from '../db/responder-sessions-repo.js';
 import { respondersRepo, type Responder } from '../db/responders-repo.js';
 import { SettingKey, settingsRepo } from '../db/settings-repo.js';
-import { specialMembersRepo } from '../db/special-members-repo.js';
 import { nowIso } from '../db/values.js';
 import { originOf } from '../plugins/security-headers.js';
 import { createResponder, currentResponder, ensureFirstAdministrator, setSessionCookie, signIn, signOut } from './auth.js';
 import { createEventHub } from './events.js';
+import { toCsv } from './csv.js';
 import { escapeHtml } from './html.js';
 import * as views from './views.js';
 import * as hotlineViews from './hotline-views.js';
-import type { NeedsCard, PageContext } from './views.js';
+import type { PageContext } from './views.js';
+import { loadQueue, needsOf } from './queue.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -96,6 +99,7 @@ const revision = z.coerce.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const loginForm = z.object({ email: bounded(320), password: z.string().max(1024) });
 const passwordForm = z.object({ current: z.string().max(1024), next: z.string().max(1024) });
 /** The steps a responder sets: every status of the protocol after "pending", and closing it. */
+const OPEN_STEPS = SosStatuses;
 const RESPONDER_STEPS = SosStatuses.filter((s): s is Exclude<SosStatus, 'pending'> => s !== 'pending');
 const statusForm = z.object({
   action: z.enum([...RESPONDER_STEPS, 'resolve']),
@@ -144,6 +148,7 @@ const responderForm = z.object({
   role: z.enum(ResponderRoles),
 });
 const activeForm = z.object({ active: z.enum(['0', '1']) });
+const claimForm = z.object({ claim: z.enum(['take', 'give', 'release']), revision, to: optionalBounded(views.MAX_CLAIM_NAME) });
 const moveForm = z.object({ direction: z.enum(['up', 'down']) });
 const hotlineForm = z.object({
   name: bounded(200).pipe(z.string().min(1, 'A hotline needs a name.')),
@@ -154,6 +159,9 @@ const hotlineForm = z.object({
   area: bounded(200).pipe(z.string().min(1, 'A hotline needs its area.')),
 });
 const idParam = z.object({ id: z.string().max(100) });
+
+/** An export holds at most this many rows: a night's SOS fit many times over. */
+const EXPORT_LIMIT = 50_000;
 
 /** How long one event stream lasts before the browser must reconnect, signed in. */
 const STREAM_RECHECK_MS = 5 * 60_000;
@@ -239,7 +247,7 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
   const csp = dashboardContentSecurityPolicy(config);
 
   return async (scope: FastifyInstance) => {
-    const hub = createEventHub(services.changes, services.log);
+    const hub = createEventHub(services.changes, services.log, db, services.now);
     scope.addHook('onClose', async () => hub.close());
     scope.addHook('onReady', async () => {
       if (await ensureFirstAdministrator(db, config.dashboardAdmin, services.now()))
@@ -252,6 +260,29 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
       cookieOpts: { path: prefix, httpOnly: true, sameSite: 'strict', secure: 'auto' },
     });
     await scope.register(formbody, { bodyLimit: 256 * 1024 });
+
+    // Beside the form token: a post that the browser says came from another site is refused.
+    const ownOrigin = config.publicUrl ? new URL(config.publicUrl).origin : undefined;
+    scope.addHook('onRequest', async (request) => {
+      if (request.method !== 'POST') return;
+      const site = request.headers['sec-fetch-site'];
+      const origin = request.headers.origin;
+      const foreignSite = typeof site === 'string' && site !== 'same-origin' && site !== 'none';
+      let foreignOrigin = false;
+      if (typeof origin === 'string') {
+        if (origin === 'null') foreignOrigin = true;
+        else {
+          try {
+            const from = new URL(origin);
+            foreignOrigin = ownOrigin ? from.origin !== ownOrigin : from.host !== request.headers.host;
+          } catch {
+            foreignOrigin = true;
+          }
+        }
+      }
+      if (foreignSite || foreignOrigin)
+        throw Object.assign(new Error('foreign origin'), { statusCode: 403, code: 'FST_CSRF_FOREIGN_ORIGIN' });
+    });
 
     scope.addHook('onSend', async (_request, reply, payload) => {
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
@@ -266,6 +297,7 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
         responder: request.responder,
         outbox: config.development && services.storage.outbox.latest !== undefined,
         notice: notice && Object.hasOwn(views.NOTICES, notice) ? views.NOTICES[notice] : undefined,
+        noticeIsWarning: notice !== undefined && views.WARNING_NOTICES.has(notice),
       };
     };
     const sendPage = (reply: FastifyReply, text: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(text);
@@ -289,13 +321,9 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
       async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
         const responder = await currentResponder(db, request, services.now());
         if (!responder) {
-          if (
-            request.method === 'GET' &&
-            !request.url.includes('/events') &&
-            !request.url.endsWith('/list') &&
-            !request.url.endsWith('/data')
-          )
-            return reply.redirect(`${prefix}/login`, 303);
+          // Pages go to the sign-in; what scripts fetch is told plainly, so a page never shows the sign-in inside itself.
+          const path = request.url.split('?')[0] ?? '';
+          if (request.method === 'GET' && !/\/(events|list|cards|data)$/.test(path)) return reply.redirect(`${prefix}/login`, 303);
           return reply.code(401).type('text/plain').send('Sign in first.');
         }
         request.responder = responder;
@@ -398,25 +426,86 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
     });
 
     // The SOS queue.
-    const queueHtml = async (request: FastifyRequest, reply: FastifyReply) => {
+    const filterOf = (request: FastifyRequest) => parseQueueFilter(new URLSearchParams(request.url.split('?')[1] ?? ''));
+    const queueHtml = async (request: FastifyRequest, reply: FastifyReply, filter: QueueFilter) => {
       const now = services.now();
-      const alerts = await dashboardRepo.queue(db, { closedSince: nowIso(new Date(now.getTime() - 24 * 3600_000)), limit: 300 });
-      // One read per table for the whole queue, not three per household.
-      const codes = [...new Set(alerts.map((a) => a.familyCode).filter((c): c is string => !!c))];
-      const [members, specialNames, details] = await Promise.all([
-        dashboardRepo.needsByFamily(db, codes),
-        specialMembersRepo.namesByCategoryFor(db, codes),
-        familiesRepo.detailsByCodes(db, codes),
-      ]);
-      const needs = new Map<string, NeedsCard>();
-      for (const code of codes)
-        needs.set(code, { members: members.get(code) ?? [], specialNames: specialNames.get(code) ?? {}, details: details.get(code) ?? {} });
+      const { alerts, needs } = await loadQueue(db, filter, { now, me: request.responder!.id });
       return views.queueList(ctxOf(request, reply), alerts, needs, now);
     };
-    scope.get('/sos', { preHandler: any }, async (request, reply) =>
-      sendPage(reply, views.queuePage(ctxOf(request, reply), await queueHtml(request, reply))),
+    scope.get('/sos', { preHandler: any }, async (request, reply) => {
+      const filter = filterOf(request);
+      const names = (await respondersRepo.list(db)).filter((r) => r.active).map((r) => r.name || r.email);
+      return sendPage(reply, views.queuePage(ctxOf(request, reply), await queueHtml(request, reply, filter), filter, names));
+    });
+    scope.get('/sos/list', { preHandler: any }, async (request, reply) =>
+      sendPage(reply, (await queueHtml(request, reply, filterOf(request))).text),
     );
-    scope.get('/sos/list', { preHandler: any }, async (request, reply) => sendPage(reply, (await queueHtml(request, reply)).text));
+    // Only the households of the SOS named, and the counts: what a desk needs after a change elsewhere.
+    scope.get('/sos/cards', { preHandler: any }, async (request, reply) => {
+      const filter = filterOf(request);
+      const ids = [
+        ...new Set(
+          String((request.query as { ids?: unknown }).ids ?? '')
+            .split(',')
+            .map((id) => id.trim())
+            .filter((id) => id.length > 0 && id.length <= 100),
+        ),
+      ].slice(0, 200);
+      const now = services.now();
+      const ctx = ctxOf(request, reply);
+      const alerts = await dashboardRepo.queue(db, filter, { now, me: request.responder!.id });
+      const wanted = new Set(ids);
+      const listed = new Set(alerts.map((a) => a.id));
+      // A household is sent whole wherever it shows (open, closed): an SOS that moved or left the
+      // filter changes the cards of the ones beside it.
+      const gone = ids.filter((id) => !listed.has(id));
+      const codes = new Set(
+        [...alerts.filter((a) => wanted.has(a.id)).map((a) => a.familyCode), ...(await dashboardRepo.familyCodesOf(db, gone))].filter(
+          (c): c is string => c !== null,
+        ),
+      );
+      const groups = views.groupAlerts(alerts, new Map());
+      const touched = groups.filter((g) => (g.familyCode !== null && codes.has(g.familyCode)) || g.alerts.some((a) => wanted.has(a.id)));
+      const needs = await needsOf(
+        db,
+        touched.flatMap((g) => g.alerts),
+      );
+      const keys = groups.map((g) => views.groupKey(g));
+      return reply.type('application/json; charset=utf-8').send({
+        counts: views.countsLine(views.countsOf(alerts)).text,
+        ids,
+        groups: touched.map((g) => {
+          const key = views.groupKey(g);
+          const at = keys.indexOf(key);
+          const before = keys.slice(0, at).reverse();
+          const sameKind = (k: string) => k.startsWith(key.startsWith('open') ? 'open' : 'closed');
+          return {
+            key,
+            part: g.alerts[0]?.active ? 'open' : 'closed',
+            after: before.find(sameKind) ?? null,
+            html: views.groupBlock(ctx, { ...g, needs: g.familyCode ? needs.get(g.familyCode) : undefined }, now).text,
+          };
+        }),
+      });
+    });
+    const backToQueue = (request: FastifyRequest, reply: FastifyReply, notice: keyof typeof views.NOTICES) => {
+      // Back to the queue the desk was looking at, filter and all; only our own path is followed.
+      const from = request.headers.referer;
+      let where = '/sos';
+      if (from) {
+        try {
+          const url = new URL(from);
+          if (url.pathname === `${prefix}/sos`) {
+            url.searchParams.delete('m');
+            const query = url.searchParams.toString();
+            where = `/sos${query ? `?${query}` : ''}`;
+          }
+        } catch {
+          // Not an address: the plain queue.
+        }
+      }
+      return back(reply, where, notice);
+    };
     scope.post('/sos/:id/status', write('any'), async (request, reply) => {
       const { id } = parse(idParam, request.params);
       const form = parse(statusForm, request.body);
@@ -434,9 +523,13 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
       if (!applied) {
         const wantsJson = request.headers.accept?.includes('application/json');
         if (wantsJson) return reply.code(409).send({ conflict: true });
-        return back(reply, '/sos', before.active ? 'sosConflict' : 'closed');
+        return backToQueue(request, reply, before.active ? 'sosConflict' : 'closed');
       }
       const after = await dashboardRepo.alert(db, id);
+      // The person who raised it hears of the responders' step even with the app closed.
+      if (after && (after.status !== before.status || after.active !== before.active)) {
+        services.push?.sosStatusChanged(after.userId, after.active ? (after.status as 'received' | 'on_the_way' | 'arrived') : 'closed');
+      }
       await audit(
         request,
         form.action === 'resolve' ? 'sos.resolve' : 'sos.status',
@@ -444,7 +537,35 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
         { status: before.status, active: before.active, note: before.note },
         { status: after?.status, active: after?.active, note: after?.note },
       );
-      return back(reply, '/sos', 'saved');
+      return backToQueue(request, reply, 'saved');
+    });
+    scope.post('/sos/:id/claim', write('any'), async (request, reply) => {
+      const { id } = parse(idParam, request.params);
+      const form = parse(claimForm, request.body);
+      const me = request.responder!;
+      const before = await dashboardRepo.alert(db, id);
+      if (!before) return reply.code(404).type('text/plain').send('No such SOS.');
+      let claim: Claim = null;
+      if (form.claim === 'take') claim = { name: me.name || me.email, responderId: me.id };
+      if (form.claim === 'give') {
+        if (form.to === '') throw new FormError('Name the responder or team to hand it to.');
+        // A responder's name or e-mail hands it to them; any other name is a team this desk names.
+        const wanted = form.to.toLowerCase();
+        const other = (await respondersRepo.list(db)).find(
+          (r) => r.active && (r.email.toLowerCase() === wanted || (r.name !== '' && r.name.toLowerCase() === wanted)),
+        );
+        claim = other ? { name: other.name || other.email, responderId: other.id } : { name: form.to, responderId: me.id };
+      }
+      const applied = await dashboardRepo.claim(db, { id, revision: form.revision, claim, now: nowIso(services.now()) });
+      if (!applied) return backToQueue(request, reply, before.active ? 'sosConflict' : 'closed');
+      await audit(
+        request,
+        claim ? 'sos.claim' : 'sos.release',
+        `sos:${id}`,
+        { claimedBy: before.claimedBy },
+        { claimedBy: claim?.name ?? null },
+      );
+      return backToQueue(request, reply, 'saved');
     });
 
     // Live updates.
@@ -479,10 +600,22 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
     });
 
     // The live map.
-    scope.get('/map', { preHandler: any }, async (request, reply) => sendPage(reply, views.mapPage(ctxOf(request, reply), tileUrl)));
-    scope.get('/map/data', { preHandler: any }, async () => {
+    scope.get('/map', { preHandler: any }, async (request, reply) =>
+      sendPage(reply, views.mapPage(ctxOf(request, reply), tileUrl, filterOf(request))),
+    );
+    scope.get('/map/data', { preHandler: any }, async (request) => {
       const now = services.now();
-      const alerts = await dashboardRepo.queue(db, { closedSince: nowIso(now), limit: 1000 });
+      const filter = filterOf(request);
+      // The same SOS the queue shows for this filter, open ones only: closed ones need nobody.
+      const steps = filter.statuses.filter((st) => st !== 'closed');
+      const onlyClosed = filter.statuses.length > 0 && steps.length === 0;
+      const alerts = onlyClosed
+        ? []
+        : await dashboardRepo.queue(
+            db,
+            { ...filter, statuses: steps.length > 0 ? steps : [...OPEN_STEPS] },
+            { now, me: request.responder!.id },
+          );
       const households = await dashboardRepo.households(db);
       const centres = await dashboardCentresRepo.list(db);
       return {
@@ -496,6 +629,7 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
             latitude: a.latitude,
             longitude: a.longitude,
             openedAt: a.openedAt,
+            claimedBy: a.claimedBy,
           })),
         households: households.flatMap((h) => {
           const placed = h.members.filter((m) => m.latitude !== null && m.longitude !== null);
@@ -777,6 +911,107 @@ export function dashboardPages({ services, prefix }: DashboardPagesOptions): Fas
       await responderSessionsRepo.removeAllFor(db, id);
       await audit(request, 'responder.reset_password', `responder:${id}`);
       return sendPage(reply, views.respondersPage(ctxOf(request, reply), await respondersRepo.list(db), { email: target.email, password }));
+    });
+
+    // The after-action export.
+    const rangeForm = z.object({
+      from: z.string().max(40).optional(),
+      to: z.string().max(40).optional(),
+    });
+    const rangeOf = (query: unknown) => {
+      const form = parse(rangeForm, query);
+      const now = services.now();
+      // A time typed without a zone is UTC, as the form says.
+      const read = (text: string | undefined, fallback: Date) => {
+        if (!text) return fallback;
+        const at = new Date(/[zZ]|[+-]\d\d:\d\d$/.test(text) ? text : `${text}Z`);
+        if (Number.isNaN(at.getTime())) throw new FormError('Give the times as a date and time, such as 2026-12-21T08:00.');
+        return at;
+      };
+      const to = read(form.to, now);
+      const from = read(form.from, new Date(to.getTime() - 24 * 3600_000));
+      if (from >= to) throw new FormError('The start of the range must be before its end.');
+      return { from, to };
+    };
+    const local = (d: Date) => d.toISOString().slice(0, 16);
+    const sendCsv = (reply: FastifyReply, name: string, range: { from: Date; to: Date }, text: string) =>
+      reply
+        .type('text/csv; charset=utf-8')
+        .header(
+          'content-disposition',
+          `attachment; filename="${name}-${local(range.from).replace(/:/g, '')}-${local(range.to).replace(/:/g, '')}.csv"`,
+        )
+        .send(text);
+    scope.get('/export', { preHandler: any }, async (request, reply) => {
+      const to = services.now();
+      return sendPage(
+        reply,
+        views.exportPage(ctxOf(request, reply), { from: local(new Date(to.getTime() - 24 * 3600_000)), to: local(to) }),
+      );
+    });
+    scope.get('/export/sos.csv', { preHandler: any }, async (request, reply) => {
+      const range = rangeOf(request.query);
+      const rows = await dashboardRepo.openedBetween(db, nowIso(range.from), nowIso(range.to), EXPORT_LIMIT);
+      await audit(request, 'export.sos', 'sos_alerts', null, { from: nowIso(range.from), to: nowIso(range.to), rows: rows.length });
+      return sendCsv(
+        reply,
+        'kanlong-sos',
+        range,
+        toCsv(
+          [
+            'SOS id',
+            'Opened (UTC)',
+            'Closed (UTC)',
+            'Open',
+            'Status',
+            'Closed as',
+            'Person',
+            'Username',
+            'Household',
+            'Dangers',
+            'Message',
+            'Location',
+            'Latitude',
+            'Longitude',
+            'Has it',
+            'Last changed by',
+            'Note to the person',
+          ],
+          rows.map((a) => [
+            a.id,
+            a.openedAt,
+            a.closedAt,
+            a.active,
+            a.status,
+            a.closeReason,
+            a.personName,
+            a.username,
+            a.familyCode,
+            a.dangerType,
+            a.message,
+            a.location,
+            a.latitude,
+            a.longitude,
+            a.claimedBy,
+            a.handledBy,
+            a.note,
+          ]),
+        ),
+      );
+    });
+    scope.get('/export/audit.csv', { preHandler: admin }, async (request, reply) => {
+      const range = rangeOf(request.query);
+      const rows = await auditRepo.between(db, nowIso(range.from), nowIso(range.to), EXPORT_LIMIT);
+      await audit(request, 'export.audit', 'audit_log', null, { from: nowIso(range.from), to: nowIso(range.to), rows: rows.length });
+      return sendCsv(
+        reply,
+        'kanlong-audit',
+        range,
+        toCsv(
+          ['When (UTC)', 'Who', 'What', 'Record', 'Before', 'After'],
+          rows.map((e) => [e.at, e.actorEmail, e.action, e.target, e.before, e.after]),
+        ),
+      );
     });
 
     // Audit log and the development outbox.

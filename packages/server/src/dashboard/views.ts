@@ -1,6 +1,24 @@
-import { categoryLabelOf, CentreStates, CentreTypes, GuideIcons, SosStatuses, type ResponderRole } from '@kanlong/protocol';
+import {
+  categoryLabelOf,
+  CentreStates,
+  CentreTypes,
+  GuideIcons,
+  MAX_SEARCH_LENGTH,
+  QueueAges,
+  QueueCategories,
+  queueFilterQuery,
+  QueueSorts,
+  QueueStatusFilters,
+  SosDangers,
+  SosStatuses,
+  type QueueCategory,
+  type QueueFilter,
+  type QueueSort,
+  type QueueStatusFilter,
+  type ResponderRole,
+} from '@kanlong/protocol';
 import type { AuditEntry } from '../db/audit-repo.js';
-import type { NeedsMember, QueueAlert, StoredCentre, StoredGuide } from '../db/dashboard-repo.js';
+import { QUEUE_LIMIT, type NeedsMember, type QueueAlert, type StoredCentre, type StoredGuide } from '../db/dashboard-repo.js';
 import type { Responder } from '../db/responders-repo.js';
 import { html, raw, type Html } from './html.js';
 
@@ -42,11 +60,16 @@ export const NOTICES: Record<string, string> = {
   hotlinesFull: 'The list already holds as many hotlines as it keeps. Remove one to add another.',
 };
 
+/** Notices of a change that did not happen. */
+export const WARNING_NOTICES = new Set(['conflict', 'sosConflict', 'closed', 'lastAdmin', 'exists']);
+
 export interface PageContext {
   prefix: string;
   csrf: string;
   responder?: Responder;
   notice?: string;
+  /** The notice tells of something refused (another desk was first), not of something done. */
+  noticeIsWarning?: boolean;
   error?: string;
   /** The development mail page exists. */
   outbox?: boolean;
@@ -56,6 +79,7 @@ const navItems: [string, string, ResponderRole | 'any'][] = [
   ['/sos', 'SOS queue', 'any'],
   ['/map', 'Live map', 'any'],
   ['/centres', 'Centres', 'any'],
+  ['/export', 'Export', 'any'],
   ['/guides', 'Guides', 'administrator'],
   ['/gobag', 'Go-bag list', 'administrator'],
   ['/hotlines', 'Hotlines', 'administrator'],
@@ -68,7 +92,7 @@ export function layout(
   ctx: PageContext,
   title: string,
   body: Html,
-  options: { scripts?: string[]; current?: string; outbox?: boolean } = {},
+  options: { scripts?: string[]; current?: string; outbox?: boolean; compact?: boolean } = {},
 ): string {
   const p = ctx.prefix;
   const r = ctx.responder;
@@ -90,7 +114,7 @@ export function layout(
           : ''}
         ${scripts.map((s) => html`<script src="${p}/assets/${s}" defer></script>`)}
       </head>
-      <body data-prefix="${p}" data-csrf="${ctx.csrf}">
+      <body data-prefix="${p}" data-csrf="${ctx.csrf}" class="${options.compact ? 'compact' : ''}">
         <a class="skip" href="#main">Skip to content</a>
         <header class="top">
           <span class="brand">Kanlong responders</span>
@@ -110,7 +134,7 @@ export function layout(
         </header>
         <main id="main" tabindex="-1">
           <h1>${title}</h1>
-          ${ctx.notice ? html`<p class="notice" role="status">${ctx.notice}</p>` : ''}
+          ${ctx.notice ? html`<p class="notice${ctx.noticeIsWarning ? ' warning' : ''}" role="status" data-notice>${ctx.notice}</p>` : ''}
           ${ctx.error ? html`<p class="error" role="alert">${ctx.error}</p>` : ''} ${body}
         </main>
       </body>
@@ -166,8 +190,55 @@ export interface NeedsCard {
   details: Record<string, unknown>;
 }
 
-function needsCard(needs: NeedsCard | undefined): Html {
-  if (!needs) return html`<p class="muted">No household on record.</p>`;
+/** One household's SOS under its one needs card, or an SOS of someone without a household. */
+export interface QueueGroup {
+  familyCode: string | null;
+  alerts: QueueAlert[];
+  needs: NeedsCard | undefined;
+}
+
+/** Groups in the order of each group's first SOS: the queue's order decides where a household shows. */
+export function groupAlerts(alerts: QueueAlert[], needs: Map<string, NeedsCard>): QueueGroup[] {
+  const groups: QueueGroup[] = [];
+  const byCode = new Map<string, QueueGroup>();
+  for (const a of alerts) {
+    const code = a.familyCode;
+    // Open and closed SOS of one household are apart: the closed ones list under "Closed".
+    const key = code ? `${a.active ? 'o' : 'c'}:${code}` : undefined;
+    const existing = key ? byCode.get(key) : undefined;
+    if (existing) existing.alerts.push(a);
+    else {
+      const group: QueueGroup = { familyCode: code, alerts: [a], needs: code ? needs.get(code) : undefined };
+      if (key) byCode.set(key, group);
+      groups.push(group);
+    }
+  }
+  return groups;
+}
+
+export const groupKey = (g: { familyCode: string | null; alerts: { id: string; active: boolean }[] }) =>
+  `${g.alerts[0]?.active ? 'open' : 'closed'}-${g.familyCode ? `h-${g.familyCode}` : `s-${g.alerts[0]?.id ?? ''}`}`;
+
+/** How many people of each vulnerable category a household has: members by their category, and its registered names. */
+export function vulnerableCounts(needs: NeedsCard | undefined, personCategory: string | null): [QueueCategory, number][] {
+  return QueueCategories.map((key): [QueueCategory, number] => {
+    if (!needs) return [key, personCategory === key ? 1 : 0];
+    const names = new Set<string>();
+    for (const m of needs.members) if (m.category === key) names.add(m.name.trim().toLowerCase());
+    for (const n of needs.specialNames[key] ?? []) names.add(n.trim().toLowerCase());
+    return [key, names.size];
+  }).filter(([, n]) => n > 0);
+}
+
+const CATEGORY_BADGES: Record<QueueCategory, string> = { pregnant: 'Pregnant', infant: 'Infant', pwd: 'PWD', senior: 'Senior' };
+
+function badges(counts: [QueueCategory, number][]): Html {
+  return html`<span class="cats"
+    >${counts.map(([key, n]) => html`<span class="badge cat-${key}">${CATEGORY_BADGES[key]} ${n}</span>`)}</span
+  >`;
+}
+
+function needsList(needs: NeedsCard): Html {
   const rows = needs.members.map(
     (m) =>
       html`<li>
@@ -197,9 +268,7 @@ function needsCard(needs: NeedsCard | undefined): Html {
         })}
       </li>`;
     });
-  return html`<details class="needs" open>
-    <summary>Household needs</summary>
-    <ul>
+  return html`<ul>
       ${rows}
     </ul>
     ${special.length > 0
@@ -207,113 +276,321 @@ function needsCard(needs: NeedsCard | undefined): Html {
           <ul>
             ${special}
           </ul>`
-      : ''}
-  </details>`;
+      : ''}`;
 }
 
-export function alertCard(ctx: PageContext, a: QueueAlert, needs: NeedsCard | undefined, now: Date): Html {
+function needsCard(needs: NeedsCard | undefined, code: string | null): Html {
+  if (!needs) return html`<p class="muted">No household on record.</p>`;
+  return html`<div class="needs">
+    <h3>Household ${code ?? ''} needs</h3>
+    ${needsList(needs)}
+  </div>`;
+}
+
+/** The step a desk most often takes next, offered on the row itself. */
+const NEXT_STEP: Record<string, [string, string]> = {
+  pending: ['received', 'Mark received'],
+  received: ['on_the_way', 'On the way'],
+  on_the_way: ['arrived', 'Arrived'],
+  arrived: ['resolve', 'Resolve'],
+};
+
+const coordinates = (a: QueueAlert) =>
+  a.latitude !== null && a.longitude !== null ? `${a.latitude.toFixed(6)},${a.longitude.toFixed(6)}` : undefined;
+
+export function alertCard(ctx: PageContext, a: QueueAlert, needs: NeedsCard | undefined, now: Date, grouped = false): Html {
   const p = ctx.prefix;
   const status = a.active ? (STATUS_WORDS[a.status] ?? a.status) : (CLOSED_WORDS[a.closeReason ?? 'resolved'] ?? 'Closed');
   const actions: [string, string][] = [
     ...SosStatuses.filter((s) => s !== 'pending').map((s): [string, string] => [s, STEP_WORDS[s] ?? s]),
     ['resolve', 'Resolve'],
   ];
+  const next = a.active ? NEXT_STEP[a.status] : undefined;
+  const place = coordinates(a);
+  const form = `f-${a.id}`;
+  const mine = a.claimedById !== null && a.claimedById === ctx.responder?.id;
   return html`<article
     class="alert ${a.active ? 'open' : 'closed'} status-${a.status}"
     data-id="${a.id}"
+    data-user="${a.userId}"
     data-version="${a.revision}-${a.updatedAt}"
     aria-labelledby="t-${a.id}"
   >
-    <header>
-      <h2 id="t-${a.id}">${a.personName}</h2>
-      <span class="status">${status}</span>
-      <time datetime="${a.openedAt}" data-since="${a.openedAt}">${ago(a.openedAt, now)}</time>
-    </header>
-    <dl>
-      <dt>Household</dt>
-      <dd>${a.familyCode ?? '—'}</dd>
-      <dt>Dangers</dt>
-      <dd>${a.dangerType || '—'}</dd>
-      <dt>Message</dt>
-      <dd class="message">${a.message || '—'}</dd>
-      <dt>Location</dt>
-      <dd>
-        ${stripTag(a.location) || '—'}${a.latitude !== null && a.longitude !== null
-          ? html` <a href="${p}/map?focus=${a.id}">(${a.latitude.toFixed(5)}, ${a.longitude.toFixed(5)}) on the map</a>`
-          : ''}
-      </dd>
-      ${a.note
-        ? html`<dt>Note to the person</dt>
-            <dd>${a.note}</dd>`
-        : ''}
-      ${a.handledBy
-        ? html`<dt>Last changed by</dt>
-            <dd>${a.handledBy}</dd>`
-        : ''}
-    </dl>
-    ${needsCard(needs)}
+    <span class="status">${status}</span>
+    <time datetime="${a.openedAt}" data-since="${a.openedAt}">${ago(a.openedAt, now)}</time>
+    <h2 id="t-${a.id}">${a.personName}</h2>
+    <span class="dangers">${a.dangerType || 'No danger given'}</span>
+    ${badges(vulnerableCounts(needs, a.personCategory))}
+    <span class="where">${stripTag(a.location) || 'No location text'}</span>
+    <span class="claim ${a.claimedBy ? (mine ? 'mine' : 'taken') : 'free'}"
+      >${a.claimedBy ? `Has it: ${a.claimedBy}` : a.active ? 'Nobody has it' : ''}</span
+    >
     ${a.active
-      ? html`<form method="post" action="${p}/sos/${a.id}/status" class="actions">
-          ${csrfField(ctx)}
-          <input type="hidden" name="revision" value="${a.revision}" />
-          <label>Note for the person (optional) <textarea name="note" rows="2" maxlength="1000"></textarea></label>
-          <div class="buttons">
-            ${actions.map(
-              ([value, label]) =>
-                html`<button
-                  type="submit"
-                  name="action"
-                  value="${value}"
-                  ${a.status === value ? raw('disabled') : ''}
-                  class="${value === 'resolve' ? 'resolve' : ''}"
-                >
-                  ${label}
-                </button>`,
-            )}
-          </div>
-        </form>`
-      : ''}
+      ? html`<span class="quick">
+          ${a.claimedBy
+            ? ''
+            : html`<button type="submit" form="${form}" formaction="${p}/sos/${a.id}/claim" name="claim" value="take">
+                I'm taking this
+              </button>`}
+          ${next
+            ? html`<button type="submit" form="${form}" name="action" value="${next[0]}" class="${next[0] === 'resolve' ? 'resolve' : ''}">
+                ${next[1]}
+              </button>`
+            : ''}
+        </span>`
+      : html`<span class="quick"></span>`}
+    <details class="more">
+      <summary>Details<span class="visually-hidden"> of ${a.personName}</span></summary>
+      <div class="more-body">
+        <dl>
+          <dt>Household</dt>
+          <dd>${a.familyCode ?? '—'}</dd>
+          <dt>Message</dt>
+          <dd class="message">${a.message || '—'}</dd>
+          <dt>Location</dt>
+          <dd>
+            ${stripTag(a.location) || '—'}
+            ${place
+              ? html`<span class="place">
+                  <a href="${p}/map?focus=${a.id}">${place} on the map</a>
+                  · <a href="geo:${place}">Open in a maps app</a> ·
+                  <a href="https://www.openstreetmap.org/directions?route=%3B${place}" rel="noopener noreferrer" target="_blank"
+                    >Directions (OpenStreetMap)</a
+                  >
+                  · <button type="button" data-copy="${place}">Copy coordinates</button>
+                </span>`
+              : ''}
+          </dd>
+          ${a.note
+            ? html`<dt>Note to the person</dt>
+                <dd>${a.note}</dd>`
+            : ''}
+          ${a.handledBy
+            ? html`<dt>Last changed by</dt>
+                <dd>${a.handledBy}</dd>`
+            : ''}
+        </dl>
+        ${grouped ? '' : needsCard(needs, a.familyCode)}
+        ${a.active
+          ? html`<form method="post" action="${p}/sos/${a.id}/status" class="actions" id="${form}">
+              ${csrfField(ctx)}
+              <input type="hidden" name="revision" value="${a.revision}" />
+              <label>Note for the person (optional) <textarea name="note" rows="2" maxlength="1000"></textarea></label>
+              <div class="buttons">
+                ${actions.map(
+                  ([value, label]) =>
+                    html`<button
+                      type="submit"
+                      name="action"
+                      value="${value}"
+                      ${a.status === value ? raw('disabled') : ''}
+                      class="${value === 'resolve' ? 'resolve' : ''}"
+                    >
+                      ${label}
+                    </button>`,
+                )}
+              </div>
+              <div class="buttons claim-form">
+                ${mine
+                  ? ''
+                  : html`<button type="submit" formaction="${p}/sos/${a.id}/claim" name="claim" value="take">I'm taking this</button>`}
+                <label
+                  >Give to a responder or team <input name="to" maxlength="${MAX_CLAIM_NAME}" list="responder-names" autocomplete="off"
+                /></label>
+                <button type="submit" formaction="${p}/sos/${a.id}/claim" name="claim" value="give">Hand over</button>
+                ${a.claimedBy
+                  ? html`<button type="submit" formaction="${p}/sos/${a.id}/claim" name="claim" value="release">Release</button>`
+                  : ''}
+              </div>
+            </form>`
+          : ''}
+      </div>
+    </details>
   </article>`;
 }
 
-export function queueList(ctx: PageContext, alerts: QueueAlert[], needs: Map<string, NeedsCard>, now: Date): Html {
-  const open = alerts.filter((a) => a.active);
-  const closed = alerts.filter((a) => !a.active);
-  return html`<p class="counts"><strong>${open.length}</strong> open · ${closed.length} closed in the last 24 h</p>
-    ${open.length === 0 ? html`<p class="muted">No open SOS.</p>` : ''}
-    ${open.map((a) => alertCard(ctx, a, a.familyCode ? needs.get(a.familyCode) : undefined, now))}
-    ${closed.length > 0 ? html`<h2 class="section">Closed</h2>` : ''}
-    ${closed.map((a) => alertCard(ctx, a, a.familyCode ? needs.get(a.familyCode) : undefined, now))}`;
+export const MAX_CLAIM_NAME = 100;
+
+export function groupBlock(ctx: PageContext, g: QueueGroup, now: Date): Html {
+  const several = g.alerts.length > 1;
+  return html`<section
+    class="group${several ? ' several' : ''}"
+    data-group="${groupKey(g)}"
+    aria-label="${g.familyCode ? `Household ${g.familyCode}` : 'No household'}"
+  >
+    ${several
+      ? html`<details class="group-needs">
+          <summary>Household ${g.familyCode}: ${g.alerts.length} SOS · needs</summary>
+          ${needsCard(g.needs, g.familyCode)}
+        </details>`
+      : ''}
+    ${g.alerts.map((a) => alertCard(ctx, a, g.needs, now, several))}
+  </section>`;
 }
 
-export function queuePage(ctx: PageContext, list: Html): string {
+export interface QueueCounts {
+  open: number;
+  unclaimed: number;
+  closed: number;
+  /** The queue reached its bound: there may be more than it shows. */
+  capped: boolean;
+}
+
+export function countsOf(alerts: QueueAlert[]): QueueCounts {
+  const open = alerts.filter((a) => a.active);
+  return {
+    open: open.length,
+    unclaimed: open.filter((a) => a.claimedBy === null).length,
+    closed: alerts.length - open.length,
+    capped: alerts.length >= QUEUE_LIMIT,
+  };
+}
+
+export function countsLine(counts: QueueCounts): Html {
+  return html`<p class="counts" id="queue-counts" data-open="${counts.open}">
+    <strong>${counts.open}</strong> open · ${counts.unclaimed} nobody has · ${counts.closed} closed in the last 24 h
+    ${counts.capped ? html`<span class="warning-text">· the first ${QUEUE_LIMIT} are shown: narrow the filter to see the rest</span>` : ''}
+  </p>`;
+}
+
+export function queueList(ctx: PageContext, alerts: QueueAlert[], needs: Map<string, NeedsCard>, now: Date): Html {
+  const groups = groupAlerts(alerts, needs);
+  const open = groups.filter((g) => g.alerts[0]?.active);
+  const closed = groups.filter((g) => !g.alerts[0]?.active);
+  return html`${countsLine(countsOf(alerts))}
+    <div class="groups" data-part="open">
+      ${open.length === 0 ? html`<p class="muted" data-empty>No open SOS.</p>` : ''} ${open.map((g) => groupBlock(ctx, g, now))}
+    </div>
+    ${closed.length > 0 ? html`<h2 class="section">Closed</h2>` : ''}
+    <div class="groups" data-part="closed">${closed.map((g) => groupBlock(ctx, g, now))}</div>`;
+}
+
+const STATUS_FILTER_WORDS: Record<QueueStatusFilter, string> = {
+  pending: 'Pending',
+  received: 'Received',
+  on_the_way: 'On the way',
+  arrived: 'Arrived',
+  closed: 'Closed (24 h)',
+};
+const SORT_WORDS: Record<QueueSort, string> = {
+  newest: 'Newest first',
+  oldest: 'Oldest first',
+  status: 'By status',
+  distance: 'Nearest to the map point',
+};
+
+/** The filter bar: a plain GET form, so the choice lives in the address and works without scripts. */
+export function filterBar(ctx: PageContext, filter: QueueFilter, action: string): Html {
+  const selected = (on: boolean) => (on ? raw('selected') : '');
+  const checked = (on: boolean) => (on ? raw('checked') : '');
+  return html`<form method="get" action="${ctx.prefix}${action}" class="filters" role="search" aria-label="Filter the SOS" data-filters>
+    <fieldset>
+      <legend>Status</legend>
+      ${QueueStatusFilters.map(
+        (s) =>
+          html`<label class="chip"
+            ><input type="checkbox" name="status" value="${s}" ${checked(filter.statuses.includes(s))} />${STATUS_FILTER_WORDS[s]}</label
+          >`,
+      )}
+    </fieldset>
+    <fieldset>
+      <legend>Needs</legend>
+      ${QueueCategories.map(
+        (c) =>
+          html`<label class="chip"
+            ><input type="checkbox" name="cat" value="${c}" ${checked(filter.categories.includes(c))} />${CATEGORY_BADGES[c]}</label
+          >`,
+      )}
+    </fieldset>
+    <label
+      >Who has it
+      <select name="claim">
+        <option value="">Anyone or nobody</option>
+        <option value="unclaimed" ${selected(filter.claim === 'unclaimed')}>Nobody</option>
+        <option value="claimed" ${selected(filter.claim === 'claimed')}>Someone</option>
+        <option value="mine" ${selected(filter.claim === 'mine')}>Mine</option>
+      </select></label
+    >
+    <label
+      >Danger
+      <select name="danger">
+        <option value="">Any</option>
+        ${SosDangers.map((d) => html`<option ${selected(filter.danger === d)}>${d}</option>`)}
+      </select></label
+    >
+    <label
+      >Waiting
+      <select name="age">
+        <option value="">Any time</option>
+        ${QueueAges.map((m) => html`<option value="${m}" ${selected(filter.minAgeMinutes === m)}>${m} min or more</option>`)}
+      </select></label
+    >
+    <label
+      >Sort
+      <select name="sort">
+        ${QueueSorts.map((s) => html`<option value="${s}" ${selected(filter.sort === s)}>${SORT_WORDS[s]}</option>`)}
+      </select></label
+    >
+    <input type="hidden" name="near" value="${filter.near ? `${filter.near.latitude},${filter.near.longitude}` : ''}" data-near />
+    <label
+      >Search
+      <input
+        type="search"
+        name="q"
+        value="${filter.search}"
+        maxlength="${MAX_SEARCH_LENGTH}"
+        placeholder="Name, username, household, place"
+    /></label>
+    <button type="submit">Apply</button>
+    <a href="${ctx.prefix}${action}">Clear</a>
+  </form>`;
+}
+
+export function queuePage(ctx: PageContext, list: Html, filter: QueueFilter, responderNames: string[]): string {
+  const query = queueFilterQuery(filter);
   return layout(
     ctx,
     'SOS queue',
-    html`<p class="live" data-live-status aria-live="polite">Live updates: connecting…</p>
-      <div id="queue" data-live-list="${ctx.prefix}/sos/list">${list}</div>`,
-    { current: '/sos' },
+    html`${filterBar(ctx, filter, '/sos')}
+      <div class="bar">
+        <p class="live" data-live-status aria-live="polite">Live updates: connecting…</p>
+        <a href="${ctx.prefix}/map${query ? `?${query}` : ''}">These SOS on the map</a>
+        <label class="check"><input type="checkbox" data-sound-toggle /> Sound for a new SOS</label>
+      </div>
+      <datalist id="responder-names">${responderNames.map((n) => html`<option value="${n}"></option>`)}</datalist>
+      <div
+        id="queue"
+        data-live-list="${ctx.prefix}/sos/list${query ? `?${query}` : ''}"
+        data-live-cards="${ctx.prefix}/sos/cards${query ? `?${query}` : ''}"
+      >
+        ${list}
+      </div>`,
+    { current: '/sos', compact: true },
   );
 }
 
-export function mapPage(ctx: PageContext, tileUrl: string): string {
+export function mapPage(ctx: PageContext, tileUrl: string, filter: QueueFilter): string {
+  const query = queueFilterQuery(filter);
   return layout(
     ctx,
     'Live map',
-    html`<p class="legend">
+    html`${filterBar(ctx, filter, '/map')}
+      <p class="legend">
         <span class="dot sos"></span> Open SOS <span class="dot unsafe"></span> Household with someone not safe
-        <span class="dot safe"></span> Household safe <span class="dot centre"></span> Evacuation centre
+        <span class="dot safe"></span> Household safe <span class="dot centre"></span> Evacuation centre · click the map to sort the queue
+        by distance from there
       </p>
       <p class="live" data-live-status aria-live="polite">Live updates: connecting…</p>
       <div
         id="live-map"
         class="map"
-        data-map-data="${ctx.prefix}/map/data"
+        data-map-data="${ctx.prefix}/map/data${query ? `?${query}` : ''}"
+        data-queue="${ctx.prefix}/sos"
         data-tiles="${tileUrl}"
         role="region"
         aria-label="Map of SOS, households and centres"
       ></div>`,
-    { current: '/map', scripts: ['leaflet.js', 'leaflet.markercluster.js', 'map.js'] },
+    { current: '/map', scripts: ['leaflet.js', 'leaflet.markercluster.js', 'map.js'], compact: true },
   );
 }
 
@@ -657,4 +934,27 @@ export function outboxPage(ctx: PageContext, messages: { to: string; subject: st
 
 export function messagePage(ctx: PageContext, title: string, text: string): string {
   return layout(ctx, title, html`<p>${text}</p>`);
+}
+
+export function exportPage(ctx: PageContext, range: { from: string; to: string }): string {
+  const p = ctx.prefix;
+  const fields = html`<label>From (UTC) <input type="datetime-local" name="from" value="${range.from}" required /></label>
+    <label>To (UTC) <input type="datetime-local" name="to" value="${range.to}" required /></label>`;
+  return layout(
+    ctx,
+    'Export for the incident report',
+    html`<form method="get" action="${p}/export/sos.csv" class="card row">
+        <h2>SOS opened in a time range</h2>
+        ${fields}
+        <button type="submit" class="primary">Download SOS (CSV)</button>
+      </form>
+      ${ctx.responder?.role === 'administrator'
+        ? html`<form method="get" action="${p}/export/audit.csv" class="card row">
+            <h2>Audit log of a time range</h2>
+            ${fields}
+            <button type="submit" class="primary">Download audit log (CSV)</button>
+          </form>`
+        : ''}`,
+    { current: '/export' },
+  );
 }

@@ -53,4 +53,26 @@ export const auditRepo = {
       after: r.after,
     }));
   },
+
+  /** Oldest first within a time range, for the after-action report. */
+  async between(db: Db, from: string, to: string, limit: number): Promise<AuditEntry[]> {
+    const rows = await db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('at', '>=', from)
+      .where('at', '<', to)
+      .orderBy('at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      at: r.at,
+      actorEmail: r.actor_email,
+      action: r.action,
+      target: r.target,
+      before: r.before,
+      after: r.after,
+    }));
+  },
 };

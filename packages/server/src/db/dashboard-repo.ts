@@ -1,16 +1,24 @@
 import { randomUUID } from 'node:crypto';
-import type { CentreState, SosStatus } from '@kanlong/protocol';
-import { sql } from 'kysely';
+import type { CentreState, QueueFilter, SosStatus } from '@kanlong/protocol';
+import { sql, type SqlBool } from 'kysely';
 import type { Db } from './db.js';
+import { isAnyOf } from './engine.js';
 import type { SosAlert } from './sos-repo.js';
-import { batches, fromFlag, toFlag } from './values.js';
+import { fromFlag, nowIso, toFlag } from './values.js';
 
 /** An SOS as the responders' queue shows it: the stored alert with who raised it and who handles it. */
-export interface QueueAlert extends Omit<SosAlert, 'closedAt'> {
+export interface QueueAlert extends Omit<SosAlert, 'closedAt' | 'claimed'> {
   personName: string;
+  username: string | null;
+  /** The person's own category, for someone without a household. */
+  personCategory: string | null;
   familyCode: string | null;
   revision: number;
   handledBy: string | null;
+  claimedBy: string | null;
+  claimedById: string | null;
+  claimedAt: string | null;
+  closedAt: string | null;
 }
 
 export interface NeedsMember {
@@ -42,69 +50,183 @@ const fullName = (r: { first_name: string; middle_name: string; last_name: strin
 
 export type StatusChange = { kind: 'status'; status: Exclude<SosStatus, 'pending'> } | { kind: 'resolve' };
 
+/** Who takes an SOS: a responder, or a team a responder names; none releases it. */
+export type Claim = { name: string; responderId: string } | null;
+
+/** The queue's bounds: a desk sees at most this many SOS at once, and closed ones of the last day. */
+export const QUEUE_LIMIT = 2000;
+export const CLOSED_WINDOW_MS = 24 * 3600_000;
+
+const OPEN_STEPS = ['pending', 'received', 'on_the_way', 'arrived'];
+const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const lowerLike = (column: string, text: string) => sql<SqlBool>`lower(${sql.ref(column)}) like ${likeText(text)} escape '\\'`;
+
+function alertSelect(db: Db) {
+  return db
+    .selectFrom('sos_alerts')
+    .innerJoin('users', 'users.id', 'sos_alerts.user_id')
+    .selectAll('sos_alerts')
+    .select(['users.first_name', 'users.middle_name', 'users.last_name', 'users.suffix', 'users.username', 'users.special_category']);
+}
+type AlertRow = Awaited<ReturnType<ReturnType<typeof alertSelect>['execute']>>[number];
+
+const toQueueAlert = (r: AlertRow): QueueAlert => ({
+  id: r.id,
+  userId: r.user_id,
+  personName: fullName(r),
+  username: r.username,
+  personCategory: r.special_category,
+  familyCode: r.family_code,
+  status: r.status,
+  active: fromFlag(r.active),
+  message: r.message,
+  location: r.location,
+  dangerType: r.danger_type,
+  latitude: r.latitude,
+  longitude: r.longitude,
+  note: r.note,
+  closeReason: r.close_reason,
+  revision: Number(r.revision),
+  handledBy: r.handled_by,
+  claimedBy: r.claimed_by,
+  claimedById: r.claimed_by_id,
+  claimedAt: r.claimed_at,
+  openedAt: r.opened_at,
+  updatedAt: r.updated_at,
+  closedAt: r.closed_at,
+});
+
 export const dashboardRepo = {
-  /** Open alerts first, newest first within each; closed ones only of the last `closedSince`. */
-  async queue(db: Db, { closedSince, limit }: { closedSince: string; limit: number }): Promise<QueueAlert[]> {
+  /**
+   * The SOS a desk's filter selects, in one statement: open ones first, then closed ones of the
+   * last day, each part in the filter's order.
+   */
+  async queue(db: Db, filter: QueueFilter, a: { now: Date; me: string; limit?: number }): Promise<QueueAlert[]> {
+    const closedSince = nowIso(new Date(a.now.getTime() - CLOSED_WINDOW_MS));
+    const steps = filter.statuses.filter((s) => s !== 'closed');
+    const wantsClosed = filter.statuses.length === 0 || filter.statuses.includes('closed');
+    const wantsOpen = filter.statuses.length === 0 || steps.length > 0;
+    const words = filter.search.toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
+    const near = filter.sort === 'distance' ? filter.near : undefined;
+    // Degrees of longitude shrink with latitude; near the point one factor is close enough to order by.
+    const stretch = near ? Math.cos((near.latitude * Math.PI) / 180) : 1;
+    let q = alertSelect(db).where((eb) =>
+      eb.or([
+        ...(wantsOpen
+          ? [eb.and([eb('sos_alerts.active', '=', 1), eb('sos_alerts.status', 'in', steps.length > 0 ? steps : OPEN_STEPS)])]
+          : []),
+        ...(wantsClosed ? [eb.and([eb('sos_alerts.active', '=', 0), eb('sos_alerts.closed_at', '>=', closedSince)])] : []),
+      ]),
+    );
+    if (filter.claim === 'unclaimed') q = q.where('sos_alerts.claimed_by', 'is', null);
+    if (filter.claim === 'claimed') q = q.where('sos_alerts.claimed_by', 'is not', null);
+    if (filter.claim === 'mine') q = q.where('sos_alerts.claimed_by_id', '=', a.me);
+    if (filter.danger) {
+      const danger = filter.danger;
+      // The phone joins the kinds with ", ": a kind matches only whole.
+      q = q.where(sql<SqlBool>`(', ' || ${sql.ref('sos_alerts.danger_type')} || ', ') like ${`%, ${danger}, %`}`);
+    }
+    if (filter.minAgeMinutes) q = q.where('sos_alerts.opened_at', '<=', nowIso(new Date(a.now.getTime() - filter.minAgeMinutes * 60_000)));
+    for (const word of words)
+      q = q.where((eb) =>
+        eb.or([
+          lowerLike('users.first_name', word),
+          lowerLike('users.middle_name', word),
+          lowerLike('users.last_name', word),
+          lowerLike('users.username', word),
+          lowerLike('sos_alerts.family_code', word),
+          lowerLike('sos_alerts.location', word),
+        ]),
+      );
+    if (filter.categories.length > 0) {
+      const cats = filter.categories;
+      q = q.where((eb) =>
+        eb.or([
+          eb.and([eb('sos_alerts.family_code', 'is', null), eb('users.special_category', 'in', cats)]),
+          eb.exists(
+            eb
+              .selectFrom('users as kin')
+              .select('kin.id')
+              .whereRef('kin.family_code', '=', 'sos_alerts.family_code')
+              .where('kin.special_category', 'in', cats),
+          ),
+          eb.exists(
+            eb
+              .selectFrom('family_special_members as fsm')
+              .select('fsm.name')
+              .whereRef('fsm.family_code', '=', 'sos_alerts.family_code')
+              .where('fsm.category', 'in', cats),
+          ),
+        ]),
+      );
+    }
+    q = q.orderBy('sos_alerts.active', 'desc');
+    if (near) {
+      q = q
+        .orderBy(sql`case when ${sql.ref('sos_alerts.latitude')} is null or ${sql.ref('sos_alerts.longitude')} is null then 1 else 0 end`)
+        .orderBy(
+          sql`(${sql.ref('sos_alerts.latitude')} - ${near.latitude}) * (${sql.ref('sos_alerts.latitude')} - ${near.latitude}) + (${sql.ref('sos_alerts.longitude')} - ${near.longitude}) * (${sql.ref('sos_alerts.longitude')} - ${near.longitude}) * ${stretch * stretch}`,
+        );
+    } else if (filter.sort === 'status') {
+      q = q.orderBy(
+        sql`case ${sql.ref('sos_alerts.status')} when 'pending' then 0 when 'received' then 1 when 'on_the_way' then 2 else 3 end`,
+      );
+    }
+    const oldestFirst = filter.sort === 'oldest' || filter.sort === 'status';
+    const rows = await q
+      .orderBy('sos_alerts.opened_at', oldestFirst ? 'asc' : 'desc')
+      .orderBy('sos_alerts.id', oldestFirst ? 'asc' : 'desc')
+      .limit(a.limit ?? QUEUE_LIMIT)
+      .execute();
+    return rows.map(toQueueAlert);
+  },
+
+  async familyCodesOf(db: Db, ids: readonly string[]): Promise<(string | null)[]> {
+    if (ids.length === 0) return [];
     const rows = await db
       .selectFrom('sos_alerts')
-      .innerJoin('users', 'users.id', 'sos_alerts.user_id')
-      .selectAll('sos_alerts')
-      .select(['users.first_name', 'users.middle_name', 'users.last_name', 'users.suffix'])
-      .where((eb) => eb.or([eb('sos_alerts.active', '=', 1), eb('sos_alerts.closed_at', '>=', closedSince)]))
-      .orderBy('sos_alerts.active', 'desc')
-      .orderBy('sos_alerts.opened_at', 'desc')
-      .orderBy('sos_alerts.id', 'desc')
-      .limit(limit)
+      .select('family_code')
+      .where(isAnyOf(db, 'id', ids))
       .execute();
-    return rows.map((r) => ({
-      id: r.id,
-      userId: r.user_id,
-      personName: fullName(r),
-      familyCode: r.family_code,
-      status: r.status,
-      active: fromFlag(r.active),
-      message: r.message,
-      location: r.location,
-      dangerType: r.danger_type,
-      latitude: r.latitude,
-      longitude: r.longitude,
-      note: r.note,
-      closeReason: r.close_reason,
-      revision: Number(r.revision),
-      handledBy: r.handled_by,
-      openedAt: r.opened_at,
-      updatedAt: r.updated_at,
-    }));
+    return rows.map((r) => r.family_code);
   },
 
   async alert(db: Db, id: string): Promise<QueueAlert | undefined> {
-    const all = await db
-      .selectFrom('sos_alerts')
-      .innerJoin('users', 'users.id', 'sos_alerts.user_id')
-      .selectAll('sos_alerts')
-      .select(['users.first_name', 'users.middle_name', 'users.last_name', 'users.suffix'])
-      .where('sos_alerts.id', '=', id)
+    const row = await alertSelect(db).where('sos_alerts.id', '=', id).executeTakeFirst();
+    return row && toQueueAlert(row);
+  },
+
+  /** The SOS opened in a time range, oldest first, for the after-action report. */
+  async openedBetween(db: Db, from: string, to: string, limit: number): Promise<QueueAlert[]> {
+    const rows = await alertSelect(db)
+      .where('sos_alerts.opened_at', '>=', from)
+      .where('sos_alerts.opened_at', '<', to)
+      .orderBy('sos_alerts.opened_at')
+      .orderBy('sos_alerts.id')
+      .limit(limit)
+      .execute();
+    return rows.map(toQueueAlert);
+  },
+
+  /**
+   * Takes, hands over or releases an SOS, under the same revision check as a status change: of two
+   * desks acting on what they saw, the second is refused and shown the first's change.
+   */
+  async claim(db: Db, a: { id: string; revision: number; claim: Claim; now: string }): Promise<boolean> {
+    const result = await db
+      .updateTable('sos_alerts')
+      .set((eb) => ({
+        claimed_by: a.claim?.name ?? null,
+        claimed_by_id: a.claim?.responderId ?? null,
+        claimed_at: a.claim ? a.now : null,
+        revision: eb('revision', '+', 1),
+        updated_at: a.now,
+      }))
+      .where('id', '=', a.id)
+      .where('revision', '=', a.revision)
+      .where('active', '=', 1)
       .executeTakeFirst();
-    if (!all) return undefined;
-    return {
-      id: all.id,
-      userId: all.user_id,
-      personName: fullName(all),
-      familyCode: all.family_code,
-      status: all.status,
-      active: fromFlag(all.active),
-      message: all.message,
-      location: all.location,
-      dangerType: all.danger_type,
-      latitude: all.latitude,
-      longitude: all.longitude,
-      note: all.note,
-      closeReason: all.close_reason,
-      revision: Number(all.revision),
-      handledBy: all.handled_by,
-      openedAt: all.opened_at,
-      updatedAt: all.updated_at,
-    };
+    return Number(result.numUpdatedRows) > 0;
   },
 
   /**
@@ -137,48 +259,47 @@ export const dashboardRepo = {
     });
   },
 
-  /** Each listed household's members with their needs (category, disability, health notes), in one read per batch. */
+  /** Each listed household's members with their needs (category, disability, health notes, mobile number), in one read. */
   async needsByFamily(db: Db, familyCodes: readonly string[]): Promise<Map<string, NeedsMember[]>> {
     const byFamily = new Map<string, NeedsMember[]>();
-    for (const codes of batches(familyCodes)) {
-      const rows = await db
-        .selectFrom('users')
-        .select([
-          'family_code',
-          'first_name',
-          'middle_name',
-          'last_name',
-          'suffix',
-          'family_role',
-          'special_category',
-          'pwd_type',
-          'health_info',
-          'mobile_number',
-          'is_safe',
-          'sos_active',
-          'role',
-        ])
-        .where('family_code', 'in', codes)
-        .orderBy('family_code')
-        .orderBy(sql`case when role = 'head' then 0 else 1 end`)
-        .orderBy('first_name')
-        .orderBy('id')
-        .execute();
-      for (const r of rows) {
-        if (r.family_code === null) continue;
-        let members = byFamily.get(r.family_code);
-        if (!members) byFamily.set(r.family_code, (members = []));
-        members.push({
-          name: fullName(r),
-          familyRole: r.family_role,
-          category: r.special_category,
-          pwdType: r.pwd_type,
-          healthInfo: r.health_info,
-          mobileNumber: r.mobile_number,
-          isSafe: fromFlag(r.is_safe),
-          sosActive: fromFlag(r.sos_active),
-        });
-      }
+    if (familyCodes.length === 0) return byFamily;
+    const rows = await db
+      .selectFrom('users')
+      .select([
+        'family_code',
+        'first_name',
+        'middle_name',
+        'last_name',
+        'suffix',
+        'family_role',
+        'special_category',
+        'pwd_type',
+        'health_info',
+        'is_safe',
+        'sos_active',
+        'role',
+        'mobile_number',
+      ])
+      .where(isAnyOf(db, 'family_code', familyCodes))
+      .orderBy('family_code')
+      .orderBy(sql`case when role = 'head' then 0 else 1 end`)
+      .orderBy('first_name')
+      .orderBy('id')
+      .execute();
+    for (const r of rows) {
+      if (r.family_code === null) continue;
+      let members = byFamily.get(r.family_code);
+      if (!members) byFamily.set(r.family_code, (members = []));
+      members.push({
+        name: fullName(r),
+        familyRole: r.family_role,
+        category: r.special_category,
+        pwdType: r.pwd_type,
+        healthInfo: r.health_info,
+        isSafe: fromFlag(r.is_safe),
+        sosActive: fromFlag(r.sos_active),
+        mobileNumber: r.mobile_number,
+      });
     }
     return byFamily;
   },

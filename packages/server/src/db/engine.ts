@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { PostgresAdapter, sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from './db.js';
 
 export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
@@ -11,6 +11,16 @@ export async function lockRow(db: Db, table: 'families' | 'users', key: string):
   if (!isPostgres(db)) return;
   if (table === 'families') await db.selectFrom('families').select('code').where('code', '=', key).forUpdate().execute();
   else await db.selectFrom('users').select('id').where('id', '=', key).forUpdate().execute();
+}
+
+/**
+ * `column` is one of `values`, as one bound parameter however many there are: a statement per
+ * list rather than one per few hundred, and no engine limit on the number of parameters.
+ */
+export function isAnyOf(db: Db, column: string, values: readonly string[]): RawBuilder<SqlBool> {
+  return isPostgres(db)
+    ? sql<SqlBool>`${sql.ref(column)} = any(${[...values]}::text[])`
+    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(values)}))`;
 }
 
 /**

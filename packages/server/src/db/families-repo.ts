@@ -5,7 +5,8 @@ import { goBagItemsRepo } from './go-bag-items-repo.js';
 import type { FamiliesTable } from './schema.js';
 import type { Db } from './db.js';
 import { prepared } from './prepared.js';
-import { batches, fromFlag, toFlag } from './values.js';
+import { isAnyOf } from './engine.js';
+import { fromFlag, toFlag } from './values.js';
 
 export interface Family {
   code: string;
@@ -70,10 +71,13 @@ export const familiesRepo = {
   /** The listed households' member details, in one read per batch. */
   async detailsByCodes(db: Db, codes: readonly string[]): Promise<Map<string, Record<string, unknown>>> {
     const details = new Map<string, Record<string, unknown>>();
-    for (const batch of batches(codes)) {
-      const rows = await db.selectFrom('families').select(['code', 'member_details']).where('code', 'in', batch).execute();
-      for (const r of rows) details.set(r.code, parseDetails(r.member_details));
-    }
+    if (codes.length === 0) return details;
+    const rows = await db
+      .selectFrom('families')
+      .select(['code', 'member_details'])
+      .where(isAnyOf(db, 'code', codes))
+      .execute();
+    for (const r of rows) details.set(r.code, parseDetails(r.member_details));
     return details;
   },
 
@@ -148,8 +152,7 @@ export const familiesRepo = {
       .set((eb) => ({ go_bag_revision: eb('go_bag_revision', '+', 1), updated_at: now }))
       .where('code', '=', code);
     if (syncer.familyCode !== code) query = query.where('head_id', '=', syncer.id);
-    if (expected !== undefined)
-      query = query.where((eb) => eb.or([eb('head_id', '<>', syncer.id), eb('go_bag_revision', '=', expected)]));
+    if (expected !== undefined) query = query.where((eb) => eb.or([eb('head_id', '<>', syncer.id), eb('go_bag_revision', '=', expected)]));
     const row = await query.returning(['go_bag_revision', 'head_id']).executeTakeFirst();
     return row && { revision: Number(row.go_bag_revision), headId: row.head_id };
   },

@@ -4,6 +4,8 @@ import { contactsAndRetries } from './contacts-migration.js';
 import { rollCalls } from './roll-calls-migration.js';
 import { dashboardTables } from './dashboard-migration.js';
 import { householdRows } from './household-rows-migration.js';
+import { sosClaims } from './sos-claims-migration.js';
+import { pushSubscriptions } from './push-migration.js';
 
 // Kept in code (not files on disk) so the server runs the same from source and from a bundle.
 const migrations: Record<string, Migration> = {
@@ -226,6 +228,8 @@ const migrations: Record<string, Migration> = {
     },
   },
   '010_hotline_changes': contentChanges('hotlines', 'hotlines'),
+  '010_sos_claims': sosClaims,
+  '011_push_subscriptions': pushSubscriptions,
 };
 
 export const migrationProvider: MigrationProvider = {

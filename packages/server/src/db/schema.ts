@@ -147,6 +147,19 @@ export interface SosAlertsTable {
   revision: Generated<number>;
   /** The responder who last changed the status. */
   handled_by: Generated<string | null>;
+  /** Who has it, as desks show it: a responder's name or a team's; none while nobody has taken it. */
+  claimed_by: Generated<string | null>;
+  /** The responder who took it (or named the team), for "mine". */
+  claimed_by_id: Generated<string | null>;
+  claimed_at: Generated<string | null>;
+}
+
+/** One open live stream of a dashboard page, on whichever process holds it. */
+export interface DashboardStreamsTable {
+  id: string;
+  responder_id: string;
+  /** Refreshed while the stream is open; a stale row was left by a process that stopped. */
+  seen_at: string;
 }
 
 export interface EvacuationCentersTable {
@@ -242,6 +255,15 @@ export interface SettingsTable {
   updated_at: string;
 }
 
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  user_id: string;
+  session_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 /** A local emergency number responders publish for an area. */
 export interface HotlinesTable {
   id: string;
@@ -290,6 +312,7 @@ export interface Database {
   one_time_codes: OneTimeCodesTable;
   attempt_limits: AttemptLimitsTable;
   sos_alerts: SosAlertsTable;
+  dashboard_streams: DashboardStreamsTable;
   evacuation_centers: EvacuationCentersTable;
   guides: GuidesTable;
   gobag_defaults: GoBagDefaultsTable;
@@ -300,6 +323,7 @@ export interface Database {
   settings: SettingsTable;
   hotlines: HotlinesTable;
   idempotency_keys: IdempotencyKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
   roll_calls: RollCallsTable;
   roll_call_answers: RollCallAnswersTable;
 }

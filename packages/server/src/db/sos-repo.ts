@@ -19,6 +19,8 @@ export interface SosAlert {
   openedAt: string;
   updatedAt: string;
   closedAt: string | null;
+  /** Whether a responder or team has taken it. */
+  claimed: boolean;
 }
 
 export interface SosDetails {
@@ -44,6 +46,7 @@ const toAlert = (r: Selectable<SosAlertsTable>): SosAlert => ({
   openedAt: r.opened_at,
   updatedAt: r.updated_at,
   closedAt: r.closed_at,
+  claimed: r.claimed_by !== null,
 });
 
 /** The open alert, else the newest closed one. */

@@ -1,7 +1,7 @@
 import { SpecialCategoryKeys } from '@kanlong/protocol';
 import type { Db } from './db.js';
 import { prepared } from './prepared.js';
-import { batches } from './values.js';
+import { isAnyOf } from './engine.js';
 
 const categoryOrder = (category: string) => {
   const at = (SpecialCategoryKeys as readonly string[]).indexOf(category);
@@ -35,22 +35,21 @@ export const specialMembersRepo = {
   /** The names of each listed household, by category in the categories' order. */
   async namesByCategoryFor(db: Db, familyCodes: readonly string[]): Promise<Map<string, Record<string, string[]>>> {
     const byFamily = new Map<string, Record<string, string[]>>();
-    for (const codes of batches(familyCodes)) {
-      const rows = await db
-        .selectFrom('family_special_members')
-        .select(['family_code', 'category', 'name'])
-        .where('family_code', 'in', codes)
-        .orderBy('family_code')
-        .orderBy('category')
-        .orderBy('position')
-        .orderBy('name')
-        .execute();
-      // A stable sort keeps each category's own order.
-      for (const row of rows.sort((a, b) => categoryOrder(a.category) - categoryOrder(b.category))) {
-        let byCategory = byFamily.get(row.family_code);
-        if (!byCategory) byFamily.set(row.family_code, (byCategory = {}));
-        (byCategory[row.category] ??= []).push(row.name);
-      }
+    if (familyCodes.length === 0) return byFamily;
+    const rows = await db
+      .selectFrom('family_special_members')
+      .select(['family_code', 'category', 'name'])
+      .where(isAnyOf(db, 'family_code', familyCodes))
+      .orderBy('family_code')
+      .orderBy('category')
+      .orderBy('position')
+      .orderBy('name')
+      .execute();
+    // A stable sort keeps each category's own order.
+    for (const row of rows.sort((a, b) => categoryOrder(a.category) - categoryOrder(b.category))) {
+      let byCategory = byFamily.get(row.family_code);
+      if (!byCategory) byFamily.set(row.family_code, (byCategory = {}));
+      (byCategory[row.category] ??= []).push(row.name);
     }
     return byFamily;
   },

@@ -13,6 +13,12 @@ export const SOS_WORDS: Record<SosStatus, { label: string; message: string }> = 
 
 type Words = { label: string; message: string };
 
+/** While nobody has moved it on yet, but a responder or team has taken it. */
+export const CLAIMED_WORDS: Words = {
+  label: 'A responder has your SOS',
+  message: 'A responder has taken your SOS and is preparing to help you. Stay where you are if it is safe.',
+};
+
 // "resolved" is the fallback for a reason the table does not know, so it must be there.
 export const CLOSED_WORDS: Record<string, Words> & { resolved: Words } = {
   rescued: { label: 'Rescued', message: 'You marked yourself rescued. Stay safe.' },

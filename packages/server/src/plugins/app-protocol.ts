@@ -4,15 +4,18 @@ import type { EndpointDef, Services } from '../api/context.js';
 import { registerApi } from '../api/router.js';
 import { ping } from '../db/database.js';
 import { SettingKey, settingsRepo } from '../db/settings-repo.js';
+import { registerLiveEvents, type LiveRouteOptions } from '../stream/live-route.js';
 
 export interface AppProtocolOptions {
   services: Services;
   endpoints: readonly EndpointDef<any>[];
+  liveEvents?: LiveRouteOptions;
 }
 
 /** The app protocol, the phone's start-up settings and the health check. */
-export const appProtocolPlugin: FastifyPluginAsync<AppProtocolOptions> = async (scope, { services, endpoints }) => {
+export const appProtocolPlugin: FastifyPluginAsync<AppProtocolOptions> = async (scope, { services, endpoints, liveEvents }) => {
   registerApi(scope, services, endpoints);
+  registerLiveEvents(scope, services, liveEvents);
 
   scope.get(HEALTH_PATH, async (_req, reply) => {
     try {

@@ -11,6 +11,7 @@ import type { TestServer } from './test-server.js';
 export { DashboardClient, seedResponder, signedInClient } from './dashboard-client.js';
 export { atOnce, listenOnLoopback, type WireAnswer, type WireClient } from './at-once.js';
 export { seedHousehold, seedUser, startTestServer, TEST_API_KEY, type TestServer } from './test-server.js';
+export { seedSosNight } from './sos-night.js';
 export type { UserRow } from '../db/users-repo.js';
 export type { DomainVerdict } from '../mail/dns-check.js';
 export { hashPassword };

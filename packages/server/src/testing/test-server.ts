@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import type { ChangeFeed } from '../changes/feed.js';
+import type { LiveRouteOptions } from '../stream/live-route.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SCRIPT_PATH } from '@kanlong/protocol';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../app.js';
+import { buildApp, type AppOptions } from '../app.js';
 import { sessions, type SessionScope } from '../auth/sessions.js';
 import { loadConfig, type Config } from '../config.js';
 import { migrate, openDatabase, type DatabaseHandle } from '../db/database.js';
@@ -63,6 +65,10 @@ export async function startTestServer(
     purgeEveryMs?: number;
     /** Wraps the server's own storage, to watch or break it. */
     storage?: (own: Storage, db: DatabaseHandle) => Storage;
+    /** The change feed the app announces writes on, to publish or listen from the test. */
+    changes?: ChangeFeed;
+    liveEvents?: LiveRouteOptions;
+    push?: AppOptions['push'];
   } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-test-'));
@@ -84,11 +90,13 @@ export async function startTestServer(
     buildApp({
       config,
       db: handle.db,
-      changes: handle.changes,
+      changes: options.changes ?? handle.changes,
       now: () => new Date(Date.now() + offset),
       checkDomain: options.checkDomain,
       purgeEveryMs: options.purgeEveryMs,
       storage: options.storage?.(createLocalDiskStorage(dataDir), handle),
+      liveEvents: options.liveEvents,
+      push: options.push,
     });
   let app = await build();
   let port = 0;

@@ -67,7 +67,9 @@ export function HeadHomeScreen() {
         <NotificationBellButton onDisaster={() => state.selectTab(ALERTS_TAB)} onGoBag={() => state.selectTab(GO_BAG_TAB)} />
       </header>
       <SosActiveBanner inSos={inSos} onOpen={() => navigator.push(Routes.familyStatus, { family, users: inSos, canManage: true })} />
-      {view.currentAlert && <DisasterBanner alert={view.currentAlert} variant="head" onOpen={() => navigator.push(Routes.disasterAlerts)} />}
+      {view.currentAlert && (
+        <DisasterBanner alert={view.currentAlert} variant="head" onOpen={() => navigator.push(Routes.disasterAlerts)} />
+      )}
       <div className="home-cards">
         <SafetyCard user={user} refresh={refresh} kind="head" />
         <AddMemberCard
@@ -84,7 +86,11 @@ export function HeadHomeScreen() {
           members={members}
           onViewAll={() => navigator.push(Routes.familyStatus, { family, users: [user, ...members], canManage: true })}
         />
-        {special ? <SpecialMembersCard family={family} onReload={() => void refresh()} /> : <SetupPromptCard onOpen={() => navigator.push(Routes.headSetup, { userId: family.headId })} />}
+        {special ? (
+          <SpecialMembersCard family={family} onReload={() => void refresh()} />
+        ) : (
+          <SetupPromptCard onOpen={() => navigator.push(Routes.headSetup, { userId: family.headId })} />
+        )}
       </div>
     </div>
   );
@@ -95,9 +101,18 @@ export function HeadHomeScreen() {
       homeTab={homeTab}
       sosLabel="icon"
       onSos={() => state.openSos()}
+      onFamilyStatus={() => navigator.push(Routes.familyStatus, { family, users: [user, ...members], canManage: true })}
       back={back}
       onRefresh={refresh}
-      ctx={{ user, family, members: [user, ...members], userId, isHead: true, onFamilyChanged: refresh, selectTab: (i) => state.selectTab(i) }}
+      ctx={{
+        user,
+        family,
+        members: [user, ...members],
+        userId,
+        isHead: true,
+        onFamilyChanged: refresh,
+        selectTab: (i) => state.selectTab(i),
+      }}
     />
   );
 }

@@ -4,6 +4,8 @@ import type { UserModel } from '../../models/user-model.js';
 import { recordingLog } from '../../platform/log/fake.js';
 import { aUser } from '../../testing/fixtures.js';
 import { fakeNavigator } from '../../testing/fake-navigator.js';
+import { fakeEventStream } from '../../platform/event-stream/fake.js';
+import { createLiveEvents } from '../../services/live-events.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import type { DialogRequest } from '../../utils/dialogs.js';
 import { AlertFeedback } from '../../utils/alert-feedback.js';
@@ -17,6 +19,12 @@ const member = (fields: Partial<UserModel> = {}) =>
 /** A head home over fakes; `answers` are the member lists the server gives, one per request (the last repeats). */
 function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void>; refuse?: boolean; failOnCall?: number } = {}) {
   const clock = fakeClock();
+  const stream = fakeEventStream();
+  const live = createLiveEvents({
+    clock,
+    stream: () => stream,
+    request: async () => ({ url: 'https://backend.example/events', headers: {} }),
+  });
   const events: string[] = [];
   const log = recordingLog();
   let memberCalls = 0;
@@ -26,6 +34,7 @@ function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void>; refuse?
       clock,
       log,
       navigator: fakeNavigator([], events),
+      live,
       api: {
         getUser: async () => head,
         getFamilyByHeadId: async () => family,
@@ -66,7 +75,7 @@ function setup(answers: UserModel[][], opts: { slowPoll?: Promise<void>; refuse?
     },
     'head',
   );
-  return { clock, events, log, screen, dialogs, calls: () => memberCalls };
+  return { clock, events, log, screen, dialogs, stream, calls: () => memberCalls };
 }
 
 const alerts = (events: string[]) => events.filter((e) => /notification|vibrate|dialog/.test(e));

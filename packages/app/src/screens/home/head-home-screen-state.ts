@@ -1,3 +1,5 @@
+import { LiveEvent } from '@kanlong/protocol';
+import type { LiveFeed } from '../../services/live-events.js';
 import { t } from '../../i18n/index.js';
 import type { FamilyModel } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
@@ -10,6 +12,7 @@ import { ScreenState } from '../../utils/screen-state.js';
 import { Routes } from '../routes.js';
 import type { ApiSlice } from '../screen-deps.js';
 import type { HomeAlert, HomeFeedback, HomeNotifier, HomeQuakePopup, HomeWeather } from './home-ports.js';
+import { pollOnLiveEvents } from './live-poll.js';
 import { notifyBestEffort, SafetyWatch } from './safety-watch.js';
 
 export const FIRST_POLL_MS = 5_000;
@@ -24,6 +27,7 @@ export interface HeadHomeDeps {
   quakePopup: HomeQuakePopup;
   dialogs: Dialogs;
   log: LogPort;
+  live?: LiveFeed;
   navigator: Pick<Navigator, 'push'>;
 }
 
@@ -121,6 +125,8 @@ export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
     this.deps.clock.setTimeout(() => void this._pollFamily(), FIRST_POLL_MS);
     const timer = every(this.deps.clock, POLL_EVERY_MS, () => void this._pollFamily());
     this.onDispose(() => timer.cancel());
+    // The timed polls stay as the fallback for a stream that is down.
+    this.onDispose(pollOnLiveEvents(this.deps.live, [LiveEvent.family], () => this._pollFamily()));
   }
 
   async _pollFamily(): Promise<void> {
@@ -140,7 +146,7 @@ export class HeadHomeScreenState extends ScreenState<HeadHomeSnapshot> {
           if (!this.alertedSosIds.has(m.id)) {
             // Marked before the first wait, so overlapping passes alert an SOS once.
             this.alertedSosIds.add(m.id);
-            await notifyBestEffort(log, () => notifier.showSOSAlert(m.location, m.fullName));
+            await notifyBestEffort(log, () => notifier.showSOSAlert(m.location, m.fullName, m.id));
             if (!this.disposed) void this._load();
             void feedback.vibrate(true);
             if (!this.disposed) void this._showSosAlertDialog(m);

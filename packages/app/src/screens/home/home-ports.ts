@@ -10,8 +10,9 @@ export interface HomeAlert {
 
 /** What the home screens post and check beside the backend. */
 export interface HomeNotifier {
-  showSOSAlert(location: string | undefined, fullName: string): Promise<void>;
-  showSafetyStatusUpdate(isSafe: boolean, location: string | undefined, fullName: string): Promise<void>;
+  /** `memberId` lets an event the phone already told from a push go untold here. */
+  showSOSAlert(location: string | undefined, fullName: string, memberId?: string): Promise<void>;
+  showSafetyStatusUpdate(isSafe: boolean, location: string | undefined, fullName: string, memberId?: string): Promise<void>;
   /** The 72-hour go-bag reminder and the reminders of items about to expire. */
   scheduleGoBagReminders(family: FamilyModel): Promise<void>;
 }

@@ -3,6 +3,7 @@ import { MemoryRouter, Route, Routes as RouterRoutes } from 'react-router-dom';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createScreenDeps } from '../../composition-root.js';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake.js';
+import { NotificationService } from '../../services/notification-service.js';
 import { fakeNavigator, type FakeNavigator } from '../../testing/fake-navigator.js';
 import { ScreenDepsProvider } from '../../widgets/use-controller.js';
 import { HeadHomeScreen } from '../head-home-screen/head-home-screen.js';
@@ -67,6 +68,22 @@ describe('home screens under the composition root', () => {
     } else {
       expect((await screen.findByTestId('notification-hint')).textContent).toContain(hint);
     }
+  });
+
+  it.each([
+    ['open:family', 'push /family-status'],
+    ['open:sos', 'push /sos/h1'],
+  ])('opens what a tapped push notification (%s) asks for', async (payload, opened) => {
+    p.http
+      .onJson('user', { success: true, user: head })
+      .onJson('family', { success: true, family })
+      .onJson('members', { success: true, members: [head] });
+    await NotificationService.init({ requestPermissions: false });
+    show('/head/h1');
+    await screen.findByText('Hello, Rosa!');
+    p.notifications.tap(payload);
+    expect(navigator.calls.some((c) => c.startsWith(opened))).toBe(true);
+    NotificationService.resetForTests();
   });
 
   it('says when the user cannot be found', async () => {

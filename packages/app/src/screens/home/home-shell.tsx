@@ -1,5 +1,8 @@
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { NotificationService } from '../../services/notification-service.js';
+import { OPEN_FAMILY_STATUS, OPEN_SOS_TRACKER } from '../../services/push-display.js';
+import { PushSubscriber } from '../../services/push-subscriber.js';
 import { useTexts } from '../../i18n/react.js';
 import { OfflineBanner } from '../../widgets/offline-banner.js';
 import { OutboxStrip } from '../../widgets/outbox-strip.js';
@@ -33,6 +36,22 @@ export function CentredSpinner({ testId }: { testId: string }) {
   );
 }
 
+/**
+ * A signed-in home keeps this phone's push subscription current, and opens the SOS tracker when
+ * a push notification about the user's own SOS was tapped.
+ */
+function usePushAlerts(onSos: () => void, onFamilyStatus: (() => void) | undefined) {
+  const open = useRef({ onSos, onFamilyStatus });
+  open.current = { onSos, onFamilyStatus };
+  useEffect(() => {
+    void PushSubscriber.ensure();
+    return NotificationService.onOpenTap((payload) => {
+      if (payload === OPEN_SOS_TRACKER) open.current.onSos();
+      else if (payload === OPEN_FAMILY_STATUS) open.current.onFamilyStatus?.();
+    });
+  }, []);
+}
+
 /** Six tabs under a bottom bar with the SOS button floating above them. */
 export function HomeShell(props: {
   testId: string;
@@ -41,12 +60,15 @@ export function HomeShell(props: {
   ctx: TabContext;
   sosLabel: 'icon' | 'text';
   onSos: () => void;
+  /** The family's status screen, where a tapped not-safe notification leads; absent without a family. */
+  onFamilyStatus?: () => void;
   back: () => 'handled' | 'exit';
   /** Pull-to-refresh on the home tab; the pull ends when the reload does. */
   onRefresh: () => Promise<void>;
 }) {
   const { t } = useTexts();
   useBackToHome(props.back);
+  usePushAlerts(props.onSos, props.onFamilyStatus);
   const tab = HOME_TABS[props.selectedTab];
   const rollCall = useRollCall(props.ctx.user, props.ctx.members, props.onSos);
   return (

@@ -1,3 +1,5 @@
+import { LiveEvent } from '@kanlong/protocol';
+import type { LiveFeed } from '../../services/live-events.js';
 import type { FamilyModel } from '../../models/family-model.js';
 import type { UserModel } from '../../models/user-model.js';
 import type { LogPort } from '../../platform/log/types.js';
@@ -8,6 +10,7 @@ import { ScreenState } from '../../utils/screen-state.js';
 import { Routes } from '../routes.js';
 import type { ApiSlice, DataSlice } from '../screen-deps.js';
 import type { HomeAlert, HomeFeedback, HomeNotifier, HomeQuakePopup, HomeWeather } from './home-ports.js';
+import { pollOnLiveEvents } from './live-poll.js';
 import { SafetyWatch } from './safety-watch.js';
 import { LogPrefix } from '../../utils/log-prefixes.js';
 import { POLL_EVERY_MS } from './head-home-screen-state.js';
@@ -25,6 +28,7 @@ export interface MemberHomeDeps {
   quakePopup: HomeQuakePopup;
   dialogs: Dialogs;
   log: LogPort;
+  live?: LiveFeed;
   navigator: Pick<Navigator, 'push' | 'root'>;
 }
 
@@ -102,6 +106,8 @@ export class MemberHomeScreenState extends ScreenState<MemberHomeSnapshot> {
     this.deps.clock.setTimeout(() => void this._pollFamilySafety(), MEMBER_FIRST_POLL_MS);
     const timer = every(this.deps.clock, POLL_EVERY_MS, () => void this._pollFamilySafety());
     this.onDispose(() => timer.cancel());
+    // The timed polls stay as the fallback for a stream that is down.
+    this.onDispose(pollOnLiveEvents(this.deps.live, [LiveEvent.family], () => this._pollFamilySafety()));
   }
 
   async _pollFamilySafety(): Promise<void> {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTexts } from '../../i18n/react.js';
 import { platform } from '../../platform/index.js';
 import type { PostPermission } from '../../platform/notifications/types.js';
+import { PushSubscriber } from '../../services/push-subscriber.js';
 import { notificationHint } from './notification-hint.js';
 
 /** Says how to get alerts while the app is closed; read again when the user comes back from settings. */
@@ -26,7 +27,12 @@ export function NotificationHintBanner() {
         type="button"
         className="notification-hint"
         data-testid="notification-hint"
-        onClick={() => void platform().notifications.requestPermission().finally(read)}
+        onClick={() =>
+          void platform()
+            .notifications.requestPermission()
+            .then((granted) => granted && PushSubscriber.ensure())
+            .finally(read)
+        }
       >
         {t(key)}
       </button>

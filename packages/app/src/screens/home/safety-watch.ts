@@ -41,7 +41,7 @@ export class SafetyWatch {
     // Seen before the first wait, so an overlapping pass or a refused notification tells it once.
     this.lastSafeById.set(m.id, m.isSafe);
     if (previous !== undefined && previous !== m.isSafe) {
-      await notifyBestEffort(log, () => notifier.showSafetyStatusUpdate(m.isSafe, m.location, m.fullName));
+      await notifyBestEffort(log, () => notifier.showSafetyStatusUpdate(m.isSafe, m.location, m.fullName, m.id));
       if (!this.screen.disposed) this.reload();
       if (!m.isSafe) {
         void feedback.vibrate(true);

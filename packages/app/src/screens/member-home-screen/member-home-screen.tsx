@@ -69,6 +69,7 @@ export function MemberHomeScreen() {
       homeTab={homeTab}
       sosLabel="text"
       onSos={() => state.openSos()}
+      onFamilyStatus={family && (() => navigator.push(Routes.familyStatus, { family, users: members, canManage: false }))}
       back={back}
       onRefresh={refresh}
       ctx={{ user, family, members, userId, isHead: false, onFamilyChanged: refresh, selectTab: (i) => state.selectTab(i) }}

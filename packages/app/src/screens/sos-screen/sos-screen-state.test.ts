@@ -8,6 +8,8 @@ import { deliverWith } from '../../services/outbox-delivery.js';
 import { fakePrefs } from '../../platform/prefs/fake.js';
 import type { UserModel } from '../../models/user-model.js';
 import { aUser } from '../../testing/fixtures.js';
+import { fakeEventStream } from '../../platform/event-stream/fake.js';
+import { createLiveEvents } from '../../services/live-events.js';
 import { fakeClock } from '../../utils/fake-clock.js';
 import { _dangerText, _locationPayload, _responseCard, SosScreenState, type DangerLabel } from './sos-screen-state.js';
 
@@ -16,6 +18,12 @@ const ADDRESS: AddressParts = { street: 'Roxas Ave', area: 'Purok 3', barangay: 
 /** The server as the screen sees it: answers can be made to fail, every call is recorded. */
 function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
   const clock = fakeClock();
+  const stream = fakeEventStream();
+  const live = createLiveEvents({
+    clock,
+    stream: () => stream,
+    request: async () => ({ url: 'https://backend.example/events', headers: {} }),
+  });
   const prefs = fakePrefs();
   const location = fakeLocation();
   if (options.gps === false) location.serviceEnabled = false;
@@ -71,6 +79,7 @@ function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
           confirm: async () => confirmAnswers.shift() ?? false,
         },
         navigator: { pop: () => void calls.push('back') },
+        live,
         feedback: { buzz: ({ urgent }) => void buzzes.push(urgent) },
         haptics: { heavyTap: () => {} },
         api,
@@ -88,7 +97,7 @@ function setup(options: { sosActive?: boolean; gps?: boolean } = {}) {
     screen.closeActivation(yes);
     await done;
   };
-  return { clock, location, calls, server, shown, confirmAnswers, buzzes, screen, activate, open };
+  return { clock, location, calls, server, shown, confirmAnswers, buzzes, screen, activate, open, stream };
 }
 
 describe('what an SOS sends', () => {
@@ -197,6 +206,25 @@ describe('following the SOS', () => {
     const polls = calls.filter((c) => c === 'status').length;
     await clock.advance(20_000);
     expect(calls.filter((c) => c === 'status').length).toBe(polls);
+  });
+
+  it("follows a responder's change at once when the live stream tells of it, and only for its own SOS events", async () => {
+    const { screen, calls, server, activate, clock, stream } = setup();
+    screen.start();
+    await clock.advance(0);
+    server.status = { active: true, status: 'received' };
+    await activate();
+    server.status = { active: true, status: 'on_the_way' };
+    await clock.advance(1000);
+    const before = calls.filter((c) => c === 'status').length;
+    stream.latest()!.send({ id: 'b.1', event: 'family', data: '{}' });
+    await clock.advance(0);
+    expect(calls.filter((c) => c === 'status').length).toBe(before);
+    stream.latest()!.send({ id: 'b.2', event: 'sos', data: '{}' });
+    await clock.advance(0);
+    expect(screen.snapshot().latestStatus?.status).toBe('on_the_way');
+    screen.dispose();
+    expect(stream.latest()!.closed).toBe(true);
   });
 
   it('resumes following an SOS that is open when the screen opens', async () => {

@@ -1,4 +1,4 @@
-import type { JsonMap } from '@kanlong/protocol';
+import { LiveEvent, type JsonMap } from '@kanlong/protocol';
 import { t } from '../../i18n/index.js';
 import type { PlainKey } from '../../i18n/index.js';
 import { UserModel } from '../../models/user-model.js';
@@ -6,6 +6,8 @@ import type { LocationPort } from '../../platform/location/types.js';
 import type { LogPort } from '../../platform/log/types.js';
 import { GEOCODER_AGENT, type AddressParts } from '../../services/reverse-geocoder.js';
 import type { SosOutbox } from '../../services/sos-outbox.js';
+import type { LiveFeed } from '../../services/live-events.js';
+import { pollOnLiveEvents } from '../home/live-poll.js';
 import type { Navigator } from '../../utils/app-navigator.js';
 import { every, type Clock } from '../../utils/clock.js';
 import { ScreenState } from '../../utils/screen-state.js';
@@ -66,6 +68,7 @@ export interface SosDeps {
   /** Activations and cancellations not yet taken by the server: stored, and resent beyond this screen and this run. */
   outbox: Pick<SosOutbox, 'send' | 'status' | 'subscribe'>;
   navigator: Pick<Navigator, 'pop'>;
+  live?: LiveFeed;
 }
 
 export type StepStatus = 'pending' | 'received' | 'on_the_way';
@@ -187,6 +190,8 @@ export class SosScreenState extends ScreenState<SosSnapshot> {
       this.answerActivation?.(false);
     });
     this.onDispose(deps.outbox.subscribe(() => this.outboxChanged()));
+    // A responder's change arrives as an event; the 5 s poll stays for a stream that is down.
+    this.onDispose(pollOnLiveEvents(deps.live, [LiveEvent.sos], () => this._pollStatus()));
   }
 
   /** Shows what the outbox holds for this person: the retry banners, and the tracker once an activation is taken. */

@@ -35,7 +35,40 @@
     tiles(live).addTo(map);
     var clusters = L.markerClusterGroup ? L.markerClusterGroup({ maxClusterRadius: 40 }) : L.layerGroup();
     var centres = L.layerGroup();
-    var sos = L.layerGroup();
+    // SOS cluster at every zoom: a bubble counts them and takes the colour of its most urgent one.
+    var RANK = { pending: 0, received: 1, on_the_way: 2, arrived: 3 };
+    var sos = L.markerClusterGroup
+      ? L.markerClusterGroup({
+          maxClusterRadius: 50,
+          showCoverageOnHover: false,
+          iconCreateFunction: function (cluster) {
+            var worst = 'arrived';
+            cluster.getAllChildMarkers().forEach(function (m) {
+              if ((RANK[m.options.sosStatus] ?? 3) < RANK[worst]) worst = m.options.sosStatus;
+            });
+            var n = cluster.getChildCount();
+            return L.divIcon({
+              className: 'sos-cluster sos-cluster-' + worst,
+              html: '<span>' + n + '</span>',
+              iconSize: [36, 36],
+            });
+          },
+        })
+      : L.layerGroup();
+    var picked = null;
+    var queue = live.getAttribute('data-queue');
+    map.on('click', function (e) {
+      var point = e.latlng.lat.toFixed(5) + ',' + e.latlng.lng.toFixed(5);
+      var search = new URLSearchParams(window.location.search);
+      search.set('sort', 'distance');
+      search.set('near', point);
+      search.delete('m');
+      var link = document.createElement('a');
+      link.href = queue + '?' + search.toString();
+      link.textContent = 'Queue nearest to ' + point;
+      if (picked) picked.remove();
+      picked = L.popup().setLatLng(e.latlng).setContent(link).openOn(map);
+    });
     clusters.addTo(map);
     centres.addTo(map);
     sos.addTo(map);
@@ -73,14 +106,32 @@
             bounds.push([c.latitude, c.longitude]);
           });
           data.sos.forEach(function (a) {
-            var m = L.marker([a.latitude, a.longitude], { icon: dot('sos-alert'), title: 'SOS: ' + a.name, zIndexOffset: 1000 });
-            m.bindPopup(text(['SOS: ' + a.name, a.dangers || '', 'Status: ' + a.status.replace(/_/g, ' ')]));
+            var m = L.marker([a.latitude, a.longitude], {
+              icon: dot('sos-alert'),
+              title: 'SOS: ' + a.name,
+              zIndexOffset: 1000,
+              sosStatus: a.status,
+            });
+            m.bindPopup(
+              text([
+                'SOS: ' + a.name,
+                a.dangers || '',
+                'Status: ' + a.status.replace(/_/g, ' '),
+                a.claimedBy ? 'Has it: ' + a.claimedBy : 'Nobody has it',
+              ]),
+            );
             sos.addLayer(m);
             bounds.push([a.latitude, a.longitude]);
             if (focus === a.id) {
-              map.setView([a.latitude, a.longitude], 16);
-              m.openPopup();
               fitted = true;
+              if (sos.zoomToShowLayer)
+                sos.zoomToShowLayer(m, function () {
+                  m.openPopup();
+                });
+              else {
+                map.setView([a.latitude, a.longitude], 16);
+                m.openPopup();
+              }
             }
           });
           if (!fitted && bounds.length > 0) {
