@@ -108,7 +108,8 @@ describe('the first paint', () => {
     });
     await page.goto('/');
     await page.getByRole('heading', { name: welcome }).waitFor();
-    expect(held.length).toBe(1);
+    // Asked for once the first screen is up, and held: the screen above was drawn without it.
+    await expect.poll(() => held.length).toBe(1);
     expect(await page.getByTestId('login-screen').textContent()).toContain(tagline);
     holding = false;
     for (const route of held) await route.continue();
