@@ -8,8 +8,16 @@ describe('start-up and routing in Chromium', () => {
   it('shows the splash screen, then sign-in when no session is stored', async () => {
     const { context, page } = await phone(ctx.browser, ctx.system.baseUrl);
     await page.goto('/');
-    await page.getByTestId('splash-screen').waitFor();
-    expect(await page.getByTestId('splash-screen').textContent()).toContain('Family Emergency Preparedness');
+    // Read in the frame it first shows: its 800 ms count from the page's first paint, so on a busy
+    // machine the app's splash may be up only briefly.
+    const shown = await page.waitForFunction(
+      () => document.querySelector('[data-testid="splash-screen"]')?.textContent || undefined,
+      null,
+      {
+        polling: 'raf',
+      },
+    );
+    expect(await shown.jsonValue()).toContain('Family Emergency Preparedness');
     await page.getByTestId('login-screen').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
     await context.close();
@@ -27,8 +35,15 @@ describe('start-up and routing in Chromium', () => {
     // A fresh tab of the same phone: before the app, its history holds only the blank page.
     const page = await context.newPage();
     await page.goto('/');
-    await page.getByTestId('splash-screen').waitFor();
-    const entries = await page.evaluate(() => history.length);
+    // Read while the splash is up, in the frame it first shows (it may be up only briefly).
+    const splashUp = await page.waitForFunction(
+      () => (document.querySelector('[data-testid="splash-screen"]') ? history.length : undefined),
+      null,
+      {
+        polling: 'raf',
+      },
+    );
+    const entries = await splashUp.jsonValue();
     await page.getByTestId(testId).waitFor();
     expect(new URL(page.url()).pathname).toBe(`${prefix}${user.id}`);
     // The splash screen replaced itself: back leaves the app instead of showing it again.

@@ -48,9 +48,31 @@ ensure_document_tools() {
   fi
 }
 
+# What the built app is made of: its sources, the protocol it bundles, the locked packages.
+app_sources_digest() {
+  find packages/app/index.html packages/app/vite.config.ts packages/app/package.json packages/app/src packages/app/public \
+    packages/app/scripts packages/protocol/src packages/protocol/package.json package-lock.json -type f -print0 |
+    sort -z | xargs -0 sha256sum | sha256sum | cut -d' ' -f1
+}
+
+# Builds the app only when its sources changed since the last build. One build at a time per
+# checkout: a second start waits for the first one's build and then finds it current.
 build_app() {
-  echo "Building the phone app…"
-  npm run build -w @kanlong/app --silent >/dev/null
+  local stamp="packages/app/dist/.sources-digest"
+  mkdir -p .tmp
+  exec {build_lock}>.tmp/app-build.lock
+  flock "$build_lock"
+  local want
+  want="$(app_sources_digest)"
+  if [ -f "$stamp" ] && [ -f packages/app/dist/index.html ] && [ "$(cat "$stamp")" = "$want" ]; then
+    echo "The phone app is built from the current sources."
+  else
+    echo "Building the phone app…"
+    npm run build -w @kanlong/app --silent >/dev/null
+    echo "$want" > "$stamp"
+  fi
+  flock -u "$build_lock"
+  exec {build_lock}>&-
 }
 
 find_pg_bin() {

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstTexts as firstEnglish } from './src/i18n/first-texts.js';
+import { firstTexts as firstFilipino } from './src/i18n/first-texts-fil.js';
 
 const litReactBrowser = fileURLToPath(new URL('../../node_modules/@lit/react/index.js', import.meta.url));
 
@@ -32,6 +34,30 @@ const importList = (names: string) =>
     .map((n) => n.trim())
     .filter(Boolean);
 
+/**
+ * Ionic's routing components (buttons, items, cards…) define only their own element, not the ones
+ * they draw: nothing defined the ripple, so a tap threw in the tap handler. Each is given its core
+ * module's definer, which defines the parts too; it runs where the component is made, so an unused
+ * component still costs nothing.
+ */
+function routingComponentsDefineParts(text: string): string {
+  const routing = new Set([...text.matchAll(/createRoutingComponent\('[\w-]+', (Ion\w+\$1)\)/g)].map((m) => m[1]!));
+  const out = text
+    .replace(
+      /^const createRoutingComponent = \(tagName, customElement\) => \{\n(\s*)defineCustomElement\(tagName, customElement\);$/m,
+      'const createRoutingComponent = (tagName, customElement, defineWithParts) => {\n$1if (defineWithParts) defineWithParts();\n$1else defineCustomElement(tagName, customElement);',
+    )
+    .replace(/createRoutingComponent\(('[\w-]+'), (Ion\w+\$1)\)/g, 'createRoutingComponent($1, $2, $2define)')
+    .replace(
+      /^import \{ (Ion\w+) as (Ion\w+\$1) \} from ('@ionic\/core\/components\/[\w-]+\.js');$/gm,
+      (all, name: string, local: string, from: string) =>
+        routing.has(local) ? `import { ${name} as ${local}, defineCustomElement as ${local}define } from ${from};` : all,
+    );
+  if (routing.size === 0 || !out.includes('defineWithParts()'))
+    throw new Error('@ionic/react no longer makes its routing components the way this build expects');
+  return out;
+}
+
 /** A top-level `const` or `class` definition of Ionic's React module, up to its closing line. */
 function topLevelDefinition(text: string, name: string): string {
   const start = new RegExp(`^(?:const ${name} = [^\\n]*;$|(?:const ${name} = |class ${name} )[\\s\\S]*?^\\}[;)]*$)`, 'm').exec(text);
@@ -51,7 +77,7 @@ function ionicComponentsApart(): Plugin {
   const ionicReact = require.resolve('@ionic/react');
   const table = () => {
     if (wrappers) return wrappers;
-    const text = fs.readFileSync(ionicReact, 'utf8');
+    const text = routingComponentsDefineParts(fs.readFileSync(ionicReact, 'utf8'));
     const imports = new Map<string, { imported: string; from: string }>();
     for (const m of text.matchAll(/^import \{([^}]+)\} from '((?:@ionic\/core|ionicons)\/components\/[^']+)';$/gm)) {
       for (const part of m[1]!.split(',')) {
@@ -113,7 +139,7 @@ function ionicComponentsApart(): Plugin {
         // Classes extending a property of React (a CommonJS module) also counted as effects, so they
         // stayed as well: each is made in a function call marked free of effects.
         return (
-          code
+          routingComponentsDefineParts(code)
             .replace(/^(const \w+ = )((?:create\w+|React\.(?:memo|createContext|forwardRef))\()/gm, '$1/*@__PURE__*/ $2')
             .replace(
               /^class (\w+) (extends React\.(?:Pure)?Component \{\n[\s\S]*?^\})$/gm,
@@ -151,9 +177,76 @@ function ionicComponentsApart(): Plugin {
   };
 }
 
+/**
+ * The first screens' texts are picked from the catalogues when these modules run; the build puts
+ * in their place what they hold, so the first code carries those texts and not the catalogue.
+ */
+function firstTexts(): Plugin {
+  const modules: [RegExp, unknown][] = [
+    [/[\\/]src[\\/]i18n[\\/]first-texts\.ts$/, firstEnglish],
+    [/[\\/]src[\\/]i18n[\\/]first-texts-fil\.ts$/, firstFilipino],
+  ];
+  return {
+    name: 'first-texts',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      const held = modules.find(([path]) => path.test(id));
+      return held && `export const firstTexts = ${JSON.stringify(held[1])};\n`;
+    },
+  };
+}
+
+/**
+ * Ionic's app element fetches its tap, focus, keyboard and back-button helpers when the browser
+ * is first idle, and its router outlet its swipe-back gesture when it starts. On a signal that
+ * drops just then, the fetch fails and Ionic leaves the error uncaught; the app works without
+ * them (the worker keeps them for the next start), so a failed fetch just never runs its helper.
+ */
+function ionicAppHelpersOffline(): Plugin {
+  const fetchesHelpers = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(app|router-outlet)\.js$/;
+  return {
+    name: 'ionic-app-helpers-offline',
+    apply: 'build',
+    transform(code, id) {
+      if (!fetchesHelpers.test(id)) return undefined;
+      const out = code.replace(/\bimport\(("\.\/[\w-]+\.js")\)/g, 'import($1).catch(() => new Promise(() => {}))');
+      if (out === code) throw new Error(`@ionic/core's ${id} no longer fetches its helpers the way this build expects`);
+      return out;
+    },
+  };
+}
+
+/**
+ * Stylesheets in the head hold every paint until they arrive; after the splash's markup they hold
+ * only what follows it, so the splash paints from the page alone.
+ */
+function stylesheetsAfterSplash(): Plugin {
+  return {
+    name: 'stylesheets-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sheets: string[] = [];
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim());
+          return '';
+        });
+        const at = head.indexOf('<div id="root">');
+        if (at < 0 || !head.slice(0, at).includes('id="boot-splash"')) throw new Error('index.html has no splash before the app root');
+        return `${head.slice(0, at)}${sheets.join('\n    ')}\n    ${head.slice(at)}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    firstTexts(),
     ionicComponentsApart(),
+    ionicAppHelpersOffline(),
+    stylesheetsAfterSplash(),
     react(),
     VitePWA({
       strategies: 'injectManifest',
@@ -166,6 +259,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         // A classic worker: module service workers are not everywhere yet.
         rollupFormat: 'iife',
+        // The worker's code imports the catalogue too (its own copy of the plugin).
+        buildPlugins: { vite: [firstTexts()] },
       },
       manifest: {
         name: 'Kanlong',
@@ -217,9 +312,10 @@ export default defineConfig({
               // Its modules only: what the first screen takes from the protocol stays with the first screen.
               includeDependenciesRecursively: false,
             },
-            // What several screens share, in a few files rather than some thirty small ones: on a slow
-            // link each request costs a round trip.
-            { name: 'start', minShareCount: 2, entriesAware: true, entriesAwareMergeThreshold: 8_000, priority: 1 },
+            // What several screens share, one file per set of screens that share it. Small files are
+            // not merged into bigger ones: a merge puts code of later screens into files the first
+            // screen loads (more bytes before sign-in, which on a slow link cost more than requests).
+            { name: 'start', minShareCount: 2, entriesAware: true, priority: 1 },
           ],
         },
       },

@@ -3,12 +3,14 @@ import { defineCustomElement as defineRippleEffect } from '@ionic/core/component
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, type ComponentType } from 'react';
 import { matchPath, Navigate, Route } from 'react-router-dom';
+import { loadCatalogue } from './i18n/index.js';
 import { LoginScreen } from './screens/login-screen/login-screen.js';
 import { Routes, type RouteName } from './screens/routes.js';
 import { preloadOperations } from './services/api/transport.js';
 import type { ScreenDeps } from './screens/screen-deps.js';
 import { SplashScreen } from './screens/splash-screen/splash-screen.js';
 import { AppNavigator } from './utils/app-navigator.js';
+import { useBootSplashHandOver } from './widgets/boot-splash.js';
 import { EarthquakeAlertHost, preloadEarthquakeAlert } from './widgets/earthquake-alert-host.js';
 import { FreshScreen } from './widgets/fresh-screen.js';
 import { onDemand, type OnDemandScreen, type ScreenLoader } from './widgets/on-demand.js';
@@ -74,10 +76,14 @@ const LATER_SCREENS: Record<Exclude<RouteName, keyof typeof FIRST_SCREENS>, Scre
 };
 
 type LaterRoute = keyof typeof LATER_SCREENS;
-const later = Object.fromEntries(Object.entries(LATER_SCREENS).map(([name, load]) => [name, onDemand(load)])) as Record<
-  LaterRoute,
-  OnDemandScreen
->;
+// Every screen but the first ones reads the whole catalogue: it comes with the screen's code,
+// whether the screen is opened or the app starts on it.
+const later = Object.fromEntries(
+  Object.entries(LATER_SCREENS).map(([name, load]) => [
+    name,
+    onDemand(() => Promise.all([load(), loadCatalogue()]).then(([screen]) => screen)),
+  ]),
+) as Record<LaterRoute, OnDemandScreen>;
 
 /** The view of every screen in the route table. */
 const SCREENS: Record<RouteName, ComponentType> = {
@@ -95,6 +101,9 @@ AppNavigator.prepareWith(async (path) => {
 const PRELOAD_AFTER_MS = 1500;
 
 export function KanlongApp({ deps }: { deps: Omit<ScreenDeps, 'messages' | 'dialogs'> }) {
+  useBootSplashHandOver();
+  // The whole catalogue comes right after the first screen; the first screens have their own texts.
+  useEffect(() => void loadCatalogue().catch(() => undefined), []);
   useEffect(() => {
     const timer = setTimeout(() => {
       for (const screen of Object.values(later)) void screen.preload().catch(() => undefined);

@@ -24,8 +24,8 @@ async function main(): Promise<void> {
   setPageLanguage('en');
   // The first screen waits a moment for the stored choice, never for long: a slow store only
   // means the language switches once the choice is read. It does wait for the chosen language's
-  // texts, so that it never shows in the other one first.
-  await loadLanguage(platform().prefs, navigator.languages, { storeWaitMs: 1000 });
+  // first texts, so that it never shows in the other one first; the whole catalogue comes after it.
+  await loadLanguage(platform().prefs, navigator.languages, { storeWaitMs: 1000, texts: 'first' });
   document.title = KanlongAppConfig.title;
   AppTheme.apply(document.documentElement);
   // Only requests to the backend wait for the served settings, not the first screen.

@@ -1,6 +1,5 @@
 import { BackgroundAlerts } from './services/background-alerts.js';
 import { platform } from './platform/index.js';
-import { startOutbox } from './services/app-outbox.js';
 import { NotificationService } from './services/notification-service.js';
 import { LogPrefix } from './utils/log-prefixes.js';
 
@@ -18,7 +17,11 @@ export const defaultStartupSteps = (runApp: () => void): StartupSteps => ({
   handleLaunchFromNotification: () => NotificationService.handleLaunchFromNotification(),
   startBackgroundAlerts: () => BackgroundAlerts.start(),
   runApp,
-  startOutbox: () => void startOutbox(),
+  // Behind the first screen, and so is its code.
+  startOutbox: () =>
+    void import('./services/app-outbox.js')
+      .then((m) => m.startOutbox())
+      .catch((error: unknown) => platform().log.debug(LogPrefix.startup + String(error))),
 });
 
 /** Start-up order matters: notifications are ready before a launch tap is read; the app always runs. */

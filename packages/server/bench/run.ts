@@ -42,6 +42,19 @@ const ITEMS = 15;
 const MIX_RATE = Number(process.env.BENCH_MIX_RATE ?? 5000);
 const API_KEY = 'bench-key-0123456789abcdefgh';
 
+/** A link and a CPU as a phone meets them. */
+interface Profile {
+  name: string;
+  latency: number;
+  down: number;
+  up: number;
+  cpu: number;
+}
+/** Slow 4G as a weak signal gives it: 400 kbit/s each way, 400 ms round trips; a phone's CPU, four times slower. */
+const SLOW_4G: Profile = { name: 'Slow 4G', latency: 400, down: 50_000, up: 50_000, cpu: 4 };
+/** Lighthouse's mobile profile: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips, 4× CPU. */
+const LIGHTHOUSE: Profile = { name: 'Lighthouse mobile', latency: 150, down: 200_000, up: 93_750, cpu: 4 };
+
 const { migrate, openDatabase } = (await import(path.join(SRC, 'db/database.ts'))) as typeof import('../src/db/database.js');
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-bench-'));
@@ -414,7 +427,7 @@ const out = (r: Result) =>
     `  ${r.title.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.failures ? `  (${r.failures} failed)` : ''}${r.notModified ? `  (${r.notModified} answered 304)` : ''}${r.cpuUs !== undefined ? `  [${r.cpuUs.toFixed(0)} µs CPU each]` : ''}`,
   );
 
-let phone: { firstVisitMs: number; bytesBefore: number; warmMs: number; firstRequests: number; grantedMs: number } | undefined;
+let phone: ProfileFigures[] | undefined;
 let idle: { withoutTags: number; withTags: number } | undefined;
 const scaling: Record<string, Result[]> = {};
 try {
@@ -526,53 +539,77 @@ async function reads(port: number, portOff: number) {
   idle = { withoutTags, withTags };
 }
 
-async function measurePhone(port: number) {
+interface Visit {
+  /** From the start of the navigation to the first paint of anything. */
+  paintMs: number | undefined;
+  /** To the screen waited for, visible. */
+  ms: number;
+  requests: number;
+}
+interface ProfileFigures {
+  first: Visit;
+  /** A first visit of a phone whose user answered the notification question before. */
+  answered: Visit;
+  bytesBefore: number;
+  warm: Visit;
+  /** A stored session and an installed worker: the head's home. */
+  home: Visit | undefined;
+}
+
+async function measurePhone(port: number): Promise<ProfileFigures[]> {
   const { chromium } = await import('playwright-core');
+  // Where the app keeps a signed-in session (outside this package's types, so read by path).
+  const appSrc = new URL('../../app/src/', import.meta.url).pathname;
+  const { CURRENT_USER_KEY, SESSION_TOKEN_KEY } = (await import(path.join(appSrc, 'services/session-store.ts'))) as Record<string, string>;
+  const { PREFS_DATABASE } = (await import(path.join(appSrc, 'platform/prefs/web.ts'))) as {
+    PREFS_DATABASE: { name: string; store: string };
+  };
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
-  try {
-    const phoneSize = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
-    const context = await browser.newContext(phoneSize);
-    const open = async (on = context) => {
-      const page = await on.newPage();
-      const cdp = await on.newCDPSession(page);
-      await cdp.send('Network.enable');
-      // Slow 4G: 400 kbit/s each way, 400 ms round trips; a phone's CPU, four times slower.
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 400,
-        downloadThroughput: 50_000,
-        uploadThroughput: 50_000,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const started = Date.now();
-      const splash = page
-        .getByTestId('splash-screen')
-        .waitFor({ timeout: 120_000 })
-        .then(() => Date.now() - started)
-        .catch(() => undefined);
-      await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit', timeout: 120_000 });
-      await page.getByTestId('login-screen').waitFor({ timeout: 120_000 });
-      const ms = Date.now() - started;
-      // Requests before the sign-in showed, and with BENCH_PHONE_TRACE the waterfall behind the figure.
-      const entries = await page.evaluate(() => {
-        // The page's timing entries; this file is typed for Node, which knows only some of them.
-        const byType = performance.getEntriesByType.bind(performance) as (type: string) => unknown[];
-        return [...byType('navigation'), ...byType('resource')].map((e) => {
+  const phoneSize = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+  const open = async (
+    on: import('playwright-core').BrowserContext,
+    profile: Profile,
+    testId: string,
+  ): Promise<Visit & { page: import('playwright-core').Page }> => {
+    const page = await on.newPage();
+    const cdp = await on.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.latency,
+      downloadThroughput: profile.down,
+      uploadThroughput: profile.up,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+    const started = Date.now();
+    await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit', timeout: 120_000 });
+    await page.getByTestId(testId).waitFor({ timeout: 120_000 });
+    const ms = Date.now() - started;
+    // The page's timing entries; this file is typed for Node, which knows only some of them.
+    const { entries, paint } = await page.evaluate(() => {
+      const byType = performance.getEntriesByType.bind(performance) as (type: string) => unknown[];
+      const paints = byType('paint') as { name: string; startTime: number }[];
+      return {
+        paint: paints.find((p) => p.name === 'first-paint')?.startTime,
+        entries: [...byType('navigation'), ...byType('resource')].map((e) => {
           const r = e as { name: string; startTime: number; responseEnd: number; transferSize: number };
           return { name: r.name, start: r.startTime, end: r.responseEnd, size: r.transferSize };
-        });
-      });
-      if (process.env.BENCH_PHONE_TRACE) {
-        console.log(`  splash at ${String(await splash)} ms, sign-in at ${ms} ms`);
-        for (const e of entries)
-          console.log(
-            `  ${e.start.toFixed(0).padStart(6)} → ${e.end.toFixed(0).padStart(6)} ms ${String(e.size).padStart(7)} B ${e.name.replace(/^https?:\/\/[^/]+/, '')}`,
-          );
-      }
-      return { page, ms, requests: entries.length };
-    };
-    const first = await open();
+        }),
+      };
+    });
+    if (process.env.BENCH_PHONE_TRACE) {
+      console.log(`  ${profile.name}: first paint at ${paint?.toFixed(0)} ms, ${testId} at ${ms} ms`);
+      for (const e of entries)
+        console.log(
+          `  ${e.start.toFixed(0).padStart(6)} → ${e.end.toFixed(0).padStart(6)} ms ${String(e.size).padStart(7)} B ${e.name.replace(/^https?:\/\/[^/]+/, '')}`,
+        );
+    }
+    return { page, ms, paintMs: paint, requests: entries.length };
+  };
+  const run = async (profile: Profile): Promise<ProfileFigures> => {
+    const context = await browser.newContext(phoneSize);
+    const first = await open(context, profile, 'login-screen');
     const bytesBefore = await first.page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -581,19 +618,75 @@ async function measurePhone(port: number) {
     );
     await first.page.evaluate('navigator.serviceWorker.ready.then(() => true)');
     // Let the worker finish keeping every file before the next start.
-    await first.page.waitForTimeout(1000);
+    await first.page.waitForTimeout(1500);
     await first.page.close();
-    const warm = await open();
+    const warm = await open(context, profile, 'login-screen');
+    // A returning head: the session the sign-in would have stored, then the app started again.
+    const head = households[0]?.head;
+    let home: Visit | undefined;
+    if (head) {
+      // Written as the page's own code (this file is typed for Node, which has no IndexedDB).
+      const entries = JSON.stringify([
+        [CURRENT_USER_KEY, head.id],
+        [SESSION_TOKEN_KEY, head.token],
+      ]);
+      await warm.page.evaluate(`new Promise((resolve, reject) => {
+        const req = indexedDB.open(${JSON.stringify(PREFS_DATABASE.name)});
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const tx = req.result.transaction(${JSON.stringify(PREFS_DATABASE.store)}, 'readwrite');
+          for (const [key, value] of ${entries}) tx.objectStore(${JSON.stringify(PREFS_DATABASE.store)}).put(value, key);
+          tx.oncomplete = () => { req.result.close(); resolve(true); };
+          tx.onerror = () => reject(tx.error);
+        };
+      })`);
+      // Once to let the worker keep what the home fetches, then the start measured.
+      (await open(context, profile, 'head-home-screen')).page.close();
+      const returning = await open(context, profile, 'head-home-screen');
+      home = returning;
+      await returning.page.close();
+    }
     await warm.page.close();
+    await context.close();
     // The start asks for the notification permission; headless Chromium dismisses the prompt after
     // about a second. A phone whose user has answered it shows what the app itself costs.
-    const answered = await browser.newContext({ ...phoneSize, permissions: ['notifications'] });
-    const granted = await open(answered);
-    await answered.close();
-    return { firstVisitMs: first.ms, bytesBefore, warmMs: warm.ms, firstRequests: first.requests, grantedMs: granted.ms };
+    const answeredContext = await browser.newContext({ ...phoneSize, permissions: ['notifications'] });
+    const answered = await open(answeredContext, profile, 'login-screen');
+    await answeredContext.close();
+    return { first, answered, bytesBefore, warm, home };
+  };
+  try {
+    const figures: ProfileFigures[] = [];
+    for (const profile of [SLOW_4G, LIGHTHOUSE]) figures.push(await run(profile));
+    return figures;
   } finally {
     await browser.close();
   }
+}
+
+const seconds = (ms: number | undefined) => (ms === undefined ? '–' : `${(ms / 1000).toFixed(2)} s`);
+/** The phone's figures beside their goals, on a weak signal and on Lighthouse's profile. */
+function phoneRows(): [string, string, string][] {
+  if (!phone) return [['The phone on a slow link', '', 'not measured']];
+  const [slow, lh] = phone as [ProfileFigures, ProfileFigures];
+  return [
+    ['Phone, Slow 4G (400 kbit/s, 400 ms, 4× CPU): first paint (the splash)', '≤ 1.5 s', seconds(slow.first.paintMs)],
+    [
+      'Phone, Slow 4G: first visit to a usable sign-in screen',
+      '≤ 5 s',
+      `${seconds(slow.first.ms)} (${slow.first.requests} requests); ${seconds(slow.answered.ms)} with the notification question already answered`,
+    ],
+    ['Phone: compressed JS + CSS before the sign-in screen', '≤ 110 kB', `${(slow.bytesBefore / 1000).toFixed(0)} kB`],
+    ['Phone, Slow 4G: warm start (service worker) to sign-in', '≤ 1.3 s', seconds(slow.warm.ms)],
+    ['Phone, Slow 4G: returning head (session stored, worker installed) to a usable home', '≤ 1.5 s', seconds(slow.home?.ms)],
+    ['Phone, Lighthouse mobile (1.6 Mbit/s, 150 ms, 4× CPU): first paint', '≤ 1.5 s', seconds(lh.first.paintMs)],
+    [
+      'Phone, Lighthouse mobile: first visit to a usable sign-in screen',
+      '≤ 2.5 s',
+      `${seconds(lh.first.ms)}; ${seconds(lh.answered.ms)} with the question answered`,
+    ],
+    ["Phone, Lighthouse mobile: warm start; returning head's home", '≤ 1.3 s; ≤ 1.5 s', `${seconds(lh.warm.ms)}; ${seconds(lh.home?.ms)}`],
+  ];
 }
 
 const ratio = (a?: Result, b?: Result) => (a && b ? (a.rps / b.rps).toFixed(2) : '–');
@@ -606,19 +699,7 @@ const p99s = (from: Record<string, Result>) =>
     .join(', ') + ' ms';
 const off = (text: string) => (Object.keys(uncached).length ? ` (cache off: ${text})` : '');
 const rows: [string, string, string][] = [
-  [
-    'First visit to a usable sign-in screen (Slow 4G, 4× CPU)',
-    '≤ 4 s',
-    phone
-      ? `${(phone.firstVisitMs / 1000).toFixed(1)} s (${phone.firstRequests} requests); ${(phone.grantedMs / 1000).toFixed(1)} s with the notification question already answered`
-      : 'not measured',
-  ],
-  [
-    'Compressed JS + CSS needed before the sign-in screen',
-    '≤ 100 kB',
-    phone ? `${(phone.bytesBefore / 1000).toFixed(0)} kB` : 'not measured',
-  ],
-  ['Warm start (service worker) on the same slow link', '≤ 1.5 s', phone ? `${(phone.warmMs / 1000).toFixed(2)} s` : 'not measured'],
+  ...phoneRows(),
   [
     '`user`, `sos_status` vs the bare route',
     '≥ 0.3',

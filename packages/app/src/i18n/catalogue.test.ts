@@ -75,9 +75,41 @@ describe('the Filipino texts', () => {
   it('are not there until Filipino is chosen, and are in place when a start in Filipino settles', async () => {
     const i18n = await fresh();
     expect(i18n.catalogue.hasResourceBundle('fil', 'translation')).toBe(false);
-    expect(i18n.catalogue.hasResourceBundle('en', 'translation')).toBe(true);
+    // The first screens' English texts come with the first code, before the whole catalogue.
+    expect(i18n.translate('login.signIn')).toBe('Sign In');
     expect(await i18n.loadLanguage(fakePrefs({ [LANGUAGE_KEY]: 'fil' }), ['en-US'], { storeWaitMs: 1000 })).toBe('fil');
+    expect(i18n.catalogue.hasResourceBundle('fil', 'translation')).toBe(true);
     expect(i18n.translate('login.signIn')).toBe('Mag-sign in');
+  });
+
+  it('of the first screens are in place for a start that waits only for them; the rest follows', async () => {
+    const i18n = await fresh();
+    expect(await i18n.loadLanguage(fakePrefs({ [LANGUAGE_KEY]: 'fil' }), ['en-US'], { texts: 'first' })).toBe('fil');
+    expect(i18n.currentLanguage()).toBe('fil');
+    expect(i18n.catalogue.hasResourceBundle('fil', 'translation')).toBe(false);
+    expect(i18n.translate('login.welcome')).toBe(fil.login.welcome);
+    expect(i18n.translate('wait.seconds', { count: 1 })).toBe(fil.wait.seconds_one.replace('{{count}}', '1'));
+    // Any other screen's text waits for the whole catalogue, which replaces the first texts.
+    expect(i18n.translate('goBag.title')).toBe('goBag.title');
+    const redraws: number[] = [];
+    i18n.subscribeTexts(() => redraws.push(i18n.textsRevision()));
+    await i18n.loadCatalogue();
+    expect(redraws.length).toBeGreaterThan(0);
+    expect(i18n.translate('goBag.title')).toBe(fil.goBag.title);
+    expect(i18n.translate('login.welcome')).toBe(fil.login.welcome);
+  });
+
+  it.each(['en', 'fil'] as const)('of the first screens read in %s exactly as the catalogue has them', async (language) => {
+    const i18n = await fresh();
+    await i18n.loadLanguage(fakePrefs({ [LANGUAGE_KEY]: language }), [], { texts: 'first' });
+    const table = { en, fil }[language] as unknown as Record<string, Record<string, string>>;
+    const plain = ['common', 'splash', 'login'].flatMap((group) =>
+      Object.entries(table[group]!)
+        .filter(([, text]) => !text.includes('{{'))
+        .map(([name, text]) => [`${group}.${name}`, text] as const),
+    );
+    expect(plain.length).toBeGreaterThan(20);
+    for (const [key, text] of plain) expect((i18n.translate as (k: string) => string)(key)).toBe(text);
   });
 
   it('come for a Filipino device when the store is slow, and a choice read later still applies', async () => {

@@ -1,14 +1,13 @@
-import { createElement, Fragment, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { createElement, Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import type { MessageKey } from './catalogue.js';
-import { catalogue, currentLanguage, retranslate, translate } from './index.js';
+import { currentLanguage, retranslate, subscribeTexts, textsRevision, translate } from './index.js';
 
 /**
  * The catalogue for a view: it draws again whenever the language changes. `t` gives a key's
  * text; `tr` shows a text a controller made in the language now chosen.
  */
 export function useTexts() {
-  useTranslation(undefined, { i18n: catalogue, useSuspense: false });
+  useSyncExternalStore(subscribeTexts, textsRevision);
   return { t: translate, tr: retranslate, language: currentLanguage() };
 }
 

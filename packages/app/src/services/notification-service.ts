@@ -1,4 +1,4 @@
-import { t } from '../i18n/index.js';
+import { loadCatalogue, t } from '../i18n/index.js';
 import { platform } from '../platform/index.js';
 import type { PostedNotification } from '../platform/notifications/types.js';
 import { EarthquakeAlertPopup } from '../utils/earthquake-alert-popup.js';
@@ -283,6 +283,8 @@ export class NotificationService {
     const due = readDue(await prefs.getString(REMINDER_DUE_KEY));
     if (!due || due.atMs > NotificationService.now()) return false;
     await prefs.remove(REMINDER_DUE_KEY);
+    // Its channel's name and description are in the whole catalogue, which a start may not have yet.
+    await loadCatalogue();
     await NotificationService.post(
       { id: REMINDER_ID, title: due.title, body: due.body, channel: channelOf('goBagReminder'), payload: '' },
       'goBag',

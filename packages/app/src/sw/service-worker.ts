@@ -6,7 +6,7 @@ import { StaleWhileRevalidate } from 'workbox-strategies';
 import { APP_CONFIG_PATH } from '@kanlong/protocol';
 import { loadServedSettings } from '../config/served-settings.js';
 import { fil } from '../i18n/fil.js';
-import { addCatalogue, loadLanguage } from '../i18n/index.js';
+import { addCatalogue, loadCatalogue, loadLanguage } from '../i18n/index.js';
 import { platform } from '../platform/index.js';
 import { installWorkerPlatform } from '../platform/worker.js';
 import { LAUNCH_PAYLOAD_PARAM, TAP_MESSAGE } from '../platform/notifications/web.js';
@@ -21,6 +21,7 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url:
 installWorkerPlatform();
 // A worker cannot fetch code on demand: it holds every language's texts.
 addCatalogue('fil', fil);
+void loadCatalogue();
 
 self.skipWaiting();
 clientsClaim();

@@ -17,7 +17,7 @@ const networkFailure = (): JsonMap => {
   return answer;
 };
 
-function setup(stored: string | undefined, answer: () => Promise<{ user?: UserModel; answer: JsonMap }>) {
+function setup(stored: string | undefined, answer: () => Promise<{ user?: UserModel; answer: JsonMap }>, shownAgoMs?: number) {
   const clock = fakeClock();
   const log: string[] = [];
   const debug = recordingLog();
@@ -36,6 +36,7 @@ function setup(stored: string | undefined, answer: () => Promise<{ user?: UserMo
     },
     navigator: fakeNavigator([], log),
     log: debug,
+    ...(shownAgoMs === undefined ? {} : { shownAt: clock.now() - shownAgoMs }),
   };
   const state = new SplashScreenState(deps);
   void state._navigate();
@@ -53,6 +54,20 @@ describe('SplashScreenState', () => {
     expect(state.snapshot().status).toBe('Loading…');
     await clock.advance(799);
     expect(log).toEqual([]);
+    await clock.advance(1);
+    expect(log).toEqual(['replace /login']);
+  });
+
+  it.each([
+    [300, 500],
+    [0, 800],
+    [1200, 0],
+  ])('counts the 800 ms from the splash first painted %i ms before', async (shownAgo, wait) => {
+    const { clock, log } = setup(undefined, ok('head'), shownAgo);
+    if (wait > 0) {
+      await clock.advance(wait - 1);
+      expect(log).toEqual([]);
+    }
     await clock.advance(1);
     expect(log).toEqual(['replace /login']);
   });

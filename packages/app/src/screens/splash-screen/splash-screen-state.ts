@@ -19,6 +19,8 @@ export interface SplashDeps {
   api: ApiSlice<'getUserWithAnswer' | 'isNetworkFailure'>;
   navigator: Pick<Navigator, 'replace'>;
   log: LogPort;
+  /** When the splash was first on screen, on the clock's time: the page paints it before any code runs. */
+  shownAt?: number;
 }
 
 export interface SplashSnapshot {
@@ -35,7 +37,9 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
   }
 
   async _navigate(): Promise<void> {
-    await this.deps.clock.delay(SPLASH_DELAY_MS);
+    // The wait counts from the splash's first paint, not from this code's start.
+    const shownFor = this.deps.shownAt === undefined ? 0 : Math.max(0, this.deps.clock.now() - this.deps.shownAt);
+    await this.deps.clock.delay(Math.max(0, SPLASH_DELAY_MS - shownFor));
     if (this.disposed) return;
     await this._checkSession();
   }

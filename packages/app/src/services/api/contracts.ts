@@ -1,2 +1,2 @@
 // The operations' schemas, fetched with the first request rather than with the first screen.
-export { ContractGroups, requestKeys } from '@kanlong/protocol';
+export { ContractGroups, requestKeys, wireRollCallSchema } from '@kanlong/protocol';

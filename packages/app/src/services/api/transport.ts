@@ -11,7 +11,7 @@ import {
   type RequestOf,
 } from '@kanlong/protocol';
 import { settings, settingsSettled } from '../../config/settings.js';
-import { currentLanguage, t } from '../../i18n/index.js';
+import { currentLanguage, loadCatalogue, t } from '../../i18n/index.js';
 import { HttpConnectionError, HttpTimeoutError } from '../../platform/http/types.js';
 import { platform } from '../../platform/index.js';
 import { provisionalToken, readSessionToken } from '../session-store.js';
@@ -184,7 +184,8 @@ export function preloadOperations(): Promise<Schemas> {
 }
 
 async function contractFor<C extends EndpointContract>(ref: ContractRef<C>): Promise<{ contract: C; keys: (c: C) => string[] }> {
-  const loaded = await preloadOperations();
+  // An answer may bring any of the catalogue's texts: the whole catalogue comes with the first request.
+  const [loaded] = await Promise.all([preloadOperations(), loadCatalogue()]);
   const groups = loaded.ContractGroups as unknown as Record<string, Record<string, C | undefined> | undefined>;
   const contract = groups[ref.group]?.[ref.name];
   if (!contract) throw new Error(`No operation ${ref.group}.${ref.name}`);
