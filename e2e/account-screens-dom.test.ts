@@ -87,7 +87,8 @@ describe('account screens in Chromium', () => {
     expect(await resend.evaluate((el) => (el as HTMLButtonElement).disabled)).toBe(true);
     expect(await contrastOf(resend)).toBeGreaterThanOrEqual(4.5);
     const style = await resend.evaluate((el) => ({ color: getComputedStyle(el).color, weight: Number(getComputedStyle(el).fontWeight) }));
-    expect(style).toEqual({ color: 'rgb(117, 117, 117)', weight: 700 });
+    // The grey is darkened from #757575 so the text reads at 4.5:1 on the off-white page.
+    expect(style).toEqual({ color: 'rgb(97, 97, 97)', weight: 700 });
     await page.context().close();
 
     const login = await openLogin();

@@ -11,3 +11,7 @@ export { configure } from '../config/settings.js';
 export { HazardService } from '../services/hazard-service.js';
 export { severityLabel, signalLabel, WeatherService } from '../services/weather-service.js';
 export { OUTBOX_KEY } from '../services/outbox.js';
+
+import { loadCatalogue } from '../i18n/index.js';
+// Other packages' tests read the phone's texts: the whole catalogue, as the page has it once its first screen is up.
+await loadCatalogue();
