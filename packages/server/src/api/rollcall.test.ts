@@ -145,6 +145,20 @@ describe('the family roll-call', () => {
       .replace(/\s+/g, ' ');
     expect(line).toMatch(/not heard from since then: Bea /);
     expect(line).not.toMatch(/Lito|Rosa/);
+
+    // The queue's filter keeps the households with someone not heard from.
+    const heard = await household();
+    const second = (await post(heard.head.token, { action: 'start', familyCode: heard.code })).body.rollCall as RollCall;
+    for (const who of [heard.member, heard.other])
+      await post(who.token, { action: 'answer', familyCode: heard.code, rollCallId: second.id, isSafe: true });
+    await server.api('POST', 'sos', {
+      token: heard.member.token,
+      body: { userId: heard.member.user.id, activate: true, message: 'Sunog', location: 'Purok 3' },
+    });
+    const all = (await client.get('/sos')).text;
+    const silent = (await client.get('/sos?silent=1')).text;
+    expect([all.includes(`Household ${code} needs`), all.includes(`Household ${heard.code} needs`)]).toEqual([true, true]);
+    expect([silent.includes(`Household ${code} needs`), silent.includes(`Household ${heard.code} needs`)]).toEqual([true, false]);
   });
 
   it.each([
