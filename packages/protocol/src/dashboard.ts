@@ -73,6 +73,8 @@ export interface QueueFilter {
   danger?: string;
   categories: QueueCategory[];
   minAgeMinutes?: number;
+  /** Only households whose open roll-call some member has not answered. */
+  silent?: boolean;
   search: string;
   sort: QueueSort;
   /** The point distances are measured from; sorting by distance without one sorts by age. */
@@ -103,6 +105,7 @@ export function parseQueueFilter(query: { getAll(name: string): string[]; get(na
     danger: SosDangers.find((d) => d === danger),
     categories: listOf(QueueCategories, query.getAll('cat')),
     minAgeMinutes: (QueueAges as readonly number[]).includes(age) ? age : undefined,
+    silent: query.get('silent') === '1' ? true : undefined,
     search: (query.get('q') ?? '').slice(0, MAX_SEARCH_LENGTH).trim(),
     sort: oneOf(QueueSorts, query.get('sort') ?? undefined) ?? 'newest',
     near:
@@ -120,6 +123,7 @@ export function queueFilterQuery(filter: QueueFilter): string {
     ...(filter.danger ? [['danger', filter.danger] as [string, string]] : []),
     ...filter.categories.map((c): [string, string] => ['cat', c]),
     ...(filter.minAgeMinutes ? [['age', String(filter.minAgeMinutes)] as [string, string]] : []),
+    ...(filter.silent ? [['silent', '1'] as [string, string]] : []),
     ...(filter.search ? [['q', filter.search] as [string, string]] : []),
     ...(filter.sort !== 'newest' ? [['sort', filter.sort] as [string, string]] : []),
     ...(filter.near ? [['near', `${filter.near.latitude},${filter.near.longitude}`] as [string, string]] : []),

@@ -308,6 +308,7 @@ export const en = {
     help: 'I need help',
     later: 'Not now',
     thanks: 'Your family knows you are safe.',
+    queued: 'No signal: your answer will be sent as soon as the phone is back online.',
     underWay: 'Checking on the family: {{answered}} of {{total}} answered',
     view: 'View',
     boardTitle: 'Is everyone safe?',

@@ -308,6 +308,7 @@ export const fil: Catalogue = {
     help: 'Kailangan ko ng tulong',
     later: 'Mamaya na',
     thanks: 'Alam na ng pamilya mo na ligtas ka.',
+    queued: 'Walang signal: ipapadala ang sagot mo sa sandaling makakonekta muli ang telepono.',
     underWay: 'Kinukumusta ang pamilya: {{answered}} sa {{total}} ang sumagot',
     view: 'Tingnan',
     boardTitle: 'Ligtas ba ang lahat?',

@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { familiesRepo } from '../db/families-repo.js';
-import { newFamilyRow } from '../db/rows.js';
-import { seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
+import { seedHousehold, seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,8 +10,7 @@ afterAll(() => server.close());
 
 async function household() {
   const code = randomUUID().slice(0, 8).toUpperCase();
-  const head = await seedUser(server, { role: 'head', family_code: code });
-  await familiesRepo.insert(server.handle.db, newFamilyRow(code, head.user.id));
+  const head = await seedHousehold(server, code);
   const member = await seedUser(server, { role: 'member', family_code: code, username: `m${code.toLowerCase()}` });
   return { code, head, member };
 }

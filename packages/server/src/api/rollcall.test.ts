@@ -95,6 +95,25 @@ describe('the family roll-call', () => {
     expect(next.answers).toEqual([]);
   });
 
+  it('takes a safety change, as a queued answer arrives, as the answer to the open roll-call', async () => {
+    const { code, head, member, other } = await household();
+    const { id } = (await post(head.token, { action: 'start', familyCode: code })).body.rollCall as RollCall;
+    await server.api('POST', 'safety', { token: member.token, body: { userId: member.user.id, isSafe: false, location: 'Baha' } });
+    // The one who started it is not asked; a later word of the person's safety replaces their answer.
+    await server.api('POST', 'safety', { token: head.token, body: { userId: head.user.id, isSafe: true } });
+    await server.api('POST', 'safety', { token: other.token, body: { userId: other.user.id, isSafe: false } });
+    await server.api('POST', 'safety', { token: other.token, body: { userId: other.user.id, isSafe: true } });
+    const read = await current(code, head.token);
+    expect(read?.id).toBe(id);
+    expect(read?.answers.map((a) => [a.userId, a.isSafe])).toEqual(
+      expect.arrayContaining([
+        [member.user.id, false],
+        [other.user.id, true],
+      ]),
+    );
+    expect(read?.answers).toHaveLength(2);
+  });
+
   it('opens one roll-call however many members start at once', async () => {
     const { code, head, member, other } = await household();
     const answers = await Promise.all(
@@ -145,6 +164,20 @@ describe('the family roll-call', () => {
       .replace(/\s+/g, ' ');
     expect(line).toMatch(/not heard from since then: Bea /);
     expect(line).not.toMatch(/Lito|Rosa/);
+
+    // The queue's filter keeps the households with someone not heard from.
+    const heard = await household();
+    const second = (await post(heard.head.token, { action: 'start', familyCode: heard.code })).body.rollCall as RollCall;
+    for (const who of [heard.member, heard.other])
+      await post(who.token, { action: 'answer', familyCode: heard.code, rollCallId: second.id, isSafe: true });
+    await server.api('POST', 'sos', {
+      token: heard.member.token,
+      body: { userId: heard.member.user.id, activate: true, message: 'Sunog', location: 'Purok 3' },
+    });
+    const all = (await client.get('/sos')).text;
+    const silent = (await client.get('/sos?silent=1')).text;
+    expect([all.includes(`Household ${code} needs`), all.includes(`Household ${heard.code} needs`)]).toEqual([true, true]);
+    expect([silent.includes(`Household ${code} needs`), silent.includes(`Household ${heard.code} needs`)]).toEqual([true, false]);
   });
 
   it.each([

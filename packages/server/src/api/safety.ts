@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Contracts, FailureReason, SosStatuses, type SosStatus } from '@kanlong/protocol';
+import { rollCallsRepo } from '../db/roll-calls-repo.js';
 import { sosRepo } from '../db/sos-repo.js';
 import { lockRow } from '../db/engine.js';
 import { usersRepo } from '../db/users-repo.js';
@@ -42,6 +43,9 @@ export const safety = defineEndpoint(Contracts.safety, {
         updatedAt: nowIso(ctx.now()),
       });
       if (before) turn = { before, after: await usersRepo.findById(trx, user.id) };
+      // Marking oneself safe or not safe answers the household's open roll-call too, so an
+      // answer queued on a phone without signal still reaches the family's board.
+      if (user.familyCode) await rollCallsRepo.answerIfAsked(trx, { familyCode: user.familyCode, userId: user.id, isSafe: input.isSafe, now: nowIso(ctx.now()) });
       return ok();
     });
     // After the commit; a retried request answered from its key pushes nothing again.

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { CentreState, QueueFilter, SosStatus } from '@kanlong/protocol';
+import { ROLL_CALL_OPEN_MS, type CentreState, type QueueFilter, type SosStatus } from '@kanlong/protocol';
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from './db.js';
 import { isAnyOf } from './engine.js';
@@ -159,6 +159,33 @@ export const dashboardRepo = {
               .where('fsm.category', 'in', cats),
           ),
         ]),
+      );
+    }
+    if (filter.silent) {
+      // An open roll-call of the household that someone other than its starter has not answered.
+      const openSince = nowIso(new Date(a.now.getTime() - ROLL_CALL_OPEN_MS));
+      q = q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('roll_calls as rc')
+            .innerJoin('users as kin', 'kin.family_code', 'rc.family_code')
+            .select('rc.id')
+            .whereRef('rc.family_code', '=', 'sos_alerts.family_code')
+            .where('rc.ended_at', 'is', null)
+            .where('rc.started_at', '>=', openSince)
+            .whereRef('kin.id', '<>', 'rc.started_by')
+            .where((inner) =>
+              inner.not(
+                inner.exists(
+                  inner
+                    .selectFrom('roll_call_answers as ans')
+                    .select('ans.user_id')
+                    .whereRef('ans.roll_call_id', '=', 'rc.id')
+                    .whereRef('ans.user_id', '=', 'kin.id'),
+                ),
+              ),
+            ),
+        ),
       );
     }
     q = q.orderBy('sos_alerts.active', 'desc');

@@ -104,6 +104,24 @@ export const rollCallsRepo = {
     return true;
   },
 
+  /** Takes a safety write as the person's answer to an open roll-call they have not answered and did not start. */
+  async answerIfAsked(db: Db, fields: { familyCode: string; userId: string; isSafe: boolean; now: string }): Promise<void> {
+    const open = await db
+      .selectFrom('roll_calls')
+      .select(['id', 'started_by'])
+      .where('family_code', '=', fields.familyCode)
+      .where('ended_at', 'is', null)
+      .where('started_at', '>=', openSince(fields.now))
+      .executeTakeFirst();
+    if (!open || open.started_by === fields.userId) return;
+    await db
+      .insertInto('roll_call_answers')
+      .values({ roll_call_id: open.id, user_id: fields.userId, is_safe: toFlag(fields.isSafe), answered_at: fields.now })
+      // The newest word of the person's safety is their answer.
+      .onConflict((oc) => oc.columns(['roll_call_id', 'user_id']).doUpdateSet({ is_safe: toFlag(fields.isSafe), answered_at: fields.now }))
+      .execute();
+  },
+
   async end(db: Db, fields: { rollCallId: string; familyCode: string; userId: string; now: string }): Promise<void> {
     await db
       .updateTable('roll_calls')

@@ -4,6 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { useTexts } from '../../i18n/react.js';
 import type { UserModel } from '../../models/user-model.js';
 import { useController } from '../../widgets/use-controller.js';
+import { appSafetySender } from '../../services/app-outbox.js';
 import { RollCallState, type BoardStatus } from './roll-call-state.js';
 import './roll-call.css';
 
@@ -20,6 +21,7 @@ export function useRollCall(user: UserModel, members: readonly UserModel[], open
           showMessage: (text, color, ms) => deps.messages.showMessage(text, color, ms),
           log: (text) => deps.log.debug(text),
           live: deps.live,
+          queueSafety: (isSafe, location) => appSafetySender.sendSafety(user.copyWith({ isSafe, location }), isSafe, location),
         },
         user,
         members,

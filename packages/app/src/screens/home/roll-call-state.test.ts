@@ -20,7 +20,7 @@ const person = (id: string, firstName: string, location?: string) =>
 
 const MIN = 60_000;
 
-function setup(me: UserModel, startedBy = 'head') {
+function setup(me: UserModel, startedBy = 'head', { offline = false } = {}) {
   const clock = fakeClock();
   let server: WireRollCall | null = {
     id: 'rc1',
@@ -32,6 +32,7 @@ function setup(me: UserModel, startedBy = 'head') {
     answers: [],
   };
   const sent: { isSafe: boolean; location: string | undefined }[] = [];
+  const queued: { isSafe: boolean; location: string | undefined }[] = [];
   const opened: string[] = [];
   const messages: string[] = [];
   const answer = (): RollCallAnswer => ({ ok: true, rollCall: server });
@@ -41,6 +42,7 @@ function setup(me: UserModel, startedBy = 'head') {
         getRollCall: async () => server,
         startRollCall: async () => answer(),
         answerRollCall: async (_code, _id, isSafe, location) => {
+          if (offline) return { ok: false, message: '', offline: true };
           sent.push({ isSafe, location });
           server = {
             ...server!,
@@ -56,13 +58,22 @@ function setup(me: UserModel, startedBy = 'head') {
       clock,
       location: { getCurrentPosition: async () => ({ latitude: 11.7, longitude: 122.37, accuracy: 10, timestampMs: clock.now() }) },
       openSos: () => opened.push('sos'),
+      queueSafety: async (isSafe, location) => void queued.push({ isSafe, location }),
       showMessage: (text) => messages.push(text),
       log: () => {},
     },
     me,
     [person('head', 'Rosa'), person('lito', 'Lito', 'Andagao [GPS:11.700000,122.370000]'), person('bea', 'Bea')],
   );
-  return { state, clock, sent, opened, messages, end: () => (server = { ...server!, endedAt: new Date(clock.now()).toISOString() }) };
+  return {
+    state,
+    clock,
+    sent,
+    queued,
+    opened,
+    messages,
+    end: () => (server = { ...server!, endedAt: new Date(clock.now()).toISOString() }),
+  };
 }
 
 describe('the roll-call on a home', () => {
@@ -129,6 +140,17 @@ describe('the roll-call on a home', () => {
     expect(again.snapshot().boardOpen).toBe(true);
     again.closeBoard();
     expect(setup(person('head', 'Rosa')).state.snapshot().boardOpen).toBe(false);
+  });
+
+  it('without a signal, queues the answer as the safety change and still opens the SOS screen for help', async () => {
+    const { state, sent, queued, opened, messages } = setup(person('bea', 'Bea'), 'head', { offline: true });
+    await state._poll();
+    await state._answer(false);
+    expect(sent).toEqual([]);
+    expect(queued).toEqual([{ isSafe: false, location: 'Location not provided [GPS:11.700000,122.370000]' }]);
+    expect(state.snapshot().prompt).toBe(false);
+    expect(opened).toEqual(['sos']);
+    expect(messages).toEqual(['No signal: your answer will be sent as soon as the phone is back online.']);
   });
 
   it('takes the question away when the roll-call ends', async () => {

@@ -22,6 +22,11 @@ export interface RollCallDeps {
   openSos(): void;
   showMessage(text: string, color: 'success' | 'danger', durationMs: number): void;
   log(text: string): void;
+  /**
+   * Without a signal the answer goes as the person's safety through the phone's outbox: the
+   * server takes a safety change as the answer to the open roll-call.
+   */
+  queueSafety(isSafe: boolean, location: string | undefined): Promise<unknown>;
   /** The live stream: a household event (a start, an answer, an end) makes the poll run at once. */
   live?: LiveFeed;
 }
@@ -169,8 +174,21 @@ export class RollCallState extends ScreenState<RollCallSnapshot> {
     // Like the safety card, "not safe" carries where the person is, as far as the phone can tell quickly.
     const location = isSafe ? undefined : await this.whereAmI();
     if (this.disposed) return;
-    const sent = await this.run(() => this.deps.api.answerRollCall(code, rollCall.id, isSafe, location));
+    let queued = false;
+    const sent = await this.run(async (): Promise<RollCallAnswer> => {
+      const answer = await this.deps.api.answerRollCall(code, rollCall.id, isSafe, location);
+      if (answer.ok || !answer.offline) return answer;
+      await this.deps.queueSafety(isSafe, location);
+      queued = true;
+      return { ok: true, rollCall };
+    });
     if (!sent || this.disposed) return;
+    if (queued) {
+      this.update({ prompt: false });
+      this.deps.showMessage(t('rollCall.queued'), 'success', 3000);
+      if (!isSafe) this.deps.openSos();
+      return;
+    }
     this.update({ prompt: false });
     if (isSafe) this.deps.showMessage(t('rollCall.thanks'), 'success', 2000);
     else this.deps.openSos();

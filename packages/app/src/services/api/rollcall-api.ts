@@ -1,6 +1,6 @@
 import { isJsonMap, type RequestOf, type WireRollCall } from '@kanlong/protocol';
 import type { ContractOf } from './transport.js';
-import { call, Operations, preloadOperations } from './transport.js';
+import { call, isNetworkFailure, Operations, preloadOperations } from './transport.js';
 
 const c = Operations.rollcall;
 
@@ -14,12 +14,12 @@ async function readRollCall(value: unknown): Promise<WireRollCall | null> {
   return parsed.success ? parsed.data : null;
 }
 
-export type RollCallAnswer = { ok: true; rollCall: WireRollCall | null } | { ok: false; message: string };
+export type RollCallAnswer = { ok: true; rollCall: WireRollCall | null } | { ok: false; message: string; offline?: boolean };
 
 async function send(body: RequestOf<ContractOf<typeof c.rollCall>>): Promise<RollCallAnswer> {
-  const { answer } = await call(c.rollCall, body);
+  const { raw, answer } = await call(c.rollCall, body);
   if (answer.success === true) return { ok: true, rollCall: await readRollCall(answer.rollCall) };
-  return { ok: false, message: typeof answer.message === 'string' ? answer.message : '' };
+  return { ok: false, message: typeof answer.message === 'string' ? answer.message : '', offline: isNetworkFailure(raw) };
 }
 
 export const RollCallApi = {
