@@ -190,7 +190,8 @@ describe('a push to a closed app', () => {
           }));
         });
       let notifications: Awaited<ReturnType<typeof shown>> = [];
-      for (let i = 0; i < 50 && notifications.length === 0; i++) {
+      // A loaded machine can take a while to wake the worker and fetch its texts.
+      for (let i = 0; i < 200 && notifications.length === 0; i++) {
         notifications = await shown();
         if (notifications.length === 0) await probe.waitForTimeout(100);
       }

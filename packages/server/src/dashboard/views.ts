@@ -509,6 +509,9 @@ export function filterBar(ctx: PageContext, filter: QueueFilter, action: string)
             ><input type="checkbox" name="status" value="${s}" ${checked(filter.statuses.includes(s))} />${STATUS_FILTER_WORDS[s]}</label
           >`,
       )}
+      <label class="chip"
+        ><input type="checkbox" name="silent" value="1" ${checked(filter.silent === true)} />Roll-call: not heard from</label
+      >
     </fieldset>
     <fieldset>
       <legend>Needs</legend>
@@ -518,9 +521,6 @@ export function filterBar(ctx: PageContext, filter: QueueFilter, action: string)
             ><input type="checkbox" name="cat" value="${c}" ${checked(filter.categories.includes(c))} />${CATEGORY_BADGES[c]}</label
           >`,
       )}
-      <label class="chip"
-        ><input type="checkbox" name="silent" value="1" ${checked(filter.silent === true)} />Members not heard from</label
-      >
     </fieldset>
     <label
       >Who has it
