@@ -18,6 +18,7 @@ import { dashboardContentSecurityPolicy, dashboardPages } from './dashboard/rout
 import { appProtocolPlugin } from './plugins/app-protocol.js';
 import type { LiveRouteOptions } from './stream/live-route.js';
 import { createPushService, type PushServiceOptions } from './push/push-service.js';
+import { askRollCallsAgain, ROLL_CALL_ASK_CHECK_MS } from './api/rollcall.js';
 import { DASHBOARD_PREFIX, dashboardPlugin, type DashboardOptions } from './plugins/dashboard.js';
 import { phoneAppPlugin } from './plugins/phone-app.js';
 import { photosPlugin } from './plugins/photos.js';
@@ -44,6 +45,8 @@ export interface AppOptions {
   liveEvents?: LiveRouteOptions;
   /** Web Push: a sender standing in for the push services, the queue's pace; false for none. */
   push?: Pick<PushServiceOptions, 'send' | 'queue' | 'agent'> | false;
+  /** How often unanswered roll-calls are looked at for their next ask. */
+  rollCallAskEveryMs?: number;
 }
 
 export const endpoints: EndpointDef<any>[] = protocolEndpoints();
@@ -82,6 +85,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.push !== false) {
     services.push = createPushService({ db, config, now, log: app.log, ...options.push });
     app.addHook('onClose', async () => services.push?.close());
+    // Roll-calls not answered are asked again on the phones that are closed; polls do it on open ones.
+    let asking: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      asking = setInterval(() => {
+        askRollCallsAgain(services).catch((error: unknown) => app.log.warn({ err: error }, 'roll-call asks not sent'));
+      }, options.rollCallAskEveryMs ?? ROLL_CALL_ASK_CHECK_MS);
+      asking.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(asking));
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

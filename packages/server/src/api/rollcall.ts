@@ -62,3 +62,17 @@ export const rollCall = defineEndpoint(Contracts.rollCall, {
     return ok({ rollCall: answer });
   },
 });
+
+/** How often a process looks for roll-calls whose next ask is due. */
+export const ROLL_CALL_ASK_CHECK_MS = 30_000;
+
+/** Asks again, by push, everyone who has not answered an open roll-call, when its next ask is due. */
+export async function askRollCallsAgain(ctx: Pick<ApiContext, 'db' | 'now' | 'push'>): Promise<number> {
+  if (!ctx.push) return 0;
+  const due = await rollCallsRepo.takeDueAsks(ctx.db, nowIso(ctx.now()));
+  for (const ask of due) {
+    const starter = await usersRepo.findById(ctx.db, ask.startedBy);
+    ctx.push.rollCallAskAgain(ask.silent, starter?.firstName ?? '', ask.id);
+  }
+  return due.length;
+}

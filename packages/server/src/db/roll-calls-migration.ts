@@ -13,6 +13,8 @@ export const rollCalls: Migration = {
       .addColumn('started_at', 'text', (c) => c.notNull())
       .addColumn('ended_at', 'text')
       .addColumn('ended_by', 'text')
+      // How many times the household has been asked; the process that moves it on sends the ask.
+      .addColumn('asks', 'integer', (c) => c.notNull().defaultTo(1))
       .execute();
     // One open roll-call per household: two members starting at once meet here.
     await db.schema

@@ -1,4 +1,11 @@
-import { ROLL_CALL_KEPT_DAYS, ROLL_CALL_KEPT_PER_HOUSEHOLD, ROLL_CALL_OPEN_MS, type WireRollCall } from '@kanlong/protocol';
+import {
+  ROLL_CALL_ASK_EVERY_MS,
+  ROLL_CALL_KEPT_DAYS,
+  ROLL_CALL_KEPT_PER_HOUSEHOLD,
+  ROLL_CALL_MAX_ASKS,
+  ROLL_CALL_OPEN_MS,
+  type WireRollCall,
+} from '@kanlong/protocol';
 import type { Db } from './db.js';
 import { isAnyOf } from './engine.js';
 import { fromFlag, toFlag } from './values.js';
@@ -84,6 +91,7 @@ export const rollCallsRepo = {
         started_at: fields.now,
         ended_at: null,
         ended_by: null,
+        asks: 1,
       })
       .onConflict((oc) => oc.column('family_code').where('ended_at', 'is', null).doNothing())
       .execute();
@@ -162,6 +170,53 @@ export const rollCallsRepo = {
       latest.set(row.family_code, entry);
     }
     return latest;
+  },
+
+  /**
+   * The open roll-calls whose next ask is due, each taken by moving its count on with a
+   * condition on the old count: of several processes looking at once, one sends each ask.
+   * Answers who is still to answer (everyone of the household but the starter and those who did).
+   */
+  async takeDueAsks(db: Db, now: string): Promise<{ id: string; startedBy: string; silent: string[] }[]> {
+    const nowMs = Date.parse(now);
+    const open = await db
+      .selectFrom('roll_calls')
+      .select(['id', 'family_code', 'started_by', 'started_at', 'asks'])
+      .where('ended_at', 'is', null)
+      .where('started_at', '>=', openSince(now))
+      .where('asks', '<', ROLL_CALL_MAX_ASKS)
+      .execute();
+    const taken: { id: string; startedBy: string; silent: string[] }[] = [];
+    for (const r of open) {
+      const asks = Number(r.asks);
+      if (nowMs < Date.parse(r.started_at) + asks * ROLL_CALL_ASK_EVERY_MS) continue;
+      const moved = await db
+        .updateTable('roll_calls')
+        .set({ asks: asks + 1 })
+        .where('id', '=', r.id)
+        .where('asks', '=', asks)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) continue;
+      const silent = await db
+        .selectFrom('users')
+        .select('id')
+        .where('family_code', '=', r.family_code)
+        .where('id', '<>', r.started_by)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('roll_call_answers')
+                .select('user_id')
+                .where('roll_call_id', '=', r.id)
+                .whereRef('roll_call_answers.user_id', '=', 'users.id'),
+            ),
+          ),
+        )
+        .execute();
+      if (silent.length > 0) taken.push({ id: r.id, startedBy: r.started_by, silent: silent.map((s) => s.id) });
+    }
+    return taken;
   },
 
   /** Roll-calls past the days they are kept, everywhere (the purge job). */

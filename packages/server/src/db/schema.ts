@@ -293,6 +293,7 @@ export interface RollCallsTable {
   started_at: string;
   ended_at: string | null;
   ended_by: string | null;
+  asks: number;
 }
 
 export interface RollCallAnswersTable {

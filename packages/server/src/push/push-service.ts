@@ -122,6 +122,12 @@ export function createPushService(options: PushServiceOptions) {
     rollCallStarted(person: Person, rollCallId: string): void {
       detached('a roll-call', () => toFamilyOf(person, { kind: 'rollCall', rollCallId, startedByName: person.firstName }));
     },
+    /** Those who have not answered a roll-call yet: asked again. */
+    rollCallAskAgain(userIds: string[], startedByName: string, rollCallId: string): void {
+      detached('a roll-call ask', async () =>
+        deliver(await pushRepo.forUsers(db, userIds, nowIso(options.now())), { kind: 'rollCall', rollCallId, startedByName }),
+      );
+    },
     /** The person who raised the SOS: a responder moved it on or closed it. */
     sosStatusChanged(ownerId: string, status: 'received' | 'on_the_way' | 'arrived' | 'closed'): void {
       detached('an SOS status', async () =>

@@ -18,7 +18,7 @@ let sent: Sent[];
 let answer: (job: PushJob) => PushOutcome;
 let attempts: Map<string, number>;
 
-async function start(env: Record<string, string> = {}) {
+async function start(env: Record<string, string> = {}, more: { rollCallAskEveryMs?: number } = {}) {
   sent = [];
   attempts = new Map();
   answer = () => 'sent';
@@ -32,6 +32,7 @@ async function start(env: Record<string, string> = {}) {
       },
       queue: { retryDelaysMs: [10, 20] },
     },
+    ...more,
   });
 }
 
@@ -186,6 +187,29 @@ describe('writes at once', () => {
     await until(() => sent.length >= 2);
     await drained();
     expect(sent.map((s) => s.endpoint).sort()).toEqual([endpointOf('ana'), endpointOf('head')]);
+  });
+
+  it('asks again every five minutes only those who have not answered, six times in all', async () => {
+    await start({}, { rollCallAskEveryMs: 20 });
+    const { lito, ana } = await family();
+    const code = lito.user.family_code!;
+    const rollCall = (await server.api('POST', 'roll_call', { token: lito.token, body: { action: 'start', familyCode: code } })).body
+      .rollCall as { id: string };
+    await server.api('POST', 'roll_call', { token: ana.token, body: { action: 'answer', familyCode: code, rollCallId: rollCall.id, isSafe: true } });
+    await until(() => sent.length >= 2);
+    await drained();
+    sent.length = 0;
+    // Not due yet: nobody is asked again.
+    await drained();
+    expect(sent).toEqual([]);
+    for (let minute = 1; minute <= 40; minute += 1) {
+      server.advance(60_000);
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    await drained();
+    // Only the head was silent: asked at 5, 10, 15, 20 and 25 minutes, after the first ask.
+    expect(sent.map((s) => s.endpoint)).toEqual(Array.from({ length: 5 }, () => endpointOf('head')));
+    expect(sent[0]!.message).toEqual({ kind: 'rollCall', rollCallId: rollCall.id, startedByName: 'Lito' });
   });
 
   it('asks everyone else once when a roll-call opens, however many start it at once', async () => {

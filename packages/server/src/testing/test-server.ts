@@ -69,6 +69,7 @@ export async function startTestServer(
     changes?: ChangeFeed;
     liveEvents?: LiveRouteOptions;
     push?: AppOptions['push'];
+    rollCallAskEveryMs?: number;
   } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-test-'));
@@ -97,6 +98,7 @@ export async function startTestServer(
       storage: options.storage?.(createLocalDiskStorage(dataDir), handle),
       liveEvents: options.liveEvents,
       push: options.push,
+      rollCallAskEveryMs: options.rollCallAskEveryMs,
     });
   let app = await build();
   let port = 0;
