@@ -61,6 +61,8 @@ describe('a family roll-call in Chromium, on four phones', () => {
     // Ending it takes the question away from the silent phone.
     await board.getByTestId('roll-call-end').click();
     await np.getByTestId('roll-call-prompt').waitFor({ state: 'hidden', timeout: 30_000 });
+    // The pages are checked as they are left: let the short messages finish fading first.
+    for (const page of [hp, lp, bp, np]) await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
     expect(errors).toEqual([]);
   }, 120_000);
 });
