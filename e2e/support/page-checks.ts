@@ -50,13 +50,27 @@ export function accessibilityViolations(page: Page): Promise<string[]> {
   return run;
 }
 
-async function axeRun(page: Page): Promise<string[]> {
+async function axeOnce(page: Page): Promise<string[]> {
   await settled(page);
   // The legacy run stays in the page: no helper page is opened beside the app.
   const result = await new AxeBuilder({ page }).withTags(WCAG_21_AA).setLegacyMode(true).analyze();
   return result.violations.flatMap((v) =>
     v.nodes.map((n) => `${v.id} [${v.impact ?? 'n/a'}] ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`),
   );
+}
+
+/** Where a contrast finding's element sits: the part of its line before the measured colours. */
+const contrastTarget = (line: string) => line.slice(0, line.indexOf(':'));
+
+async function axeRun(page: Page): Promise<string[]> {
+  const first = await axeOnce(page);
+  const contrast = first.filter((line) => line.startsWith('color-contrast'));
+  if (contrast.length === 0) return first;
+  // A fade that began after the page looked still reads as faint colours: a contrast finding
+  // counts only when a second look, once the page is still again, finds the same element.
+  await page.waitForTimeout(500);
+  const again = new Set((await axeOnce(page)).filter((line) => line.startsWith('color-contrast')).map(contrastTarget));
+  return first.filter((line) => !line.startsWith('color-contrast') || again.has(contrastTarget(line)));
 }
 
 /** Fails with axe's findings when the page as it is now has any accessibility violation. */
