@@ -2,7 +2,8 @@
 // hot writes beside bare routes of the same server, the scaling over processes, an idle family's
 // bytes per day, and the phone's first visit and warm start in Chromium on a slow link.
 // Sizes: BENCH_HOUSEHOLDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PROCESSES ("1,2,4,8"); BENCH_PARTS picks
-// among "reads,processes,phone"; BENCH_CALLS (e.g. "user,members") limits the reads and writes measured;
+// among "reads,processes,phone" (or "unchanged": only the spread unchanged polls and the mix); BENCH_CALLS
+// (e.g. "user,members") limits the reads and writes measured; BENCH_SEED_CACHE keeps the seeded database for the next run.
 // The reads run with the server's copies of answers (CACHE_ENTRIES, default 5000) and again with them off; BENCH_SPREAD
 // (default 20000) signed-in households are polled round-robin, in full and unchanged (each sending the tag its phone
 // holds), and the family mix at BENCH_MIX_RATE (5000) a second; a bench server reports its CPU time per request.
@@ -72,15 +73,30 @@ interface Household {
   items: { id: string; name: string; category: string; isChecked: boolean; personName: null }[];
 }
 
-console.log(`Seeding ${HOUSEHOLDS} households of 5 people…`);
 const seedStart = Date.now();
 const households: Household[] = [];
 /** Signed-in heads over many more households, for polls spread as a province's phones spread them. */
 const spread: { code: string; head: { id: string; token: string } }[] = [];
-{
+// BENCH_SEED_CACHE names a folder where a seeded database of this size is kept for the next run
+// (reads change no answers; the writes measured only tick items and move safety flags).
+const SEED_CACHE = process.env.BENCH_SEED_CACHE ? path.resolve(process.env.BENCH_SEED_CACHE) : undefined;
+const seedKey = `${HOUSEHOLDS}-${SAMPLE}-${SPREAD}`;
+const cachedSeed = SEED_CACHE && path.join(SEED_CACHE, `seed-${seedKey}`);
+if (cachedSeed && fs.existsSync(path.join(cachedSeed, 'seed.json'))) {
+  console.log(`Seeded database of ${HOUSEHOLDS} households from ${cachedSeed}`);
+  fs.copyFileSync(path.join(cachedSeed, 'kanlong.sqlite'), file);
+  const kept = JSON.parse(fs.readFileSync(path.join(cachedSeed, 'seed.json'), 'utf8')) as { households: Household[]; spread: typeof spread };
+  households.push(...kept.households);
+  spread.push(...kept.spread);
+} else {
+  console.log(`Seeding ${HOUSEHOLDS} households of 5 people…`);
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
+  // The change triggers stamp and log every row: four times the seeding time for nobody to hear.
+  // Taken off while the rows go in and put back as they were, so the load meets the real schema.
+  const triggers = raw.prepare(`select name, sql from sqlite_master where type = 'trigger'`).all() as { name: string; sql: string }[];
+  for (const t of triggers) raw.exec(`drop trigger ${t.name}`);
   const now = new Date().toISOString();
   const uid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
   const user = raw.prepare(
@@ -164,7 +180,14 @@ const spread: { code: string; head: { id: string; token: string } }[] = [];
       if (inSpread) spread.push({ code, head });
     }
   })();
+  for (const t of triggers) raw.exec(t.sql);
+  raw.pragma('wal_checkpoint(TRUNCATE)');
   raw.close();
+  if (cachedSeed) {
+    fs.mkdirSync(cachedSeed, { recursive: true });
+    fs.copyFileSync(file, path.join(cachedSeed, 'kanlong.sqlite'));
+    fs.writeFileSync(path.join(cachedSeed, 'seed.json'), JSON.stringify({ households, spread }));
+  }
 }
 console.log(
   `Seeded in ${((Date.now() - seedStart) / 1000).toFixed(0)} s; ${households.length} households signed in for the load, ${spread.length} for the spread polls.`,
@@ -431,6 +454,11 @@ let phone: ProfileFigures[] | undefined;
 let idle: { withoutTags: number; withTags: number } | undefined;
 const scaling: Record<string, Result[]> = {};
 try {
+  if (PARTS.has('unchanged') && !PARTS.has('reads')) {
+    console.log(`\nOne process, unchanged polls over ${spread.length} households and the open-loop mix only:`);
+    await spreadRows(await benchServer());
+    for (const c of children.splice(0)) await stop(c);
+  }
   if (PARTS.has('reads')) {
     console.log(`\nOne process, ${CONNECTIONS} connections, ${SECONDS} s each; each read with the cache, then without (CACHE_ENTRIES=0):`);
     // CACHE_TTL_MS turns off the copies of a checkout from before they were filed by version (BENCH_SERVER_SRC).
@@ -473,51 +501,7 @@ async function reads(port: number, portOff: number) {
     if (['members', 'family', 'notifications'].includes(name))
       out((results[`bare ${name}`] = await load(`bare, ${sample.body} B (${name})`, port, `/bench/sized?bytes=${sample.body}`)));
   }
-  if (spread.length > 0) {
-    const spreadNames = Object.keys(spreadPolls).filter((k) => !CALLS || CALLS.has(k));
-    // Each household's phone reads each poll once first, and so holds its tag.
-    for (const name of spreadNames) await load('tags', port, unchangedPoll([name]), 1, SECONDS, { amount: spread.length });
-    // From several load threads, so the figures are the server's and not one loader's pace.
-    out((results['threads bare'] = await load(`bare route, ${LOADERS} load threads`, port, '/bench/bare', LOADERS)));
-    for (const name of spreadNames) {
-      const sample = await wireBytes(port, spreadCalls[name]!(), {});
-      out((results[`spread ${name}`] = await load(`${name}, ${spread.length} households`, port, spreadRequests([name], false), LOADERS)));
-      out(
-        (uncached[`spread ${name}`] = await load(
-          `${name}, ${spread.length} households, cache off`,
-          portOff,
-          spreadRequests([name], false),
-          LOADERS,
-        )),
-      );
-      out(
-        (results[`unchanged ${name}`] = await load(
-          `${name} unchanged, ${spread.length} households`,
-          port,
-          spreadRequests([name], true),
-          LOADERS,
-        )),
-      );
-      if (['members', 'family', 'notifications'].includes(name))
-        out(
-          (results[`spread bare ${name}`] = await load(
-            `bare, ${sample.body} B (${name}), ${LOADERS} threads`,
-            port,
-            `/bench/sized?bytes=${sample.body}`,
-            LOADERS,
-          )),
-        );
-    }
-    // The family polling mix arriving at a fixed rate, whatever the server's pace (open loop).
-    if (spreadNames.length === 5)
-      out(
-        (results.mix = await load(`mix at ${MIX_RATE}/s, unchanged`, port, spreadRequests(spreadNames, true), LOADERS, SECONDS, {
-          // Each load thread sends its share.
-          overallRate: Math.ceil(MIX_RATE / LOADERS),
-          connections: 200,
-        })),
-      );
-  }
+  if (spread.length > 0) await spreadRows(port, portOff);
   for (const name of names.filter((k) => !polled.has(k))) {
     sizes[name] = (await wireBytes(port, calls[name]!(), {})).body;
     out((results[name] = await load(name, port, calls[name]!)));
@@ -537,6 +521,42 @@ async function reads(port: number, portOff: number) {
     withTags += count * tagged.bytes;
   }
   idle = { withoutTags, withTags };
+}
+
+/**
+ * Polls spread over many households: each phone's first read gives it the tag, then the same polls
+ * unchanged, beside a same-size bare route; then the family mix open-loop. Without `portOff`,
+ * only the unchanged polls and the mix (a profile of what a province's phones cost).
+ */
+async function spreadRows(port: number, portOff?: number) {
+  const spreadNames = Object.keys(spreadPolls).filter((k) => !CALLS || CALLS.has(k));
+  // Each household's phone reads each poll once first, and so holds its tag.
+  for (const name of spreadNames) await load('tags', port, unchangedPoll([name]), 1, SECONDS, { amount: spread.length });
+  // From several load threads, so the figures are the server's and not one loader's pace.
+  out((results['threads bare'] = await load(`bare route, ${LOADERS} load threads`, port, '/bench/bare', LOADERS)));
+  for (const name of spreadNames) {
+    const sample = await wireBytes(port, spreadCalls[name]!(), {});
+    if (portOff !== undefined) {
+      out((results[`spread ${name}`] = await load(`${name}, ${spread.length} households`, port, spreadRequests([name], false), LOADERS)));
+      const title = `${name}, ${spread.length} households, cache off`;
+      out((uncached[`spread ${name}`] = await load(title, portOff, spreadRequests([name], false), LOADERS)));
+    }
+    const title = `${name} unchanged, ${spread.length} households`;
+    out((results[`unchanged ${name}`] = await load(title, port, spreadRequests([name], true), LOADERS)));
+    if (['members', 'family', 'notifications'].includes(name)) {
+      const bare = `bare, ${sample.body} B (${name}), ${LOADERS} threads`;
+      out((results[`spread bare ${name}`] = await load(bare, port, `/bench/sized?bytes=${sample.body}`, LOADERS)));
+    }
+  }
+  // The family polling mix arriving at a fixed rate, whatever the server's pace (open loop).
+  if (spreadNames.length === 5)
+    out(
+      (results.mix = await load(`mix at ${MIX_RATE}/s, unchanged`, port, spreadRequests(spreadNames, true), LOADERS, SECONDS, {
+        // Each load thread sends its share.
+        overallRate: Math.ceil(MIX_RATE / LOADERS),
+        connections: 200,
+      })),
+    );
 }
 
 interface Visit {
