@@ -85,7 +85,10 @@ const cachedSeed = SEED_CACHE && path.join(SEED_CACHE, `seed-${seedKey}`);
 if (cachedSeed && fs.existsSync(path.join(cachedSeed, 'seed.json'))) {
   console.log(`Seeded database of ${HOUSEHOLDS} households from ${cachedSeed}`);
   fs.copyFileSync(path.join(cachedSeed, 'kanlong.sqlite'), file);
-  const kept = JSON.parse(fs.readFileSync(path.join(cachedSeed, 'seed.json'), 'utf8')) as { households: Household[]; spread: typeof spread };
+  const kept = JSON.parse(fs.readFileSync(path.join(cachedSeed, 'seed.json'), 'utf8')) as {
+    households: Household[];
+    spread: typeof spread;
+  };
   households.push(...kept.households);
   spread.push(...kept.spread);
 } else {
