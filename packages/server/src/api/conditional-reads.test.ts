@@ -188,6 +188,29 @@ describe('polled reads answer 304 only while nothing they show has changed', () 
     const stale = await get('user', { id: a.head.user.id }, a.head.token, { 'if-none-match': 'W/"other", "x"' });
     expect(stale.statusCode).toBe(200);
   });
+
+  it('refuses a current tag once the session has ended or is only a registration one', async () => {
+    const a = await household();
+    const tags = new Map<string, string>();
+    for (const name of ['members', 'user', 'family', 'notifications', 'sos_status']) {
+      const [endpoint, query] = argsOf(name, a.code, a.head.token, a.head);
+      const first = await get(endpoint, query, a.head.token);
+      expect(first.statusCode).toBe(200);
+      tags.set(name, String(first.headers.etag));
+      expect((await get(endpoint, query, a.head.token, { 'if-none-match': tags.get(name)! })).statusCode).toBe(304);
+    }
+    // The household's own read is open to a head still registering; the others are not.
+    await server.handle.db.updateTable('sessions').set({ scope: 'registration' }).where('user_id', '=', a.head.user.id).execute();
+    for (const [name, tag] of tags) {
+      const [endpoint, query] = argsOf(name, a.code, a.head.token, a.head);
+      expect((await get(endpoint, query, a.head.token, { 'if-none-match': tag })).statusCode, name).toBe(name === 'family' ? 304 : 401);
+    }
+    await server.handle.db.deleteFrom('sessions').where('user_id', '=', a.head.user.id).execute();
+    for (const [name, tag] of tags) {
+      const [endpoint, query] = argsOf(name, a.code, a.head.token, a.head);
+      expect((await get(endpoint, query, a.head.token, { 'if-none-match': tag })).statusCode, name).toBe(401);
+    }
+  });
 });
 
 function argsOf(

@@ -2,10 +2,11 @@ import { hash, timingSafeEqual } from 'node:crypto';
 import { Contracts, FailureReason, freeOfNul, NUL_MESSAGE, SCRIPT_PATH } from '@kanlong/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { sessions } from '../auth/sessions.js';
+import { hashToken, sessions } from '../auth/sessions.js';
 import { answerKey, type CachedAnswer } from '../cache/read-caches.js';
 import { answerFormat, versionsOf, versionTag } from '../changes/versions.js';
 import { databaseUnreachable } from '../db/errors.js';
+import type { Versions } from '../db/sessions-repo.js';
 import type { ApiContext, EndpointDef, Services } from './context.js';
 import { ApiError, databaseUnavailable, sessionInvalid, unexpectedFailure, withReason, type Answer } from '../errors.js';
 import { answerLanguage, inLanguage } from './answer-language.js';
@@ -64,6 +65,20 @@ export function matchesTag(header: string | string[] | undefined, tag: string): 
   });
 }
 
+/** The tag of a polled answer from the versions read with the session, or undefined when they do not tell. */
+function pollTag(
+  operation: string,
+  me: { id: string; familyCode: string | null },
+  request: Record<string, unknown>,
+  read: Versions,
+  format: string,
+): { tag: string; answerAt: string } | undefined {
+  const versions = versionsOf(operation, me, request, read);
+  if (versions === undefined) return undefined;
+  const answerAt = answerKey(operation, me.id, request);
+  return { tag: versionTag(versions, answerAt, format), answerAt };
+}
+
 /** What a request comes to: an answer (and, for a polled read, its tag and where to keep it), or a kept answer. */
 type Outcome = { answer: Answer; tag?: string; keep?: (polled: CachedAnswer) => void } | { cached: CachedAnswer };
 
@@ -87,7 +102,8 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
   // Compared as digests of equal length, made once: no per-request hashing of the known key.
   const keyDigest = sha256(services.config.apiKey);
   const keyAllowed = (key: unknown) => typeof key === 'string' && timingSafeEqual(sha256(key), keyDigest);
-  const format = answerFormat(services.config.publicUrl ?? '');
+  const answerFormatOf = answerFormat(services.config.publicUrl ?? '');
+  let format: string | undefined;
 
   app.register(async (scope) => {
     // Bodies are parsed here, not by Fastify, so bad JSON gets the envelope like every other failure.
@@ -169,35 +185,54 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
       if (!parsed.success) throw new ApiError(400, `Invalid request: ${describeIssue(parsed.error.issues[0])}.`, FailureReason.badRequest);
 
       const token = bearer(request);
+      const data = parsed.data as Record<string, unknown>;
+      let session: ApiContext['session'];
+      let user: ApiContext['user'];
+      let polled: { tag: string; answerAt: string } | undefined;
+      if (contract.access !== 'public') {
+        if (!token) throw sessionInvalid();
+        const tokenHash = hashToken(token);
+        const now = services.now();
+        const scopeAllowed = (scope: string) => scope === 'full' || contract.access === 'registration';
+        const conditional = CONDITIONAL_READS.has(operation);
+        // Read afresh every time: a sign-out or a change made through any process counts at once.
+        // A poll that holds a tag reads only the versions first: most find nothing changed.
+        if (conditional && request.headers['if-none-match'] !== undefined) {
+          const light = await sessions.findVersionsByDigest(services.db, tokenHash, now);
+          if (!light || !scopeAllowed(light.scope)) throw sessionInvalid();
+          const early = pollTag(operation, light.user, data, light.versions, format ?? (format = await answerFormatOf));
+          if (early) {
+            if (matchesTag(request.headers['if-none-match'], early.tag)) return { cached: { text: '', tag: early.tag } };
+            const kept = caches?.answers.get(`${early.tag}\n${early.answerAt}`);
+            if (kept) return { cached: kept };
+          }
+        }
+        const found = await sessions.findWithUserByDigest(services.db, tokenHash, now);
+        if (!found || !scopeAllowed(found.session.scope)) throw sessionInvalid();
+        session = found.session;
+        user = found.user;
+        // Versions are read before the answer: a change meanwhile makes the next poll read again, never miss it.
+        polled = conditional ? pollTag(operation, found.user, data, found.versions, format ?? (format = await answerFormatOf)) : undefined;
+        if (polled && matchesTag(request.headers['if-none-match'], polled.tag)) return { cached: { text: '', tag: polled.tag } };
+        const kept = polled && caches?.answers.get(`${polled.tag}\n${polled.answerAt}`);
+        if (kept) return { cached: kept };
+      }
       const ctx: ApiContext = {
         ...services,
         ip: request.ip,
         // The Host header is the caller's to choose, so addresses come only from the configuration.
         origin: services.config.publicUrl ?? '',
         bearerToken: token,
+        session,
+        user,
       };
-      if (contract.access !== 'public') {
-        // Read afresh every time: a sign-out or a change made through any process counts at once.
-        const found = token ? await sessions.findWithUser(services.db, token, services.now()) : undefined;
-        if (!found || (found.session.scope !== 'full' && contract.access !== 'registration')) throw sessionInvalid();
-        ctx.session = found.session;
-        ctx.user = found.user;
-        const versions = CONDITIONAL_READS.has(operation)
-          ? versionsOf(operation, found.user, parsed.data as Record<string, unknown>, found.versions)
-          : undefined;
-        if (versions !== undefined) {
-          const answerAt = answerKey(operation, found.user.id, parsed.data as Record<string, unknown>);
-          const tag = versionTag(versions, answerAt, await format);
-          // Versions are read before the answer: a change meanwhile makes the next poll read again, never miss it.
-          if (matchesTag(request.headers['if-none-match'], tag)) return { cached: { text: '', tag } };
-          const kept = caches?.answers.get(`${tag}\n${answerAt}`);
-          if (kept) return { cached: kept };
-          return {
-            answer: await def.handle(ctx, parsed.data),
-            tag,
-            keep: (polled) => caches?.answers.set(`${tag}\n${answerAt}`, polled),
-          };
-        }
+      if (polled) {
+        const { tag, answerAt } = polled;
+        return {
+          answer: await def.handle(ctx, parsed.data),
+          tag,
+          keep: (answer) => caches?.answers.set(`${tag}\n${answerAt}`, answer),
+        };
       }
       return { answer: await def.handle(ctx, parsed.data) };
     };

@@ -61,6 +61,11 @@ export const sessions = {
     };
   },
 
+  /** What a poll that holds a tag needs: the session's scope, its account and household, their versions. */
+  findVersionsByDigest(db: Db, tokenHash: string, now = new Date()) {
+    return sessionsRepo.findLiveVersions(db, tokenHash, nowIso(now));
+  },
+
   revoke(db: Db, tokenHash: string): Promise<void> {
     return sessionsRepo.remove(db, tokenHash);
   },

@@ -20,7 +20,12 @@ const NOTIFICATIONS = op(Contracts.fetchNotifications);
  * in the caller's household versions, which a member joining or leaving stamps too; the caller
  * leaving stamps the caller's own record.
  */
-export function versionsOf(operation: string, me: SessionUser, request: Record<string, unknown>, v: Versions): string | undefined {
+export function versionsOf(
+  operation: string,
+  me: Pick<SessionUser, 'id' | 'familyCode'>,
+  request: Record<string, unknown>,
+  v: Versions,
+): string | undefined {
   const inHousehold = me.familyCode !== null && v.family !== null;
   const mine = (id: unknown) => id === me.id;
   switch (operation) {

@@ -24,6 +24,7 @@ import { createLocalFeed, type ChangeFeed } from '../changes/feed.js';
 import { createPostgresFeed } from '../changes/postgres-feed.js';
 import { createSqliteFeed } from '../changes/sqlite-feed.js';
 import { migrationProvider } from './migrations.js';
+import { FIXED_STATEMENTS } from './prepared.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -40,6 +41,7 @@ export interface DatabaseHandle {
 export function openDatabase(options: { databaseUrl?: string; sqliteFile?: string; poolMax?: number }): DatabaseHandle {
   if (options.databaseUrl?.startsWith('postgres')) {
     const pool = new pg.Pool({
+      Client: NamingClient,
       connectionString: options.databaseUrl,
       max: options.poolMax ?? DEFAULT_POOL_MAX,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
@@ -99,6 +101,28 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
     },
   };
 }
+
+/**
+ * A connection that runs the fixed queries as named statements. One prepared before another process
+ * changed the schema under it fails with "cached plan must not change result type": it is run again
+ * unnamed, and unnamed from then on by this connection.
+ */
+class NamingClient extends pg.Client {
+  readonly #stale = new Set<string>();
+  override query(...args: unknown[]): never {
+    const [text, values, callback] = args;
+    const name = typeof text === 'string' && typeof callback !== 'function' ? FIXED_STATEMENTS.get(text) : undefined;
+    const run = (super.query as (...a: unknown[]) => unknown).bind(this);
+    if (name === undefined || this.#stale.has(name)) return run(...args) as never;
+    return (run({ name, text, values }) as Promise<unknown>).catch((error: unknown) => {
+      if ((error as { code?: string }).code !== STALE_PLAN) throw error;
+      this.#stale.add(name);
+      return run(text, values);
+    }) as never;
+  }
+}
+/** PostgreSQL's feature_not_supported, which a stale prepared plan raises. */
+const STALE_PLAN = '0A000';
 
 /** A request waits at most this long for a connection to the database: in the pool's queue under load, or to a server cut off by the network. */
 const CONNECT_TIMEOUT_MS = 30_000;

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
+import { sql, type Kysely } from 'kysely';
 import { prepared } from './prepared.js';
+
+interface ProbeDb {
+  prep_probe: { id: string; name: string };
+}
 
 describe('a query compiled once', () => {
   let server: TestServer;
@@ -56,6 +61,18 @@ describe('a query compiled once', () => {
     }
     await first(server.handle.db, 'PREP0002');
     expect(built).toBe(1);
+  });
+
+  it('still runs after the schema under it changed (another process migrating)', async () => {
+    const db = server.handle.db;
+    await sql`create table prep_probe (id text primary key, name text not null)`.execute(db);
+    await sql`insert into prep_probe (id, name) values ('a', 'Ana')`.execute(db);
+    // Kept as a named statement on PostgreSQL, whose plan a changed row type makes stale.
+    const all = prepared((d, id: string) => (d as unknown as Kysely<ProbeDb>).selectFrom('prep_probe').selectAll().where('id', '=', id));
+    expect((await all(db, 'a'))[0]).toMatchObject({ id: 'a', name: 'Ana' });
+    await sql`alter table prep_probe add column extra text`.execute(db);
+    for (let i = 0; i < 3; i++) expect((await all(db, 'a'))[0]).toMatchObject({ id: 'a', name: 'Ana' });
+    await sql`drop table prep_probe`.execute(db);
   });
 
   it('refuses a query whose shape an argument chooses', async () => {

@@ -1,7 +1,15 @@
+import { hash } from 'node:crypto';
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Db } from './db.js';
 
 type Slot = { arg: number } | { value: unknown };
+
+/**
+ * The SQL of every query built here, with a name: PostgreSQL runs these as named statements, parsed
+ * and planned once per connection (a plan per query doubled the cost of a poll). Only these: their
+ * number is fixed by the code, where other queries' texts vary (lists of values) and would pile up.
+ */
+export const FIXED_STATEMENTS = new Map<string, string>();
 
 const marker = (i: number) => `\u0000arg${i}\u0000`;
 
@@ -30,6 +38,7 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
       }
       query = { sql, slots };
       compiled.set(key, query);
+      FIXED_STATEMENTS.set(sql, `k_${hash('sha1', sql, 'base64url').slice(0, 20)}`);
     }
     const values = query.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
     return (await db.executeQuery<R>(CompiledQuery.raw(query.sql, values))).rows;

@@ -42,6 +42,46 @@ const sessionLookup = prepared((db, tokenHash: string, now: string) =>
     .where('sessions.expires_at', '>', now),
 );
 
+// A poll that holds a tag needs only this much to know whether it is current.
+const versionLookup = prepared((db, tokenHash: string, now: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('families', 'families.code', 'users.family_code')
+    .select(['users.id as id', 'users.family_code as family_code', 'sessions.scope as session_scope'])
+    .select([
+      'users.version as v_user',
+      'users.log_version as v_log',
+      'users.sos_version as v_sos',
+      'families.version as v_family',
+      'families.members_version as v_members',
+      'families.sos_version as v_household_sos',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now),
+);
+
+interface VersionColumns {
+  v_user: unknown;
+  v_log: unknown;
+  v_sos: unknown;
+  v_family: unknown;
+  v_members: unknown;
+  v_household_sos: unknown;
+}
+
+function toVersions(row: VersionColumns): Versions {
+  const household = row.v_family !== null && row.v_family !== undefined;
+  return {
+    user: String(row.v_user),
+    log: String(row.v_log),
+    sos: String(row.v_sos),
+    family: household ? String(row.v_family) : null,
+    members: household ? String(row.v_members) : null,
+    householdSos: household ? String(row.v_household_sos) : null,
+  };
+}
+
 const toRecord = (row: SessionsTable): SessionRecord => ({
   tokenHash: row.token_hash,
   userId: row.user_id,
@@ -78,21 +118,24 @@ export const sessionsRepo = {
     if (!row) return undefined;
     const { session_scope, session_token_hash, session_expires_at, v_user, v_log, v_sos, v_family, v_members, v_household_sos, ...user } =
       row;
-    const household = v_family !== null && v_family !== undefined;
     return {
       scope: session_scope,
       tokenHash: session_token_hash,
       expiresAt: session_expires_at,
       user: toSessionUser(user),
-      versions: {
-        user: String(v_user),
-        log: String(v_log),
-        sos: String(v_sos),
-        family: household ? String(v_family) : null,
-        members: household ? String(v_members) : null,
-        householdSos: household ? String(v_household_sos) : null,
-      },
+      versions: toVersions({ v_user, v_log, v_sos, v_family, v_members, v_household_sos }),
     };
+  },
+
+  /** A live session's account, household and versions, without the account's record. */
+  async findLiveVersions(
+    db: Db,
+    tokenHash: string,
+    now: string,
+  ): Promise<{ scope: string; user: { id: string; familyCode: string | null }; versions: Versions } | undefined> {
+    const [row] = await versionLookup(db, tokenHash, now);
+    if (!row) return undefined;
+    return { scope: row.session_scope, user: { id: row.id, familyCode: row.family_code }, versions: toVersions(row) };
   },
 
   /** Revokes all but the newest `keep` sessions of the account (newest by time, then token). */
