@@ -1,4 +1,4 @@
-// The app as it runs, plus bare routes: a fixed small object, and a fixed answer of a given size.
+// The app as it runs (on SQLite, or on DATABASE_URL), plus bare routes: a fixed small object, and a fixed answer of a given size.
 import path from 'node:path';
 
 // Another checkout's server may be measured the same way (the "before" of a change).
@@ -8,7 +8,7 @@ const { loadConfig } = (await import(path.join(src, 'config.ts'))) as typeof imp
 const { openDatabase } = (await import(path.join(src, 'db/database.ts'))) as typeof import('../src/db/database.js');
 
 const config = loadConfig({ ...process.env, LOG_LEVEL: 'warn' });
-const handle = openDatabase({ sqliteFile: path.join(config.dataDir, 'kanlong.sqlite') });
+const handle = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kanlong.sqlite') });
 const app = await buildApp({ config, db: handle.db, changes: handle.changes, logger: { level: 'warn' } });
 // The server's own CPU time, so a figure can be had per request even on a machine others load too.
 app.get('/bench/cpu', async () => process.cpuUsage());

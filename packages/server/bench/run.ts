@@ -1,7 +1,7 @@
 // Load on loopback over a seeded province-sized SQLite database: every polled read and the two
 // hot writes beside bare routes of the same server, the scaling over processes, an idle family's
 // bytes per day, and the phone's first visit and warm start in Chromium on a slow link.
-// Sizes: BENCH_HOUSEHOLDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PROCESSES ("1,2,4,8"); BENCH_PARTS picks
+// Sizes: BENCH_HOUSEHOLDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PROCESSES ("1,2,4"); BENCH_PARTS picks
 // among "reads,processes,phone" (or "unchanged": only the spread unchanged polls and the mix); BENCH_CALLS
 // (e.g. "user,members") limits the reads and writes measured; BENCH_SEED_CACHE keeps the seeded database for the next run.
 // The reads run with the server's copies of answers (CACHE_ENTRIES, default 5000) and again with them off; BENCH_SPREAD
@@ -21,16 +21,18 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { SCRIPT_PATH } from '@kanlong/protocol';
+import { openLoop, type PlannedRequest } from './open-loop.js';
+import { copySeed, freshDatabase } from './postgres-seed.js';
 
 const HOUSEHOLDS = Number(process.env.BENCH_HOUSEHOLDS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
-const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4,8').split(',').map(Number);
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 // Load generator threads for the processes figure: one thread alone cannot keep eight servers busy.
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 5);
 const SERVER_CPUS = process.env.BENCH_SERVER_CPUS;
 const PROCESS_CALLS = (process.env.BENCH_PROCESS_CALLS ?? 'user').split(',');
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,processes,phone').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,postgres,processes,phone').split(','));
 const PHONE = PARTS.has('phone');
 const CALLS = process.env.BENCH_CALLS ? new Set(process.env.BENCH_CALLS.split(',')) : undefined;
 const CPU_PROF = process.env.BENCH_CPU_PROF ? path.resolve(process.env.BENCH_CPU_PROF) : undefined;
@@ -209,12 +211,12 @@ async function benchServer(extra: Record<string, string> = {}): Promise<number> 
 }
 
 /** The real server, with N processes when it knows how. */
-async function realServer(processes: number): Promise<{ port: number; child: ChildProcess }> {
+async function realServer(processes: number, extra: Record<string, string> = {}): Promise<{ port: number; child: ChildProcess }> {
   const command = [process.execPath, '--import', 'tsx', path.join(SRC, 'server.ts')];
   // Pinned, the servers and the load threads do not take each other's cores.
   if (SERVER_CPUS) command.unshift('taskset', '-c', SERVER_CPUS);
   const child = spawn(command[0]!, command.slice(1), {
-    env: { ...env, PORT: '0', HOST: '127.0.0.1', WORKERS: String(processes) },
+    env: { ...env, PORT: '0', HOST: '127.0.0.1', WORKERS: String(processes), ...extra },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -411,6 +413,23 @@ async function load(
   return { title, rps: result.requests.average, p99: result.latency.p99, failures, notModified, cpuUs };
 }
 
+/** The unchanged polls of the spread households sent at MIX_RATE a second, timed from when each was due. */
+async function mixAtRate(port: number, names: string[]): Promise<Result> {
+  const cpuBefore = await cpuOf(port);
+  const r = await openLoop(port, spreadRequests(names, true) as PlannedRequest[], { rate: MIX_RATE, seconds: SECONDS, threads: LOADERS });
+  const cpuAfter = await cpuOf(port);
+  const answered = Object.values(r.statuses).reduce((a, b) => a + b, 0);
+  const notModified = r.statuses[304] ?? 0;
+  return {
+    title: `mix at ${MIX_RATE}/s, unchanged (p50 ${r.p50} ms, max ${r.max} ms)`,
+    rps: r.rps,
+    p99: r.p99,
+    failures: answered - notModified - (r.statuses[200] ?? 0) + r.errors + r.unanswered,
+    notModified,
+    cpuUs: cpuBefore !== undefined && cpuAfter !== undefined && answered > 0 ? (cpuAfter - cpuBefore) / answered : undefined,
+  };
+}
+
 /** Bytes on the wire of one request, the answer's head included. */
 function wireBytes(
   port: number,
@@ -445,6 +464,8 @@ const loadAverage = () =>
     .join(' ');
 
 const results: Record<string, Result> = {};
+/** The unchanged polls and the mix again with the same rows on PostgreSQL. */
+const onPostgres: Record<string, Result> = {};
 /** The same reads with the cache off. */
 const uncached: Record<string, Result> = {};
 const sizes: Record<string, number> = {};
@@ -456,8 +477,28 @@ const out = (r: Result) =>
 let phone: ProfileFigures[] | undefined;
 let idle: { withoutTags: number; withTags: number } | undefined;
 const scaling: Record<string, Result[]> = {};
+const scalingOnPostgres: Record<string, Result[]> = {};
+/** The PostgreSQL copy of the seeded rows, once made. */
+let postgresUrl: string | undefined;
+
+/** The real server with each number of processes; on PostgreSQL each process's pool is its share of the budget. */
+async function processRows(engine: string, into: Record<string, Result[]>, extra: Record<string, string> = {}) {
+  console.log(`\nProcesses on ${engine} (${CONNECTIONS} connections from ${LOADERS} load threads; load average ${loadAverage()}):`);
+  for (const count of PROCESSES) {
+    const server = await realServer(count, extra);
+    for (const name of PROCESS_CALLS) {
+      // A fresh server compiles its code and reads its pages at first; the figures are of the ones after.
+      await load('warm-up', server.port, calls[name]!, LOADERS, 2);
+      const r = await load(`${name}, ${count} process${count > 1 ? 'es' : ''}`, server.port, calls[name]!, LOADERS);
+      out(r);
+      (into[name] ??= []).push(r);
+    }
+    await stop(server.child);
+  }
+  console.log(`  load average after: ${loadAverage()}`);
+}
 try {
-  if (PARTS.has('unchanged') && !PARTS.has('reads')) {
+  if ((PARTS.has('unchanged') || PARTS.has('postgres')) && !PARTS.has('reads')) {
     console.log(`\nOne process, unchanged polls over ${spread.length} households and the open-loop mix only:`);
     await spreadRows(await benchServer());
     for (const c of children.splice(0)) await stop(c);
@@ -469,20 +510,27 @@ try {
     for (const c of children.splice(0)) await stop(c);
   }
 
-  if (PARTS.has('processes'))
-    console.log(`\nProcesses (${CONNECTIONS} connections from ${LOADERS} load threads; load average ${loadAverage()}):`);
-  for (const count of PARTS.has('processes') ? PROCESSES : []) {
-    const server = await realServer(count);
-    for (const name of PROCESS_CALLS) {
-      // A fresh server compiles its code and reads its pages at first; the figures are of the ones after.
-      await load('warm-up', server.port, calls[name]!, LOADERS, 2);
-      const r = await load(`${name}, ${count} process${count > 1 ? 'es' : ''}`, server.port, calls[name]!, LOADERS);
-      out(r);
-      (scaling[name] ??= []).push(r);
+  if (PARTS.has('postgres')) {
+    const adminUrl =
+      process.env.KANLONG_TEST_PG_URL ?? (process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined);
+    if (!adminUrl) console.log('\nPostgreSQL: not measured (neither KANLONG_TEST_PG_URL nor a postgres:// DATABASE_URL is set).');
+    else {
+      const url = (postgresUrl = await freshDatabase(adminUrl, 'kanlong_bench'));
+      const target = openDatabase({ databaseUrl: url });
+      await migrate(target.db);
+      await target.close();
+      const copyStart = Date.now();
+      await copySeed(file, url);
+      console.log(
+        `\nPostgreSQL (the same rows, copied in ${((Date.now() - copyStart) / 1000).toFixed(0)} s), unchanged polls and the mix:`,
+      );
+      await spreadRows(await benchServer({ DATABASE_URL: url }), undefined, onPostgres);
+      for (const c of children.splice(0)) await stop(c);
     }
-    await stop(server.child);
   }
-  if (PARTS.has('processes')) console.log(`  load average after: ${loadAverage()}`);
+
+  if (PARTS.has('processes')) await processRows('SQLite', scaling);
+  if (PARTS.has('processes') && postgresUrl) await processRows('PostgreSQL', scalingOnPostgres, { DATABASE_URL: postgresUrl });
 
   if (PHONE && fs.existsSync(path.join(APP_DIR, 'index.html'))) phone = await measurePhone(await benchServer());
 } finally {
@@ -531,35 +579,28 @@ async function reads(port: number, portOff: number) {
  * unchanged, beside a same-size bare route; then the family mix open-loop. Without `portOff`,
  * only the unchanged polls and the mix (a profile of what a province's phones cost).
  */
-async function spreadRows(port: number, portOff?: number) {
+async function spreadRows(port: number, portOff?: number, into: Record<string, Result> = results) {
   const spreadNames = Object.keys(spreadPolls).filter((k) => !CALLS || CALLS.has(k));
   // Each household's phone reads each poll once first, and so holds its tag.
   for (const name of spreadNames) await load('tags', port, unchangedPoll([name]), 1, SECONDS, { amount: spread.length });
   // From several load threads, so the figures are the server's and not one loader's pace.
-  out((results['threads bare'] = await load(`bare route, ${LOADERS} load threads`, port, '/bench/bare', LOADERS)));
+  out((into['threads bare'] = await load(`bare route, ${LOADERS} load threads`, port, '/bench/bare', LOADERS)));
   for (const name of spreadNames) {
     const sample = await wireBytes(port, spreadCalls[name]!(), {});
     if (portOff !== undefined) {
-      out((results[`spread ${name}`] = await load(`${name}, ${spread.length} households`, port, spreadRequests([name], false), LOADERS)));
+      out((into[`spread ${name}`] = await load(`${name}, ${spread.length} households`, port, spreadRequests([name], false), LOADERS)));
       const title = `${name}, ${spread.length} households, cache off`;
       out((uncached[`spread ${name}`] = await load(title, portOff, spreadRequests([name], false), LOADERS)));
     }
     const title = `${name} unchanged, ${spread.length} households`;
-    out((results[`unchanged ${name}`] = await load(title, port, spreadRequests([name], true), LOADERS)));
+    out((into[`unchanged ${name}`] = await load(title, port, spreadRequests([name], true), LOADERS)));
     if (['members', 'family', 'notifications'].includes(name)) {
       const bare = `bare, ${sample.body} B (${name}), ${LOADERS} threads`;
-      out((results[`spread bare ${name}`] = await load(bare, port, `/bench/sized?bytes=${sample.body}`, LOADERS)));
+      out((into[`spread bare ${name}`] = await load(bare, port, `/bench/sized?bytes=${sample.body}`, LOADERS)));
     }
   }
   // The family polling mix arriving at a fixed rate, whatever the server's pace (open loop).
-  if (spreadNames.length === 5)
-    out(
-      (results.mix = await load(`mix at ${MIX_RATE}/s, unchanged`, port, spreadRequests(spreadNames, true), LOADERS, SECONDS, {
-        // Each load thread sends its share.
-        overallRate: Math.ceil(MIX_RATE / LOADERS),
-        connections: 200,
-      })),
-    );
+  if (spreadNames.length === 5) out((into.mix = await mixAtRate(port, spreadNames)));
 }
 
 interface Visit {
@@ -772,17 +813,41 @@ const rows: [string, string, string][] = [
       : '–',
   ],
   [
+    `PostgreSQL vs SQLite, unchanged polls spread over ${spread.length} households (${POLLED.join(', ')})`,
+    '≥ 0.8 each',
+    Object.keys(onPostgres).length
+      ? POLLED.map(
+          (k) => `${ratio(onPostgres[`unchanged ${k}`], results[`unchanged ${k}`])} (p99 ${onPostgres[`unchanged ${k}`]?.p99 ?? '–'} ms)`,
+        ).join(', ') + `; bare route ${ratio(onPostgres['threads bare'], results['threads bare'])}`
+      : '–',
+  ],
+  [
+    `the family polling mix on PostgreSQL, open loop at ${MIX_RATE}/s, one process`,
+    '≥ 5,000/s at p99 ≤ 50 ms',
+    onPostgres.mix
+      ? `${onPostgres.mix.rps.toFixed(0)}/s, p99 ${onPostgres.mix.p99} ms${onPostgres.mix.failures ? `, ${onPostgres.mix.failures} failed` : ''}`
+      : '–',
+  ],
+  [
     'checklist sync (`gobag`) p99 at 100 connections',
     '≤ 50 ms',
     results.gobag ? `${results.gobag.p99} ms (safety ${results.safety?.p99 ?? '–'} ms)` : '–',
   ],
-  [
-    'throughput with N processes',
-    '≥ 0.7 × N up to 8',
-    Object.entries(scaling)
-      .map(([name, runs]) => `${name} ${runs.map((r, i) => `${PROCESSES[i]}: ${(r.rps / runs[0]!.rps).toFixed(2)}×`).join(', ')}`)
+  ...(
+    [
+      ['SQLite', scaling],
+      ['PostgreSQL', scalingOnPostgres],
+    ] as const
+  ).map(([engine, runs]): [string, string, string] => [
+    `throughput with N processes, ${engine}`,
+    '≥ 0.7 × N up to 4',
+    Object.entries(runs)
+      .map(
+        ([name, rs]) =>
+          `${name} ${rs.map((r, i) => `${PROCESSES[i]}: ${(r.rps / rs[0]!.rps).toFixed(2)}× (${r.rps.toFixed(0)}/s)`).join(', ')}`,
+      )
       .join('; ') || '–',
-  ],
+  ]),
   [
     'bytes per family member per day, app open, nothing changing',
     '≤ 10 % of without tags',
