@@ -583,6 +583,8 @@ async function spreadRows(port: number, portOff?: number, into: Record<string, R
   const spreadNames = Object.keys(spreadPolls).filter((k) => !CALLS || CALLS.has(k));
   // Each household's phone reads each poll once first, and so holds its tag.
   for (const name of spreadNames) await load('tags', port, unchangedPoll([name]), 1, SECONDS, { amount: spread.length });
+  // Once round all of them at full pace first, so no figure meets a cold cache (PostgreSQL's just after the copy).
+  await load('warm-up', port, spreadRequests(spreadNames, true), LOADERS, 3);
   // From several load threads, so the figures are the server's and not one loader's pace.
   out((into['threads bare'] = await load(`bare route, ${LOADERS} load threads`, port, '/bench/bare', LOADERS)));
   for (const name of spreadNames) {

@@ -21,8 +21,16 @@ const POOL_MAX = 9;
  * One request on a connection of its own, so the primary hands each to the next worker; or on the
  * kept-open connection of `agent`, which stays with one worker.
  */
-function call(port: number, method: 'GET' | 'POST', query: Record<string, string>, body?: unknown, token?: string, agent?: http.Agent) {
-  return new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+function call(
+  port: number,
+  method: 'GET' | 'POST',
+  query: Record<string, string>,
+  body?: unknown,
+  token?: string,
+  agent?: http.Agent,
+  extra: Record<string, string> = {},
+) {
+  return new Promise<{ status: number; body: Record<string, unknown>; etag?: string }>((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const request = http.request(
       {
@@ -36,12 +44,20 @@ function call(port: number, method: 'GET' | 'POST', query: Record<string, string
           'x-api-key': TEST_API_KEY,
           ...(payload ? { 'content-type': 'application/json' } : {}),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...extra,
         },
       },
       (response) => {
         let text = '';
         response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            // A 304 has no body.
+            body: (text ? JSON.parse(text) : {}) as Record<string, unknown>,
+            etag: response.headers.etag,
+          }),
+        );
       },
     );
     request.on('error', reject);
@@ -122,11 +138,17 @@ describe('several processes behind one port', () => {
     const signIn = await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Right-Pass-1!' });
     expect(signIn.status).toBe(200);
     const token = signIn.body.token as string;
+    const tag = (await call(port, 'GET', { endpoint: 'user', id }, undefined, token)).etag!;
+    // Half of them as a phone holding the current tag.
     const reads = async () =>
-      (await Promise.all(Array.from({ length: WORKERS * 4 }, () => call(port, 'GET', { endpoint: 'user', id }, undefined, token)))).map(
-        (r) => r.status,
-      );
-    expect(await reads()).toEqual(Array(WORKERS * 4).fill(200));
+      (
+        await Promise.all(
+          Array.from({ length: WORKERS * 4 }, (_, i) =>
+            call(port, 'GET', { endpoint: 'user', id }, undefined, token, undefined, i % 2 ? { 'if-none-match': tag } : {}),
+          ),
+        )
+      ).map((r) => r.status);
+    expect(await reads()).toEqual(Array.from({ length: WORKERS * 4 }, (_, i) => (i % 2 ? 304 : 200)));
     expect((await call(port, 'POST', { endpoint: 'logout' }, {}, token)).status).toBe(200);
     expect(await reads()).toEqual(Array(WORKERS * 4).fill(401));
   });
@@ -136,8 +158,8 @@ describe('several processes behind one port', () => {
     const token = (await call(port, 'POST', { endpoint: 'login' }, { email, password: 'Right-Pass-1!' })).body.token as string;
     const missed: string[] = [];
     for (let round = 0; round < 30; round++) {
-      // Every process has read (and may keep) the answers as they were.
-      await Promise.all(
+      // Every process has read (and may keep) the answers as they were; the phone holds their tags.
+      const before = await Promise.all(
         Array.from({ length: WORKERS * 2 }, () =>
           Promise.all([
             call(port, 'GET', { endpoint: 'user', id }, undefined, token),
@@ -145,6 +167,7 @@ describe('several processes behind one port', () => {
           ]),
         ),
       );
+      const [userTag, logTag] = [before[0]![0].etag!, before[0]![1].etag!];
       const name = `Name${round}`;
       const edited = await call(port, 'POST', { endpoint: 'user' }, { id, firstName: name }, token);
       const logged = await call(
@@ -155,12 +178,22 @@ describe('several processes behind one port', () => {
         token,
       );
       expect([edited.status, logged.status]).toEqual([200, 200]);
+      // Half the rounds read as a fresh phone, half as one sending the tags it holds.
+      const tagged = round % 2 === 1;
       const [user, log] = await Promise.all([
-        call(port, 'GET', { endpoint: 'user', id }, undefined, token),
-        call(port, 'GET', { endpoint: 'notifications', user_id: id }, undefined, token),
+        call(port, 'GET', { endpoint: 'user', id }, undefined, token, undefined, tagged ? { 'if-none-match': userTag } : {}),
+        call(
+          port,
+          'GET',
+          { endpoint: 'notifications', user_id: id },
+          undefined,
+          token,
+          undefined,
+          tagged ? { 'if-none-match': logTag } : {},
+        ),
       ]);
-      if ((user.body.user as { firstName?: string }).firstName !== name) missed.push(`user ${round}`);
-      if (!JSON.stringify(log.body.notifications).includes(`"T${round}"`)) missed.push(`notifications ${round}`);
+      if ((user.body.user as { firstName?: string } | undefined)?.firstName !== name) missed.push(`user ${round} (${user.status})`);
+      if (!JSON.stringify(log.body.notifications ?? null).includes(`"T${round}"`)) missed.push(`notifications ${round} (${log.status})`);
     }
     expect(missed).toEqual([]);
   });
