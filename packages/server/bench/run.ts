@@ -62,11 +62,6 @@ const { migrate, openDatabase } = (await import(path.join(SRC, 'db/database.ts')
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-bench-'));
 const file = path.join(dataDir, 'kanlong.sqlite');
-{
-  const handle = openDatabase({ sqliteFile: file });
-  await migrate(handle.db);
-  await handle.close();
-}
 
 interface Household {
   code: string;
@@ -95,6 +90,11 @@ if (cachedSeed && fs.existsSync(path.join(cachedSeed, 'seed.json'))) {
   spread.push(...kept.spread);
 } else {
   console.log(`Seeding ${HOUSEHOLDS} households of 5 people…`);
+  {
+    const handle = openDatabase({ sqliteFile: file });
+    await migrate(handle.db);
+    await handle.close();
+  }
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
