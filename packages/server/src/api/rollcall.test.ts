@@ -6,6 +6,8 @@ import { newFamilyRow } from '../db/rows.js';
 import { listenOnLoopback, type WireClient } from '../testing/at-once.js';
 import { seedUser, startTestServer, type TestServer } from '../testing/test-server.js';
 import { signedInClient } from '../testing/dashboard-client.js';
+import type { PushService } from '../push/push-service.js';
+import { askRollCallsAgain } from './rollcall.js';
 
 let server: TestServer;
 let wire: WireClient;
@@ -126,6 +128,37 @@ describe('the family roll-call', () => {
     expect(ids.size).toBe(1);
     const rows = await server.handle.db.selectFrom('roll_calls').select('id').where('family_code', '=', code).execute();
     expect(rows).toHaveLength(1);
+  });
+
+  it('asks again those not heard from every five minutes, six asks in all, each once however many processes look at once', async () => {
+    const { code, head, member, other } = await household();
+    const started = await post(member.token, { action: 'start', familyCode: code });
+    const id = (started.body.rollCall as RollCall).id;
+    const row = await server.handle.db.selectFrom('roll_calls').select('started_at').where('id', '=', id).executeTakeFirstOrThrow();
+    const asked: string[][] = [];
+    const push = {
+      rollCallAskAgain: (silent: string[], name: string, rollCallId: string) => {
+        if (rollCallId === id) asked.push([name, ...[...silent].sort()]);
+      },
+    } as unknown as PushService;
+    // Eight looks at once at the same moment: on PostgreSQL each on a connection of its own, as processes are.
+    const lookAt = async (minutes: number) => {
+      const now = () => new Date(Date.parse(row.started_at) + minutes * 60_000);
+      await Promise.all(Array.from({ length: 8 }, () => askRollCallsAgain({ db: server.handle.db, now, push })));
+    };
+    const sorted = (...ids: string[]) => [...ids].sort();
+    await lookAt(4.9);
+    expect(asked).toEqual([]);
+    await lookAt(5.1);
+    expect(asked).toEqual([['Lito', ...sorted(head.user.id, other.user.id)]]);
+    await lookAt(6);
+    expect(asked).toHaveLength(1);
+    await post(head.token, { action: 'answer', familyCode: code, rollCallId: id, isSafe: true });
+    await lookAt(10.1);
+    expect(asked.at(-1)).toEqual(['Lito', other.user.id]);
+    for (const minutes of [15.1, 20.1, 25.1, 30.1, 35.1, 40.1]) await lookAt(minutes);
+    // The start was the first ask; five more, then none.
+    expect(asked).toHaveLength(5);
   });
 
   it('keeps at most 50 per household and none older than 30 days; a forgotten open one ends by itself', async () => {
