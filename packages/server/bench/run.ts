@@ -453,7 +453,8 @@ function wireBytes(
     });
     const lines = [`${call.method} ${call.path} HTTP/1.1`, 'host: 127.0.0.1', 'connection: close'];
     for (const [k, v] of Object.entries({ ...call.headers, ...extra })) lines.push(`${k}: ${v}`);
-    socket.end(`${lines.join('\r\n')}\r\n\r\n`);
+    // Not half-closed: a server that answers after a database round trip would see the end first and drop the request.
+    socket.write(`${lines.join('\r\n')}\r\n\r\n`);
   });
 }
 
