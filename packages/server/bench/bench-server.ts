@@ -1,5 +1,6 @@
 // The app as it runs (on SQLite, or on DATABASE_URL), plus bare routes: a fixed small object, and a fixed answer of a given size.
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 // Another checkout's server may be measured the same way (the "before" of a change).
 const src = process.env.BENCH_SERVER_SRC ?? new URL('../src', import.meta.url).pathname;
@@ -12,6 +13,14 @@ const handle = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.
 const app = await buildApp({ config, db: handle.db, changes: handle.changes, logger: { level: 'warn' } });
 // The server's own CPU time, so a figure can be had per request even on a machine others load too.
 app.get('/bench/cpu', async () => process.cpuUsage());
+// The longest the server's event loop was held since the last look, so a stall in the figures can be told from the load's own.
+const loop = monitorEventLoopDelay({ resolution: 5 });
+loop.enable();
+app.get('/bench/loop', async () => {
+  const worst = { maxMs: loop.max / 1e6, p99Ms: loop.percentile(99) / 1e6 };
+  loop.reset();
+  return worst;
+});
 app.get('/bench/bare', async () => ({ success: true, user: { id: 'fixed', firstName: 'Ana', lastName: 'Reyes', isSafe: true } }));
 const sized = new Map<number, unknown>();
 app.get('/bench/sized', async (request) => {

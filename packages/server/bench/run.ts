@@ -252,6 +252,16 @@ interface Result {
   cpuUs?: number;
 }
 
+/** The longest the bench server's event loop was held since the last call (undefined for a server without the route). */
+async function loopOf(port: number): Promise<{ maxMs: number; p99Ms: number } | undefined> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${port}/bench/loop`);
+    return response.ok ? ((await response.json()) as { maxMs: number; p99Ms: number }) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The bench server's CPU time so far, in microseconds; undefined for a server without the route. */
 async function cpuOf(port: number): Promise<number | undefined> {
   try {
@@ -286,8 +296,9 @@ const spreadPolls: Record<string, (h: SpreadHousehold) => string> = {
   family: (h) => api('family', { code: h.code }),
   notifications: (h) => api('notifications', { user_id: h.head.id }),
 };
-/** The tag each household's phone last got for each poll, as its HTTP cache keeps it. */
+/** The tag each household's phone last got for each poll from each server, as its HTTP cache keeps it. */
 const spreadTags = new Map<string, string>();
+const tagKey = (port: number, name: string, code: string) => `${port} ${name} ${code}`;
 const spreadCalls: Record<string, Call> = Object.fromEntries(
   Object.entries(spreadPolls).map(([name, path]) => [
     name,
@@ -298,10 +309,10 @@ const spreadCalls: Record<string, Call> = Object.fromEntries(
   ]),
 );
 /** Every spread household's poll made once, with the tag its phone holds when `tagged`: load threads take only fixed requests. */
-const spreadRequests = (names: string[], tagged: boolean): autocannon.Request[] =>
+const spreadRequests = (names: string[], tagged: boolean, port = 0): autocannon.Request[] =>
   spread.flatMap((h) =>
     names.map((name) => {
-      const tag = tagged ? spreadTags.get(`${name} ${h.code}`) : undefined;
+      const tag = tagged ? spreadTags.get(tagKey(port, name, h.code)) : undefined;
       return {
         method: 'GET',
         path: spreadPolls[name]!(h),
@@ -310,14 +321,14 @@ const spreadRequests = (names: string[], tagged: boolean): autocannon.Request[] 
     }),
   ) as autocannon.Request[];
 /** Polls of households whose phone holds the current answer: each sends its tag (If-None-Match). */
-function unchangedPoll(names: string[]): autocannon.Request[] {
+function unchangedPoll(names: string[], port: number): autocannon.Request[] {
   let k = 0;
   return [
     {
       setupRequest: (req: autocannon.Request, context: Record<string, unknown>) => {
         const name = names[k++ % names.length]!;
         const h = pickSpread();
-        const key = `${name} ${h.code}`;
+        const key = tagKey(port, name, h.code);
         context.key = key;
         const tag = spreadTags.get(key);
         return {
@@ -415,13 +426,16 @@ async function load(
 
 /** The unchanged polls of the spread households sent at MIX_RATE a second, timed from when each was due. */
 async function mixAtRate(port: number, names: string[]): Promise<Result> {
+  await loopOf(port);
   const cpuBefore = await cpuOf(port);
-  const r = await openLoop(port, spreadRequests(names, true) as PlannedRequest[], { rate: MIX_RATE, seconds: SECONDS, threads: LOADERS });
+  const requests = spreadRequests(names, true, port) as PlannedRequest[];
+  const r = await openLoop(port, requests, { rate: MIX_RATE, seconds: SECONDS, threads: LOADERS });
   const cpuAfter = await cpuOf(port);
+  const loop = await loopOf(port);
   const answered = Object.values(r.statuses).reduce((a, b) => a + b, 0);
   const notModified = r.statuses[304] ?? 0;
   return {
-    title: `mix at ${MIX_RATE}/s, unchanged (p50 ${r.p50} ms, max ${r.max} ms)`,
+    title: `mix at ${MIX_RATE}/s, unchanged (p50 ${r.p50} ms, max ${r.max} ms${loop ? `; server's event loop held at most ${loop.maxMs.toFixed(0)} ms` : ''})`,
     rps: r.rps,
     p99: r.p99,
     failures: answered - notModified - (r.statuses[200] ?? 0) + r.errors + r.unanswered,
@@ -465,7 +479,8 @@ const loadAverage = () =>
     .join(' ');
 
 const results: Record<string, Result> = {};
-/** The unchanged polls and the mix again with the same rows on PostgreSQL. */
+/** The unchanged polls and the mix on each engine with the same rows, side by side. */
+const onSqlite: Record<string, Result> = {};
 const onPostgres: Record<string, Result> = {};
 /** The same reads with the cache off. */
 const uncached: Record<string, Result> = {};
@@ -499,7 +514,7 @@ async function processRows(engine: string, into: Record<string, Result[]>, extra
   console.log(`  load average after: ${loadAverage()}`);
 }
 try {
-  if ((PARTS.has('unchanged') || PARTS.has('postgres')) && !PARTS.has('reads')) {
+  if (PARTS.has('unchanged') && !PARTS.has('reads')) {
     console.log(`\nOne process, unchanged polls over ${spread.length} households and the open-loop mix only:`);
     await spreadRows(await benchServer());
     for (const c of children.splice(0)) await stop(c);
@@ -523,9 +538,9 @@ try {
       const copyStart = Date.now();
       await copySeed(file, url);
       console.log(
-        `\nPostgreSQL (the same rows, copied in ${((Date.now() - copyStart) / 1000).toFixed(0)} s), unchanged polls and the mix:`,
+        `\nSQLite and PostgreSQL side by side (the same rows, copied in ${((Date.now() - copyStart) / 1000).toFixed(0)} s), unchanged polls over ${spread.length} households and the mix:`,
       );
-      await spreadRows(await benchServer({ DATABASE_URL: url }), undefined, onPostgres);
+      await enginesSideBySide(await benchServer(), await benchServer({ DATABASE_URL: url }));
       for (const c of children.splice(0)) await stop(c);
     }
   }
@@ -575,6 +590,32 @@ async function reads(port: number, portOff: number) {
   idle = { withoutTags, withTags };
 }
 
+/** Each household's phone reads each poll once, and so holds its tag; then once round all of them at full pace, so no figure meets a cold cache. */
+async function holdTags(port: number, names: string[]) {
+  for (const name of names) await load('tags', port, unchangedPoll([name], port), 1, SECONDS, { amount: spread.length });
+  await load('warm-up', port, spreadRequests(names, true, port), LOADERS, 3);
+}
+
+/**
+ * The unchanged polls and the mix on SQLite and on PostgreSQL with the same rows, each figure on one
+ * engine and at once on the other, so both meet the machine as it is then.
+ */
+async function enginesSideBySide(sqlitePort: number, postgresPort: number) {
+  const names = Object.keys(spreadPolls).filter((k) => !CALLS || CALLS.has(k));
+  for (const port of [sqlitePort, postgresPort]) await holdTags(port, names);
+  const both = async (key: string, run: (port: number) => Promise<Result>) => {
+    out((onSqlite[key] = await run(sqlitePort)));
+    out((onPostgres[key] = await run(postgresPort)));
+  };
+  const engine = (port: number) => (port === sqlitePort ? 'SQLite' : 'PostgreSQL');
+  await both('threads bare', (port) => load(`bare route, ${engine(port)}`, port, '/bench/bare', LOADERS));
+  for (const name of names)
+    await both(`unchanged ${name}`, (port) =>
+      load(`${name} unchanged, ${engine(port)}`, port, spreadRequests([name], true, port), LOADERS),
+    );
+  if (names.length === 5) await both('mix', (port) => mixAtRate(port, names).then((r) => ({ ...r, title: `${engine(port)} ${r.title}` })));
+}
+
 /**
  * Polls spread over many households: each phone's first read gives it the tag, then the same polls
  * unchanged, beside a same-size bare route; then the family mix open-loop. Without `portOff`,
@@ -583,9 +624,7 @@ async function reads(port: number, portOff: number) {
 async function spreadRows(port: number, portOff?: number, into: Record<string, Result> = results) {
   const spreadNames = Object.keys(spreadPolls).filter((k) => !CALLS || CALLS.has(k));
   // Each household's phone reads each poll once first, and so holds its tag.
-  for (const name of spreadNames) await load('tags', port, unchangedPoll([name]), 1, SECONDS, { amount: spread.length });
-  // Once round all of them at full pace first, so no figure meets a cold cache (PostgreSQL's just after the copy).
-  await load('warm-up', port, spreadRequests(spreadNames, true), LOADERS, 3);
+  await holdTags(port, spreadNames);
   // From several load threads, so the figures are the server's and not one loader's pace.
   out((into['threads bare'] = await load(`bare route, ${LOADERS} load threads`, port, '/bench/bare', LOADERS)));
   for (const name of spreadNames) {
@@ -596,7 +635,7 @@ async function spreadRows(port: number, portOff?: number, into: Record<string, R
       out((uncached[`spread ${name}`] = await load(title, portOff, spreadRequests([name], false), LOADERS)));
     }
     const title = `${name} unchanged, ${spread.length} households`;
-    out((into[`unchanged ${name}`] = await load(title, port, spreadRequests([name], true), LOADERS)));
+    out((into[`unchanged ${name}`] = await load(title, port, spreadRequests([name], true, port), LOADERS)));
     if (['members', 'family', 'notifications'].includes(name)) {
       const bare = `bare, ${sample.body} B (${name}), ${LOADERS} threads`;
       out((into[`spread bare ${name}`] = await load(bare, port, `/bench/sized?bytes=${sample.body}`, LOADERS)));
@@ -820,15 +859,17 @@ const rows: [string, string, string][] = [
     '≥ 0.8 each',
     Object.keys(onPostgres).length
       ? POLLED.map(
-          (k) => `${ratio(onPostgres[`unchanged ${k}`], results[`unchanged ${k}`])} (p99 ${onPostgres[`unchanged ${k}`]?.p99 ?? '–'} ms)`,
-        ).join(', ') + `; bare route ${ratio(onPostgres['threads bare'], results['threads bare'])}`
+          (k) => `${ratio(onPostgres[`unchanged ${k}`], onSqlite[`unchanged ${k}`])} (p99 ${onPostgres[`unchanged ${k}`]?.p99 ?? '–'} ms)`,
+        ).join(', ') + `; bare route ${ratio(onPostgres['threads bare'], onSqlite['threads bare'])}`
       : '–',
   ],
   [
-    `the family polling mix on PostgreSQL, open loop at ${MIX_RATE}/s, one process`,
+    `the family polling mix side by side, open loop at ${MIX_RATE}/s, one process: SQLite; PostgreSQL`,
     '≥ 5,000/s at p99 ≤ 50 ms',
-    onPostgres.mix
-      ? `${onPostgres.mix.rps.toFixed(0)}/s, p99 ${onPostgres.mix.p99} ms${onPostgres.mix.failures ? `, ${onPostgres.mix.failures} failed` : ''}`
+    onPostgres.mix && onSqlite.mix
+      ? [onSqlite.mix, onPostgres.mix]
+          .map((m) => `${m.rps.toFixed(0)}/s, p99 ${m.p99} ms${m.failures ? `, ${m.failures} failed` : ''}`)
+          .join('; ')
       : '–',
   ],
   [
