@@ -176,24 +176,31 @@ describe('a push to a closed app', () => {
         data: messages[0]!,
       });
 
-      // Looked at from a page of the origin that does not start the app: the worker alone did this.
-      const probe = await headPhone.context.newPage();
-      await probe.goto('/healthz');
-      const shown = async () =>
-        probe.evaluate(async () => {
-          const reg = await navigator.serviceWorker.ready;
-          return (await reg.getNotifications()).map((n) => ({
-            title: n.title,
-            body: n.body,
-            tag: n.tag,
-            payload: (n.data as { payload?: string }).payload,
-          }));
-        });
+      // Looked at from inside the worker: a visible page of the origin would be taken for the app
+      // showing the alert itself, and the worker would rightly leave it to the page.
+      const shown = async () => {
+        for (const worker of headPhone.context.serviceWorkers().filter((w) => w.url().startsWith(ctx.system.baseUrl))) {
+          try {
+            return await worker.evaluate(async () => {
+              const sw = self as unknown as { registration: { getNotifications(): Promise<Notification[]> } };
+              return (await sw.registration.getNotifications()).map((n) => ({
+                title: n.title,
+                body: n.body,
+                tag: n.tag,
+                payload: (n.data as { payload?: string }).payload,
+              }));
+            });
+          } catch {
+            // A worker stopped meanwhile: the one that took the push is looked at next time.
+          }
+        }
+        return [];
+      };
       let notifications: Awaited<ReturnType<typeof shown>> = [];
       // A loaded machine can take a while to wake the worker and fetch its texts.
       for (let i = 0; i < 200 && notifications.length === 0; i++) {
         notifications = await shown();
-        if (notifications.length === 0) await probe.waitForTimeout(100);
+        if (notifications.length === 0) await new Promise((r) => setTimeout(r, 100));
       }
       expect(notifications).toEqual([
         {
@@ -203,12 +210,16 @@ describe('a push to a closed app', () => {
           payload: 'open:home',
         },
       ]);
+      // Now a page of the origin that does not start the app, to read what the worker logged.
+      const probe = await headPhone.context.newPage();
+      await probe.goto('/healthz');
       const sosLogged = async () =>
         (((await readPref(probe, `notification_log_${head.user.id}`)) as string[] | undefined) ?? [])
           .map((e) => JSON.parse(e) as { kind: string; title: string })
           .filter((e) => e.kind === 'sos')
           .map((e) => e.title);
-      expect(await sosLogged()).toEqual(['🆘 SOS ALERT – Lito S. Bautista']);
+      // Logged in the same handling as the notification, just after it.
+      await expect.poll(sosLogged, { timeout: 10_000 }).toEqual(['🆘 SOS ALERT – Lito S. Bautista']);
 
       // The app opens again, as a tap on the notification does.
       const page = await headPhone.context.newPage();
