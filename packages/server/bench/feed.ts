@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { migrate, openDatabase } from '../src/db/database.js';
 import type { Change } from '../src/changes/feed.js';
-import { freshDatabase } from './postgres-seed.js';
+import { createPgDatabase } from '../src/testing/test-server.js';
 
 const RATE = Number(process.env.BENCH_FEED_RATE ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -39,16 +39,22 @@ if (process.send && process.env.FEED_LISTENER) {
   });
 } else {
   const engines: { name: string; url?: string; file?: string }[] = [];
+  let dropPostgres: (() => Promise<void>) | undefined;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanlong-feed-'));
   engines.push({ name: 'SQLite', file: path.join(dir, 'kanlong.sqlite') });
   const pgAdmin =
     process.env.KANLONG_TEST_PG_URL ?? (process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined);
-  if (pgAdmin) engines.push({ name: 'PostgreSQL', url: await freshDatabase(pgAdmin, 'kanlong_feed_bench') });
+  if (pgAdmin) {
+    const made = await createPgDatabase(pgAdmin);
+    dropPostgres = made.drop;
+    engines.push({ name: 'PostgreSQL', url: made.url });
+  }
   console.log(`Writes at ${RATE}/s for ${SECONDS} s, heard by ${PROCESSES} other processes:`);
   try {
     for (const engine of engines) console.log(`  ${engine.name.padEnd(11)} ${await measure(engine)}`);
     if (!pgAdmin) console.log('  PostgreSQL  not measured (neither KANLONG_TEST_PG_URL nor a postgres:// DATABASE_URL is set)');
   } finally {
+    await dropPostgres?.();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

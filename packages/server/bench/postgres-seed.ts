@@ -8,21 +8,6 @@ const TABLES = ['users', 'families', 'go_bag_items', 'sos_alerts', 'notification
 /** Parameters per statement stay well under PostgreSQL's 65,535. */
 const PARAMETERS = 30_000;
 
-/** Creates `name` afresh on the server at `adminUrl`; returns its address. */
-export async function freshDatabase(adminUrl: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 /** Copies the seeded rows from `sqliteFile` into the migrated database at `url`. */
 export async function copySeed(sqliteFile: string, url: string): Promise<void> {
   const source = new SQLite(sqliteFile, { readonly: true });

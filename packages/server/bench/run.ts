@@ -22,7 +22,8 @@ import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { SCRIPT_PATH } from '@kanlong/protocol';
 import { openLoop, type PlannedRequest } from './open-loop.js';
-import { copySeed, freshDatabase } from './postgres-seed.js';
+import { copySeed } from './postgres-seed.js';
+import { createPgDatabase } from '../src/testing/test-server.js';
 
 const HOUSEHOLDS = Number(process.env.BENCH_HOUSEHOLDS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -494,8 +495,9 @@ let phone: ProfileFigures[] | undefined;
 let idle: { withoutTags: number; withTags: number } | undefined;
 const scaling: Record<string, Result[]> = {};
 const scalingOnPostgres: Record<string, Result[]> = {};
-/** The PostgreSQL copy of the seeded rows, once made. */
+/** The PostgreSQL copy of the seeded rows, once made, and how to drop it at the end. */
 let postgresUrl: string | undefined;
+let dropPostgres: (() => Promise<void>) | undefined;
 
 /** The real server with each number of processes; on PostgreSQL each process's pool is its share of the budget. */
 async function processRows(engine: string, into: Record<string, Result[]>, extra: Record<string, string> = {}) {
@@ -531,7 +533,9 @@ try {
       process.env.KANLONG_TEST_PG_URL ?? (process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined);
     if (!adminUrl) console.log('\nPostgreSQL: not measured (neither KANLONG_TEST_PG_URL nor a postgres:// DATABASE_URL is set).');
     else {
-      const url = (postgresUrl = await freshDatabase(adminUrl, 'kanlong_bench'));
+      const made = await createPgDatabase(adminUrl);
+      dropPostgres = made.drop;
+      const url = (postgresUrl = made.url);
       const target = openDatabase({ databaseUrl: url });
       await migrate(target.db);
       await target.close();
@@ -551,6 +555,7 @@ try {
   if (PHONE && fs.existsSync(path.join(APP_DIR, 'index.html'))) phone = await measurePhone(await benchServer());
 } finally {
   for (const c of children) await stop(c);
+  await dropPostgres?.();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 

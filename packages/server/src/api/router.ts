@@ -195,27 +195,31 @@ export function registerApi(app: FastifyInstance, services: Services, endpoints:
         const now = services.now();
         const scopeAllowed = (scope: string) => scope === 'full' || contract.access === 'registration';
         const conditional = CONDITIONAL_READS.has(operation);
+        const tagFor = async (me: { id: string; familyCode: string | null }, versions: Versions) =>
+          conditional ? pollTag(operation, me, data, versions, (format ??= await answerFormatOf)) : undefined;
+        // The phone's copy is current, or this process kept the answer for these versions.
+        const current = (at: { tag: string; answerAt: string } | undefined): Outcome | undefined => {
+          if (!at) return undefined;
+          if (matchesTag(request.headers['if-none-match'], at.tag)) return { cached: { text: '', tag: at.tag } };
+          const kept = caches?.answers.get(`${at.tag}\n${at.answerAt}`);
+          return kept ? { cached: kept } : undefined;
+        };
         // Read afresh every time: a sign-out or a change made through any process counts at once.
         // A poll that holds a tag reads only the versions first: most find nothing changed.
         if (conditional && request.headers['if-none-match'] !== undefined) {
           const light = await sessions.findVersionsByDigest(services.db, tokenHash, now);
           if (!light || !scopeAllowed(light.scope)) throw sessionInvalid();
-          const early = pollTag(operation, light.user, data, light.versions, format ?? (format = await answerFormatOf));
-          if (early) {
-            if (matchesTag(request.headers['if-none-match'], early.tag)) return { cached: { text: '', tag: early.tag } };
-            const kept = caches?.answers.get(`${early.tag}\n${early.answerAt}`);
-            if (kept) return { cached: kept };
-          }
+          const early = current(await tagFor(light.user, light.versions));
+          if (early) return early;
         }
         const found = await sessions.findWithUserByDigest(services.db, tokenHash, now);
         if (!found || !scopeAllowed(found.session.scope)) throw sessionInvalid();
         session = found.session;
         user = found.user;
         // Versions are read before the answer: a change meanwhile makes the next poll read again, never miss it.
-        polled = conditional ? pollTag(operation, found.user, data, found.versions, format ?? (format = await answerFormatOf)) : undefined;
-        if (polled && matchesTag(request.headers['if-none-match'], polled.tag)) return { cached: { text: '', tag: polled.tag } };
-        const kept = polled && caches?.answers.get(`${polled.tag}\n${polled.answerAt}`);
-        if (kept) return { cached: kept };
+        polled = await tagFor(found.user, found.versions);
+        const known = current(polled);
+        if (known) return known;
       }
       const ctx: ApiContext = {
         ...services,

@@ -22,14 +22,12 @@ export interface Versions {
   householdSos: string | null;
 }
 
-// The household's version comes along with the session: an unchanged poll costs this one read.
-const sessionLookup = prepared((db, tokenHash: string, now: string) =>
+/** A live session joined to its account and household, with the versions the polled answers are made from. */
+const liveSession = (db: Db, tokenHash: string, now: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('families', 'families.code', 'users.family_code')
-    .select(SESSION_USER_COLUMNS.map((c) => `users.${c}` as const))
-    .select(['sessions.scope as session_scope', 'sessions.token_hash as session_token_hash', 'sessions.expires_at as session_expires_at'])
     .select([
       'users.version as v_user',
       'users.log_version as v_log',
@@ -39,26 +37,18 @@ const sessionLookup = prepared((db, tokenHash: string, now: string) =>
       'families.sos_version as v_household_sos',
     ])
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now),
+    .where('sessions.expires_at', '>', now);
+
+// Every signed-in request: the session, its account and their versions in one read.
+const sessionLookup = prepared((db, tokenHash: string, now: string) =>
+  liveSession(db, tokenHash, now)
+    .select(SESSION_USER_COLUMNS.map((c) => `users.${c}` as const))
+    .select(['sessions.scope as session_scope', 'sessions.token_hash as session_token_hash', 'sessions.expires_at as session_expires_at']),
 );
 
 // A poll that holds a tag needs only this much to know whether it is current.
 const versionLookup = prepared((db, tokenHash: string, now: string) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .leftJoin('families', 'families.code', 'users.family_code')
-    .select(['users.id as id', 'users.family_code as family_code', 'sessions.scope as session_scope'])
-    .select([
-      'users.version as v_user',
-      'users.log_version as v_log',
-      'users.sos_version as v_sos',
-      'families.version as v_family',
-      'families.members_version as v_members',
-      'families.sos_version as v_household_sos',
-    ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now),
+  liveSession(db, tokenHash, now).select(['users.id as id', 'users.family_code as family_code', 'sessions.scope as session_scope']),
 );
 
 interface VersionColumns {

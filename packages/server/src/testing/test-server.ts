@@ -173,8 +173,7 @@ export async function startTestServer(
 }
 
 /** A fresh database on the test PostgreSQL for one server, dropped when it closes. */
-export async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = process.env.KANLONG_TEST_PG_URL;
+export async function createPgDatabase(admin = process.env.KANLONG_TEST_PG_URL): Promise<{ url: string; drop(): Promise<void> }> {
   if (!admin) throw new Error('KANLONG_TEST_PG_URL is not set');
   const name = `kanlong_t_${randomBytes(6).toString('hex')}`;
   const run = async (statement: string) => {
