@@ -170,11 +170,15 @@ describe('a push to a closed app', () => {
 
       await keeperCdp.send('ServiceWorker.enable');
       await cdp.detach().catch(() => undefined);
-      await keeperCdp.send('ServiceWorker.deliverPushMessage', {
-        origin: ctx.system.baseUrl,
-        registrationId: registration!.registrationId,
-        data: messages[0]!,
-      });
+      // As a push service does, delivered again until the worker takes it: the browser can drop a
+      // delivery that meets its worker stopping or starting.
+      const deliver = () =>
+        keeperCdp.send('ServiceWorker.deliverPushMessage', {
+          origin: ctx.system.baseUrl,
+          registrationId: registration!.registrationId,
+          data: messages[0]!,
+        });
+      await deliver();
 
       // Looked at from inside the worker: a visible page of the origin would be taken for the app
       // showing the alert itself, and the worker would rightly leave it to the page.
@@ -198,9 +202,11 @@ describe('a push to a closed app', () => {
       };
       let notifications: Awaited<ReturnType<typeof shown>> = [];
       // A loaded machine can take a while to wake the worker and fetch its texts.
-      for (let i = 0; i < 200 && notifications.length === 0; i++) {
+      for (let i = 1; i <= 400 && notifications.length === 0; i++) {
         notifications = await shown();
-        if (notifications.length === 0) await new Promise((r) => setTimeout(r, 100));
+        if (notifications.length > 0) break;
+        await new Promise((r) => setTimeout(r, 100));
+        if (i % 50 === 0) await deliver();
       }
       expect(notifications).toEqual([
         {
